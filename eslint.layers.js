@@ -1,0 +1,32 @@
+// Imports go down the layers only: screens → data → services → api/domain.
+const ui = ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'];
+
+// Both the alias form and any relative path into the layer.
+const layer = (name) => [`@/${name}`, `@/${name}/**`, `**/${name}`, `**/${name}/**`];
+const layers = (...names) => names.flatMap(layer);
+const group = (patterns, message) => ({ group: patterns, message });
+const restrict = (files, patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+
+const layerRules = [
+  restrict(
+    ['src/domain/**/*.{ts,tsx}'],
+    [
+      group([...layers('api', 'services', 'data', 'ui', 'platform'), '**/app/**'], 'src/domain is pure: it imports no other layer.'),
+      group(ui, 'src/domain is pure: no React, React Native or Expo modules.'),
+    ],
+  ),
+  restrict(
+    ['src/api/**/*.{ts,tsx}'],
+    [group([...layers('services', 'data', 'ui'), '**/app/**'], 'src/api imports only src/domain and its platform adapters.')],
+  ),
+  restrict(
+    ['src/services/**/*.{ts,tsx}'],
+    [group([...layers('data', 'ui'), '**/app/**'], 'src/services never imports the data layer, the design system or screens.')],
+  ),
+  restrict(
+    ['app/**/*.{ts,tsx}'],
+    [group(layers('api', 'services'), 'Screens use the live-data hooks (src/data), never the client library or services directly.')],
+  ),
+];
+
+module.exports = { layerRules };

@@ -1,0 +1,29 @@
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// Pure TypeScript (server, domain, client library, services) runs in plain Node: twice as fast,
+// and the integration tests there talk to a real server on loopback.
+const nodeDirs = ['server', 'src/domain', 'src/api', 'src/services', 'bench'];
+const nodePattern = `/(${nodeDirs.map((d) => d.replace('/', '\\/')).join('|')})/.*\\.test\\.ts$`;
+
+module.exports = {
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [...nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`), '<rootDir>/eslint.layers.test.js'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', resolveBabelOptions(__dirname)] },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      setupFiles: ['<rootDir>/jest.setup.node.js'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{app,src}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', nodePattern],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      setupFiles: ['<rootDir>/jest.setup.app.js'],
+    },
+  ],
+};
