@@ -21,7 +21,15 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{app,src}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', nodePattern],
+      testPathIgnorePatterns: ['/node_modules/', nodePattern, '\\.web\\.test\\.tsx?$'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      setupFiles: ['<rootDir>/jest.setup.app.js'],
+    },
+    {
+      // react-native-web rendered into jsdom: what the browser build draws.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/{app,src}/**/*.web.test.{ts,tsx}'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest.setup.app.js'],
     },
