@@ -1,0 +1,65 @@
+import { create } from 'zustand';
+
+import { setUnauthenticatedHandler } from '../api/app';
+import type { ResponderProfile, ResponderSession } from '@/services';
+
+export type SessionStatus = 'loading' | 'authenticated' | 'unauthenticated' | 'session_expired';
+
+/** First route segment of the sign-in link landing. */
+export const LINK_LANDING = 'responder-sign-in';
+
+export interface ResponderAuthState {
+  status: SessionStatus;
+  responder: ResponderProfile | null;
+  session: ResponderSession | null;
+  /**
+   * Bumped whenever a link sign-in begins. The start-up restore compares it before and after so a
+   * late restore never overwrites a session the responder has just opened by link.
+   */
+  signInAttempt: number;
+  setAuthenticated: (responder: ResponderProfile, session: ResponderSession) => void;
+  setResponder: (responder: ResponderProfile) => void;
+  setUnauthenticated: () => void;
+  setSessionExpired: () => void;
+  beginSignIn: () => void;
+}
+
+export const useResponderAuthStore = create<ResponderAuthState>()((set) => ({
+  status: 'loading',
+  responder: null,
+  session: null,
+  signInAttempt: 0,
+  setAuthenticated: (responder, session) => set({ status: 'authenticated', responder, session }),
+  setResponder: (responder) => set({ responder }),
+  setUnauthenticated: () => set({ status: 'unauthenticated', responder: null, session: null }),
+  setSessionExpired: () => set({ status: 'session_expired', responder: null, session: null }),
+  beginSignIn: () => set((s) => ({ signInAttempt: s.signInAttempt + 1 })),
+}));
+
+// Every 401 the HTTP client cannot repair lands here.
+setUnauthenticatedHandler(() => useResponderAuthStore.getState().setSessionExpired());
+
+/** The signed-in responder's id; only for screens and queries inside the signed-in area. */
+export function useResponderId(): string {
+  const id = useResponderAuthStore((s) => s.responder?.id);
+  if (!id) throw new Error('No authenticated responder');
+  return id;
+}
+
+export type GuardRoute = '/(app)/(tabs)' | '/(auth)/welcome' | '/(auth)/sign-in?expired=1';
+
+/** Where the guard sends the user from the given first route segment, or null to stay. */
+export function nextRoute(status: SessionStatus, firstSegment: string | undefined | null): GuardRoute | null {
+  switch (status) {
+    case 'loading':
+      return null;
+    case 'authenticated':
+      return firstSegment === '(app)' ? null : '/(app)/(tabs)';
+    case 'unauthenticated':
+    case 'session_expired':
+      if (firstSegment === LINK_LANDING || firstSegment === '(auth)') return null;
+      return status === 'unauthenticated' ? '/(auth)/welcome' : '/(auth)/sign-in?expired=1';
+    default:
+      return null;
+  }
+}
