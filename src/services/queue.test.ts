@@ -1,0 +1,344 @@
+import { ApiError, NetworkError } from '@/api/errors';
+import { logger, type ErrorReport } from '@/api/logger';
+import { MemoryStorage } from '@/platform/storage.memory';
+
+import {
+  MAX_STORED_QUEUE_CHARS,
+  OfflineQueue,
+  QUEUE_BACKUP_KEY_PREFIX,
+  QUEUE_META_STORAGE_KEY,
+  QUEUE_SPILL_STORAGE_KEY,
+  QUEUE_STORAGE_KEY,
+  type QueueItem,
+  type QueueSender,
+  type QueueSenders,
+} from './queue';
+
+type Api = { name: string };
+const api: Api = { name: 'api' };
+
+function queueOver(storage: MemoryStorage, senders: QueueSenders<Api>) {
+  return new OfflineQueue<Api>(api, senders, { storage });
+}
+
+function stored(storage: MemoryStorage, key = QUEUE_STORAGE_KEY): QueueItem[] {
+  const raw = storage.values.get(key);
+  return raw ? (JSON.parse(raw) as QueueItem[]) : [];
+}
+
+const note = (n: number) => ({ kind: 'field_note' as const, requestId: 'inc-1', payload: { body: `note ${n}` }, label: `Field note: note ${n}` });
+
+let reports: ErrorReport[] = [];
+beforeEach(() => {
+  reports = [];
+  logger.setErrorReporter((r) => reports.push(r));
+});
+afterEach(() => logger.setErrorReporter(null));
+
+describe('one attempt, by the server answer', () => {
+  const apiError = (status: number) => new ApiError({ status, message: `status ${status}` });
+  const unreachable = new NetworkError('Could not reach the server. Check your connection.');
+
+  it.each([
+    ['2xx', undefined, 'synced', 1, undefined, true],
+    ['409', apiError(409), 'synced', 1, undefined, true],
+    ['400', apiError(400), 'failed', 1, 'status 400', true],
+    ['404', apiError(404), 'failed', 1, 'status 404', true],
+    ['422', apiError(422), 'failed', 1, 'status 422', true],
+    ['500', apiError(500), 'saved_offline', 1, 'status 500', false],
+    ['503', apiError(503), 'saved_offline', 1, 'status 503', false],
+    ['unreachable', unreachable, 'saved_offline', 1, 'Could not reach the server. Check your connection.', false],
+    ['a thrown error', new Error('sender blew up'), 'saved_offline', 1, 'sender blew up', false],
+    ['a thrown non-error', 'nope', 'saved_offline', 1, 'Sync failed.', false],
+    ['401 (session lapsed)', apiError(401), 'saved_offline', 0, 'status 401', false],
+  ])('%s', async (_case, failure, status, attempts, error, runGoesOn) => {
+    const storage = new MemoryStorage();
+    const calls: string[] = [];
+    const sender: QueueSender<Api> = async (_api, item, key) => {
+      calls.push(`${item.payload.body}|${key}`);
+      if (item.payload.body === 'note 1' && failure !== undefined) throw failure;
+      return { ok: true };
+    };
+    const queue = queueOver(storage, { field_note: sender });
+    const first = await queue.enqueue(note(1));
+    const second = await queue.enqueue(note(2));
+
+    const result = await queue.synchronize();
+
+    expect(result[0]).toMatchObject({ id: first.id, status, attempts });
+    expect(result[0].error).toBe(error);
+    // Every replay carries the item's own key, whatever its kind.
+    expect(calls[0]).toBe(`note 1|${first.idempotencyKey}`);
+    expect(calls.length).toBe(runGoesOn ? 2 : 1);
+    const after = stored(storage);
+    expect(after[0]).toMatchObject({ status, attempts });
+    expect(after[1].status).toBe(runGoesOn ? 'synced' : 'saved_offline');
+    expect(after[1].id).toBe(second.id);
+    expect(await queue.lastSyncAt()).toEqual(expect.any(String));
+  });
+
+  it('no sender for the kind fails the item without an attempt and does not stop the run', async () => {
+    const storage = new MemoryStorage();
+    const queue = queueOver(storage, { field_note: async () => ({}) });
+    await queue.enqueue({ kind: 'photo_upload', payload: { mediaId: 'm1' }, label: 'Photo' });
+    await queue.enqueue(note(2));
+
+    const result = await queue.synchronize();
+
+    expect(result.map((i) => [i.kind, i.status, i.attempts, i.error])).toEqual([
+      ['photo_upload', 'failed', 0, 'No handler is registered for "photo_upload".'],
+      ['field_note', 'synced', 1, undefined],
+    ]);
+  });
+});
+
+describe('attempt limits', () => {
+  it('fails a 503 item on its fifth attempt; an unreachable server never fails it', async () => {
+    const storage = new MemoryStorage();
+    let answer: unknown = new ApiError({ status: 503 });
+    const queue = queueOver(storage, {
+      field_note: async () => {
+        throw answer;
+      },
+    });
+    const item = await queue.enqueue(note(1));
+    const statuses: string[] = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await queue.synchronize())[0].status);
+    expect(statuses).toEqual(['saved_offline', 'saved_offline', 'saved_offline', 'saved_offline', 'failed']);
+    // A failed item is left alone by later replays.
+    expect(await queue.synchronize()).toEqual([]);
+
+    answer = new NetworkError();
+    const other = await queue.enqueue(note(2));
+    for (let i = 0; i < 10; i += 1) await queue.synchronize();
+    const items = await queue.list();
+    expect(items.find((i) => i.id === other.id)).toMatchObject({ status: 'saved_offline', attempts: 10 });
+    expect(items.find((i) => i.id === item.id)).toMatchObject({ status: 'failed', attempts: 5 });
+  });
+});
+
+describe('replay runs', () => {
+  it('shares one run between concurrent callers and sends each item once, in order', async () => {
+    const storage = new MemoryStorage();
+    const sent: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const queue = queueOver(storage, {
+      field_note: async (_api, item) => {
+        await gate;
+        sent.push(String(item.payload.body));
+      },
+    });
+    for (const n of [1, 2, 3]) await queue.enqueue(note(n));
+
+    const a = queue.synchronize();
+    const b = queue.synchronize();
+    // Saved during the run: waits for the next one.
+    await queue.enqueue(note(4));
+    release();
+    const [ra, rb] = await Promise.all([a, b]);
+
+    expect(ra).toBe(rb);
+    expect(sent).toEqual(['note 1', 'note 2', 'note 3']);
+    expect((await queue.synchronize()).map((i) => i.payload.body)).toEqual(['note 4']);
+    expect(sent).toEqual(['note 1', 'note 2', 'note 3', 'note 4']);
+  });
+
+  it('stores each item as soon as its attempt settles, before the run ends', async () => {
+    const storage = new MemoryStorage();
+    const seen: string[][] = [];
+    const queue = queueOver(storage, {
+      field_note: async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        seen.push(stored(storage).map((i) => i.status));
+      },
+    });
+    for (const n of [1, 2, 3]) await queue.enqueue(note(n));
+    await queue.synchronize();
+    expect(seen).toEqual([
+      ['saved_offline', 'saved_offline', 'saved_offline'],
+      // The next item is already on its way when the write lands; a stored "syncing" item is sent again.
+      ['synced', 'syncing', 'saved_offline'],
+      ['synced', 'synced', 'syncing'],
+    ]);
+    expect(JSON.parse(storage.values.get(QUEUE_META_STORAGE_KEY)!)).toEqual({ lastSyncAt: expect.any(String) });
+  });
+
+  it('keeps an idempotency key it is given and makes one of the kind otherwise', async () => {
+    const queue = queueOver(new MemoryStorage(), {});
+    const given = await queue.enqueue({ ...note(1), kind: 'resolution', idempotencyKey: 'res-draft-abc' });
+    const made = await queue.enqueue({ ...note(2), kind: 'escalation', extra: 'kept' });
+    expect(given.idempotencyKey).toBe('res-draft-abc');
+    expect(made.idempotencyKey).toMatch(/^escalation-[0-9a-z]+-[0-9a-z]{1,10}$/);
+    expect(made.id).toMatch(/^q-[0-9a-z]+-[0-9a-z]{1,10}$/);
+    expect(made.id.slice(1)).not.toBe(made.idempotencyKey.slice('escalation'.length));
+    expect(made.extra).toBe('kept');
+  });
+});
+
+describe('owners on a shared phone', () => {
+  it("replays only the signed-in responder's items and holds the others, still listed", async () => {
+    const storage = new MemoryStorage();
+    const sent: string[] = [];
+    const queue = queueOver(storage, { field_note: async (_a, item) => void sent.push(String(item.payload.body)) });
+    queue.setOwner('resp-a');
+    await queue.enqueue(note(1));
+    queue.setOwner(null);
+    queue.setOwner('resp-b');
+    await queue.enqueue(note(2));
+
+    expect((await queue.synchronize()).map((i) => i.payload.body)).toEqual(['note 2']);
+    expect((await queue.listPending()).map((i) => [i.payload.body, i.responderId])).toEqual([['note 1', 'resp-a']]);
+    const held = (await queue.listPending())[0];
+    await expect(queue.retry(held.id)).rejects.toThrow('That queued action belongs to another responder.');
+
+    queue.setOwner('resp-a');
+    await queue.synchronize();
+    expect(sent).toEqual(['note 2', 'note 1']);
+  });
+});
+
+describe('retry and clearing', () => {
+  it('retries one failed item whatever its status; an unknown id fails', async () => {
+    const storage = new MemoryStorage();
+    let fail = true;
+    const queue = queueOver(storage, {
+      field_note: async () => {
+        if (fail) throw new ApiError({ status: 422, message: 'bad' });
+      },
+    });
+    const item = await queue.enqueue(note(1));
+    await queue.synchronize();
+    fail = false;
+    expect(await queue.retry(item.id)).toMatchObject({ status: 'synced', attempts: 2 });
+    expect(stored(storage)[0].status).toBe('synced');
+    expect(stored(storage)[0]).not.toHaveProperty('error');
+    await expect(queue.retry('q-gone')).rejects.toThrow('That queued action is no longer in the queue.');
+  });
+
+  it('clearCompleted removes only synced items and keeps the order', async () => {
+    const storage = new MemoryStorage();
+    const queue = queueOver(storage, {
+      field_note: async (_a, item) => {
+        if (item.payload.body === 'note 2') throw new ApiError({ status: 400 });
+        if (item.payload.body === 'note 4') throw new NetworkError();
+      },
+    });
+    for (const n of [1, 2, 3, 4, 5]) await queue.enqueue(note(n));
+    await queue.synchronize();
+    await queue.clearCompleted();
+    expect((await queue.list()).map((i) => [i.payload.body, i.status])).toEqual([
+      ['note 2', 'failed'],
+      ['note 4', 'saved_offline'],
+      ['note 5', 'saved_offline'],
+    ]);
+    expect(stored(storage).map((i) => i.payload.body)).toEqual(['note 2', 'note 4', 'note 5']);
+  });
+});
+
+describe('loading', () => {
+  const item = (id: string, status = 'saved_offline'): QueueItem => ({
+    id,
+    kind: 'field_note',
+    requestId: 'inc-1',
+    payload: { body: id },
+    label: id,
+    status: status as QueueItem['status'],
+    attempts: 0,
+    createdAt: '2026-12-01T00:00:00.000Z',
+    idempotencyKey: `field_note-${id}`,
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('starts empty from %s storage without complaint', async (_case, raw) => {
+    const storage = new MemoryStorage(raw === undefined ? {} : { [QUEUE_STORAGE_KEY]: raw });
+    const queue = queueOver(storage, {});
+    expect(await queue.list()).toEqual([]);
+    expect(await queue.lastSyncAt()).toBeUndefined();
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"id": "q-1", '],
+    ['JSON that is not a list', '{"id":"q-1"}'],
+    ['a list with broken entries', JSON.stringify([item('q-1'), null, 'x'])],
+  ])('copies %s aside before the first write, and logs it', async (_case, raw) => {
+    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: raw });
+    const queue = queueOver(storage, {});
+    await queue.enqueue(note(9));
+    const backups = storage.keys().filter((k) => k.startsWith(QUEUE_BACKUP_KEY_PREFIX));
+    expect(backups).toHaveLength(1);
+    expect(storage.values.get(backups[0])).toBe(raw);
+    expect(reports.map((r) => [r.level, r.message])).toContainEqual(['error', 'offline queue load failed']);
+    expect(stored(storage).map((i) => i.payload.body)).toEqual(
+      raw.includes('null') ? ['q-1', 'note 9'] : ['note 9'],
+    );
+  });
+
+  it('never overwrites a stored queue too large to read back; new items survive a restart', async () => {
+    const big = JSON.stringify([item('q-old-1'), item('q-old-2')]);
+    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: big }, { maxReadableChars: big.length - 1 });
+
+    const first = queueOver(storage, {});
+    expect(await first.list()).toEqual([]);
+    await first.enqueue(note(1));
+    expect(storage.values.get(QUEUE_STORAGE_KEY)).toBe(big);
+    expect(reports.map((r) => r.message)).toContain('offline queue load failed');
+
+    // Next process: the main key is still unreadable, the spilled item is found.
+    const second = queueOver(storage, {});
+    expect((await second.list()).map((i) => i.payload.body)).toEqual(['note 1']);
+
+    // Once the main key reads again, both are merged and the spill key is retired.
+    const readable = new MemoryStorage(Object.fromEntries(storage.values));
+    const third = queueOver(readable, {});
+    expect((await third.list()).map((i) => i.payload.body)).toEqual(['q-old-1', 'q-old-2', 'note 1']);
+    await third.enqueue(note(2));
+    expect(readable.values.has(QUEUE_SPILL_STORAGE_KEY)).toBe(false);
+    expect(stored(readable).map((i) => i.payload.body)).toEqual(['q-old-1', 'q-old-2', 'note 1', 'note 2']);
+  });
+
+  it('sheds the oldest synced items before the stored list outgrows what can be read back', async () => {
+    const filler = 'x'.repeat(5_000);
+    const many = Array.from({ length: 260 }, (_, i) => ({ ...item(`q-${i}`, i === 7 ? 'failed' : 'synced'), payload: { filler } }));
+    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify(many) });
+    const queue = queueOver(storage, {});
+    const fresh = await queue.enqueue(note(1));
+    const raw = storage.values.get(QUEUE_STORAGE_KEY)!;
+    expect(raw.length).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+    const ids = stored(storage).map((i) => i.id);
+    expect(ids).toContain('q-7');
+    expect(ids).toContain(fresh.id);
+    expect(ids).toContain('q-259');
+    expect(ids).not.toContain('q-0');
+  });
+
+  it('shares one loading between an early save and the replay, so neither loses the other', async () => {
+    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify([item('q-stored')]) });
+    const slowGet = storage.getItem.bind(storage);
+    storage.getItem = async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return slowGet(key);
+    };
+    const sent: string[] = [];
+    const queue = queueOver(storage, { field_note: async (_a, i) => void sent.push(i.id) });
+    const [, saved] = await Promise.all([queue.synchronize(), queue.enqueue(note(1))]);
+    expect(sent).toEqual(['q-stored']);
+    expect(stored(storage).map((i) => [i.id, i.status])).toEqual([
+      ['q-stored', 'synced'],
+      [saved.id, 'saved_offline'],
+    ]);
+  });
+
+  it('keeps working in memory when storage fails, and logs each failed write', async () => {
+    const storage = new MemoryStorage();
+    storage.failReads = true;
+    storage.failWrites = true;
+    const queue = queueOver(storage, { field_note: async () => ({}) });
+    await queue.enqueue(note(1));
+    expect((await queue.synchronize()).map((i) => i.status)).toEqual(['synced']);
+    expect(reports.map((r) => r.message)).toEqual(expect.arrayContaining(['offline queue load failed', 'offline queue persist failed']));
+  });
+});

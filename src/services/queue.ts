@@ -1,0 +1,471 @@
+// The offline queue: every field action that could not reach the server is stored on the phone and replayed
+// in the order it was made. An action must never be lost and never be applied twice, so every replay carries
+// the item's own idempotency key, each item's new state is stored as soon as its attempt settles, and a stored
+// queue that cannot be read is set aside rather than overwritten.
+import { logger } from '@/api/logger';
+import type { KeyValueStorage } from '@/platform/storage.types';
+
+export const QUEUE_STORAGE_KEY = 'tolvane:responder:queue';
+export const QUEUE_META_STORAGE_KEY = 'tolvane:responder:queue-meta';
+/** Where new items go while the main key holds a value that cannot be read back. */
+export const QUEUE_SPILL_STORAGE_KEY = 'tolvane:responder:queue-spill';
+/** Prefix of the copies of stored queues that could not be parsed. */
+export const QUEUE_BACKUP_KEY_PREFIX = 'tolvane:responder:queue-backup:';
+
+/** Android's AsyncStorage cannot read back a value above about 2 MB; synced items are shed well before that. */
+export const MAX_STORED_QUEUE_CHARS = 1_000_000;
+export const MAX_ATTEMPTS = 5;
+
+export const NO_LONGER_QUEUED_MESSAGE = 'That queued action is no longer in the queue.';
+export const OTHER_RESPONDER_MESSAGE = 'That queued action belongs to another responder.';
+
+export type QueueItemKind =
+  | 'status_update'
+  | 'field_note'
+  | 'location_update'
+  | 'resolution'
+  | 'escalation'
+  | 'additional_unit'
+  | 'photo_upload';
+
+export type QueueItemStatus = 'saved_offline' | 'syncing' | 'synced' | 'failed';
+
+export interface QueueItem {
+  id: string;
+  kind: QueueItemKind;
+  requestId?: string;
+  payload: Record<string, unknown>;
+  label: string;
+  status: QueueItemStatus;
+  attempts: number;
+  createdAt: string;
+  idempotencyKey: string;
+  lastAttemptAt?: string;
+  error?: string;
+  /** The responder whose session saved the item; a replay sends only the signed-in responder's items. */
+  responderId?: string;
+  [extra: string]: unknown;
+}
+
+export interface EnqueueInput {
+  kind: QueueItemKind;
+  requestId?: string;
+  payload: Record<string, unknown>;
+  label: string;
+  /** Kept when given, so an action already tried directly under a key replays under the same key. */
+  idempotencyKey?: string;
+  responderId?: string;
+  [extra: string]: unknown;
+}
+
+export type QueueSender<TApi> = (api: TApi, item: QueueItem, idempotencyKey: string) => Promise<unknown>;
+export type QueueSenders<TApi> = Partial<Record<QueueItemKind, QueueSender<TApi>>>;
+
+export interface OfflineQueueOptions {
+  storage?: KeyValueStorage;
+  now?: () => Date;
+  random?: () => number;
+}
+
+type Outcome = 'sent' | 'failed' | 'wait' | 'unauthenticated';
+
+/** A hyphen, the time in milliseconds in base 36, a hyphen and up to ten base-36 characters of a random fraction. */
+export function queueKeySuffix(now: Date, random: () => number = Math.random): string {
+  const fraction = random().toString(36).split('.')[1] ?? '0';
+  return `-${now.getTime().toString(36)}-${fraction.slice(0, 10) || '0'}`;
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || 'Sync failed.';
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message || 'Sync failed.';
+  }
+  return 'Sync failed.';
+}
+
+function nameOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+}
+
+/** The HTTP status of a server error (an `ApiError`, told by kind), or undefined for any other failure. */
+function serverStatus(error: unknown): number | undefined {
+  if (nameOf(error) !== 'ApiError') return undefined;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function isQueueItem(value: unknown): value is QueueItem {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.id === 'string' && typeof v.kind === 'string' && typeof v.status === 'string';
+}
+
+function defaultStorage(): KeyValueStorage {
+  // Resolved lazily: Node callers (tests, benchmarks) always pass their own storage.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('@/platform/storage') as { appStorage: KeyValueStorage }).appStorage;
+}
+
+type ReadResult = { ok: true; value: string | null } | { ok: false; error: unknown };
+
+export class OfflineQueue<TApi = unknown> {
+  private readonly storage: KeyValueStorage;
+  private readonly now: () => Date;
+  private readonly random: () => number;
+
+  private items: QueueItem[] = [];
+  private lastSync: string | undefined;
+  private loading: Promise<void> | undefined;
+  private running: Promise<QueueItem[]> | undefined;
+  private readonly inFlight = new Map<string, Promise<Outcome>>();
+  /** undefined: no session is known (every item is sent); null: signed out (only unowned items are sent). */
+  private owner: string | null | undefined;
+
+  /** Where the list is written; null when neither the main key nor the spill key may be overwritten. */
+  private writeKey: string | null = QUEUE_STORAGE_KEY;
+  private removeSpillAfterWrite = false;
+  private writing: Promise<void> = Promise.resolve();
+  private pendingWrite: Promise<void> | undefined;
+  /** Serialized items, reused while an item is unchanged (items are replaced, never mutated). */
+  private readonly serialized = new WeakMap<QueueItem, string>();
+
+  constructor(
+    private readonly api: TApi,
+    private readonly senders: QueueSenders<TApi>,
+    options: OfflineQueueOptions = {},
+  ) {
+    this.storage = options.storage ?? defaultStorage();
+    this.now = options.now ?? (() => new Date());
+    this.random = options.random ?? Math.random;
+  }
+
+  /** The signed-in responder (null after sign-out). New items are stamped with it. */
+  setOwner(responderId: string | null): void {
+    this.owner = responderId;
+  }
+
+  getOwner(): string | null | undefined {
+    return this.owner;
+  }
+
+  async enqueue(input: EnqueueInput): Promise<QueueItem> {
+    await this.ensureLoaded();
+    const now = this.now();
+    const { idempotencyKey, responderId, ...rest } = input;
+    const owner = this.owner ?? responderId;
+    const item: QueueItem = {
+      ...rest,
+      id: `q${queueKeySuffix(now, this.random)}`,
+      status: 'saved_offline',
+      attempts: 0,
+      createdAt: now.toISOString(),
+      idempotencyKey: idempotencyKey || `${input.kind}${queueKeySuffix(now, this.random)}`,
+      ...(owner ? { responderId: owner } : {}),
+    };
+    this.items.push(item);
+    await this.persist();
+    return { ...item };
+  }
+
+  async list(): Promise<QueueItem[]> {
+    await this.ensureLoaded();
+    return this.items.map((item) => ({ ...item }));
+  }
+
+  async listPending(): Promise<QueueItem[]> {
+    await this.ensureLoaded();
+    return this.items.filter((item) => item.status !== 'synced').map((item) => ({ ...item }));
+  }
+
+  async lastSyncAt(): Promise<string | undefined> {
+    await this.ensureLoaded();
+    return this.lastSync;
+  }
+
+  async clearCompleted(): Promise<void> {
+    await this.ensureLoaded();
+    this.items = this.items.filter((item) => item.status !== 'synced');
+    await this.persist();
+  }
+
+  async retry(id: string): Promise<QueueItem> {
+    await this.ensureLoaded();
+    const item = this.find(id);
+    if (!item) throw new Error(NO_LONGER_QUEUED_MESSAGE);
+    if (!this.isMine(item)) throw new Error(OTHER_RESPONDER_MESSAGE);
+    await this.attemptOnce(id);
+    await this.persist();
+    const after = this.find(id);
+    if (!after) throw new Error(NO_LONGER_QUEUED_MESSAGE);
+    return { ...after };
+  }
+
+  /** Replays the waiting items in order, one at a time; concurrent callers share one run. */
+  synchronize(): Promise<QueueItem[]> {
+    if (this.running) return this.running;
+    const run = this.replay().finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async replay(): Promise<QueueItem[]> {
+    await this.ensureLoaded();
+    const batch = this.items
+      .filter((item) => item.status !== 'synced' && item.status !== 'failed' && this.isMine(item))
+      .map((item) => item.id);
+    const attempted: QueueItem[] = [];
+    try {
+      for (const id of batch) {
+        const before = this.find(id);
+        if (!before || before.status === 'synced' || before.status === 'failed') continue;
+        const outcome = await this.attemptOnce(id);
+        const after = this.find(id);
+        if (after) attempted.push({ ...after });
+        // Stored at once so a run cut short by the app being killed does not send this item again needlessly;
+        // the write overlaps the next send, and a repeat would carry the same key anyway.
+        void this.persist();
+        if (outcome === 'wait' || outcome === 'unauthenticated') break;
+      }
+    } finally {
+      this.lastSync = this.now().toISOString();
+      await this.persist();
+      try {
+        await this.storage.setItem(QUEUE_META_STORAGE_KEY, JSON.stringify({ lastSyncAt: this.lastSync }));
+      } catch {
+        // Losing the last replay time is harmless.
+      }
+    }
+    return attempted;
+  }
+
+  private isMine(item: QueueItem): boolean {
+    if (this.owner === undefined || !item.responderId) return true;
+    return item.responderId === this.owner;
+  }
+
+  private find(id: string): QueueItem | undefined {
+    return this.items.find((item) => item.id === id);
+  }
+
+  private replace(id: string, change: (item: QueueItem) => QueueItem): QueueItem | undefined {
+    const index = this.items.findIndex((item) => item.id === id);
+    if (index < 0) return undefined;
+    const next = change(this.items[index]);
+    this.items[index] = next;
+    return next;
+  }
+
+  /** One send of one item; an item already being sent is not sent a second time alongside. */
+  private attemptOnce(id: string): Promise<Outcome> {
+    const current = this.inFlight.get(id);
+    if (current) return current;
+    const attempt = this.send(id).finally(() => this.inFlight.delete(id));
+    this.inFlight.set(id, attempt);
+    return attempt;
+  }
+
+  private async send(id: string): Promise<Outcome> {
+    const item = this.find(id);
+    if (!item) return 'failed';
+    const sender = this.senders[item.kind];
+    if (!sender) {
+      this.replace(id, (it) => ({ ...it, status: 'failed', error: `No handler is registered for "${item.kind}".` }));
+      return 'failed';
+    }
+    const previousAttempts = item.attempts ?? 0;
+    const started = this.replace(id, (it) => ({
+      ...it,
+      attempts: previousAttempts + 1,
+      lastAttemptAt: this.now().toISOString(),
+      status: 'syncing',
+    }))!;
+    try {
+      await sender(this.api, { ...started }, started.idempotencyKey);
+      this.markSynced(id);
+      return 'sent';
+    } catch (error) {
+      const message = errorMessage(error);
+      const status = serverStatus(error);
+      if (status === 409) {
+        this.markSynced(id);
+        return 'sent';
+      }
+      if (status === 401) {
+        // The session lapsed: nothing is wrong with the item. It waits for the next sign-in.
+        this.replace(id, (it) => ({ ...it, status: 'saved_offline', attempts: previousAttempts, error: message }));
+        return 'unauthenticated';
+      }
+      if (status !== undefined && status >= 400 && status <= 499) {
+        this.replace(id, (it) => ({ ...it, status: 'failed', error: message }));
+        return 'failed';
+      }
+      if (nameOf(error) === 'NetworkError') {
+        this.replace(id, (it) => ({ ...it, status: 'saved_offline', error: message }));
+        return 'wait';
+      }
+      const gaveUp = previousAttempts + 1 >= MAX_ATTEMPTS;
+      this.replace(id, (it) => ({ ...it, status: gaveUp ? 'failed' : 'saved_offline', error: message }));
+      return gaveUp ? 'failed' : 'wait';
+    }
+  }
+
+  private markSynced(id: string): void {
+    this.replace(id, (it) => {
+      const next: QueueItem = { ...it, status: 'synced' };
+      delete next.error;
+      return next;
+    });
+  }
+
+  // ---- storage ----
+
+  /** One loading per process, shared by every caller. */
+  private ensureLoaded(): Promise<void> {
+    if (!this.loading) this.loading = this.load();
+    return this.loading;
+  }
+
+  private async read(key: string): Promise<ReadResult> {
+    try {
+      return { ok: true, value: await this.storage.getItem(key) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  /**
+   * Parses one stored list. Text that does not parse (or holds entries that are not items) is copied aside
+   * under a backup key first; only when that copy is stored may the key be written again.
+   */
+  private async parseStored(key: string, raw: string): Promise<{ items: QueueItem[]; writable: boolean }> {
+    let parsed: unknown;
+    let failure: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch (error) {
+      failure = error;
+    }
+    const items = Array.isArray(parsed) ? parsed.filter(isQueueItem) : [];
+    if (Array.isArray(parsed) && items.length === parsed.length) return { items, writable: true };
+    logger.error('offline queue load failed', failure ?? new Error(`stored queue under ${key} is not a list of items`));
+    try {
+      await this.storage.setItem(`${QUEUE_BACKUP_KEY_PREFIX}${this.now().getTime()}`, raw);
+      return { items, writable: true };
+    } catch (error) {
+      logger.error('offline queue persist failed', error);
+      return { items, writable: false };
+    }
+  }
+
+  private async load(): Promise<void> {
+    const [main, meta, spill] = await Promise.all([
+      this.read(QUEUE_STORAGE_KEY),
+      this.read(QUEUE_META_STORAGE_KEY),
+      this.read(QUEUE_SPILL_STORAGE_KEY),
+    ]);
+
+    let mainWritable = true;
+    const loaded: QueueItem[] = [];
+    if (!main.ok) {
+      // Present but unreadable (too large, or storage failing): it must not be overwritten.
+      logger.error('offline queue load failed', main.error);
+      mainWritable = false;
+    } else if (main.value !== null && main.value !== '') {
+      const result = await this.parseStored(QUEUE_STORAGE_KEY, main.value);
+      loaded.push(...result.items);
+      mainWritable = result.writable;
+    }
+
+    let spillWritable = true;
+    let spillHeld = false;
+    if (!spill.ok) {
+      logger.error('offline queue load failed', spill.error);
+      spillWritable = false;
+    } else if (spill.value !== null && spill.value !== '') {
+      spillHeld = true;
+      const result = await this.parseStored(QUEUE_SPILL_STORAGE_KEY, spill.value);
+      const known = new Set(loaded.map((item) => item.id));
+      loaded.push(...result.items.filter((item) => !known.has(item.id)));
+      spillWritable = result.writable;
+    }
+
+    if (mainWritable) {
+      this.writeKey = QUEUE_STORAGE_KEY;
+      this.removeSpillAfterWrite = spillHeld && spillWritable;
+    } else {
+      this.writeKey = spillWritable ? QUEUE_SPILL_STORAGE_KEY : null;
+    }
+
+    if (meta.ok && meta.value) {
+      try {
+        const record = JSON.parse(meta.value) as { lastSyncAt?: unknown };
+        if (typeof record?.lastSyncAt === 'string') this.lastSync = record.lastSyncAt;
+      } catch {
+        // Only the last replay time is lost.
+      }
+    }
+    // Items saved before loading finished would be impossible (every operation waits), but keep any.
+    this.items = [...loaded, ...this.items];
+  }
+
+  private persist(): Promise<void> {
+    // A write that has not started yet will capture the latest state: share it.
+    if (this.pendingWrite) return this.pendingWrite;
+    const next = this.writing.then(() => {
+      this.pendingWrite = undefined;
+      return this.writeNow();
+    });
+    this.pendingWrite = next;
+    this.writing = next;
+    return next;
+  }
+
+  private serialize(): string {
+    const parts = this.items.map((item) => {
+      let text = this.serialized.get(item);
+      if (text === undefined) {
+        text = JSON.stringify(item);
+        this.serialized.set(item, text);
+      }
+      return text;
+    });
+    return `[${parts.join(',')}]`;
+  }
+
+  private async writeNow(): Promise<void> {
+    const key = this.writeKey;
+    if (key === null) {
+      logger.error('offline queue persist failed', new Error('stored queue is unreadable; changes are kept in memory'));
+      return;
+    }
+    let text = this.serialize();
+    if (text.length > MAX_STORED_QUEUE_CHARS) {
+      this.shedSynced(text.length);
+      text = this.serialize();
+    }
+    try {
+      await this.storage.setItem(key, text);
+      if (this.removeSpillAfterWrite) {
+        this.removeSpillAfterWrite = false;
+        await this.storage.removeItem(QUEUE_SPILL_STORAGE_KEY).catch(() => undefined);
+      }
+    } catch (error) {
+      logger.error('offline queue persist failed', error);
+    }
+  }
+
+  /** Drops the oldest synced items until the stored list fits again; waiting and failed items always stay. */
+  private shedSynced(length: number): void {
+    let excess = length - MAX_STORED_QUEUE_CHARS;
+    const drop = new Set<QueueItem>();
+    for (const item of this.items) {
+      if (excess <= 0) break;
+      if (item.status !== 'synced') continue;
+      drop.add(item);
+      excess -= (this.serialized.get(item)?.length ?? JSON.stringify(item).length) + 1;
+    }
+    if (drop.size > 0) this.items = this.items.filter((item) => !drop.has(item));
+  }
+}
