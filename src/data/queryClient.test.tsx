@@ -1,0 +1,87 @@
+import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { setAppState } from '@/platform/appState.memory';
+
+import { assignmentInvalidationKeys, qk } from './queryKeys';
+import { createTestQueryClient, queryWrapper } from './testing';
+
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.memory'));
+
+let client: QueryClient;
+let now = 1_000_000;
+
+beforeEach(() => {
+  now = 1_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  client = createTestQueryClient();
+});
+
+afterEach(() => {
+  client.clear();
+  jest.restoreAllMocks();
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => queryWrapper(client)({ children });
+
+describe('cache policy', () => {
+  it('shows no error when a query fails once and succeeds on its retry', async () => {
+    const fetcher = jest.fn().mockRejectedValueOnce(new Error('blip')).mockResolvedValueOnce('ok');
+    const { result } = renderHook(() => useQuery({ queryKey: ['retry'], queryFn: fetcher }), { wrapper });
+    await waitFor(() => expect(result.current.data).toBe('ok'));
+    expect(result.current.isError).toBe(false);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a failed action at once, without a retry', async () => {
+    const run = jest.fn().mockRejectedValue(new Error('refused'));
+    const { result } = renderHook(() => useMutation({ mutationFn: run }), { wrapper });
+    await act(async () => {
+      await result.current.mutateAsync(undefined).catch(() => undefined);
+    });
+    expect(result.current.isError).toBe(true);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [30_000, 2],
+    [5_000, 1],
+  ])('coming back to the foreground %i ms after the fetch makes %i fetches in all', async (elapsed, fetches) => {
+    const fetcher = jest.fn().mockResolvedValue('data');
+    const { result } = renderHook(() => useQuery({ queryKey: ['focus'], queryFn: fetcher }), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+
+    now += elapsed;
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
+
+    await waitFor(() => expect(result.current.isFetching).toBe(false));
+    expect(fetcher).toHaveBeenCalledTimes(fetches);
+  });
+});
+
+describe('invalidation by key prefix', () => {
+  const id = 'resp-1';
+  const seed = (keys: readonly (readonly unknown[])[]) => keys.forEach((k) => client.setQueryData([...k], 'x'));
+  const stale = (key: readonly unknown[]) => client.getQueryState([...key])?.isInvalidated ?? false;
+
+  it('offlineQueue covers lastSync; assignments(id) covers the filtered lists only', async () => {
+    const filtered = [...qk.assignments(id), { status: ['accepted'] }];
+    seed([qk.offlineQueue, qk.lastSync, filtered, qk.pendingAssignments(id), qk.profile('other')]);
+
+    await client.invalidateQueries({ queryKey: qk.offlineQueue });
+    await client.invalidateQueries({ queryKey: qk.assignments(id) });
+
+    expect([stale(qk.lastSync), stale(filtered), stale(qk.pendingAssignments(id))]).toEqual([true, true, false]);
+  });
+
+  it('the assignment set reaches every list, the profile and availability of that responder only', async () => {
+    const keys = assignmentInvalidationKeys(id);
+    const others = [qk.profile('other'), qk.assignments('other'), qk.unit(id)];
+    seed([...keys, ...others]);
+    await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
+    expect(keys.map(stale)).toEqual(keys.map(() => true));
+    expect(others.map(stale)).toEqual([false, false, false]);
+  });
+});

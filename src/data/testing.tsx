@@ -1,0 +1,21 @@
+// Shared pieces for this folder's tests: a fresh cache per test and the provider wrapper.
+import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { createQueryClient } from './queryClient';
+
+// Cache notifications update hooks; run them inside act so React sees every update.
+notifyManager.setNotifyFunction((fn) => {
+  act(fn);
+});
+
+export function createTestQueryClient(): QueryClient {
+  return createQueryClient({ gcTime: Infinity, retryDelay: 0 });
+}
+
+export function queryWrapper(client: QueryClient) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  };
+}
