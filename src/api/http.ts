@@ -1,0 +1,327 @@
+// The one door to the deployment server: URLs, headers, bearer tokens with refresh, envelopes and errors.
+
+import { ApiError, NetworkError, isAbortError } from './errors';
+import type { AuthTokens, FetchImpl, HttpMethod, PageEnvelope, Query, RequestOptions, TokenStore } from './types';
+
+export interface HttpClientOptions {
+  baseUrl: string;
+  tokens: TokenStore;
+  client?: string;
+  onUnauthenticated?: () => void;
+  fetchImpl?: FetchImpl;
+  refreshSkewSeconds?: number;
+}
+
+export const REFRESH_PATH = '/api/v1/auth/refresh';
+export const UNREACHABLE_MESSAGE = 'Could not reach the server. Check your connection.';
+
+type RefreshOutcome =
+  | { kind: 'ok'; tokens: AuthTokens }
+  | { kind: 'none' }
+  | { kind: 'refused'; refreshToken: string }
+  | { kind: 'unavailable'; error: unknown };
+
+/** Removes every trailing "/" (one or more). */
+export function trimBaseUrl(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function buildUrl(baseUrl: string, path: string, query?: Query): string {
+  const full = path.startsWith('/') ? path : `/${path}`;
+  const qIndex = full.indexOf('?');
+  const pathname = qIndex === -1 ? full : full.slice(0, qIndex);
+  const params = new URLSearchParams(qIndex === -1 ? '' : full.slice(qIndex + 1));
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value === null || value === undefined) continue;
+    params.set(name, Array.isArray(value) ? value.map(String).join(',') : String(value));
+  }
+  const search = params.toString();
+  return `${baseUrl}${pathname}${search ? `?${search}` : ''}`;
+}
+
+function expiresAtMs(tokens: AuthTokens): number {
+  return Date.parse(tokens.accessTokenExpiresAt);
+}
+
+/** Transient refresh answers: the server is there but cannot decide now. */
+function isTransientStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+async function discard(res: Response): Promise<void> {
+  try {
+    await res.text();
+  } catch {
+    // Nothing to recover from an unread body.
+  }
+}
+
+export class HttpClient {
+  readonly baseUrl: string;
+  readonly client: string;
+  readonly tokens: TokenStore;
+  private readonly onUnauthenticated?: () => void;
+  private readonly fetchImpl: FetchImpl;
+  private readonly skewMs: number;
+  private refreshing: Promise<RefreshOutcome> | null = null;
+  /** Refresh token of the last session reported lost, so one loss is reported once. */
+  private reportedLoss: string | undefined;
+
+  constructor(options: HttpClientOptions) {
+    this.baseUrl = trimBaseUrl(options.baseUrl);
+    this.tokens = options.tokens;
+    this.client = options.client ?? 'unknown';
+    this.onUnauthenticated = options.onUnauthenticated;
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.skewMs = (options.refreshSkewSeconds ?? 30) * 1000;
+  }
+
+  get<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>('GET', path, options);
+  }
+  post<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>('POST', path, options);
+  }
+  patch<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>('PATCH', path, options);
+  }
+  put<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>('PUT', path, options);
+  }
+  delete<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>('DELETE', path, options);
+  }
+
+  /** The `data` member of the single-result envelope; nothing for a 204. */
+  async data<T = any>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<T> {
+    const body = await this.request<any>(method, path, options);
+    if (body === undefined || body === null) return body;
+    return (typeof body === 'object' ? body.data : undefined) as T;
+  }
+
+  envelope<T = any>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>(method, path, options);
+  }
+
+  list<T = any>(path: string, options: RequestOptions = {}): Promise<PageEnvelope<T>> {
+    return this.request<PageEnvelope<T>>('GET', path, options);
+  }
+
+  /** Walks the cursor pages; pages beyond the limit are not fetched. */
+  async listAll<T = any>(path: string, options: RequestOptions = {}, pageLimit = 20): Promise<T[]> {
+    const items: T[] = [];
+    let cursor: string | undefined;
+    for (let page = 0; page < pageLimit; page += 1) {
+      const query: Query = { ...options.query, limit: options.query?.limit ?? 100 };
+      if (cursor !== undefined) query.cursor = cursor;
+      const envelope = await this.list<T>(path, { ...options, query });
+      if (Array.isArray(envelope?.data)) items.push(...envelope.data);
+      const info = envelope?.pageInfo;
+      if (!info?.hasNextPage || !info.nextCursor) break;
+      cursor = info.nextCursor;
+    }
+    return items;
+  }
+
+  blob(path: string, options: RequestOptions = {}): Promise<Blob> {
+    return this.request<Blob>('GET', path, { ...options, responseType: 'blob' });
+  }
+
+  setTokens(tokens: AuthTokens): Promise<void> {
+    return this.tokens.write(tokens);
+  }
+
+  clearTokens(): Promise<void> {
+    return this.tokens.clear();
+  }
+
+  async hasSession(): Promise<boolean> {
+    const stored = await this.tokens.read();
+    return !!stored?.refreshToken;
+  }
+
+  /** A fresh token record, or null. Concurrent callers share one exchange. */
+  async refresh(): Promise<AuthTokens | null> {
+    const outcome = await this.refreshOnce();
+    return outcome.kind === 'ok' ? outcome.tokens : null;
+  }
+
+  /** The access token to send now (refreshed first when it is about to expire), or undefined. */
+  async accessToken(): Promise<string | undefined> {
+    const stored = await this.tokens.read();
+    if (!stored) return undefined;
+    if (this.isFresh(stored)) return stored.accessToken;
+    const fresh = await this.refresh();
+    return fresh?.accessToken || undefined;
+  }
+
+  async request<T = any>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<T> {
+    const res = await this.exchange(method, path, options);
+    return (await this.parse(res, options)) as T;
+  }
+
+  private isFresh(tokens: AuthTokens): boolean {
+    const expiry = expiresAtMs(tokens);
+    return !!tokens.accessToken && !Number.isNaN(expiry) && expiry - Date.now() > this.skewMs;
+  }
+
+  private refreshOnce(): Promise<RefreshOutcome> {
+    if (this.refreshing) return this.refreshing;
+    const run = this.runRefresh().finally(() => {
+      if (this.refreshing === run) this.refreshing = null;
+    });
+    this.refreshing = run;
+    return run;
+  }
+
+  private async runRefresh(): Promise<RefreshOutcome> {
+    let stored: AuthTokens | null;
+    try {
+      stored = await this.tokens.read();
+    } catch (error) {
+      return { kind: 'unavailable', error };
+    }
+    if (!stored?.refreshToken) return { kind: 'none' };
+    const refreshToken = stored.refreshToken;
+    let res: Response;
+    try {
+      res = await this.send('POST', REFRESH_PATH, { body: { refreshToken }, anonymous: true }, undefined);
+    } catch (error) {
+      return { kind: 'unavailable', error };
+    }
+    if (!res.ok) {
+      const body = await this.readJson(res).catch(() => null);
+      const error = ApiError.fromResponse(res.status, body, res.headers.get('x-request-id'));
+      // A busy or failing server has not refused the session: keep it for the next try.
+      if (isTransientStatus(res.status)) return { kind: 'unavailable', error };
+      await this.clearIfCurrent(refreshToken);
+      return { kind: 'refused', refreshToken };
+    }
+    try {
+      const body = await this.readJson(res);
+      const t = body?.data?.tokens;
+      if (!t || typeof t.accessToken !== 'string' || typeof t.refreshToken !== 'string' || typeof t.accessTokenExpiresAt !== 'string') {
+        throw new Error('refresh answer without tokens');
+      }
+      const tokens: AuthTokens = {
+        accessToken: t.accessToken,
+        refreshToken: t.refreshToken,
+        accessTokenExpiresAt: t.accessTokenExpiresAt,
+      };
+      await this.tokens.write(tokens);
+      return { kind: 'ok', tokens };
+    } catch (error) {
+      return { kind: 'unavailable', error };
+    }
+  }
+
+  /** Clears the store only while it still holds the given session; true when it did. */
+  private async clearIfCurrent(refreshToken: string | undefined): Promise<boolean> {
+    const current = await this.tokens.read();
+    if ((current?.refreshToken || undefined) !== (refreshToken || undefined)) return false;
+    await this.tokens.clear();
+    return true;
+  }
+
+  private reportLoss(refreshToken: string | undefined): void {
+    if (refreshToken !== undefined && refreshToken === this.reportedLoss) return;
+    this.reportedLoss = refreshToken;
+    this.onUnauthenticated?.();
+  }
+
+  private async exchange(method: HttpMethod, path: string, options: RequestOptions): Promise<Response> {
+    if (options.anonymous) return this.send(method, path, options, undefined);
+
+    const stored = await this.tokens.read();
+    // The session this call speaks for: only its own loss may end it.
+    let session = stored?.refreshToken || undefined;
+    let lost = false;
+    const note = (outcome: RefreshOutcome) => {
+      if (outcome.kind === 'ok') session = outcome.tokens.refreshToken;
+      else if (outcome.kind === 'refused' && outcome.refreshToken === session) lost = true;
+    };
+
+    let token: string | undefined;
+    if (stored) {
+      if (this.isFresh(stored)) token = stored.accessToken;
+      else {
+        const outcome = await this.refreshOnce();
+        note(outcome);
+        if (outcome.kind === 'ok') token = outcome.tokens.accessToken || undefined;
+      }
+    }
+
+    let res = await this.send(method, path, options, token);
+    if (res.status !== 401) return res;
+
+    const outcome = await this.refreshOnce();
+    note(outcome);
+    if (outcome.kind === 'ok' && outcome.tokens.accessToken) {
+      await discard(res);
+      res = await this.send(method, path, options, outcome.tokens.accessToken);
+      if (res.status !== 401) return res;
+    }
+
+    if (outcome.kind === 'unavailable') {
+      // No fresh token could be had: the session was not refused, so it stays and the call counts as transient.
+      await discard(res);
+      const cause = outcome.error;
+      if (cause instanceof ApiError || cause instanceof NetworkError) throw cause;
+      throw new NetworkError(UNREACHABLE_MESSAGE, cause);
+    }
+
+    if (lost) this.reportLoss(session);
+    else if (await this.clearIfCurrent(session)) this.reportLoss(session);
+    return res;
+  }
+
+  private async send(method: HttpMethod, path: string, options: RequestOptions, token: string | undefined): Promise<Response> {
+    const headers: Record<string, string> = { accept: 'application/json', 'x-client': this.client };
+    const hasBody = options.body !== undefined;
+    if (hasBody) headers['content-type'] = 'application/json';
+    if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
+    if (token && !options.anonymous) headers.authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers, credentials: 'include' };
+    if (hasBody) init.body = JSON.stringify(options.body);
+    if (options.signal) init.signal = options.signal;
+    try {
+      return await this.fetchImpl(buildUrl(this.baseUrl, path, options.query), init);
+    } catch (error) {
+      if (options.signal?.aborted || isAbortError(error)) throw error;
+      throw new NetworkError(UNREACHABLE_MESSAGE, error);
+    }
+  }
+
+  private async readJson(res: Response): Promise<any> {
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (error) {
+      throw new NetworkError(UNREACHABLE_MESSAGE, error);
+    }
+    if (!text) return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  private async parse(res: Response, options: RequestOptions): Promise<unknown> {
+    if (res.status === 204) {
+      await discard(res);
+      return undefined;
+    }
+    if (options.responseType === 'blob' && res.ok) {
+      try {
+        return await res.blob();
+      } catch (error) {
+        if (options.signal?.aborted || isAbortError(error)) throw error;
+        throw new NetworkError(UNREACHABLE_MESSAGE, error);
+      }
+    }
+    const body = await this.readJson(res);
+    if (res.ok) return body;
+    throw ApiError.fromResponse(res.status, body, res.headers.get('x-request-id'));
+  }
+}

@@ -1,0 +1,10 @@
+import Constants from 'expo-constants';
+
+import { readBuildSettings, type BuildSettings } from './buildSettingsCommon';
+
+export type { BuildSettings } from './buildSettingsCommon';
+
+// An empty API origin on the web means the page's own origin.
+const pageOrigin = typeof window !== 'undefined' && window.location ? window.location.origin : '';
+
+export const buildSettings: BuildSettings = readBuildSettings(Constants.expoConfig, pageOrigin);

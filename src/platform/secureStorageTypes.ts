@@ -1,0 +1,6 @@
+/** Keystore-backed string storage (or the closest the platform has). */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
