@@ -1,9 +1,7 @@
 // Prepares the phone for notifications: the Android channel, the permission, the device key and the
 // registration of the push token with the server. Nothing here ever stops the app or tells the responder.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import Constants from 'expo-constants';
-
-import { logger } from '@/api/logger';
+import { logger } from '@/api';
+import { buildSettings } from '@/platform/buildSettings';
 import {
   askNotificationPermission,
   getNotificationPermission,
@@ -12,6 +10,7 @@ import {
   type NotificationChannelSettings,
 } from '@/platform/notifications';
 import { getDeviceFacts, getPushToken, isPushAvailable, type DeviceFacts } from '@/platform/pushToken';
+import { appStorage, type KeyValueStorage } from '@/platform/storage';
 import { palette } from '@/ui/theme/colors';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
@@ -61,11 +60,11 @@ export function makeDeviceKey(random: () => number = Math.random, now: () => num
 }
 
 /** One key per installation: made the first time and never changed. */
-export async function getDeviceKey(): Promise<string> {
-  const stored = await AsyncStorage.getItem(DEVICE_KEY_STORAGE_KEY);
+export async function getDeviceKey(storage: KeyValueStorage = appStorage): Promise<string> {
+  const stored = await storage.getItem(DEVICE_KEY_STORAGE_KEY);
   if (stored) return stored;
   const key = makeDeviceKey();
-  await AsyncStorage.setItem(DEVICE_KEY_STORAGE_KEY, key);
+  await storage.setItem(DEVICE_KEY_STORAGE_KEY, key);
   return key;
 }
 
@@ -75,9 +74,7 @@ export function deviceNameOf(facts: DeviceFacts): string {
 }
 
 function configuredProjectId(): string | undefined {
-  const extra = Constants.expoConfig?.extra as { pushProjectId?: unknown } | undefined;
-  const id = extra?.pushProjectId;
-  return typeof id === 'string' && id.trim() ? id.trim() : undefined;
+  return buildSettings.pushProjectId.trim() || undefined;
 }
 
 /** The push token after the server has it, or null (emulator, no permission, no push service, any failure). */
