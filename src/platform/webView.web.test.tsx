@@ -1,5 +1,7 @@
 import { act, createRef, type ReactNode } from 'react';
 
+import { PageWebView, type PageWebViewHandle } from './webView';
+
 interface Root {
   render(node: ReactNode): void;
   unmount(): void;
@@ -7,8 +9,6 @@ interface Root {
 // react-dom ships no type declarations here.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as { createRoot(el: Element): Root };
-
-import { PageWebView, type PageWebViewHandle } from './webView';
 
 const PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><script>window.x=1</script></body></html>';
 
