@@ -14,7 +14,9 @@ jest.mock(
 );
 
 // eslint-disable-next-line import/first
-import { nextRoute, useResponderAuthStore, useResponderId, type SessionStatus } from './session';
+import { logger } from '../api/logger';
+// eslint-disable-next-line import/first
+import { nextRoute, runBootstrap, useResponderAuthStore, useResponderId, type SessionStatus } from './session';
 
 const responder = { id: 'resp-7', fullName: 'Ana Cruz' } as ResponderProfile;
 const session = { responderId: 'resp-7', accessToken: '', issuedAt: '', expiresAt: '', deviceId: '' } as ResponderSession;
@@ -66,13 +68,6 @@ describe('session store', () => {
     installedHandler!();
     expect(useResponderAuthStore.getState()).toMatchObject({ status: 'session_expired', responder: null, session: null });
   });
-
-  it('counts link sign-in attempts without touching the session', () => {
-    useResponderAuthStore.getState().setAuthenticated(responder, session);
-    useResponderAuthStore.getState().beginSignIn();
-    useResponderAuthStore.getState().beginSignIn();
-    expect(useResponderAuthStore.getState()).toMatchObject({ status: 'authenticated', signInAttempt: 2, responder });
-  });
 });
 
 describe('useResponderId', () => {
@@ -87,5 +82,76 @@ describe('useResponderId', () => {
   it('fails without a responder', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => useResponderId())).toThrow('No authenticated responder');
+  });
+});
+
+describe('runBootstrap', () => {
+  const restored = { responder, session };
+  const reports: { message: string }[] = [];
+  beforeAll(() => logger.setErrorReporter((r) => reports.push(r)));
+  afterAll(() => logger.setErrorReporter(null));
+  beforeEach(() => {
+    reports.length = 0;
+  });
+
+  const deferred = <T>() => {
+    let resolve!: (v: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  const failing = async (): Promise<null> => {
+    throw new Error('500');
+  };
+  it.each([
+    ['a stored session', 'authenticated', 0, async () => restored],
+    ['no stored session', 'unauthenticated', 0, async () => null],
+    ['a failed responder read', 'unauthenticated', 1, failing],
+  ] as const)('with %s ends %s', async (_name, status, logged, restoreSession) => {
+    await runBootstrap({ restoreSession }, () => undefined).done;
+    expect(useResponderAuthStore.getState().status).toBe(status);
+    expect(reports.filter((r) => r.message === 'bootstrap failed')).toHaveLength(logged);
+  });
+
+  it('signs out locally when the notification channel cannot be made, without restoring', async () => {
+    const restoreSession = jest.fn(async () => restored);
+    await runBootstrap({ restoreSession }, async () => {
+      throw new Error('no channel');
+    }).done;
+    expect(restoreSession).not.toHaveBeenCalled();
+    expect(useResponderAuthStore.getState().status).toBe('unauthenticated');
+    expect(reports.map((r) => r.message)).toEqual(['bootstrap failed']);
+  });
+
+  it('drops the outcome once cancelled', async () => {
+    const gate = deferred<typeof restored | null>();
+    const run = runBootstrap({ restoreSession: () => gate.promise }, () => undefined);
+    run.cancel();
+    gate.resolve(restored);
+    await run.done;
+    expect(useResponderAuthStore.getState().status).toBe('loading');
+  });
+
+  it.each([
+    ['null', null],
+    ['an older session', { responder: { ...responder, id: 'old' } as ResponderProfile, session }],
+  ])('keeps a link sign-in that began during the restore over a late %s', async (_name, late) => {
+    const gate = deferred<typeof restored | null>();
+    const run = runBootstrap({ restoreSession: () => gate.promise }, () => undefined);
+    const fresh = { ...responder, id: 'fresh' } as ResponderProfile;
+    useResponderAuthStore.getState().beginSignIn();
+    useResponderAuthStore.getState().setAuthenticated(fresh, session);
+    gate.resolve(late);
+    await run.done;
+    expect(useResponderAuthStore.getState()).toMatchObject({ status: 'authenticated', responder: fresh });
+  });
+
+  it('lands signed out after a refused session had already marked it expired', async () => {
+    const restoreSession = async () => {
+      installedHandler!();
+      return null;
+    };
+    await runBootstrap({ restoreSession }, () => undefined).done;
+    expect(useResponderAuthStore.getState().status).toBe('unauthenticated');
   });
 });

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { setUnauthenticatedHandler } from '../api/app';
+import { logger } from '../api/logger';
 import type { ResponderProfile, ResponderSession } from '@/services';
 
 export type SessionStatus = 'loading' | 'authenticated' | 'unauthenticated' | 'session_expired';
@@ -62,4 +63,43 @@ export function nextRoute(status: SessionStatus, firstSegment: string | undefine
     default:
       return null;
   }
+}
+
+export interface RestoredSession {
+  responder: ResponderProfile;
+  session: ResponderSession;
+}
+
+/**
+ * The start-up restore. Its outcome is dropped once cancelled (the navigator went away) or once a link
+ * sign-in has begun meanwhile, so a late restore never overwrites the session the responder just opened.
+ */
+export function runBootstrap(
+  auth: { restoreSession: () => Promise<RestoredSession | null> },
+  ensureChannel: () => Promise<void> | void,
+): { done: Promise<void>; cancel: () => void } {
+  const store = useResponderAuthStore;
+  const attempt = store.getState().signInAttempt;
+  let cancelled = false;
+  const current = () => !cancelled && store.getState().signInAttempt === attempt;
+
+  const done = (async () => {
+    try {
+      await ensureChannel();
+      const restored = await auth.restoreSession();
+      if (!current()) return;
+      if (restored) store.getState().setAuthenticated(restored.responder, restored.session);
+      else store.getState().setUnauthenticated();
+    } catch (error) {
+      logger.error('bootstrap failed', error);
+      if (current()) store.getState().setUnauthenticated();
+    }
+  })();
+
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+    },
+  };
 }
