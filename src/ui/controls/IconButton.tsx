@@ -1,0 +1,105 @@
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { dimension, fontFamily, useTheme } from '@/ui/theme';
+
+import { haptics } from './haptics';
+import { AppIcon } from './Icon';
+import { PressableScale } from './PressableScale';
+import { Text } from './Text';
+
+export interface IconButtonProps {
+  icon: string;
+  onPress?: () => void;
+  accessibilityLabel: string;
+  size?: number;
+  color?: string;
+  variant?: 'plain' | 'soft' | 'surface';
+  tintBackground?: string;
+  disabled?: boolean;
+  badgeCount?: number | null;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  hitSlop?: number;
+}
+
+/** "9+" above nine; nothing for zero, negatives or a missing count. */
+export function badgeCountText(count: number | null | undefined): string | null {
+  if (typeof count !== 'number' || !Number.isFinite(count) || count < 1) return null;
+  return count > 9 ? '9+' : String(Math.floor(count));
+}
+
+export function IconButton({
+  icon,
+  onPress,
+  accessibilityLabel,
+  size = 22,
+  color,
+  variant = 'plain',
+  tintBackground,
+  disabled = false,
+  badgeCount,
+  testID,
+  style,
+  hitSlop,
+}: IconButtonProps) {
+  const { colors } = useTheme();
+  const fill =
+    tintBackground ?? (variant === 'soft' ? colors.surfaceAlt : variant === 'surface' ? colors.surface : 'transparent');
+  const count = badgeCountText(badgeCount);
+
+  const handlePress = () => {
+    if (disabled) return;
+    haptics.light();
+    onPress?.();
+  };
+
+  return (
+    <PressableScale
+      testID={testID}
+      onPress={handlePress}
+      disabled={disabled}
+      hitSlop={hitSlop}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      style={[
+        {
+          width: dimension.iconButton,
+          height: dimension.iconButton,
+          borderRadius: dimension.iconButton / 2,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: fill,
+          opacity: disabled ? 0.5 : 1,
+        },
+        variant === 'surface' && !tintBackground ? { borderWidth: 1, borderColor: colors.border } : null,
+        style,
+      ]}
+    >
+      <AppIcon name={icon} size={size} color={color ?? colors.textPrimary} />
+      {count ? (
+        <View
+          testID={testID ? `${testID}-badge` : undefined}
+          style={{
+            position: 'absolute',
+            top: 2,
+            right: 2,
+            minWidth: 18,
+            height: 18,
+            paddingHorizontal: 4,
+            borderRadius: 9,
+            backgroundColor: colors.danger,
+            borderWidth: 2,
+            borderColor: colors.background,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Text style={{ fontFamily: fontFamily.bold, fontSize: 10, lineHeight: 12 }} color="#FFFFFF">
+            {count}
+          </Text>
+        </View>
+      ) : null}
+    </PressableScale>
+  );
+}

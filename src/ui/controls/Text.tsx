@@ -1,0 +1,37 @@
+import { forwardRef } from 'react';
+import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
+
+import { textStyleFor, useTheme, useUIStore, type ColorRole, type FontWeightName, type TypographyVariant } from '@/ui/theme';
+
+export interface TextProps extends RNTextProps {
+  variant?: TypographyVariant;
+  /** A colour role of the theme, or a concrete colour (a tone's `fg`, for instance). */
+  color?: ColorRole | (string & {});
+  align?: TextStyle['textAlign'];
+  weight?: FontWeightName;
+}
+
+export const Text = forwardRef<RNText, TextProps>(function Text(
+  { variant = 'body', color = 'textPrimary', align, weight, style, ...rest },
+  ref,
+) {
+  const { colors } = useTheme();
+  const largeText = useUIStore((s) => s.largeText);
+  const resolved = Object.prototype.hasOwnProperty.call(colors, color) ? colors[color as ColorRole] : color;
+  return (
+    <RNText
+      ref={ref}
+      style={[textStyleFor(variant, { weight, largeText }), { color: resolved }, align ? { textAlign: align } : null, style]}
+      {...rest}
+    />
+  );
+});
+
+export function SectionLabel({ children, style, ...rest }: Omit<TextProps, 'variant'>) {
+  const upper = typeof children === 'string' ? children.toUpperCase() : children;
+  return (
+    <Text variant="sectionLabel" color="textSecondary" style={style} {...rest}>
+      {upper}
+    </Text>
+  );
+}

@@ -1,0 +1,66 @@
+import type { TextStyle } from 'react-native';
+
+// The face names are the keys under which the root screen loads the Inter files.
+export const fontFamily = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semibold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
+export type FontWeightName = keyof typeof fontFamily;
+
+export type TypographyVariant =
+  | 'display'
+  | 'title'
+  | 'heading'
+  | 'subheading'
+  | 'sectionLabel'
+  | 'body'
+  | 'bodyStrong'
+  | 'bodySmall'
+  | 'caption'
+  | 'timestamp'
+  | 'button'
+  | 'buttonLarge';
+
+export interface TypographyStyle {
+  fontFamily: string;
+  fontSize: number;
+  lineHeight: number;
+  letterSpacing?: number;
+}
+
+export const typography: Readonly<Record<TypographyVariant, TypographyStyle>> = {
+  display: { fontFamily: fontFamily.bold, fontSize: 28, lineHeight: 34, letterSpacing: -0.4 },
+  title: { fontFamily: fontFamily.bold, fontSize: 22, lineHeight: 28, letterSpacing: -0.3 },
+  heading: { fontFamily: fontFamily.semibold, fontSize: 18, lineHeight: 24, letterSpacing: -0.2 },
+  subheading: { fontFamily: fontFamily.semibold, fontSize: 16, lineHeight: 22 },
+  sectionLabel: { fontFamily: fontFamily.semibold, fontSize: 13, lineHeight: 16, letterSpacing: 0.4 },
+  body: { fontFamily: fontFamily.regular, fontSize: 15, lineHeight: 22 },
+  bodyStrong: { fontFamily: fontFamily.medium, fontSize: 15, lineHeight: 22 },
+  bodySmall: { fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 19 },
+  caption: { fontFamily: fontFamily.regular, fontSize: 12, lineHeight: 16 },
+  timestamp: { fontFamily: fontFamily.medium, fontSize: 12, lineHeight: 16, letterSpacing: 0.1 },
+  button: { fontFamily: fontFamily.semibold, fontSize: 15, lineHeight: 20 },
+  buttonLarge: { fontFamily: fontFamily.semibold, fontSize: 17, lineHeight: 22 },
+};
+
+export const LARGE_TEXT_SCALE = 1.1;
+
+/** The variant's style, with a face override and the large-text enlargement applied. */
+export function textStyleFor(
+  variant: TypographyVariant,
+  options: { weight?: FontWeightName; largeText?: boolean } = {},
+): TextStyle {
+  const base = typography[variant] ?? typography.body;
+  const scale = options.largeText ? LARGE_TEXT_SCALE : 1;
+  const style: TextStyle = {
+    fontFamily: options.weight ? fontFamily[options.weight] : base.fontFamily,
+    // Rounded to hundredths so 15 × 1.1 is 16.5, not 16.500000000000004.
+    fontSize: Math.round(base.fontSize * scale * 100) / 100,
+    lineHeight: Math.round(base.lineHeight * scale * 100) / 100,
+  };
+  if (base.letterSpacing !== undefined) style.letterSpacing = base.letterSpacing;
+  return style;
+}
