@@ -75,6 +75,11 @@ export function queueKeySuffix(now: Date, random: () => number = Math.random): s
   return `-${now.getTime().toString(36)}-${fraction.slice(0, 10) || '0'}`;
 }
 
+/** A fresh idempotency key for an action of this kind. */
+export function newIdempotencyKey(kind: QueueItemKind, now: Date = new Date()): string {
+  return `${kind}${queueKeySuffix(now)}`;
+}
+
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message || 'Sync failed.';
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {

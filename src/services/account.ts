@@ -1,0 +1,146 @@
+// Sign-in, session restore, the responder's profile, duty and availability. None of these is ever queued.
+import type { TolvaneApiClient } from '@/api/client';
+import type { EmergencyUnit, WireRecord } from '@/api/types';
+import { toEmergencyUnit } from '@/api/mappers';
+
+import {
+  toDeviceRegistration,
+  toResponderProfileFromMe,
+  toResponderSession,
+  type ResponderProfile,
+  type ResponderSession,
+} from './mappers';
+import type { OfflineQueue } from './queue';
+import { compactBody } from './shared';
+
+export const PROFILE_MAINTAINED_MESSAGE =
+  'Contact details are maintained by your barangay administrator. Ask them to update your record.';
+export const NO_UNIT_MESSAGE = 'You are not assigned to a unit.';
+
+export interface ResponderAuthResult {
+  responder: ResponderProfile;
+  session: ResponderSession;
+}
+
+export interface AvailabilityOptions {
+  reason?: string;
+  note?: string;
+  force?: boolean;
+}
+
+function errorStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || (error as { name?: unknown }).name !== 'ApiError') return undefined;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+async function storedExpiry(api: TolvaneApiClient): Promise<string> {
+  const tokens = await api.tokens.read();
+  return tokens?.accessTokenExpiresAt ?? '';
+}
+
+function withDevice(me: WireRecord, devices: WireRecord[] | null | undefined): ResponderProfile {
+  const profile = toResponderProfileFromMe(me);
+  const first = Array.isArray(devices) ? devices[0] : undefined;
+  if (first) profile.device = toDeviceRegistration(first);
+  return profile;
+}
+
+export function createResponderAuthService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+  async function session(): Promise<ResponderAuthResult> {
+    const responder = toResponderProfileFromMe(await api.field.me());
+    const expiresAt = await storedExpiry(api);
+    return { responder, session: toResponderSession(responder.id, expiresAt, '') };
+  }
+
+  return {
+    async requestSignInLink(email: string): Promise<void> {
+      await api.requestSignInLink(email);
+    },
+
+    async signInWithLink(token: string, rememberDevice = true): Promise<ResponderAuthResult> {
+      const tokens = api.tokens as { setPersist?: (flag: boolean) => unknown };
+      await tokens.setPersist?.(rememberDevice);
+      await api.signInWithLink(token);
+      const result = await session();
+      // Work queued from now on belongs to this responder; another responder's stays held.
+      queue.setOwner(result.responder.id);
+      // Work held back by a lapsed session (or saved by this responder earlier) goes out now.
+      queue.synchronize().catch(() => undefined);
+      return result;
+    },
+
+    async signOut(): Promise<void> {
+      queue.setOwner(null);
+      await api.signOut();
+    },
+
+    async restoreSession(): Promise<ResponderAuthResult | null> {
+      const restored = await api.restore();
+      if (!restored) return null;
+      let result: ResponderAuthResult;
+      try {
+        result = await session();
+      } catch (error) {
+        const status = errorStatus(error);
+        if (status === 403 || status === 404) return null;
+        throw error;
+      }
+      queue.setOwner(result.responder.id);
+      queue.synchronize().catch(() => undefined);
+      return result;
+    },
+
+    async verifyDevice(_responderId?: string): Promise<ResponderProfile> {
+      const [me, devices] = await Promise.all([api.field.me(), api.auth.devices()]);
+      return withDevice(me, devices);
+    },
+  };
+}
+
+export function createResponderProfileService(api: TolvaneApiClient) {
+  return {
+    async getCurrent(_responderId?: string): Promise<ResponderProfile> {
+      const [me, devices] = await Promise.all([api.field.me(), api.auth.devices().catch(() => [] as WireRecord[])]);
+      return withDevice(me, devices);
+    },
+
+    async updateProfile(_responderId: string, _changes: unknown): Promise<never> {
+      throw new Error(PROFILE_MAINTAINED_MESSAGE);
+    },
+
+    async getAssignedUnit(_responderId?: string): Promise<EmergencyUnit> {
+      const me = await api.field.me();
+      const unitId = me?.assignedUnit?.id;
+      if (!unitId) throw new Error(NO_UNIT_MESSAGE);
+      return toEmergencyUnit(await api.units.get(unitId));
+    },
+  };
+}
+
+export function createResponderAvailabilityService(api: TolvaneApiClient) {
+  return {
+    async getCurrent(_responderId?: string): Promise<string> {
+      return (await api.field.me()).availability;
+    },
+
+    async changeAvailability(_responderId: string, availability: string, options: AvailabilityOptions = {}) {
+      const record = await api.field.setAvailability(
+        compactBody({ availability, reason: options.reason, note: options.note, force: options.force }),
+      );
+      return toResponderProfileFromMe(record);
+    },
+
+    async startDuty(_responderId?: string): Promise<ResponderProfile> {
+      return toResponderProfileFromMe(await api.field.setDuty({ onDuty: true }));
+    },
+
+    async endDuty(_responderId?: string, options: { force?: boolean } = {}): Promise<ResponderProfile> {
+      return toResponderProfileFromMe(await api.field.setDuty(compactBody({ onDuty: false, force: options.force })));
+    },
+  };
+}
+
+export type ResponderAuthService = ReturnType<typeof createResponderAuthService>;
+export type ResponderProfileService = ReturnType<typeof createResponderProfileService>;
+export type ResponderAvailabilityService = ReturnType<typeof createResponderAvailabilityService>;

@@ -1,0 +1,390 @@
+// Field notes, resolution reports and escalations. Each submission goes to the server at once; a transient
+// failure saves it in the offline queue under the key the direct call used, and the caller is told it was
+// saved offline. Drafts live in memory for the life of the process.
+import type { TolvaneApiClient } from '@/api/client';
+import { toEmergencyRequest } from '@/api/mappers';
+import type { Attachment, EmergencyRequest, GeoPoint, WireRecord } from '@/api/types';
+
+import type { PhotoAttachment } from './media';
+import { newIdempotencyKey, type OfflineQueue } from './queue';
+import { sendFieldAction } from './queueSenders';
+import { compactBody, isTransientFailure, uploadedMediaIds } from './shared';
+
+export const DRAFT_GONE_MESSAGE = 'That draft is no longer available.';
+export const RESOLUTION_DRAFT_GONE_MESSAGE = 'That resolution draft is no longer available.';
+
+export type FieldNoteVisibility = 'internal' | 'resident_safe';
+export type NoteAttachment = Attachment | PhotoAttachment;
+
+export interface FieldNote {
+  id: string;
+  requestId: string;
+  assignmentId: string;
+  authorResponderId: string;
+  authorName: string;
+  text: string;
+  visibility: FieldNoteVisibility;
+  location?: GeoPoint;
+  attachments: NoteAttachment[];
+  isDraft: boolean;
+  syncStatus: 'pending' | 'synced' | 'saved_offline';
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface NewFieldNoteInput {
+  requestId: string;
+  assignmentId: string;
+  text: string;
+  visibility: FieldNoteVisibility;
+  location?: GeoPoint;
+  attachments?: NoteAttachment[];
+  isDraft?: boolean;
+}
+
+export type FieldNoteChanges = Partial<Pick<FieldNote, 'text' | 'visibility' | 'location' | 'attachments'>>;
+
+export interface ResolutionForm {
+  requestId: string;
+  assignmentId: string;
+  category: string;
+  summary: string;
+  actionsTaken: string;
+  assistanceProvided?: string;
+  finalCondition: string;
+  additionalUnitsInvolved?: string | string[];
+  affectedPeople?: number;
+  followUpRequired: boolean;
+  followUp?: Record<string, unknown>;
+  residentSafeSummary: string;
+  internalNotes?: string;
+  attachments?: NoteAttachment[];
+}
+
+export interface ResolutionDraft {
+  id: string;
+  requestId: string;
+  assignmentId: string;
+  category: string;
+  summary: string;
+  actionsTaken: string;
+  finalCondition: string;
+  followUpRequired: boolean;
+  residentSafeSummary: string;
+  attachments: NoteAttachment[];
+  status: 'draft';
+  syncStatus: 'pending';
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SavedOfflineResolution {
+  id: string;
+  requestId: string;
+  status: 'submitted';
+  syncStatus: 'saved_offline';
+}
+
+/** `request` is null when the incident could not be read after the submission; the submission stands. */
+export interface ResolutionResult {
+  resolution: WireRecord | SavedOfflineResolution;
+  request: EmergencyRequest | null;
+}
+
+export interface EscalationForm {
+  requestId: string;
+  reason: string;
+  severity: string;
+  immediateRisk: string | boolean;
+  requiredAgency?: string;
+  peopleAffected?: number;
+  internalSummary: string;
+  residentSafeUpdate?: string;
+  requestImmediateAssistance: boolean;
+  location?: GeoPoint;
+  attachments?: NoteAttachment[];
+}
+
+export interface SavedOfflineEscalation {
+  id: string;
+  requestId: string;
+  status: 'pending';
+  syncStatus: 'saved_offline';
+}
+
+export interface EscalationResult {
+  escalation: WireRecord | SavedOfflineEscalation;
+  request: EmergencyRequest | null;
+}
+
+const nowIso = () => new Date().toISOString();
+
+function randomChars(count: number): string {
+  let out = '';
+  while (out.length < count) out += (Math.random().toString(36).split('.')[1] ?? '');
+  return out.slice(0, count);
+}
+
+export function fieldNoteDraftId(now: Date = new Date()): string {
+  return `draft-${now.getTime().toString(36)}-${randomChars(6)}`;
+}
+
+/**
+ * The resolution draft id is also its idempotency key. The time alone would give two reports made in the same
+ * millisecond one key (the server would take the second for a repeat of the first), so a random part follows.
+ */
+export function resolutionDraftId(now: Date = new Date()): string {
+  return `res-draft-${now.getTime().toString(36)}-${randomChars(8)}`;
+}
+
+export function fieldNoteBody(note: Pick<FieldNote, 'text' | 'visibility' | 'location'>): Record<string, unknown> {
+  return compactBody({
+    body: note.text,
+    visibility: note.visibility,
+    latitude: note.location?.latitude,
+    longitude: note.location?.longitude,
+  });
+}
+
+export function resolutionBody(form: ResolutionForm): Record<string, unknown> {
+  return compactBody({
+    category: form.category,
+    summary: form.summary,
+    actionsTaken: form.actionsTaken,
+    assistanceProvided: form.assistanceProvided,
+    finalCondition: form.finalCondition,
+    additionalUnitsInvolved: form.additionalUnitsInvolved,
+    peopleAffected: form.affectedPeople,
+    followUpRequired: form.followUpRequired,
+    followUp: form.followUp,
+    residentSafeSummary: form.residentSafeSummary,
+    internalNotes: form.internalNotes,
+    mediaIds: uploadedMediaIds(form.attachments),
+  });
+}
+
+export function escalationBody(form: EscalationForm): Record<string, unknown> {
+  return compactBody({
+    reason: form.reason,
+    severity: form.severity,
+    immediateRisk: form.immediateRisk,
+    requiredAgency: form.requiredAgency,
+    peopleAffected: form.peopleAffected,
+    internalSummary: form.internalSummary,
+    residentSafeUpdate: form.residentSafeUpdate,
+    requestImmediateAssistance: form.requestImmediateAssistance,
+    latitude: form.location?.latitude,
+    longitude: form.location?.longitude,
+    mediaIds: uploadedMediaIds(form.attachments),
+  });
+}
+
+async function readIncident(api: TolvaneApiClient, id: string): Promise<EmergencyRequest | null> {
+  try {
+    return toEmergencyRequest(await api.incidents.get(id));
+  } catch {
+    return null;
+  }
+}
+
+/** A second submit of the same draft while the first is still on its way shares the first. */
+function once<T>(inFlight: Map<string, Promise<T>>, id: string, run: () => Promise<T>): Promise<T> {
+  const current = inFlight.get(id);
+  if (current) return current;
+  const attempt = run().finally(() => inFlight.delete(id));
+  inFlight.set(id, attempt);
+  return attempt;
+}
+
+export function createFieldNoteService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+  const drafts = new Map<string, FieldNote>();
+  const inFlight = new Map<string, Promise<FieldNote>>();
+
+  async function send(draft: FieldNote): Promise<FieldNote> {
+    const payload = fieldNoteBody(draft);
+    const idempotencyKey = newIdempotencyKey('field_note');
+    try {
+      await sendFieldAction(api, 'field_note', { requestId: draft.requestId, payload }, idempotencyKey);
+      drafts.delete(draft.id);
+      return { ...draft, isDraft: false, syncStatus: 'synced' };
+    } catch (error) {
+      if (!isTransientFailure(error)) throw error;
+    }
+    await queue.enqueue({
+      kind: 'field_note',
+      requestId: draft.requestId,
+      payload,
+      label: `Field note: ${draft.text.slice(0, 40)}`,
+      idempotencyKey,
+      ...(draft.authorResponderId ? { responderId: draft.authorResponderId } : {}),
+    });
+    drafts.delete(draft.id);
+    return { ...draft, isDraft: false, syncStatus: 'saved_offline' };
+  }
+
+  const service = {
+    async create(input: NewFieldNoteInput, responderId: string): Promise<FieldNote> {
+      const at = nowIso();
+      const draft: FieldNote = {
+        id: fieldNoteDraftId(),
+        requestId: input.requestId,
+        assignmentId: input.assignmentId,
+        authorResponderId: responderId,
+        authorName: '',
+        text: input.text,
+        visibility: input.visibility,
+        ...(input.location ? { location: input.location } : {}),
+        attachments: input.attachments ?? [],
+        isDraft: true,
+        syncStatus: 'pending',
+        createdAt: at,
+        updatedAt: at,
+      };
+      drafts.set(draft.id, draft);
+      if (input.isDraft === false) return service.submit(draft.id);
+      return { ...draft };
+    },
+
+    async updateDraft(id: string, changes: FieldNoteChanges): Promise<FieldNote> {
+      const draft = drafts.get(id);
+      if (!draft) throw new Error(DRAFT_GONE_MESSAGE);
+      const next: FieldNote = { ...draft, ...changes, id, updatedAt: nowIso() };
+      drafts.set(id, next);
+      return { ...next };
+    },
+
+    async listByIncident(requestId: string): Promise<FieldNote[]> {
+      const incident = await api.incidents.get(requestId);
+      const notes: WireRecord[] = Array.isArray(incident?.notes) ? incident.notes : [];
+      const submitted: FieldNote[] = notes.map((n) => ({
+        id: n.id,
+        requestId,
+        assignmentId: '',
+        authorResponderId: '',
+        authorName: n.authorLabel ?? '',
+        text: n.body ?? '',
+        visibility: 'internal',
+        attachments: [],
+        isDraft: false,
+        syncStatus: 'synced',
+        createdAt: n.createdAt,
+        updatedAt: n.createdAt,
+      }));
+      const local = [...drafts.values()].filter((d) => d.requestId === requestId).map((d) => ({ ...d }));
+      return [...submitted, ...local].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+    },
+
+    async removeDraft(id: string): Promise<void> {
+      drafts.delete(id);
+    },
+
+    submit(id: string): Promise<FieldNote> {
+      return once(inFlight, id, async () => {
+        const draft = drafts.get(id);
+        if (!draft) throw new Error(DRAFT_GONE_MESSAGE);
+        return send(draft);
+      });
+    },
+  };
+  return service;
+}
+
+export function createResolutionService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+  const drafts = new Map<string, { form: ResolutionForm; body: Record<string, unknown>; responderId: string }>();
+  const inFlight = new Map<string, Promise<ResolutionResult>>();
+
+  return {
+    async createDraft(form: ResolutionForm, responderId: string): Promise<ResolutionDraft> {
+      const now = new Date();
+      const id = resolutionDraftId(now);
+      drafts.set(id, { form, body: resolutionBody(form), responderId });
+      const at = now.toISOString();
+      return {
+        id,
+        requestId: form.requestId,
+        assignmentId: form.assignmentId,
+        category: form.category,
+        summary: form.summary,
+        actionsTaken: form.actionsTaken,
+        finalCondition: form.finalCondition,
+        followUpRequired: form.followUpRequired,
+        residentSafeSummary: form.residentSafeSummary,
+        attachments: form.attachments ?? [],
+        status: 'draft',
+        syncStatus: 'pending',
+        createdAt: at,
+        updatedAt: at,
+      };
+    },
+
+    submit(id: string): Promise<ResolutionResult> {
+      return once(inFlight, id, async () => {
+        const stored = drafts.get(id);
+        if (!stored) throw new Error(RESOLUTION_DRAFT_GONE_MESSAGE);
+        const requestId = stored.form.requestId;
+        try {
+          const resolution = await api.resolutions.submit(requestId, stored.body, id);
+          drafts.delete(id);
+          return { resolution, request: await readIncident(api, requestId) };
+        } catch (error) {
+          if (!isTransientFailure(error)) throw error;
+        }
+        // The draft id stays the key: if the server did take the direct call, the replay is its repeat.
+        await queue.enqueue({
+          kind: 'resolution',
+          requestId,
+          payload: stored.body,
+          label: 'Resolution report',
+          idempotencyKey: id,
+          ...(stored.responderId ? { responderId: stored.responderId } : {}),
+        });
+        drafts.delete(id);
+        return {
+          resolution: { id, requestId, status: 'submitted', syncStatus: 'saved_offline' },
+          request: await readIncident(api, requestId),
+        };
+      });
+    },
+
+    async getByIncident(incidentId: string): Promise<WireRecord | null> {
+      const list = await api.resolutions.list({ incidentId });
+      return Array.isArray(list) && list.length > 0 ? list[0] : null;
+    },
+  };
+}
+
+export function createEscalationService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+  return {
+    async create(form: EscalationForm, responderId?: string): Promise<EscalationResult> {
+      const payload = escalationBody(form);
+      const idempotencyKey = newIdempotencyKey('escalation');
+      try {
+        const escalation = await sendFieldAction(api, 'escalation', { requestId: form.requestId, payload }, idempotencyKey);
+        return { escalation, request: await readIncident(api, form.requestId) };
+      } catch (error) {
+        if (!isTransientFailure(error)) throw error;
+      }
+      const item = await queue.enqueue({
+        kind: 'escalation',
+        requestId: form.requestId,
+        payload,
+        label: `Escalation: ${form.reason}`,
+        idempotencyKey,
+        ...(responderId ? { responderId } : {}),
+      });
+      return {
+        escalation: { id: item.id, requestId: form.requestId, status: 'pending', syncStatus: 'saved_offline' },
+        request: await readIncident(api, form.requestId),
+      };
+    },
+
+    async getByIncident(incidentId: string): Promise<WireRecord[]> {
+      const list = await api.escalations.list({ incidentId });
+      return Array.isArray(list) ? list : [];
+    },
+  };
+}
+
+export type FieldNoteService = ReturnType<typeof createFieldNoteService>;
+export type ResolutionService = ReturnType<typeof createResolutionService>;
+export type EscalationService = ReturnType<typeof createEscalationService>;

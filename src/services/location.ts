@@ -1,0 +1,168 @@
+// The responder's reported position, the phone's own location, the notification inbox and safety alerts.
+import type { TolvaneApiClient } from '@/api/client';
+import { AppError } from '@/api/errors';
+import { logger } from '@/api/logger';
+import type { GeoPoint, WireRecord } from '@/api/types';
+import type { LocationAdapter, LocationPermissionState } from '@/platform/location.types';
+
+import { BARANGAY } from './barangay';
+import {
+  toResponderNotification,
+  toResponderProfileFromMe,
+  toSafetyAlertList,
+  type ResponderLocation,
+  type ResponderNotification,
+  type SafetyAlert,
+} from './mappers';
+import { newIdempotencyKey, type OfflineQueue } from './queue';
+import { sendFieldAction } from './queueSenders';
+import { compactBody, isNotFound, isTransientFailure } from './shared';
+
+export const PERMISSION_DENIED_MESSAGE = 'Location permission is off. Enter your address instead.';
+export const LOCATION_UNAVAILABLE_MESSAGE = 'We could not get your location. Enter your address instead.';
+export const NOTIFICATION_PAGE_SIZE = 50;
+
+export interface DeviceLocation {
+  point: GeoPoint & { altitude?: number; heading?: number };
+  source: 'gps';
+  capturedAt: string;
+  barangay: string;
+  city?: string;
+  province?: string;
+  formattedAddress?: string;
+}
+
+export interface PlaceFields {
+  formattedAddress?: string;
+  city?: string;
+  province?: string;
+}
+
+export function createResponderLocationService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+  return {
+    async getCurrent(_responderId?: string): Promise<ResponderLocation | null> {
+      return toResponderProfileFromMe(await api.field.me()).lastKnownLocation;
+    },
+
+    async updateLastKnownLocation(responderId: string, point: GeoPoint): Promise<ResponderLocation> {
+      const capturedAt = new Date().toISOString();
+      const payload = compactBody({
+        latitude: point.latitude,
+        longitude: point.longitude,
+        accuracyMeters: point.accuracyMeters,
+        capturedAt,
+      });
+      const idempotencyKey = newIdempotencyKey('location_update');
+      try {
+        await sendFieldAction(api, 'location_update', { payload }, idempotencyKey);
+      } catch (error) {
+        if (!isTransientFailure(error)) throw error;
+        await queue.enqueue({
+          kind: 'location_update',
+          payload,
+          label: 'Location update',
+          idempotencyKey,
+          ...(responderId ? { responderId } : {}),
+        });
+      }
+      return { responderId, point, status: 'live', reportedAt: capturedAt };
+    },
+  };
+}
+
+export function createLocationService(device: LocationAdapter) {
+  async function reverseGeocode(point: { latitude: number; longitude: number }): Promise<PlaceFields> {
+    try {
+      const place = (await device.reverseGeocode(point))[0];
+      if (!place) return {};
+      const fields: PlaceFields = {};
+      const address = [place.name, place.street, place.district].filter((part) => !!part).join(', ');
+      if (address) fields.formattedAddress = address;
+      if (place.city) fields.city = place.city;
+      if (place.region) fields.province = place.region;
+      return fields;
+    } catch (error) {
+      logger.debug('reverseGeocode unavailable', error);
+      return {};
+    }
+  }
+
+  return {
+    getPermissionState: (): Promise<LocationPermissionState> => device.getPermissionState(),
+    requestPermission: (): Promise<LocationPermissionState> => device.requestPermission(),
+    reverseGeocode,
+
+    async getCurrentLocation(): Promise<DeviceLocation> {
+      if ((await device.getPermissionState()) !== 'granted') {
+        throw new AppError('permission_denied', PERMISSION_DENIED_MESSAGE, { recoverable: true });
+      }
+      try {
+        const position = await device.getCurrentPosition();
+        const point: DeviceLocation['point'] = { latitude: position.latitude, longitude: position.longitude };
+        if (typeof position.accuracy === 'number') point.accuracyMeters = position.accuracy;
+        if (typeof position.altitude === 'number') point.altitude = position.altitude;
+        if (typeof position.heading === 'number') point.heading = position.heading;
+        const place = await reverseGeocode(point);
+        const found = Object.keys(place).length > 0;
+        const location: DeviceLocation = {
+          point,
+          source: 'gps',
+          capturedAt: new Date().toISOString(),
+          barangay: BARANGAY.name,
+        };
+        if (found) {
+          if (place.city !== undefined) location.city = place.city;
+          if (place.province !== undefined) location.province = place.province;
+          if (place.formattedAddress !== undefined) location.formattedAddress = place.formattedAddress;
+        } else {
+          location.city = BARANGAY.city;
+          location.province = BARANGAY.province;
+        }
+        return location;
+      } catch (error) {
+        logger.warn('getCurrentLocation failed', error);
+        throw new AppError('location_unavailable', LOCATION_UNAVAILABLE_MESSAGE, { cause: error });
+      }
+    },
+  };
+}
+
+export function createResponderNotificationService(api: TolvaneApiClient) {
+  return {
+    async list(responderId: string): Promise<ResponderNotification[]> {
+      const page = await api.notifications.list({ limit: NOTIFICATION_PAGE_SIZE });
+      const entries: WireRecord[] = Array.isArray(page?.data) ? page.data : [];
+      return entries.slice(0, NOTIFICATION_PAGE_SIZE).map((n) => toResponderNotification(n, responderId));
+    },
+    async unreadCount(_responderId?: string): Promise<number> {
+      return (await api.notifications.unreadCount())?.unreadCount ?? 0;
+    },
+    async markRead(notificationId: string): Promise<void> {
+      await api.notifications.markRead(notificationId);
+    },
+    async markAllRead(_responderId?: string): Promise<void> {
+      await api.notifications.markAllRead();
+    },
+  };
+}
+
+export function createResponderSafetyAlertService(api: TolvaneApiClient) {
+  return {
+    async listActive(): Promise<SafetyAlert[]> {
+      return toSafetyAlertList((await api.alerts.list({ status: 'published' })) ?? []);
+    },
+    async getById(alertId: string): Promise<SafetyAlert | null> {
+      try {
+        return toSafetyAlertList([await api.alerts.get(alertId)])[0];
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
+      }
+    },
+  };
+}
+
+export type ResponderLocationService = ReturnType<typeof createResponderLocationService>;
+export type LocationService = ReturnType<typeof createLocationService>;
+export type ResponderNotificationService = ReturnType<typeof createResponderNotificationService>;
+export type ResponderSafetyAlertService = ReturnType<typeof createResponderSafetyAlertService>;
