@@ -117,7 +117,7 @@ export function isApiError(value: unknown): value is ApiError {
 }
 
 export function isNetworkError(value: unknown): value is NetworkError {
-  return value instanceof NetworkError || (isRecord(value) || value instanceof Error ? (value as { name?: unknown }).name === 'NetworkError' : false);
+  return value instanceof NetworkError || (isRecord(value) && value.name === 'NetworkError');
 }
 
 export function isAppError(value: unknown): value is AppError {
