@@ -1,0 +1,86 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dbPath: string;
+  /** Development mode: mail goes to the console and the outbox, sign-in answers carry the link. */
+  dev: boolean;
+  /** Origin (or app scheme) that sign-in links point at, e.g. "tolvane://" or "http://127.0.0.1:4000". Empty: the server's own origin. */
+  linkBase: string;
+  accessTtlS: number;
+  refreshTtlS: number;
+  signInLinkTtlS: number;
+  uploadTtlS: number;
+  /** How long idempotency outcomes are kept; responders can be offline for days. */
+  idempotencyTtlS: number;
+  /** smtp:// or smtps:// URL; empty: no real mail delivery. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Public origin of this server for upload locations; empty: taken from the request. */
+  publicUrl: string;
+  /** Folder with the web build served from the same origin; empty: none. */
+  webRoot: string;
+  /** Log level, or "silent". */
+  logLevel: string;
+  /** Seed an empty database with the demo barangay. */
+  seed: boolean;
+}
+
+const DAY = 86_400;
+
+function num(value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < min) throw new Error(`invalid number setting: ${value}`);
+  return Math.floor(n);
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 4000,
+    dbPath: path.join(process.cwd(), 'data', 'tolvane.db'),
+    dev: false,
+    linkBase: '',
+    accessTtlS: 900,
+    refreshTtlS: 30 * DAY,
+    signInLinkTtlS: 900,
+    uploadTtlS: 900,
+    idempotencyTtlS: 14 * DAY,
+    smtpUrl: '',
+    mailFrom: 'Tolvane Responder <no-reply@tolvane.test>',
+    publicUrl: '',
+    webRoot: '',
+    logLevel: 'info',
+    seed: true,
+    ...overrides,
+  };
+}
+
+/** Settings from the environment, each with its default. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const base = defaultConfig();
+  return defaultConfig({
+    host: env.HOST || base.host,
+    port: num(env.PORT, base.port),
+    dbPath: env.TOLVANE_DB ? path.resolve(env.TOLVANE_DB) : base.dbPath,
+    dev: flag(env.TOLVANE_DEV, false),
+    linkBase: env.TOLVANE_LINK_BASE ?? '',
+    accessTtlS: num(env.TOLVANE_ACCESS_TTL_S, base.accessTtlS, 1),
+    refreshTtlS: num(env.TOLVANE_REFRESH_TTL_S, base.refreshTtlS, 60),
+    idempotencyTtlS: Math.max(7 * DAY, num(env.TOLVANE_IDEMPOTENCY_TTL_S, base.idempotencyTtlS)),
+    smtpUrl: env.TOLVANE_SMTP_URL ?? '',
+    mailFrom: env.TOLVANE_MAIL_FROM || base.mailFrom,
+    publicUrl: (env.TOLVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    webRoot: env.TOLVANE_WEB_ROOT ? path.resolve(env.TOLVANE_WEB_ROOT) : '',
+    logLevel: env.TOLVANE_LOG_LEVEL || base.logLevel,
+    seed: flag(env.TOLVANE_SEED, true),
+  });
+}

@@ -1,0 +1,76 @@
+import type { DomainEventName } from '../src/domain/vocabulary';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import type { Mailer, OutboxMailer } from './mail';
+import type { PushSender } from './push';
+import type { EventActor, RealtimeHub } from './realtime';
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface Ctx {
+  db: Db;
+  config: ServerConfig;
+  hub: RealtimeHub;
+  mailer: Mailer;
+  outbox: OutboxMailer | null;
+  push: PushSender;
+  log: Logger;
+}
+
+interface PendingEvent {
+  name: DomainEventName;
+  actor: EventActor;
+  payload: Record<string, unknown>;
+  userIds: string[];
+}
+
+interface PendingPush {
+  userId: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+/** What a change does outside the database; released only once its transaction has committed. */
+export class Effects {
+  readonly events: PendingEvent[] = [];
+  readonly pushes: PendingPush[] = [];
+
+  event(name: DomainEventName, actor: EventActor, payload: Record<string, unknown>, userIds: Iterable<string>): void {
+    this.events.push({ name, actor, payload, userIds: [...new Set(userIds)] });
+  }
+
+  pushTo(userId: string, title: string, body: string, data: Record<string, unknown>): void {
+    this.pushes.push({ userId, title, body, data });
+  }
+}
+
+/** Runs one change in a transaction, then sends its events and pushes. */
+export function write<T>(ctx: Ctx, fn: (fx: Effects) => T): T {
+  const fx = new Effects();
+  const result = ctx.db.transaction(() => fn(fx))();
+  release(ctx, fx);
+  return result;
+}
+
+export function release(ctx: Ctx, fx: Effects): void {
+  for (const e of fx.events) ctx.hub.publish(e.name, e.actor, e.payload, e.userIds);
+  if (fx.pushes.length === 0) return;
+  // Only registrations bound to a live session get pushes: a signed-out phone gets none.
+  const devices = ctx.db.prepare(
+    `SELECT d.push_token, d.platform FROM devices d JOIN sessions s ON s.id = d.session_id
+     WHERE d.user_id = ? AND d.push_token IS NOT NULL AND d.status = 'registered' AND s.revoked_at IS NULL AND s.expires_at > ?`,
+  );
+  const now = new Date().toISOString();
+  for (const p of fx.pushes) {
+    for (const d of devices.all(p.userId, now) as { push_token: string; platform: string }[]) {
+      ctx.push
+        .send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data })
+        .catch((err: unknown) => ctx.log.warn(`push delivery failed: ${err instanceof Error ? err.message : String(err)}`));
+    }
+  }
+}

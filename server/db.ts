@@ -1,0 +1,324 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; never edit a shipped entry, append a new one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE zones (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    mobile_number TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE units (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    call_sign TEXT NOT NULL,
+    unit_type TEXT NOT NULL,
+    operating_status TEXT NOT NULL,
+    station TEXT,
+    contact_number TEXT,
+    address TEXT,
+    equipment_info TEXT,
+    last_latitude REAL,
+    last_longitude REAL,
+    last_location_at TEXT,
+    current_incident_id TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE responders (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+    responder_number TEXT NOT NULL,
+    discipline TEXT NOT NULL,
+    badge_number TEXT NOT NULL,
+    availability TEXT NOT NULL,
+    on_duty INTEGER NOT NULL DEFAULT 0,
+    unit_id TEXT REFERENCES units(id),
+    zone_id TEXT REFERENCES zones(id),
+    last_latitude REAL,
+    last_longitude REAL,
+    last_accuracy_meters REAL,
+    last_captured_at TEXT,
+    last_activity_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE location_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    responder_id TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    accuracy_meters REAL,
+    captured_at TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX location_reports_responder ON location_reports(responder_id, captured_at);
+  CREATE TABLE facilities (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    category TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    address TEXT,
+    contact_number TEXT,
+    is_evacuation_center INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE incidents (
+    id TEXT PRIMARY KEY,
+    reference_number TEXT NOT NULL UNIQUE,
+    resident_id TEXT,
+    emergency_type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    priority TEXT NOT NULL,
+    description TEXT,
+    latitude REAL,
+    longitude REAL,
+    formatted_address TEXT,
+    short_address TEXT,
+    location_json TEXT NOT NULL DEFAULT '{}',
+    reporter_contact_number TEXT,
+    reporting_for_someone_else INTEGER NOT NULL DEFAULT 0,
+    reporter_relationship TEXT,
+    affected_person_name TEXT,
+    affected_person_contact TEXT,
+    is_demo_data INTEGER NOT NULL DEFAULT 0,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    resolved_at TEXT
+  );
+  CREATE INDEX incidents_created ON incidents(created_at);
+  CREATE TABLE incident_status_history (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    from_status TEXT,
+    to_status TEXT NOT NULL,
+    description TEXT NOT NULL,
+    note TEXT,
+    internal_note TEXT,
+    actor_user_id TEXT,
+    actor_label TEXT NOT NULL,
+    actor_role TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX history_incident ON incident_status_history(incident_id, seq);
+  CREATE TABLE incident_notes (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    body TEXT NOT NULL,
+    visibility TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    author_user_id TEXT,
+    author_label TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX notes_incident ON incident_notes(incident_id, seq);
+  CREATE TABLE assignments (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL REFERENCES responders(id),
+    unit_id TEXT REFERENCES units(id),
+    status TEXT NOT NULL,
+    note TEXT,
+    offered_at TEXT,
+    accepted_at TEXT,
+    declined_at TEXT,
+    decline_reason TEXT,
+    decline_note TEXT,
+    completed_at TEXT,
+    cancelled_at TEXT,
+    cancellation_reason TEXT,
+    transferred_at TEXT,
+    transfer_reason TEXT,
+    transferred_to_responder_id TEXT,
+    transferred_to_assignment_id TEXT,
+    acknowledged_at TEXT,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX assignments_responder ON assignments(responder_id, seq);
+  CREATE INDEX assignments_incident ON assignments(incident_id, seq);
+  CREATE TABLE media (
+    id TEXT PRIMARY KEY,
+    owner_user_id TEXT NOT NULL,
+    incident_id TEXT,
+    file_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    upload_token_hash TEXT,
+    upload_expires_at TEXT NOT NULL,
+    content BLOB,
+    width INTEGER,
+    height INTEGER,
+    created_at TEXT NOT NULL,
+    uploaded_at TEXT,
+    completed_at TEXT
+  );
+  CREATE TABLE escalations (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE resolutions (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE additional_unit_requests (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE notifications (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    target_json TEXT NOT NULL,
+    read_at TEXT,
+    created_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, seq);
+  CREATE TABLE safety_alerts (
+    id TEXT PRIMARY KEY,
+    category TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    safety_instructions TEXT,
+    source TEXT NOT NULL,
+    status TEXT NOT NULL,
+    target_zone_ids TEXT NOT NULL DEFAULT '[]',
+    expires_at TEXT,
+    published_at TEXT,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE sign_in_links (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    client TEXT,
+    expires_at TEXT NOT NULL,
+    consumed_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    client TEXT,
+    device_json TEXT,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    revoked_at TEXT,
+    revoked_reason TEXT
+  );
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    created_at TEXT NOT NULL,
+    rotated_at TEXT
+  );
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    session_id TEXT,
+    device_key TEXT NOT NULL,
+    device_name TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    push_token TEXT,
+    os_version TEXT,
+    status TEXT NOT NULL,
+    registered_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_id, device_key)
+  );
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    response_json TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when needed) the store and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Next value of a named counter (reference numbers, ordering); call inside a transaction. */
+export function nextCounter(db: Db, name: string): number {
+  db.prepare('INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT(name) DO NOTHING').run(name);
+  db.prepare('UPDATE counters SET value = value + 1 WHERE name = ?').run(name);
+  return (db.prepare('SELECT value FROM counters WHERE name = ?').get(name) as { value: number }).value;
+}

@@ -1,0 +1,118 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { write, type Ctx, type Effects } from './context';
+import { HttpError, validation, zodFields } from './errors';
+import { canonicalJson, hashSecret, nowIso, parseJson } from './util';
+
+export { z };
+
+/** Validates a JSON body; anything but an object (or a failing field) is 422 with the fields named. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const value = body === undefined || body === null ? {} : body;
+  if (typeof value !== 'object' || Array.isArray(value) || Buffer.isBuffer(value)) {
+    throw validation({ _: 'The request body must be a JSON object.' });
+  }
+  const result = schema.safeParse(value);
+  if (!result.success) throw validation(zodFields(result.error));
+  return result.data;
+}
+
+export function parseQuery<S extends z.ZodType>(schema: S, query: unknown): z.infer<S> {
+  const result = schema.safeParse(query ?? {});
+  if (!result.success) throw validation(zodFields(result.error), 'Some query parameters are not valid.');
+  return result.data;
+}
+
+/** Route parameter ids: short printable text, so junk never reaches a query as anything but a value. */
+export function idParam(req: FastifyRequest, name = 'id'): string {
+  const value = (req.params as Record<string, unknown>)[name];
+  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new HttpError(404, 'not_found', 'That record does not exist.');
+  return value;
+}
+
+export const boolQuery = z
+  .union([z.boolean(), z.enum(['true', 'false', '1', '0'])])
+  .transform((v) => v === true || v === 'true' || v === '1');
+
+export const pageQuery = {
+  limit: z.coerce.number().int().min(1).max(100).optional(),
+  cursor: z.string().max(200).optional(),
+};
+
+export interface Page<T> {
+  data: T[];
+  pageInfo: { hasNextPage: boolean; nextCursor: string | null };
+}
+
+export function encodeCursor(seq: number): string {
+  return Buffer.from(`s:${seq}`).toString('base64url');
+}
+
+export function decodeCursor(cursor: string | undefined): number | null {
+  if (cursor === undefined || cursor === '') return null;
+  const text = Buffer.from(cursor, 'base64url').toString('utf8');
+  const m = /^s:(\d{1,15})$/.exec(text);
+  if (!m) throw validation({ cursor: 'This cursor is not valid.' }, 'Some query parameters are not valid.');
+  return Number(m[1]);
+}
+
+/** One page from rows fetched newest first with one extra row to tell whether more follow. */
+export function pageOf<R extends { seq: number }, T>(rows: R[], limit: number, map: (row: R) => T): Page<T> {
+  const more = rows.length > limit;
+  const items = more ? rows.slice(0, limit) : rows;
+  return {
+    data: items.map(map),
+    pageInfo: { hasNextPage: more, nextCursor: more ? encodeCursor(items[items.length - 1].seq) : null },
+  };
+}
+
+export interface Outcome {
+  status: number;
+  body: unknown;
+}
+
+const MAX_KEY_LENGTH = 200;
+
+/**
+ * Runs a change at most once per user and idempotency key. A repeat with the same request gets the
+ * stored outcome; the same key on a different request is refused. Only successful outcomes are kept:
+ * a refusal is re-evaluated on the next try, since the keys the app sends are fixed per assignment.
+ */
+export function idempotent(
+  ctx: Ctx,
+  req: FastifyRequest,
+  userId: string,
+  run: (fx: Effects, key: string | null) => Outcome,
+): Outcome {
+  const raw = req.headers['idempotency-key'];
+  const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
+  if (key === null) return write(ctx, (fx) => run(fx, null));
+  if (key.length > MAX_KEY_LENGTH) throw validation({ 'idempotency-key': 'The idempotency key is too long.' });
+  const fingerprint = hashSecret(`${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(req.body ?? {})}`);
+  return write(ctx, (fx) => {
+    const stored = ctx.db
+      .prepare('SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
+      .get(userId, key) as { fingerprint: string; status_code: number; response_json: string } | undefined;
+    if (stored) {
+      if (stored.fingerprint !== fingerprint) {
+        throw new HttpError(422, 'idempotency_key_reused', 'This idempotency key was already used for a different request.', {
+          fields: { 'idempotency-key': 'Already used for a different request.' },
+        });
+      }
+      return { status: stored.status_code, body: parseJson(stored.response_json, null) };
+    }
+    const outcome = run(fx, key);
+    if (outcome.status >= 200 && outcome.status < 300) {
+      ctx.db
+        .prepare('INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, key, fingerprint, outcome.status, JSON.stringify(outcome.body), nowIso());
+    }
+    return outcome;
+  });
+}
+
+export function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  return reply.code(outcome.status).send(outcome.body);
+}
+
+export const data = <T>(value: T) => ({ data: value });

@@ -1,0 +1,23 @@
+// `npm run server`: settings from the environment, then listen.
+import { startServer } from './app';
+import { configFromEnv } from './config';
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  const server = await startServer(config);
+  console.log(`Tolvane server listening on ${server.url}${config.dev ? ' (development mode)' : ''}`);
+  console.log(`Database: ${config.dbPath}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

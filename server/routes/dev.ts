@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { data } from '../http';
+
+/** Development-mode helpers; never registered outside development mode. */
+export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/v1/dev/outbox', async () => data(ctx.outbox?.messages ?? []));
+}

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { RESPONDER_AVAILABILITIES, RESPONDER_UNAVAILABLE_REASONS, FIELD_NOTE_VISIBILITIES } from '../../src/domain/vocabulary';
+import { authenticate, requireResponder } from '../auth';
+import type { Ctx } from '../context';
+import { write } from '../context';
+import { boolQuery, data, idParam, parseBody, parseQuery, z } from '../http';
+import { assignmentRecord, getResponder, responderMeRecord, type AssignmentRow } from '../records';
+import * as wf from '../workflow';
+
+const availabilityBody = z.object({
+  availability: z.enum(RESPONDER_AVAILABILITIES as unknown as [string, ...string[]]),
+  reason: z.enum(RESPONDER_UNAVAILABLE_REASONS as unknown as [string, ...string[]]).optional(),
+  note: z.string().trim().max(500).optional(),
+  force: z.boolean().optional(),
+});
+
+const dutyBody = z.object({ onDuty: z.boolean(), force: z.boolean().optional() });
+
+const isoTime = z
+  .string()
+  .max(40)
+  .refine((v) => !Number.isNaN(Date.parse(v)), 'Expected an ISO 8601 date-time');
+
+export const locationBody = z.object({
+  latitude: z.number().min(-90).max(90),
+  longitude: z.number().min(-180).max(180),
+  accuracyMeters: z.number().min(0).max(1_000_000).nullable().optional(),
+  capturedAt: isoTime.optional(),
+});
+
+export const fieldNoteBody = z.object({
+  body: z.string().trim().min(1, 'Field note cannot be empty').max(2000),
+  visibility: z.enum(FIELD_NOTE_VISIBILITIES as unknown as [string, ...string[]]).default('internal'),
+  latitude: z.number().min(-90).max(90).optional(),
+  longitude: z.number().min(-180).max(180).optional(),
+  mediaIds: z.array(z.string().max(100)).max(10).optional(),
+});
+
+export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const me = (responderId: string) => responderMeRecord(ctx.db, getResponder(ctx.db, responderId)!);
+
+  app.get('/api/v1/responder/me', async (req) => {
+    const actor = authenticate(ctx, req);
+    return data(me(requireResponder(actor)));
+  });
+
+  app.get('/api/v1/responder/me/assignments', async (req) => {
+    const actor = authenticate(ctx, req);
+    const responderId = requireResponder(actor);
+    const q = parseQuery(z.object({ includeHistory: boolQuery.optional() }), req.query);
+    const rows = (
+      q.includeHistory
+        ? ctx.db.prepare('SELECT * FROM assignments WHERE responder_id = ? ORDER BY seq DESC LIMIT 500')
+        : ctx.db.prepare(`SELECT * FROM assignments WHERE responder_id = ? AND status IN ('pending', 'offered', 'accepted', 'active') ORDER BY seq DESC`)
+    ).all(responderId) as AssignmentRow[];
+    return data(rows.map((a) => assignmentRecord(ctx.db, a)));
+  });
+
+  app.post('/api/v1/responder/me/availability', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireResponder(actor);
+    const body = parseBody(availabilityBody, req.body);
+    const r = write(ctx, (fx) => wf.changeAvailability(ctx, fx, actor, body.availability, { reason: body.reason, note: body.note, force: body.force === true }));
+    return data(me(r.id));
+  });
+
+  app.post('/api/v1/responder/me/duty', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireResponder(actor);
+    const body = parseBody(dutyBody, req.body);
+    const r = write(ctx, (fx) => wf.setDuty(ctx, fx, actor, body.onDuty, body.force === true));
+    return data(me(r.id));
+  });
+
+  app.post('/api/v1/responder/me/location', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireResponder(actor);
+    const body = parseBody(locationBody, req.body);
+    const capturedAt = body.capturedAt ? new Date(body.capturedAt).toISOString() : new Date().toISOString();
+    return data(write(ctx, (fx) => wf.reportLocation(ctx, fx, actor, { ...body, capturedAt })));
+  });
+
+  app.post('/api/v1/responder/incidents/:incidentId/field-notes', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireResponder(actor);
+    const id = idParam(req, 'incidentId');
+    const body = parseBody(fieldNoteBody, req.body);
+    return data(write(ctx, (fx) => wf.addFieldNote(ctx, fx, actor, id, body)));
+  });
+}

@@ -1,0 +1,233 @@
+// The demo barangay every empty database starts with.
+import type { Actor } from './auth';
+import type { Ctx } from './context';
+import { write } from './context';
+import { nextCounter } from './db';
+import { nowIso, newId } from './util';
+import * as wf from './workflow';
+
+export const BARANGAY_NAME = 'Barangay San Isidro';
+export const BARANGAY_CENTER = { latitude: 14.5547, longitude: 121.0244 };
+
+export const SEED_RESPONDER_EMAIL = 'responder@tolvane.test';
+export const SEED_DISPATCHER_EMAIL = 'dispatch@tolvane.test';
+
+interface SeedResponder {
+  email: string;
+  name: string;
+  mobile: string;
+  number: string;
+  discipline: string;
+  badge: string;
+  unit: string | null;
+  zone: string;
+  onDuty: boolean;
+}
+
+export const SEED_UNITS = [
+  { id: 'unit_brgy1', name: 'Barangay Patrol 1', callSign: 'BRGY-1', type: 'barangay_patrol', station: 'Barangay Hall' },
+  { id: 'unit_rescue1', name: 'Rescue Team Alpha', callSign: 'RESCUE-1', type: 'rescue_team', station: 'Barangay Hall' },
+  { id: 'unit_fire1', name: 'Fire Truck 1', callSign: 'FIRE-1', type: 'fire_truck', station: 'San Isidro Fire Sub-station' },
+  { id: 'unit_med1', name: 'Ambulance 1', callSign: 'MED-1', type: 'ambulance', station: 'San Isidro Health Center' },
+  { id: 'unit_pnp1', name: 'Patrol Car 1', callSign: 'PNP-1', type: 'patrol_car', station: 'Police Community Desk' },
+  { id: 'unit_moto1', name: 'Motorcycle 1', callSign: 'MOTO-1', type: 'motorcycle', station: 'Police Community Desk' },
+];
+
+export const SEED_RESPONDERS: SeedResponder[] = [
+  { email: SEED_RESPONDER_EMAIL, name: 'Juan Dela Cruz', mobile: '09171234567', number: 'R-0001', discipline: 'barangay', badge: 'BRT-101', unit: 'unit_brgy1', zone: 'zone_1', onDuty: true },
+  { email: 'responder2@tolvane.test', name: 'Maria Santos', mobile: '09181234567', number: 'R-0002', discipline: 'barangay', badge: 'BRT-102', unit: 'unit_rescue1', zone: 'zone_2', onDuty: true },
+  { email: 'fire@tolvane.test', name: 'Pedro Reyes', mobile: '09191234567', number: 'R-0003', discipline: 'fire', badge: 'BFP-201', unit: 'unit_fire1', zone: 'zone_1', onDuty: true },
+  { email: 'medic@tolvane.test', name: 'Ana Garcia', mobile: '09201234567', number: 'R-0004', discipline: 'ambulance', badge: 'EMS-301', unit: 'unit_med1', zone: 'zone_3', onDuty: true },
+  { email: 'police@tolvane.test', name: 'Jose Ramos', mobile: '09211234567', number: 'R-0005', discipline: 'police', badge: 'PNP-401', unit: 'unit_pnp1', zone: 'zone_2', onDuty: true },
+  { email: 'offduty@tolvane.test', name: 'Liza Mendoza', mobile: '09221234567', number: 'R-0006', discipline: 'barangay', badge: 'BRT-103', unit: null, zone: 'zone_3', onDuty: false },
+];
+
+export const SEED_STAFF = [
+  { email: SEED_DISPATCHER_EMAIL, name: 'Carmen Villanueva', role: 'barangay_official' },
+  { email: 'admin@tolvane.test', name: 'Ramon Aquino', role: 'admin' },
+];
+
+// A rough outline of the barangay around its centre (longitude, latitude pairs, closed ring).
+export const SEED_BOUNDARY = {
+  type: 'Feature',
+  properties: { name: BARANGAY_NAME },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [121.0170, 14.5490],
+        [121.0315, 14.5488],
+        [121.0330, 14.5560],
+        [121.0290, 14.5615],
+        [121.0185, 14.5610],
+        [121.0160, 14.5545],
+        [121.0170, 14.5490],
+      ],
+    ],
+  },
+};
+
+const FACILITIES = [
+  { id: 'fac_hall', name: 'San Isidro Barangay Hall', category: 'barangay_outpost', lat: 14.5549, lng: 121.0241, evac: false, address: '12 Mabini St.' },
+  { id: 'fac_health', name: 'San Isidro Health Center', category: 'clinic', lat: 14.5532, lng: 121.0262, evac: false, address: '4 Rizal Ave.' },
+  { id: 'fac_fire', name: 'San Isidro Fire Sub-station', category: 'fire_station', lat: 14.5571, lng: 121.0218, evac: false, address: '88 Bonifacio St.' },
+  { id: 'fac_police', name: 'Police Community Desk', category: 'police_station', lat: 14.5519, lng: 121.0229, evac: false, address: '1 Luna St.' },
+  { id: 'fac_school', name: 'San Isidro Elementary School (Evacuation Center)', category: 'evacuation_center', lat: 14.5588, lng: 121.0270, evac: true, address: '30 Del Pilar St.' },
+  { id: 'fac_covered', name: 'Covered Court (Evacuation Center)', category: 'evacuation_center', lat: 14.5503, lng: 121.0281, evac: true, address: 'Purok 5' },
+  { id: 'fac_hospital', name: 'Ospital ng Makati (nearest hospital)', category: 'hospital', lat: 14.5578, lng: 121.0306, evac: false, address: 'Sampaguita St.' },
+];
+
+function actorFor(ctx: Ctx, email: string): Actor {
+  const row = ctx.db
+    .prepare('SELECT u.id, u.role, u.full_name, u.email, r.id AS responder_id FROM users u LEFT JOIN responders r ON r.user_id = u.id WHERE u.email = ?')
+    .get(email) as { id: string; role: string; full_name: string; email: string; responder_id: string | null };
+  return { userId: row.id, sessionId: 'seed', role: row.role, fullName: row.full_name, email: row.email, responderId: row.responder_id };
+}
+
+/** Seeds an empty database; a database that has users already is left alone. */
+export function seedIfEmpty(ctx: Ctx): boolean {
+  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return false;
+  const db = ctx.db;
+  const now = nowIso();
+  write(ctx, () => {
+    for (const [id, name] of [
+      ['zone_1', 'Zone 1 - Poblacion'],
+      ['zone_2', 'Zone 2 - Riverside'],
+      ['zone_3', 'Zone 3 - Hillside'],
+    ]) {
+      db.prepare('INSERT INTO zones (id, name) VALUES (?, ?)').run(id, name);
+    }
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('boundary', JSON.stringify(SEED_BOUNDARY));
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(
+      'barangay',
+      JSON.stringify({ name: BARANGAY_NAME, city: 'Makati', province: 'Metro Manila', center: BARANGAY_CENTER }),
+    );
+    for (const f of FACILITIES) {
+      db.prepare('INSERT INTO facilities (id, name, category, latitude, longitude, address, is_evacuation_center) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        f.id,
+        f.name,
+        f.category,
+        f.lat,
+        f.lng,
+        f.address,
+        f.evac ? 1 : 0,
+      );
+    }
+    for (const u of SEED_UNITS) {
+      db.prepare(
+        `INSERT INTO units (id, name, call_sign, unit_type, operating_status, station, contact_number, last_latitude, last_longitude, last_location_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'available', ?, '0288880000', ?, ?, ?, ?, ?)`,
+      ).run(u.id, u.name, u.callSign, u.type, u.station, BARANGAY_CENTER.latitude, BARANGAY_CENTER.longitude, now, now, now);
+    }
+    for (const s of SEED_STAFF) {
+      db.prepare(`INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, ?, 'active', NULL, ?, ?)`).run(
+        newId('usr'),
+        s.email,
+        s.name,
+        s.role,
+        now,
+        now,
+      );
+    }
+    for (const r of SEED_RESPONDERS) {
+      const userId = newId('usr');
+      db.prepare(`INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, 'responder', 'active', ?, ?, ?)`).run(
+        userId,
+        r.email,
+        r.name,
+        r.mobile,
+        now,
+        now,
+      );
+      db.prepare(
+        `INSERT INTO responders (id, user_id, responder_number, discipline, badge_number, availability, on_duty, unit_id, zone_id, last_activity_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(newId('rsp'), userId, r.number, r.discipline, r.badge, r.onDuty ? 'available' : 'off_duty', r.onDuty ? 1 : 0, r.unit, r.zone, now, now, now);
+    }
+  });
+
+  const dispatcher = actorFor(ctx, SEED_DISPATCHER_EMAIL);
+  const responder = actorFor(ctx, SEED_RESPONDER_EMAIL);
+  const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+  write(ctx, (fx) => {
+    wf.createIncident(ctx, fx, null, {
+      emergencyType: 'fire',
+      priority: 'high',
+      description: 'Smoke coming from a house near the chapel.',
+      latitude: 14.5561,
+      longitude: 121.0232,
+      formattedAddress: '21 Mabini St., Barangay San Isidro',
+      shortAddress: '21 Mabini St.',
+      location: { source: 'gps', accuracyMeters: 12, barangay: BARANGAY_NAME, city: 'Makati', landmark: 'Near the chapel' },
+      reporterContactNumber: '09175550101',
+      isDemoData: true,
+    });
+    const medical = wf.createIncident(ctx, fx, null, {
+      emergencyType: 'ambulance',
+      priority: 'critical',
+      description: 'Elderly man collapsed at the market.',
+      latitude: 14.5527,
+      longitude: 121.0268,
+      formattedAddress: 'Public Market, Rizal Ave., Barangay San Isidro',
+      shortAddress: 'Public Market',
+      location: { source: 'manual', barangay: BARANGAY_NAME, city: 'Makati' },
+      reporterContactNumber: '09175550102',
+      reportingForSomeoneElse: true,
+      reporterRelationship: 'bystander',
+      affectedPersonName: 'Mario Cruz',
+      isDemoData: true,
+    });
+    wf.transitionIncident(ctx, fx, dispatcher, medical.id, 'acknowledged', 'Caller on the line.');
+    // One finished case so the responder's history is not empty.
+    const past = wf.createIncident(ctx, fx, null, {
+      emergencyType: 'barangay',
+      priority: 'medium',
+      description: 'Fallen tree blocking the road after the storm.',
+      latitude: 14.5579,
+      longitude: 121.0251,
+      formattedAddress: 'Corner Luna and Del Pilar St., Barangay San Isidro',
+      shortAddress: 'Luna cor. Del Pilar',
+      location: { source: 'gps', accuracyMeters: 20, barangay: BARANGAY_NAME, city: 'Makati' },
+      reporterContactNumber: '09175550103',
+      isDemoData: true,
+      createdAt: hoursAgo(26),
+    });
+    const a = wf.dispatchAssignment(ctx, fx, dispatcher, past.id, { responderId: responder.responderId!, offer: true });
+    wf.acceptAssignment(ctx, fx, responder, a.id, 'accept-seed');
+    wf.transitionIncident(ctx, fx, responder, past.id, 'en_route', null);
+    wf.transitionIncident(ctx, fx, responder, past.id, 'on_site', null);
+    wf.transitionIncident(ctx, fx, responder, past.id, 'in_progress', null);
+    wf.submitResolution(ctx, fx, responder, past.id, {
+      category: 'hazard_removed',
+      summary: 'Tree cut and cleared from the road with the help of residents.',
+      actionsTaken: 'Cordoned the area, cut the trunk, cleared debris.',
+      finalCondition: 'Road passable',
+      residentSafeSummary: 'The road is clear again.',
+      followUpRequired: false,
+    });
+    db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ?').run(nowIso(), responder.userId);
+  });
+  write(ctx, () => {
+    db.prepare(
+      `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
+       VALUES (?, 'weather', 'warning', ?, ?, ?, 'PAGASA', 'published', '[]', ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      newId('alr'),
+      'Heavy rainfall warning',
+      'Orange rainfall warning over Metro Manila. Flooding is possible in low-lying streets of Zone 2.',
+      'Avoid the riverside road. Keep emergency kits ready. Follow evacuation orders from the barangay.',
+      new Date(Date.now() + 2 * 86_400_000).toISOString(),
+      hoursAgo(2),
+      dispatcher.userId,
+      hoursAgo(3),
+      hoursAgo(2),
+      nextCounter(db, 'alerts'),
+    );
+    db.prepare(
+      `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
+       VALUES (?, 'drill_preparedness', 'informational', ?, ?, NULL, 'Barangay San Isidro', 'draft', '["zone_1"]', NULL, NULL, ?, ?, ?, ?)`,
+    ).run(newId('alr'), 'Earthquake drill on Friday', 'A community earthquake drill is scheduled for Friday at 9 AM.', dispatcher.userId, now, now, nextCounter(db, 'alerts'));
+  });
+  return true;
+}

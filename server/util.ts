@@ -1,0 +1,53 @@
+import crypto from 'node:crypto';
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function isoIn(seconds: number, from = Date.now()): string {
+  return new Date(from + seconds * 1000).toISOString();
+}
+
+/** Random id with a readable prefix ("inc_…"). */
+export function newId(prefix: string): string {
+  return `${prefix}_${crypto.randomBytes(12).toString('base64url')}`;
+}
+
+/** 256-bit random secret, URL-safe. */
+export function newSecret(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** Secrets are stored only as this hash. */
+export function hashSecret(secret: string): string {
+  return crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+/** Stable JSON text (sorted keys) so equal bodies compare equal. */
+export function canonicalJson(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  const entries = Object.entries(value as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+}
+
+export function parseJson<T>(text: string | null | undefined, fallback: T): T {
+  if (!text) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function bool(value: unknown): boolean {
+  return value === 1 || value === true;
+}
+
+/** Lets the process exit while this timer is pending (the DOM typings hide Node's unref). */
+export function unref<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
