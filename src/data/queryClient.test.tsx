@@ -40,7 +40,7 @@ describe('cache policy', () => {
     await act(async () => {
       await result.current.mutateAsync(undefined).catch(() => undefined);
     });
-    expect(result.current.isError).toBe(true);
+    await waitFor(() => expect(result.current.isError).toBe(true));
     expect(run).toHaveBeenCalledTimes(1);
   });
 

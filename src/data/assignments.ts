@@ -1,0 +1,100 @@
+// Assignment queries and answers. Answers need the server, so none of them is ever queued.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { assignmentInvalidationKeys, invalidateKeys, qk } from './queryKeys';
+import { useServices, type ServiceContainer } from './services';
+import { useResponderId } from './session';
+
+type AssignmentService = ServiceContainer['assignmentService'];
+export type AssignmentFilter = NonNullable<Parameters<AssignmentService['listAssigned']>[1]>;
+
+export function useAssignments(filter?: AssignmentFilter) {
+  const { assignmentService } = useServices();
+  const id = useResponderId();
+  return useQuery({
+    queryKey: filter === undefined ? qk.assignments(id) : [...qk.assignments(id), filter],
+    queryFn: () => assignmentService.listAssigned(id, filter),
+  });
+}
+
+export function usePendingAssignments() {
+  const { assignmentService } = useServices();
+  const id = useResponderId();
+  return useQuery({ queryKey: qk.pendingAssignments(id), queryFn: () => assignmentService.listPending(id) });
+}
+
+export function useActiveAssignment() {
+  const { assignmentService } = useServices();
+  const id = useResponderId();
+  return useQuery({ queryKey: qk.activeAssignment(id), queryFn: () => assignmentService.getActive(id) });
+}
+
+export function useAwaitingAcknowledgement() {
+  const { assignmentService } = useServices();
+  const id = useResponderId();
+  return useQuery({
+    queryKey: qk.awaitingAck(id),
+    queryFn: () => assignmentService.getAwaitingAcknowledgement(id),
+  });
+}
+
+export function useAssignment(assignmentId: string) {
+  const { assignmentService } = useServices();
+  return useQuery({
+    queryKey: qk.assignment(assignmentId),
+    queryFn: () => assignmentService.getById(assignmentId),
+    enabled: assignmentId !== '',
+  });
+}
+
+function useAssignmentRefresh() {
+  const client = useQueryClient();
+  const id = useResponderId();
+  return () => invalidateKeys(client, assignmentInvalidationKeys(id));
+}
+
+export function useAcceptAssignment() {
+  const { assignmentService } = useServices();
+  const client = useQueryClient();
+  const refresh = useAssignmentRefresh();
+  return useMutation({
+    mutationFn: (assignmentId: string) => assignmentService.accept(assignmentId),
+    onSuccess: async (assignment) => {
+      client.setQueryData(qk.assignment(assignment.id), assignment);
+      await refresh();
+    },
+  });
+}
+
+export interface DeclineInput {
+  assignmentId: string;
+  reason: Parameters<AssignmentService['decline']>[1];
+  note?: string;
+}
+
+export function useDeclineAssignment() {
+  const { assignmentService } = useServices();
+  const refresh = useAssignmentRefresh();
+  return useMutation({
+    mutationFn: ({ assignmentId, reason, note }: DeclineInput) => assignmentService.decline(assignmentId, reason, note),
+    onSuccess: () => refresh(),
+  });
+}
+
+export function useAcknowledgeAssignment() {
+  const { assignmentService } = useServices();
+  const refresh = useAssignmentRefresh();
+  return useMutation({
+    mutationFn: (assignmentId: string) => assignmentService.acknowledge(assignmentId),
+    onSuccess: () => refresh(),
+  });
+}
+
+export function useAcknowledgeException() {
+  const { assignmentService } = useServices();
+  const refresh = useAssignmentRefresh();
+  return useMutation({
+    mutationFn: (assignmentId: string) => assignmentService.acknowledgeException(assignmentId),
+    onSuccess: () => refresh(),
+  });
+}

@@ -1,0 +1,228 @@
+// The incident and the responder's work on it: status moves, unit requests, escalations, notes, resolutions.
+// A field action that ends up in the offline queue reaches the screen as `queued: true`, never as a failure.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import type { EmergencyRequest } from '@/api';
+
+import { useConnectivityStore } from './connectivity';
+import { invalidateKeys, qk } from './queryKeys';
+import { useServices, type ServiceContainer } from './services';
+import { useResponderId } from './session';
+
+type IncidentService = ServiceContainer['responderIncidentService'];
+type FieldNoteService = ServiceContainer['fieldNoteService'];
+
+const SAVED_OFFLINE = 'saved_offline';
+
+/** Leaves out fields without a value, as every body the services send does. */
+function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    const value = record[key];
+    if (value !== undefined && value !== null && value !== '') out[key] = value;
+  }
+  return out;
+}
+
+function isSavedOffline(record: unknown): boolean {
+  return typeof record === 'object' && record !== null && (record as { syncStatus?: unknown }).syncStatus === SAVED_OFFLINE;
+}
+
+export function useIncident(requestId: string) {
+  const { responderIncidentService } = useServices();
+  return useQuery({
+    queryKey: qk.incident(requestId),
+    queryFn: () => responderIncidentService.getById(requestId),
+    enabled: requestId !== '',
+  });
+}
+
+export interface StatusChangeInput {
+  requestId: string;
+  status: Parameters<IncidentService['updateStatus']>[1]['status'];
+  note?: string;
+  /** Shown on the queue card when the change is saved offline. */
+  label?: string;
+}
+
+export interface StatusChangeResult {
+  queued: boolean;
+  /** The incident as the server now has it; when queued, as last read (still at its old status), or null. */
+  incident: EmergencyRequest | null;
+}
+
+/** The service's own label for a queued status change ("Status → on site"). */
+export function defaultStatusLabel(status: string): string {
+  return `Status → ${status.replace(/_/g, ' ')}`;
+}
+
+export function useUpdateIncidentStatus() {
+  const { responderIncidentService, offlineQueueService } = useServices();
+  const client = useQueryClient();
+  const id = useResponderId();
+  return useMutation({
+    mutationFn: async ({ requestId, status, note, label }: StatusChangeInput): Promise<StatusChangeResult> => {
+      if (useConnectivityStore.getState().isOffline) {
+        await offlineQueueService.enqueue({
+          kind: 'status_update',
+          requestId,
+          label: label ?? defaultStatusLabel(status),
+          payload: compact({ targetStatus: status, note }),
+          responderId: id,
+        });
+        return { queued: true, incident: null };
+      }
+      const result = await responderIncidentService.updateStatus(requestId, { status, note }, id);
+      // The service queues the change itself when the server cannot be reached.
+      if (result.syncStatus === SAVED_OFFLINE) return { queued: true, incident: result.request ?? null };
+      return { queued: false, incident: result };
+    },
+    onSuccess: (_result, { requestId }) =>
+      invalidateKeys(client, [qk.incident(requestId), qk.assignments(id), qk.activeAssignment(id), qk.offlineQueue]),
+  });
+}
+
+export type UnitRequest = Parameters<IncidentService['requestAdditionalUnit']>[0];
+
+export function useRequestAdditionalUnit() {
+  const { responderIncidentService } = useServices();
+  const client = useQueryClient();
+  const id = useResponderId();
+  return useMutation({
+    mutationFn: async (request: UnitRequest) => {
+      const record = await responderIncidentService.requestAdditionalUnit(request, id);
+      return { ...(record as object), queued: isSavedOffline(record) } as Awaited<
+        ReturnType<IncidentService['requestAdditionalUnit']>
+      > & { queued: boolean };
+    },
+    onSuccess: (_result, request) =>
+      invalidateKeys(client, [qk.incident(request.requestId), qk.offlineQueue]),
+  });
+}
+
+// Escalations
+
+type EscalationService = ServiceContainer['escalationService'];
+export type EscalationForm = Parameters<EscalationService['create']>[0];
+
+export function useEscalations(requestId: string) {
+  const { escalationService } = useServices();
+  return useQuery({
+    queryKey: qk.escalations(requestId),
+    queryFn: () => escalationService.getByIncident(requestId),
+    enabled: requestId !== '',
+  });
+}
+
+export function useSubmitEscalation() {
+  const { escalationService } = useServices();
+  const client = useQueryClient();
+  const id = useResponderId();
+  return useMutation({
+    mutationFn: async (form: EscalationForm) => {
+      const result = await escalationService.create(form, id);
+      return { ...result, queued: isSavedOffline(result.escalation) };
+    },
+    onSuccess: (result, form) => {
+      const r = result.request?.id ?? form.requestId;
+      return invalidateKeys(client, [qk.incident(r), qk.escalations(r), qk.assignments(id), qk.offlineQueue]);
+    },
+  });
+}
+
+// Field notes
+
+export type NewFieldNote = Parameters<FieldNoteService['create']>[0];
+type FieldNote = Awaited<ReturnType<FieldNoteService['create']>>;
+
+export interface FieldNoteResult {
+  queued: boolean;
+  note: FieldNote | null;
+}
+
+export function useFieldNotes(requestId: string) {
+  const { fieldNoteService } = useServices();
+  return useQuery({
+    queryKey: qk.fieldNotes(requestId),
+    queryFn: () => fieldNoteService.listByIncident(requestId),
+    enabled: requestId !== '',
+  });
+}
+
+export function useCreateFieldNote() {
+  const { fieldNoteService, offlineQueueService } = useServices();
+  const client = useQueryClient();
+  const id = useResponderId();
+  return useMutation({
+    mutationFn: async (note: NewFieldNote): Promise<FieldNoteResult> => {
+      // Drafts never leave the phone, so they are made the same way offline.
+      if (useConnectivityStore.getState().isOffline && note.isDraft === false) {
+        await offlineQueueService.enqueue({
+          kind: 'field_note',
+          requestId: note.requestId,
+          label: 'Field note',
+          responderId: id,
+          payload: compact({
+            body: note.text,
+            visibility: note.visibility,
+            latitude: note.location?.latitude,
+            longitude: note.location?.longitude,
+          }),
+        });
+        return { queued: true, note: null };
+      }
+      const created = await fieldNoteService.create(note, id);
+      return { queued: isSavedOffline(created), note: created };
+    },
+    onSuccess: (_result, note) => invalidateKeys(client, [qk.fieldNotes(note.requestId), qk.offlineQueue]),
+  });
+}
+
+export function useRemoveFieldNoteDraft() {
+  const { fieldNoteService } = useServices();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id }: { id: string; requestId: string }) => {
+      await fieldNoteService.removeDraft(id);
+    },
+    onSuccess: (_result, { requestId }) => client.invalidateQueries({ queryKey: qk.fieldNotes(requestId) }),
+  });
+}
+
+// Resolutions
+
+type ResolutionService = ServiceContainer['resolutionService'];
+export type ResolutionForm = Parameters<ResolutionService['createDraft']>[0];
+
+export function useResolution(requestId: string) {
+  const { resolutionService } = useServices();
+  return useQuery({
+    queryKey: qk.resolution(requestId),
+    queryFn: () => resolutionService.getByIncident(requestId),
+    enabled: requestId !== '',
+  });
+}
+
+export function useSubmitResolution() {
+  const { resolutionService } = useServices();
+  const client = useQueryClient();
+  const id = useResponderId();
+  return useMutation({
+    mutationFn: async (form: ResolutionForm) => {
+      const draft = await resolutionService.createDraft(form, id);
+      const result = await resolutionService.submit(draft.id);
+      return { ...result, queued: isSavedOffline(result.resolution) };
+    },
+    onSuccess: (result, form) => {
+      const r = result.request?.id ?? form.requestId;
+      return invalidateKeys(client, [
+        qk.incident(r),
+        qk.assignments(id),
+        qk.activeAssignment(id),
+        qk.profile(id),
+        qk.resolution(r),
+        qk.offlineQueue,
+      ]);
+    },
+  });
+}

@@ -1,0 +1,126 @@
+// Ties the live socket to the signed-in responder: connects and closes with the session, turns each server
+// event into cache refreshes, and announces the urgent ones. Also runs push registration and location reporting.
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+
+import { logger } from '@/api';
+import { DOMAIN_EVENTS } from '@/domain/vocabulary';
+
+import { useLocationReporting, type PositionWatcher } from './locationReporting';
+import { registerForPush } from './push';
+import { assignmentGroupKeys, invalidateKeys, notificationGroupKeys, qk } from './queryKeys';
+import { useServices } from './services';
+import { useResponderAuthStore } from './session';
+import { useAnnouncer, type Announcement, type AnnounceHaptic } from './announcer';
+
+export interface RealtimeEvent {
+  name: string;
+  id: string;
+  occurredAt?: string;
+  actor?: unknown;
+  payload?: Record<string, unknown> | null;
+}
+
+export interface EventEffects {
+  keys: QueryKey[];
+  haptic: AnnounceHaptic | null;
+  toast: Announcement | null;
+}
+
+const INCIDENT_EVENTS: ReadonlySet<string> = new Set([
+  DOMAIN_EVENTS.emergencyRequestStatusChanged,
+  DOMAIN_EVENTS.emergencyRequestEscalated,
+  DOMAIN_EVENTS.emergencyRequestResolved,
+  DOMAIN_EVENTS.emergencyRequestFollowUpRequired,
+  // A cancelled, closed or re-prioritised incident must stop offering the moves it offered before.
+  DOMAIN_EVENTS.emergencyRequestCancelled,
+  DOMAIN_EVENTS.emergencyRequestClosed,
+  DOMAIN_EVENTS.emergencyRequestPriorityChanged,
+]);
+
+const QUIET_ASSIGNMENT_EVENTS: ReadonlySet<string> = new Set([
+  DOMAIN_EVENTS.assignmentUpdated,
+  DOMAIN_EVENTS.assignmentAccepted,
+  DOMAIN_EVENTS.assignmentDeclined,
+]);
+
+/** What one server event does to the cache and to the responder, for responder `r`. */
+export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
+  const assignments = assignmentGroupKeys(r);
+  const notifications = notificationGroupKeys(r);
+  switch (event.name) {
+    case DOMAIN_EVENTS.assignmentCreated:
+      return {
+        keys: [...assignments, ...notifications],
+        haptic: 'heavy',
+        toast: { title: 'New assignment', message: 'You have an incoming emergency assignment.' },
+      };
+    case DOMAIN_EVENTS.assignmentCancelled:
+      return {
+        keys: [...assignments, qk.profile(r), ...notifications],
+        haptic: 'warning',
+        toast: {
+          title: 'Assignment cancelled',
+          message: 'Dispatch cancelled your assignment. Tap to acknowledge on the home screen.',
+        },
+      };
+    case DOMAIN_EVENTS.assignmentTransferred:
+      return {
+        keys: [...assignments, qk.profile(r), ...notifications],
+        haptic: 'warning',
+        toast: { title: 'Assignment transferred', message: 'Your assignment was transferred to another unit.' },
+      };
+    case DOMAIN_EVENTS.responderAvailabilityChanged:
+      return { keys: [qk.profile(r), qk.availability(r)], haptic: null, toast: null };
+    default:
+      break;
+  }
+  if (QUIET_ASSIGNMENT_EVENTS.has(event.name)) return { keys: assignments, haptic: null, toast: null };
+  if (INCIDENT_EVENTS.has(event.name)) {
+    const requestId = event.payload?.requestId;
+    const incidentKeys = typeof requestId === 'string' && requestId ? [qk.incident(requestId)] : [];
+    return { keys: [...incidentKeys, ...assignments], haptic: null, toast: null };
+  }
+  return { keys: notifications, haptic: null, toast: null };
+}
+
+export interface RealtimeBridgeProps {
+  /** Replaces the phone's position watch (tests). */
+  watchPosition?: PositionWatcher;
+}
+
+export function RealtimeBridge({ watchPosition }: RealtimeBridgeProps = {}): null {
+  const services = useServices();
+  const client = useQueryClient();
+  const announce = useAnnouncer();
+  const responderId = useResponderAuthStore((s) => s.responder?.id);
+  const announceRef = useRef(announce);
+  useEffect(() => {
+    announceRef.current = announce;
+  }, [announce]);
+
+  useLocationReporting({ watchPosition });
+
+  useEffect(() => {
+    if (!responderId) return;
+    void registerForPush(services.api);
+  }, [responderId, services]);
+
+  useEffect(() => {
+    if (!responderId) return;
+    const { realtime } = services;
+    const unsubscribe = realtime.subscribe((event: RealtimeEvent) => {
+      logger.debug('realtime', event.name);
+      const effects = eventEffects(event, responderId);
+      void invalidateKeys(client, effects.keys);
+      if (effects.haptic || effects.toast) announceRef.current(effects.toast, effects.haptic);
+    });
+    Promise.resolve(realtime.connect()).catch((error: unknown) => logger.debug('realtime connect failed', error));
+    return () => {
+      unsubscribe();
+      realtime.close();
+    };
+  }, [responderId, services, client]);
+
+  return null;
+}
