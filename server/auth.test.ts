@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { redactUrl, startServer } from './app';
+import { defaultConfig } from './config';
+import type { MailMessage } from './mail';
+import { startTestServer, type TestServer } from './testing';
+import { call, session } from './testkit';
+import { hashSecret } from './util';
+
+const RESPONDER = 'responder@tolvane.test';
+
+describe('sign-in by link', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  async function requestLink(email = RESPONDER) {
+    const res = await call(t, 'POST', '/api/v1/auth/magic-link/request', { body: { email } });
+    return { res, token: res.body.data?.devLink ? new URL(res.body.data.devLink).searchParams.get('token')! : null };
+  }
+
+  it('mails a one-time link to the sign-in route and consumes it exactly once', async () => {
+    const { res, token } = await requestLink();
+    expect(res.status).toBe(200);
+    expect(res.body.data.expiresInSeconds).toBe(900);
+    const link = new URL(res.body.data.devLink);
+    expect(link.pathname).toBe('/responder-sign-in');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const mail = t.outbox().at(-1)!;
+    expect(mail.to).toBe(RESPONDER);
+    expect(mail.text).toContain(res.body.data.devLink);
+
+    // Only the hash is stored.
+    const stored = t.server.ctx.db.prepare('SELECT token_hash FROM sign_in_links').all() as { token_hash: string }[];
+    expect(stored.map((r) => r.token_hash)).toContain(hashSecret(token!));
+    expect(JSON.stringify(stored)).not.toContain(token);
+
+    const first = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token } });
+    expect(first.status).toBe(200);
+    expect(Object.keys(first.body.data).sort()).toEqual(['session', 'tokens', 'user']);
+    expect(first.body.data.user).toMatchObject({ email: RESPONDER, role: 'responder' });
+    expect(Date.parse(first.body.data.tokens.accessTokenExpiresAt)).toBeGreaterThan(Date.now());
+
+    const again = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token } });
+    expect(again.status).toBe(401);
+    expect(again.body.error.code).toBe('link_used');
+  });
+
+  it('refuses an expired link and an unknown one', async () => {
+    const { token } = await requestLink();
+    t.server.ctx.db.prepare('UPDATE sign_in_links SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hashSecret(token!));
+    const expired = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token } });
+    expect([expired.status, expired.body.error.code]).toEqual([401, 'link_expired']);
+    const unknown = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token: 'x'.repeat(43) } });
+    expect([unknown.status, unknown.body.error.code]).toEqual([401, 'link_invalid']);
+  });
+
+  it('answers an unknown address like a known one, without a link', async () => {
+    const before = t.outbox().length;
+    const { res } = await requestLink('nobody@tolvane.test');
+    expect(res.status).toBe(200);
+    expect(res.body.data.devLink).toBeUndefined();
+    expect(t.outbox()).toHaveLength(before);
+  });
+
+  it.each([
+    [{ email: 'not-an-email' }, 'email'],
+    [{}, 'email'],
+    [{ email: 42 }, 'email'],
+  ])('refuses a bad request body %j with 422 naming the field', async (body, field) => {
+    const res = await call(t, 'POST', '/api/v1/auth/magic-link/request', { body });
+    expect(res.status).toBe(422);
+    expect(res.body.error.details.fields).toHaveProperty(field);
+    expect(res.body.error.requestId).toBe(res.headers.get('x-request-id'));
+  });
+});
+
+describe('outside development mode', () => {
+  it('mails the link but never answers it', async () => {
+    const sent: MailMessage[] = [];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-prod-'));
+    const server = await startServer(
+      defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent', linkBase: 'tolvane://' }),
+      { mailer: { send: async (m) => void sent.push(m) } },
+    );
+    try {
+      const res = await fetch(`${server.url}/api/v1/auth/magic-link/request`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: RESPONDER }),
+      });
+      const body = await res.json();
+      expect(res.status).toBe(200);
+      expect(body.data).not.toHaveProperty('devLink');
+      expect(sent).toHaveLength(1);
+      expect(sent[0].link).toMatch(/^tolvane:\/\/responder-sign-in\?token=[A-Za-z0-9_-]{43}$/);
+      const outbox = await fetch(`${server.url}/api/v1/dev/outbox`);
+      expect(outbox.status).toBe(404);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('tokens and sessions', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  const refresh = (refreshToken: string) => call(t, 'POST', '/api/v1/auth/refresh', { body: { refreshToken } });
+
+  it('rotates the refresh token on every refresh', async () => {
+    const first = await t.signIn(RESPONDER);
+    const r1 = await refresh(first.refreshToken);
+    expect(r1.status).toBe(200);
+    const second = r1.body.data.tokens;
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    expect(second.accessToken).not.toBe(first.accessToken);
+    expect((await call(t, 'GET', '/api/v1/auth/me', { token: second.accessToken })).status).toBe(200);
+    const r2 = await refresh(second.refreshToken);
+    expect(r2.status).toBe(200);
+  });
+
+  it('revokes the whole family when a rotated refresh token is presented again', async () => {
+    const first = await t.signIn(RESPONDER);
+    const next = (await refresh(first.refreshToken)).body.data.tokens;
+    const reuse = await refresh(first.refreshToken);
+    expect(reuse.status).toBe(401);
+    // The thief's copy and the legitimate newest pair both stop working.
+    expect((await refresh(next.refreshToken)).status).toBe(401);
+    expect((await call(t, 'GET', '/api/v1/auth/me', { token: next.accessToken })).status).toBe(401);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'garbage'],
+  ])('answers 401 for %s', async (_label, token) => {
+    const res = await call(t, 'GET', '/api/v1/responder/me', { token });
+    expect(res.status).toBe(401);
+    expect(res.body.error.code).toBe('unauthenticated');
+  });
+
+  it('answers 401 once the access token has expired', async () => {
+    const tokens = await t.signIn(RESPONDER);
+    t.server.ctx.db.prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hashSecret(tokens.accessToken));
+    expect((await call(t, 'GET', '/api/v1/responder/me', { token: tokens.accessToken })).status).toBe(401);
+    // The refresh token still yields a fresh pair.
+    expect((await refresh(tokens.refreshToken)).status).toBe(200);
+  });
+
+  it('logout ends the session, its refresh token, its socket and its push registration', async () => {
+    const s = await session(t, RESPONDER);
+    const device = await s.post('/api/v1/auth/devices', { deviceKey: 'android-k1', deviceName: 'Pixel 8', platform: 'android', pushToken: 'push-abc-123' });
+    expect(device.status).toBe(200);
+    const socket = new WebSocket(`${t.wsUrl}?token=${s.tokens.accessToken}`);
+    await new Promise((r) => socket.once('open', r));
+    const closed = new Promise<number>((r) => socket.once('close', (code) => r(code)));
+
+    expect((await s.post('/api/v1/auth/logout')).status).toBe(200);
+    expect(await closed).toBe(4001);
+    expect((await s.get('/api/v1/responder/me')).status).toBe(401);
+    expect((await refresh(s.tokens.refreshToken)).status).toBe(401);
+    const row = t.server.ctx.db.prepare('SELECT push_token, session_id FROM devices WHERE device_key = ?').get('android-k1');
+    expect(row).toEqual({ push_token: null, session_id: null });
+  });
+});
+
+describe('log redaction', () => {
+  it.each([
+    ['/api/v1/realtime?token=abc.def', '/api/v1/realtime?token=[redacted]'],
+    ['/responder-sign-in?token=xyz&next=1', '/responder-sign-in?token=[redacted]&next=1'],
+    ['/x?a=1&refreshToken=r1', '/x?a=1&refreshToken=[redacted]'],
+    ['/api/v1/incidents?status=pending', '/api/v1/incidents?status=pending'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
