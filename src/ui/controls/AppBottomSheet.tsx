@@ -1,0 +1,103 @@
+import { Portal } from '@gorhom/portal';
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { radius, useTheme, zIndex } from '@/ui/theme';
+
+import { IconButton } from './IconButton';
+import { Text } from './Text';
+
+export interface AppBottomSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  title?: string;
+  children?: ReactNode;
+  showHeader?: boolean;
+  scroll?: boolean;
+  testID?: string;
+}
+
+const ENTRANCE_OFFSET = 280;
+const ENTRANCE_MS = 200;
+
+export function AppBottomSheet({ visible, onClose, title, children, showHeader = true, scroll = false, testID }: AppBottomSheetProps) {
+  if (!visible) return null;
+  return (
+    <Portal>
+      <SheetLayer onClose={onClose} title={title} showHeader={showHeader} scroll={scroll} testID={testID}>
+        {children}
+      </SheetLayer>
+    </Portal>
+  );
+}
+
+// Mounted only while visible, so the entrance starts from below each time it is shown.
+function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Omit<AppBottomSheetProps, 'visible'>) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const offset = useSharedValue(ENTRANCE_OFFSET);
+
+  useEffect(() => {
+    offset.value = withTiming(0, { duration: ENTRANCE_MS, easing: Easing.out(Easing.cubic) });
+  }, [offset]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose]);
+
+  const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+
+  const body = scroll ? (
+    <ScrollView contentContainerStyle={{ paddingBottom: 8 }} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+      {children}
+    </ScrollView>
+  ) : (
+    children
+  );
+
+  return (
+    <View style={styles.layer} testID={testID ?? 'bottom-sheet'} accessibilityViewIsModal>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
+      <Animated.View
+        testID={`${testID ?? 'bottom-sheet'}-panel`}
+        style={[
+          styles.panel,
+          { maxHeight: height * 0.85, backgroundColor: colors.surfaceRaised, paddingBottom: insets.bottom + 20 },
+          panelStyle,
+        ]}
+      >
+        <View style={[styles.grabber, { backgroundColor: colors.borderStrong }]} />
+        {showHeader && title ? (
+          <View style={styles.header}>
+            <Text variant="heading" style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <IconButton icon="X" size={20} variant="soft" accessibilityLabel="Close" onPress={onClose} />
+          </View>
+        ) : null}
+        {body}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: zIndex.overlay, elevation: 20, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  panel: {
+    borderTopLeftRadius: radius['2xl'],
+    borderTopRightRadius: radius['2xl'],
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 12 },
+  title: { flex: 1 },
+});
