@@ -13,6 +13,8 @@ describe('attachments', () => {
     ['a photo with no type or size', {}, undefined],
     ['a JPEG at the limit', { mimeType: 'image/jpeg', sizeBytes: MEDIA_LIMITS.maxPhotoBytes }, undefined],
     ['a HEIC photo', { mimeType: 'image/heic' }, undefined],
+    ['a photo whose picker reported an empty type', { mimeType: '' }, undefined],
+    ['an upper-case type', { mimeType: 'IMAGE/JPEG' }, 'That image format is not supported.'],
     ['a photo whose size reads 0', { sizeBytes: 0 }, undefined],
     ['a GIF', { mimeType: 'image/gif' }, 'That image format is not supported.'],
     ['a photo one byte too large', { mimeType: 'image/png', sizeBytes: 8388609 }, 'That photo is too large (max 8 MB).'],

@@ -47,7 +47,7 @@ export function validateAttachment(
   if (!(MEDIA_LIMITS.allowedTypes as readonly string[]).includes(attachment.type)) return ATTACHMENT_MESSAGES.notPhoto;
   const { mimeType, sizeBytes } = attachment;
   // Pickers do not always report a type or size; those pass and the server has the last word.
-  if (mimeType !== undefined && mimeType !== null && !(MEDIA_LIMITS.allowedMimeTypes as readonly string[]).includes(mimeType)) {
+  if (typeof mimeType === 'string' && mimeType !== '' && !(MEDIA_LIMITS.allowedMimeTypes as readonly string[]).includes(mimeType)) {
     return ATTACHMENT_MESSAGES.format;
   }
   if (typeof sizeBytes === 'number' && sizeBytes !== 0 && sizeBytes > MEDIA_LIMITS.maxPhotoBytes) {
