@@ -16,7 +16,14 @@ jest.mock(
 // eslint-disable-next-line import/first
 import { logger } from '../api/logger';
 // eslint-disable-next-line import/first
-import { nextRoute, runBootstrap, useResponderAuthStore, useResponderId, type SessionStatus } from './session';
+import {
+  nextRoute,
+  runBootstrap,
+  useResponderAuthStore,
+  useResponderId,
+  type RestoredSession,
+  type SessionStatus,
+} from './session';
 
 const responder = { id: 'resp-7', fullName: 'Ana Cruz' } as ResponderProfile;
 const session = { responderId: 'resp-7', accessToken: '', issuedAt: '', expiresAt: '', deviceId: '' } as ResponderSession;
@@ -100,14 +107,19 @@ describe('runBootstrap', () => {
     return { promise, resolve };
   };
 
-  const failing = async (): Promise<null> => {
-    throw new Error('500');
-  };
-  it.each([
+  const outcomes: [string, SessionStatus, number, () => Promise<RestoredSession | null>][] = [
     ['a stored session', 'authenticated', 0, async () => restored],
     ['no stored session', 'unauthenticated', 0, async () => null],
-    ['a failed responder read', 'unauthenticated', 1, failing],
-  ] as const)('with %s ends %s', async (_name, status, logged, restoreSession) => {
+    [
+      'a failed responder read',
+      'unauthenticated',
+      1,
+      async () => {
+        throw new Error('500');
+      },
+    ],
+  ];
+  it.each(outcomes)('with %s ends %s', async (_name, status, logged, restoreSession) => {
     await runBootstrap({ restoreSession }, () => undefined).done;
     expect(useResponderAuthStore.getState().status).toBe(status);
     expect(reports.filter((r) => r.message === 'bootstrap failed')).toHaveLength(logged);
