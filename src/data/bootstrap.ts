@@ -1,0 +1,98 @@
+// Start-up: the provider stack, the one-time session restore, and the account actions of the signed-out screens.
+import { PortalProvider } from '@gorhom/portal';
+import { QueryClientProvider, useMutation } from '@tanstack/react-query';
+import { createElement, useEffect, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logger } from '@/api/logger';
+import { ServiceProvider, useDemoStore } from '@/services';
+import { ToastProvider } from '@/ui/controls';
+import { ThemeProvider } from '@/ui/theme';
+
+import { NetworkStatusBridge } from './connectivity';
+import { ensureNotificationChannel } from './push';
+import { queryClient } from './queryClient';
+import { RealtimeBridge } from './realtimeBridge';
+import { useServices } from './services';
+import { runBootstrap, useResponderAuthStore } from './session';
+
+const h = createElement;
+
+/** Every provider the screens rely on, outermost first. */
+export function AppProviders({ children }: { children?: ReactNode }) {
+  return h(
+    GestureHandlerRootView,
+    { style: styles.fill },
+    h(
+      SafeAreaProvider,
+      null,
+      h(
+        QueryClientProvider,
+        { client: queryClient },
+        h(
+          ServiceProvider,
+          null,
+          h(
+            ThemeProvider,
+            null,
+            h(PortalProvider, null, h(ToastProvider, null, h(NetworkStatusBridge), h(RealtimeBridge), children)),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+/** Run once by the root navigator. */
+export function useBootstrap(): void {
+  const { responderAuthService } = useServices();
+  useEffect(() => {
+    const run = runBootstrap(responderAuthService, ensureNotificationChannel);
+    return run.cancel;
+  }, [responderAuthService]);
+}
+
+export function useRequestSignInLink() {
+  const { responderAuthService } = useServices();
+  return useMutation({ mutationFn: (email: string) => responderAuthService.requestSignInLink(email) });
+}
+
+export function useSignInWithLink() {
+  const { responderAuthService } = useServices();
+  return useMutation({
+    mutationFn: (token: string) => {
+      // Marks the start so a start-up restore still running cannot overwrite this session.
+      useResponderAuthStore.getState().beginSignIn();
+      return responderAuthService.signInWithLink(token, true);
+    },
+    onSuccess: (result) => useResponderAuthStore.getState().setAuthenticated(result.responder, result.session),
+  });
+}
+
+export function useSignOut() {
+  const { responderAuthService } = useServices();
+  return useMutation({
+    mutationFn: () => responderAuthService.signOut(),
+    onSuccess: () => useResponderAuthStore.getState().setUnauthenticated(),
+    onError: (error) => {
+      logger.error('sign out failed', error);
+      useResponderAuthStore.getState().setUnauthenticated();
+    },
+  });
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** Screens log through the same front as every other layer. */
+export { logger } from '@/api/logger';
+
+/** The in-memory tap counter of the developer-tools unlock. */
+export function registerUnlockTap(): number {
+  return useDemoStore.getState().registerUnlockTap();
+}
+
+export function resetUnlockTaps(): void {
+  useDemoStore.getState().resetUnlockTaps();
+}
