@@ -85,10 +85,18 @@ describe('count rule', () => {
     expect(countSchema().parse(input)).toBe(value);
   });
 
-  it.each([[2.5], ['2.5'], ['12 people'], ['abc'], [-1], [100001], ['100001'], [null], [true]])('refuses %p', (input) => {
-    const result = countSchema().safeParse(input);
-    expect(result.success).toBe(false);
-    expect(result.error?.issues[0].message).toMatch(/^Enter (a number|a whole number|a number from 0 to 100000)$/);
+  it.each([
+    [2.5, 'Enter a whole number'],
+    ['2.5', 'Enter a whole number'],
+    ['12 people', 'Enter a number'],
+    ['abc', 'Enter a number'],
+    [null, 'Enter a number'],
+    [true, 'Enter a number'],
+    [-1, 'Enter a number from 0 to 100000'],
+    [100001, 'Enter a number from 0 to 100000'],
+    ['100001', 'Enter a number from 0 to 100000'],
+  ])('refuses %p with %p', (input, message) => {
+    expect(countSchema().safeParse(input).error?.issues.map((i) => i.message)).toEqual([message]);
   });
 });
 

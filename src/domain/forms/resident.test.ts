@@ -1,5 +1,10 @@
 import {
+  cancelRequestSchema,
   createEmergencyRequestSchema,
+  editEmergencyContactSchema,
+  editProfileSchema,
+  emergencyDetailsStepSchema,
+  registerAccountStepSchema,
   createNonEmergencyReportSchema,
   editAddressSchema,
   feedbackSchema,
@@ -108,5 +113,22 @@ describe('resident rule sets', () => {
   ])('feedback %j', (change, expected) => {
     const input = { overallRating: 5, responseSpeedRating: 4, professionalismRating: 5, ...change };
     expect(errors(feedbackSchema, input)).toEqual(expected);
+  });
+
+  const person = { fullName: 'Maria Santos', email: 'maria@example.ph', mobileNumber: '0917 123 4567' };
+
+  it.each([
+    [registerAccountStepSchema, person, {}],
+    [registerAccountStepSchema, { ...person, fullName: 'M', email: '' }, { fullName: 'Please enter a full name', email: 'Email is required' }],
+    [editProfileSchema, person, {}],
+    [editProfileSchema, { ...person, mobileNumber: '639171234567' }, { mobileNumber: 'Enter a valid PH mobile number (e.g. 0917 123 4567)' }],
+    [editEmergencyContactSchema, { name: 'Ana Cruz', mobileNumber: '09171234567', relationship: 'Sister' }, {}],
+    [editEmergencyContactSchema, { name: 'Ana Cruz', mobileNumber: '09171234567', relationship: 'x'.repeat(61) }, { relationship: expect.any(String) }],
+    [emergencyDetailsStepSchema, { contactNumber: '09171234567', reportingForSomeoneElse: true }, {}],
+    [emergencyDetailsStepSchema, { contactNumber: '0917', description: 'x'.repeat(501) }, { contactNumber: expect.any(String), description: expect.any(String) }],
+    [cancelRequestSchema, {}, {}],
+    [cancelRequestSchema, { reason: 'x'.repeat(241) }, { reason: expect.any(String) }],
+  ])('rule set %#', (schema, input, expected) => {
+    expect(errors(schema, input)).toEqual(expected);
   });
 });
