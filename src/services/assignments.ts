@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '@/platform/storage.types';
 
 import { newIdempotencyKey, type OfflineQueue } from './queue';
 import { sendFieldAction } from './queueSenders';
-import { compactBody, isNotFound, isTransientFailure, readDismissed, writeDismissed } from './shared';
+import { compactBody, isNotFound, isTransientFailure, readDismissed, uploadedMediaIds, writeDismissed } from './shared';
 
 export interface AssignmentFilter {
   status?: string[];
@@ -142,7 +142,9 @@ export function createAssignmentService(api: TolvaneApiClient, storage: KeyValue
   };
 }
 
+/** The request's uploaded photos travel as `mediaIds` (left out when there are none). */
 export function unitRequestBody(request: AdditionalUnitRequest): Record<string, unknown> {
+  const mediaIds = uploadedMediaIds(request.attachments);
   return compactBody({
     unitType: request.unitType,
     reason: request.reason,
@@ -152,6 +154,7 @@ export function unitRequestBody(request: AdditionalUnitRequest): Record<string, 
     note: request.notes,
     latitude: request.location?.latitude,
     longitude: request.location?.longitude,
+    mediaIds: mediaIds.length > 0 ? mediaIds : undefined,
   });
 }
 

@@ -137,12 +137,17 @@ export function resolutionDraftId(now: Date = new Date()): string {
   return `res-draft-${now.getTime().toString(36)}-${randomChars(8)}`;
 }
 
-export function fieldNoteBody(note: Pick<FieldNote, 'text' | 'visibility' | 'location'>): Record<string, unknown> {
+/** The note's uploaded photos travel as `mediaIds` (left out when there are none). */
+export function fieldNoteBody(
+  note: Pick<FieldNote, 'text' | 'visibility' | 'location'> & { attachments?: NoteAttachment[] },
+): Record<string, unknown> {
+  const mediaIds = uploadedMediaIds(note.attachments);
   return compactBody({
     body: note.text,
     visibility: note.visibility,
     latitude: note.location?.latitude,
     longitude: note.location?.longitude,
+    mediaIds: mediaIds.length > 0 ? mediaIds : undefined,
   });
 }
 
