@@ -384,6 +384,9 @@ export function dispatchAssignment(ctx: Ctx, fx: Effects, actor: Actor, incident
   if (live) throw conflict('already_assigned', 'This responder already has an assignment on this incident.', { assignmentId: live.id });
   const unitId = input.unitId ?? r.unit_id;
   if (unitId && !getUnit(db, unitId)) throw notFound('unit');
+  // The incident moves first, so the new responder is not told about its own dispatch.
+  if (incident.status === 'pending') incident = applyIncidentStatus(ctx, fx, incident, 'acknowledged', actor, null, 'Request acknowledged by dispatch');
+  if (incident.status === 'acknowledged') incident = applyIncidentStatus(ctx, fx, incident, 'dispatched', actor, null, `Dispatched to ${user.full_name}`);
   const id = newId('asg');
   const now = nowIso();
   db.prepare(
@@ -395,8 +398,6 @@ export function dispatchAssignment(ctx: Ctx, fx: Effects, actor: Actor, incident
   fx.event(DOMAIN_EVENTS.assignmentCreated, eventActor(actor), assignmentPayload(a), audience);
   fx.event(DOMAIN_EVENTS.emergencyRequestResponderAssigned, eventActor(actor), incidentPayload(incident, { assignmentId: id, responderId: r.id }), audience);
   if (unitId) fx.event(DOMAIN_EVENTS.emergencyRequestUnitAssigned, eventActor(actor), incidentPayload(incident, { assignmentId: id, unitId }), audience);
-  if (incident.status === 'pending') incident = applyIncidentStatus(ctx, fx, incident, 'acknowledged', actor, null, 'Request acknowledged by dispatch');
-  if (incident.status === 'acknowledged') applyIncidentStatus(ctx, fx, incident, 'dispatched', actor, null, `Dispatched to ${user.full_name}`);
   if (input.offer) offerNotice(ctx, fx, a);
   return getAssignment(db, id)!;
 }
