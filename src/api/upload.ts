@@ -76,7 +76,8 @@ export async function uploadFile(api: UploadApi, file: UploadFileInput, options:
   if (file.body !== undefined) bytes = file.body;
   else if (file.uri) {
     const res = await transport(file.uri, signal ? { method: 'GET', signal } : { method: 'GET' });
-    if (!res.ok) throw new Error(`Could not read the file to upload (${res.status}).`);
+    // Local file reads report status 0 on some platforms.
+    if (!res.ok && res.status !== 0) throw new Error(`Could not read the file to upload (${res.status}).`);
     bytes = await res.blob();
   } else {
     throw new Error('Provide either a file URI or the bytes to upload.');
