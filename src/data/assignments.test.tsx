@@ -1,0 +1,109 @@
+/**
+ * @jest-environment ./src/data/loopbackTestEnv.js
+ */
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+
+import {
+  useAcceptAssignment,
+  useActiveAssignment,
+  useAssignment,
+  useAssignments,
+  useAwaitingAcknowledgement,
+  usePendingAssignments,
+} from './assignments';
+import { qk } from './queryKeys';
+import { useResponderProfile } from './responder';
+import {
+  appWrapper,
+  dispatchTo,
+  DISPATCHER_EMAIL,
+  RESPONDER_EMAIL,
+  session,
+  signedInApp,
+  signInStore,
+  startTestServer,
+  type SignedInApp,
+  type TestServer,
+} from './serverHarness';
+import { createTestQueryClient } from './testing';
+
+jest.setTimeout(20_000);
+
+let server: TestServer;
+let app: SignedInApp;
+let client: QueryClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  app = await signedInApp(server);
+  await signInStore(app);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  client = createTestQueryClient();
+});
+
+afterEach(() => client.clear());
+
+describe('assignment queries and answers', () => {
+  it('accepting shows the answer at once and refetches every assignment list and the profile', async () => {
+    const dispatcher = await session(server, DISPATCHER_EMAIL);
+    const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+
+    const { result } = renderHook(
+      () => ({
+        all: useAssignments(),
+        filtered: useAssignments({ status: ['accepted'] }),
+        pending: usePendingAssignments(),
+        active: useActiveAssignment(),
+        awaiting: useAwaitingAcknowledgement(),
+        profile: useResponderProfile(),
+        one: useAssignment(assignment.id),
+        accept: useAcceptAssignment(),
+      }),
+      { wrapper: appWrapper(client, app.services) },
+    );
+    await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).toContain(assignment.id));
+    await waitFor(() => expect(result.current.one.data?.status).toBe('offered'));
+    expect(result.current.active.data).toBeNull();
+    const fetchedAt = (key: readonly unknown[]) => client.getQueryState([...key])?.dataUpdatedAt ?? 0;
+    const watched = [
+      qk.assignments(app.responderId),
+      [...qk.assignments(app.responderId), { status: ['accepted'] }],
+      qk.pendingAssignments(app.responderId),
+      qk.activeAssignment(app.responderId),
+      qk.awaitingAck(app.responderId),
+      qk.profile(app.responderId),
+    ];
+    await waitFor(() => expect(watched.every((k) => fetchedAt(k) > 0)).toBe(true));
+    const before = watched.map(fetchedAt);
+    const fetchesOfOne = jest.spyOn(app.services.assignmentService, 'getById');
+
+    await act(async () => {
+      await result.current.accept.mutateAsync(assignment.id);
+    });
+
+    // The single assignment is the server's answer, put in place without a fetch.
+    expect(result.current.one.data?.status).toBe('accepted');
+    expect(fetchesOfOne).not.toHaveBeenCalled();
+    await waitFor(() => expect(result.current.active.data?.id).toBe(assignment.id));
+    await waitFor(() => expect(watched.map(fetchedAt).every((t, i) => t > before[i])).toBe(true));
+    expect(result.current.pending.data?.map((a) => a.id)).not.toContain(assignment.id);
+    expect(result.current.filtered.data?.map((a) => a.id)).toContain(assignment.id);
+    fetchesOfOne.mockRestore();
+  });
+
+  it('does not fetch a single assignment for an empty id', async () => {
+    const fetches = jest.spyOn(app.services.assignmentService, 'getById');
+    const { result } = renderHook(() => useAssignment(''), { wrapper: appWrapper(client, app.services) });
+    await act(async () => {});
+    expect(result.current.fetchStatus).toBe('idle');
+    expect(fetches).not.toHaveBeenCalled();
+    fetches.mockRestore();
+  });
+});

@@ -1,0 +1,86 @@
+// Integration-test harness: the real server on loopback, a real API client and service container signed in
+// as a seeded responder, and the providers the data layer needs around a hook.
+import type { QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import WebSocket from 'ws';
+
+import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '@/api';
+import { MemoryStorage } from '@/platform/storage.memory';
+import { createApiResponderServices, ServicesContext, type ResponderServices } from '@/services';
+
+import { session, type Session } from '../../server/testkit';
+import { startTestServer, type TestServer } from '../../server/testing';
+
+import { AnnouncerProvider, type Announcer } from './announcer';
+import { useResponderAuthStore } from './session';
+
+// Put Node's fetch back (see loopbackTestEnv.js); tests using this harness run in that environment.
+const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+if (!nodeFetch) throw new Error('Run this test with @jest-environment ./src/data/loopbackTestEnv.js');
+Object.assign(globalThis, nodeFetch);
+
+export const RESPONDER_EMAIL = 'responder@tolvane.test';
+export const DISPATCHER_EMAIL = 'dispatch@tolvane.test';
+
+export interface SignedInApp {
+  api: TolvaneApiClient;
+  tokens: MemoryTokenStore;
+  storage: MemoryStorage;
+  services: ResponderServices;
+  responderId: string;
+}
+
+/** A phone signed in as `email`: its own API client (socket over `ws`), storage and services. */
+export async function signedInApp(server: TestServer, email = RESPONDER_EMAIL): Promise<SignedInApp> {
+  const tokens = new MemoryTokenStore();
+  await tokens.write(await server.signIn(email));
+  const api = createApiClient({
+    baseUrl: server.baseUrl,
+    client: 'responder_mobile',
+    tokens,
+    realtime: { WebSocketImpl: WebSocket as never },
+  });
+  const storage = new MemoryStorage();
+  const base = createApiResponderServices(api, { storage });
+  const services = {
+    ...base,
+    locationService: {
+      getPermissionState: async () => 'denied' as const,
+      requestPermission: async () => 'denied' as const,
+      getCurrentLocation: async () => {
+        throw new Error('no position in tests');
+      },
+      reverseGeocode: async () => ({}),
+    },
+    mediaService: {} as never,
+  } as unknown as ResponderServices;
+  const me = await api.field.me();
+  return { api, tokens, storage, services, responderId: String(me.id) };
+}
+
+/** Puts the app's responder into the session store, as a sign-in would. */
+export async function signInStore(app: SignedInApp): Promise<void> {
+  const profile = await app.services.responderProfileService.getCurrent(app.responderId);
+  useResponderAuthStore.getState().setAuthenticated(profile, {
+    responderId: profile.id,
+    accessToken: '',
+    issuedAt: new Date().toISOString(),
+    expiresAt: '',
+    deviceId: '',
+  });
+}
+
+export function appWrapper(client: QueryClient, services: ResponderServices, announce?: Announcer) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    const inner = announce ? <AnnouncerProvider announce={announce}>{children}</AnnouncerProvider> : children;
+    return (
+      <QueryClientProvider client={client}>
+        <ServicesContext.Provider value={services}>{inner}</ServicesContext.Provider>
+      </QueryClientProvider>
+    );
+  };
+}
+
+export { startTestServer, session, type Session, type TestServer };
+export { dispatchTo } from '../../server/testkit';
