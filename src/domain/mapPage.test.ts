@@ -1,5 +1,7 @@
 import {
   buildOsmMapHtml,
+  buildSetCenterScript,
+  parseMapPageMessage,
   DEFAULT_MAP_BACKGROUND,
   isDrawable,
   latToWorldY,
@@ -124,5 +126,46 @@ describe('buildOsmMapHtml', () => {
   it('takes all touches only when interactive', () => {
     expect(buildOsmMapHtml({ interactive: true })).toContain('touch-action:none}');
     expect(buildOsmMapHtml({})).toContain('touch-action:auto}');
+  });
+});
+
+describe('buildSetCenterScript', () => {
+  it('writes the two numbers by JSON and guards on the entry point', () => {
+    const script = buildSetCenterScript({ latitude: 14.5, longitude: -0.000001 })!;
+    expect(script).toContain('window.__setCenter(14.5,-0.000001)');
+    expect(script).toMatch(/^\(function\(\)\{if\(typeof window\.__setCenter==='function'\)/);
+    expect(script.endsWith('true;')).toBe(true);
+  });
+
+  it.each([
+    [{ latitude: NaN, longitude: 1 }],
+    [{ latitude: 1, longitude: Infinity }],
+    [{ latitude: '1);alert(1' as unknown as number, longitude: 1 }],
+    [{ latitude: 91, longitude: 1 }],
+    [null],
+  ])('refuses %p', (point) => {
+    expect(buildSetCenterScript(point)).toBeNull();
+  });
+});
+
+describe('parseMapPageMessage', () => {
+  it.each([
+    ['{"type":"ready"}', { type: 'ready' }],
+    [
+      '{"type":"markerDragEnd","id":"m","latitude":14.1,"longitude":121.2}',
+      { type: 'markerDragEnd', id: 'm', latitude: 14.1, longitude: 121.2 },
+    ],
+    ['not json', null],
+    ['', null],
+    ['null', null],
+    ['[1,2]', null],
+    ['"markerDragEnd"', null],
+    ['{"type":"somethingElse"}', null],
+    ['{"type":"markerDragEnd","id":"m","latitude":"14","longitude":121}', null],
+    ['{"type":"markerDragEnd","id":"m","latitude":95,"longitude":121}', null],
+    ['{"type":"markerDragEnd","latitude":14,"longitude":121}', null],
+    [{ type: 'ready' }, null],
+  ])('%p → %p', (data, expected) => {
+    expect(parseMapPageMessage(data)).toEqual(expected);
   });
 });

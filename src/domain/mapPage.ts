@@ -458,3 +458,34 @@ export function buildOsmMapHtml(options: OsmMapOptions = {}): string {
     '</body></html>',
   ].join('\n');
 }
+
+/**
+ * The script that moves a loaded page: only two finite numbers ever reach it, written by JSON, and
+ * it does nothing when the page has not defined its entry point yet. Null when the point is unusable.
+ */
+export function buildSetCenterScript(point: Partial<MapPoint> | null | undefined): string | null {
+  if (!isDrawable(point)) return null;
+  const lat = JSON.stringify(point.latitude);
+  const lon = JSON.stringify(point.longitude);
+  return `(function(){if(typeof window.__setCenter==='function'){window.__setCenter(${lat},${lon});}})();true;`;
+}
+
+/** A message from the page, or null for text that is not JSON, not an object, or not one we know. */
+export function parseMapPageMessage(data: unknown): MapPageMessage | null {
+  if (typeof data !== 'string' || data.length > 10_000) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const message = value as Record<string, unknown>;
+  if (message.type === 'ready') return { type: 'ready' };
+  if (message.type === 'markerDragEnd') {
+    const point = { latitude: message.latitude, longitude: message.longitude } as Partial<MapPoint>;
+    if (typeof message.id !== 'string' || !isDrawable(point)) return null;
+    return { type: 'markerDragEnd', id: message.id, latitude: point.latitude, longitude: point.longitude };
+  }
+  return null;
+}
