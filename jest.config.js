@@ -1,5 +1,8 @@
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
+// Tests run in the deployment's own zone, whatever the machine's (workers inherit it from here).
+process.env.TZ = process.env.TZ || 'Asia/Manila';
+
 // Pure TypeScript (server, domain, client library, services) runs in plain Node: twice as fast,
 // and the integration tests there talk to a real server on loopback.
 const nodeDirs = ['server', 'src/domain', 'src/api', 'src/services', 'bench'];

@@ -1,2 +1,1 @@
-// Node has fetch and WebSocket-free globals; nothing to mock for the pure layers.
-process.env.TZ = process.env.TZ || 'Asia/Manila';
+// The pure layers need no mocks; this file is where Node-only test setup goes.
