@@ -184,10 +184,8 @@ describe('the operations the app calls', () => {
     const devices = await responder.auth.devices();
     expect(devices.some((d) => d.deviceName === 'Test phone')).toBe(true);
     await responder.field.submitLocation({ latitude: 14.6, longitude: 121.0, accuracyMeters: 12, capturedAt: new Date().toISOString() });
-    if (me.assignedUnit?.id) {
-      const unit = toEmergencyUnit(await responder.units.get(me.assignedUnit.id));
-      expect(unit.id).toBe(me.assignedUnit.id);
-    }
+    const unit = toEmergencyUnit(await responder.units.get(me.assignedUnit.id));
+    expect(unit).toMatchObject({ id: me.assignedUnit.id, callSign: expect.any(String) });
   });
 
   it('an assignment from dispatch is accepted once, worked, noted, escalated and resolved', async () => {
@@ -241,12 +239,25 @@ describe('the operations the app calls', () => {
     expect(declined).toMatchObject({ status: 'declined', declineReason: 'too_far', declineNote: 'Across the river' });
   });
 
+  it('a cancellation by dispatch is acknowledged once with its fixed key', async () => {
+    const me = await responder.field.me();
+    const incident = await newIncident(dispatcher, 'false alarm');
+    const offer = await dispatcher.assignments.dispatch(incident.id, { responderId: me.id }, `dispatch-${incident.id}`);
+    await dispatcher.assignments.cancel(offer.id, { reason: 'Caller withdrew' });
+    const key = `ack-${offer.id}`;
+    const acknowledged = toAssignment(await responder.assignments.accept(offer.id, undefined, key));
+    expect(acknowledged).toMatchObject({ id: offer.id, status: 'cancelled' });
+    expect(toAssignment(await responder.assignments.accept(offer.id, undefined, key))).toEqual(acknowledged);
+  });
+
   it('notifications, safety alerts and map data', async () => {
     const page = await responder.notifications.list({ limit: 50 });
     expect(Array.isArray(page.data)).toBe(true);
     const { unreadCount } = await responder.notifications.unreadCount();
     expect(typeof unreadCount).toBe('number');
-    if (page.data.length > 0) await responder.notifications.markRead(page.data[0].id);
+    // The offers made above left notifications behind.
+    expect(page.data.length).toBeGreaterThan(0);
+    await responder.notifications.markRead(page.data[0].id);
     await responder.notifications.markAllRead();
     expect((await responder.notifications.unreadCount()).unreadCount).toBe(0);
 
