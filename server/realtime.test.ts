@@ -1,0 +1,116 @@
+import WebSocket from 'ws';
+import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
+import { startTestServer, type TestServer } from './testing';
+import { dispatchTo, openSocket, session, type Session } from './testkit';
+
+let t: TestServer;
+let juan: Session;
+let maria: Session;
+let dispatcher: Session;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  juan = await session(t, 'responder@tolvane.test');
+  maria = await session(t, 'responder2@tolvane.test');
+  dispatcher = await session(t, 'dispatch@tolvane.test');
+});
+afterAll(() => t.close());
+
+function upgradeStatus(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url);
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('error', () => undefined);
+  });
+}
+
+describe('the live socket', () => {
+  it.each([
+    ['no token', `/api/v1/realtime`, 401],
+    ['a bad token', `/api/v1/realtime?token=nope`, 401],
+    ['another path', `/api/v1/elsewhere?token=nope`, 404],
+  ])('refuses an upgrade with %s', async (_label, path, status) => {
+    expect(await upgradeStatus(`ws://127.0.0.1:${t.port}${path}`)).toBe(status);
+  });
+
+  it("delivers each domain event to the users it concerns and to nobody else", async () => {
+    const js = await openSocket(t, juan.tokens.accessToken);
+    const ms = await openSocket(t, maria.tokens.accessToken);
+    const ds = await openSocket(t, dispatcher.tokens.accessToken);
+    try {
+      const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+      const created = await js.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === assignment.id);
+      expect(created).toEqual({
+        id: expect.any(String),
+        name: 'assignment.created',
+        occurredAt: expect.any(String),
+        actor: expect.objectContaining({ role: 'barangay_official' }),
+        payload: expect.objectContaining({ requestId: incident.id, assignmentId: assignment.id }),
+      });
+      await ds.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === assignment.id);
+
+      await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+      await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' });
+      const moved = await js.waitFor((e) => e.name === DOMAIN_EVENTS.emergencyRequestStatusChanged && e.payload.status === 'en_route');
+      expect(moved.payload.requestId).toBe(incident.id);
+      await ds.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentAccepted && e.payload.assignmentId === assignment.id);
+
+      // Maria's own offer arrives after everything above on her socket; nothing of Juan's came before it.
+      const mine = await dispatchTo(dispatcher, 'responder2@tolvane.test');
+      await ms.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === mine.assignment.id);
+      const seen = ms.messages.filter((m) => m.type === 'event').map((m) => m.envelope);
+      expect(seen.some((e) => e.payload.requestId === incident.id)).toBe(false);
+
+      const allIds = [...js.messages, ...ms.messages, ...ds.messages].filter((m) => m.type === 'event').map((m) => m.envelope.id);
+      const perSocket = [js, ms, ds].map((s) => s.messages.filter((m) => m.type === 'event').map((m) => m.envelope.id));
+      for (const list of perSocket) expect(new Set(list).size).toBe(list.length);
+      expect(allIds.length).toBeGreaterThan(4);
+      const names = Object.values(DOMAIN_EVENTS) as string[];
+      for (const m of [...js.messages, ...ds.messages]) if (m.type === 'event') expect(names).toContain(m.envelope.name);
+    } finally {
+      js.close();
+      ms.close();
+      ds.close();
+    }
+  });
+
+  it('answers pings and ignores junk frames without closing', async () => {
+    const s = await openSocket(t, juan.tokens.accessToken);
+    try {
+      s.socket.send('{not json');
+      s.socket.send(JSON.stringify({ type: 'subscribe', channels: ['anything'] }));
+      s.socket.send(JSON.stringify({ type: 'ping' }));
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no pong')), 3000);
+        const check = () => {
+          if (s.messages.some((m) => m.type === 'pong')) {
+            clearTimeout(timer);
+            resolve();
+          } else setTimeout(check, 10);
+        };
+        check();
+      });
+      expect(s.socket.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      s.close();
+    }
+  });
+
+  it('comes back on the same port after a restart, with the same sessions', async () => {
+    const s = await openSocket(t, juan.tokens.accessToken);
+    const closed = new Promise((r) => s.socket.once('close', r));
+    await t.restart();
+    await closed;
+    const again = await openSocket(t, juan.tokens.accessToken);
+    try {
+      const { assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+      await again.waitFor((e) => e.payload.assignmentId === assignment.id);
+    } finally {
+      again.close();
+    }
+  });
+});
