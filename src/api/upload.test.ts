@@ -88,6 +88,7 @@ describe('isAllowedUploadUrl', () => {
     ['http://storage.test/x', 'https://api.test', false],
     ['file:///etc/passwd', 'https://api.test', false],
     ['not a url', 'https://api.test', false],
+    ['relative/path', '', false],
   ])('%s with API %s → %s', (url, base, expected) => {
     expect(isAllowedUploadUrl(url, base)).toBe(expected);
   });

@@ -49,7 +49,8 @@ export function isAllowedUploadUrl(uploadUrl: string, apiBaseUrl: string): boole
   }
   if (target.protocol === 'https:') return true;
   const apiOrigin = originOf(apiBaseUrl);
-  return apiOrigin !== null && apiOrigin !== 'null' && target.origin === apiOrigin;
+  // React Native's URL gives '' (and Node's 'null') for an origin it cannot name.
+  return !!apiOrigin && apiOrigin !== 'null' && target.origin === apiOrigin;
 }
 
 export async function uploadFile(api: UploadApi, file: UploadFileInput, options: UploadFileOptions = {}): Promise<UploadFileResult> {
