@@ -17,7 +17,7 @@ afterAll(() => t.close());
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 7)]);
 
 async function put(url: string, headers: Record<string, string>, body: Buffer) {
-  const res = await fetch(url, { method: 'PUT', headers, body });
+  const res = await fetch(url, { method: 'PUT', headers, body: new Uint8Array(body) });
   return { status: res.status, body: await res.json() };
 }
 

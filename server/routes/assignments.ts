@@ -27,6 +27,7 @@ const listQuery = z.object({
   status: z.string().max(200).optional(),
   incidentId: z.string().max(100).optional(),
   responderId: z.string().max(100).optional(),
+  responderEmail: z.string().trim().max(254).optional(),
 });
 
 export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -44,6 +45,9 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else if (q.responderId) {
       where.push('responder_id = ?');
       args.push(q.responderId);
+    } else if (q.responderEmail) {
+      where.push('responder_id IN (SELECT r.id FROM responders r JOIN users u ON u.id = r.user_id WHERE u.email = ?)');
+      args.push(q.responderEmail);
     }
     if (q.incidentId) {
       where.push('incident_id = ?');

@@ -1,0 +1,115 @@
+// What the dispatch simulator does, as functions: the CLI and the browser tests drive the app with them.
+import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '../src/api';
+import { SEED_DISPATCHER_EMAIL, SEED_RESPONDER_EMAIL } from './seed';
+
+export interface Dispatcher {
+  api: TolvaneApiClient;
+  baseUrl: string;
+  email: string;
+}
+
+type Wire = Record<string, any>;
+
+const CENTER = { latitude: 14.5547, longitude: 121.0244 };
+const STREETS = ['Mabini St.', 'Rizal Ave.', 'Bonifacio St.', 'Luna St.', 'Del Pilar St.', 'Sampaguita St.', 'Kalayaan Ave.'];
+const DESCRIPTIONS: Record<string, string[]> = {
+  fire: ['Smoke seen from a kitchen window.', 'Grass fire spreading near the creek.'],
+  ambulance: ['Resident collapsed and is not responding.', 'Motorcycle rider injured after a fall.'],
+  police: ['Reported break-in at a sari-sari store.', 'Heated altercation outside the basketball court.'],
+  barangay: ['Fallen electric post blocking the road.', 'Flooded street, residents need help moving belongings.'],
+};
+
+function pick<T>(list: T[]): T {
+  return list[Math.floor(Math.random() * list.length)];
+}
+
+/** Signs in through the development sign-in link: the server must run in development mode. */
+export async function signInDispatcher(baseUrl: string, email = SEED_DISPATCHER_EMAIL): Promise<Dispatcher> {
+  const api = createApiClient({ baseUrl, tokens: new MemoryTokenStore(), client: 'dispatch_simulator' });
+  const { devLink } = await api.requestSignInLink(email);
+  if (!devLink) throw new Error('The server returned no development sign-in link. Run it in development mode (TOLVANE_DEV=1).');
+  const token = new URL(devLink).searchParams.get('token');
+  if (!token) throw new Error('The development sign-in link carries no token.');
+  await api.signInWithLink(token);
+  return { api, baseUrl, email };
+}
+
+export interface IncidentOptions {
+  emergencyType?: 'police' | 'fire' | 'ambulance' | 'barangay';
+  priority?: 'low' | 'medium' | 'high' | 'critical';
+  description?: string;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** A new incident at a random spot within about 400 m of the barangay centre. */
+export async function createIncidentNear(d: Dispatcher, opts: IncidentOptions = {}): Promise<Wire> {
+  const emergencyType = opts.emergencyType ?? pick(['police', 'fire', 'ambulance', 'barangay'] as const);
+  const street = opts.address ?? `${Math.floor(1 + Math.random() * 120)} ${pick(STREETS)}`;
+  const body = {
+    emergencyType,
+    priority: opts.priority ?? 'high',
+    description: opts.description ?? pick(DESCRIPTIONS[emergencyType]),
+    latitude: opts.latitude ?? Number((CENTER.latitude + (Math.random() - 0.5) * 0.007).toFixed(6)),
+    longitude: opts.longitude ?? Number((CENTER.longitude + (Math.random() - 0.5) * 0.007).toFixed(6)),
+    formattedAddress: `${street}, Barangay San Isidro, Makati`,
+    shortAddress: street,
+    reporterContactNumber: '09175550199',
+  };
+  return d.api.incidents.create(body, `sim-incident-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`);
+}
+
+export async function dispatchIncident(d: Dispatcher, incidentId: string, responderEmail = SEED_RESPONDER_EMAIL, note?: string): Promise<Wire> {
+  return d.api.assignments.dispatch(incidentId, { responderEmail, ...(note ? { note } : {}) }, `sim-dispatch-${incidentId}-${responderEmail}`);
+}
+
+/** Creates an incident near the barangay and offers it to the responder. */
+export async function createAndDispatch(d: Dispatcher, responderEmail = SEED_RESPONDER_EMAIL, opts: IncidentOptions = {}): Promise<{ incident: Wire; assignment: Wire }> {
+  const incident = await createIncidentNear(d, opts);
+  const assignment = await dispatchIncident(d, incident.id, responderEmail);
+  return { incident, assignment };
+}
+
+/** The responder's newest assignment that is still open (offered, pending, accepted or active). */
+export async function latestOpenAssignment(d: Dispatcher, responderEmail = SEED_RESPONDER_EMAIL): Promise<Wire | null> {
+  const page = await d.api.http.list('/api/v1/assignments', { query: { responderEmail, status: 'pending,offered,accepted,active', limit: 1 } });
+  return (page.data as Wire[])[0] ?? null;
+}
+
+export async function listAssignments(d: Dispatcher, responderEmail = SEED_RESPONDER_EMAIL): Promise<Wire[]> {
+  const page = await d.api.http.list('/api/v1/assignments', { query: { responderEmail, limit: 20 } });
+  return page.data as Wire[];
+}
+
+export async function cancelAssignment(d: Dispatcher, assignmentId: string, reason = 'Cancelled by dispatch'): Promise<Wire> {
+  return d.api.assignments.cancel(assignmentId, { reason });
+}
+
+export async function transferAssignment(d: Dispatcher, assignmentId: string, toResponderEmail: string, reason = 'Reassigned by dispatch'): Promise<Wire> {
+  return d.api.assignments.transfer(assignmentId, { toResponderEmail, reason });
+}
+
+export interface AlertOptions {
+  title?: string;
+  message?: string;
+  category?: string;
+  severity?: 'informational' | 'advisory' | 'warning' | 'critical';
+  safetyInstructions?: string;
+}
+
+export async function publishSafetyAlert(d: Dispatcher, opts: AlertOptions = {}): Promise<Wire> {
+  const draft = await d.api.alerts.create({
+    category: opts.category ?? 'weather',
+    severity: opts.severity ?? 'warning',
+    title: opts.title ?? 'Flash flood warning',
+    message: opts.message ?? 'Water is rising along the riverside streets of Zone 2. Move to higher ground.',
+    safetyInstructions: opts.safetyInstructions ?? 'Go to the evacuation center at San Isidro Elementary School.',
+    source: 'Barangay Operations',
+  });
+  return d.api.alerts.publish(draft.id, {}, `sim-publish-${draft.id}`);
+}
+
+export async function setIncidentStatus(d: Dispatcher, incidentId: string, targetStatus: string, note?: string): Promise<Wire> {
+  return d.api.incidents.transition(incidentId, { targetStatus, ...(note ? { note } : {}) });
+}
