@@ -1,0 +1,40 @@
+import * as sim from './dispatchActions';
+import { startTestServer, type TestServer } from './testing';
+import { session, type Session } from './testkit';
+
+let t: TestServer;
+let juan: Session;
+let maria: Session;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  juan = await session(t, 'responder@tolvane.test');
+  maria = await session(t, 'responder2@tolvane.test');
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('dispatch simulator actions', () => {
+  it('drives a responder through offer, transfer, cancel and an alert', async () => {
+    const d = await sim.signInDispatcher(t.baseUrl);
+    const { incident, assignment } = await sim.createAndDispatch(d, 'responder@tolvane.test', { emergencyType: 'fire' });
+    expect(incident).toMatchObject({ emergencyType: 'fire', status: 'pending' });
+    // Near the barangay: within about half a kilometre of its centre.
+    expect(Math.abs(incident.latitude - 14.5547)).toBeLessThan(0.005);
+    expect(Math.abs(incident.longitude - 121.0244)).toBeLessThan(0.005);
+    const mine = await juan.get('/api/v1/responder/me/assignments');
+    expect(mine.body.data.map((a: { id: string }) => a.id)).toContain(assignment.id);
+    expect((await sim.latestOpenAssignment(d, 'responder@tolvane.test'))?.id).toBe(assignment.id);
+
+    const moved = await sim.transferAssignment(d, assignment.id, 'responder2@tolvane.test');
+    expect(moved.status).toBe('transferred');
+    const offer = (await maria.get('/api/v1/responder/me/assignments')).body.data.find((a: { incidentId: string }) => a.incidentId === incident.id);
+    expect(offer.status).toBe('offered');
+    expect((await sim.cancelAssignment(d, offer.id, 'Handled by the fire service')).status).toBe('cancelled');
+
+    const alert = await sim.publishSafetyAlert(d, { title: 'Road closed at Luna St.', severity: 'advisory', category: 'traffic_road' });
+    const visible = await juan.get('/api/v1/safety-alerts?status=published');
+    expect(visible.body.data[0]).toMatchObject({ id: alert.id, title: 'Road closed at Luna St.' });
+  });
+});
