@@ -1,9 +1,28 @@
-import { Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Text } from '@/ui/controls';
+import { palette, useTheme } from '@/ui/theme';
+
+/** Launch screen, shown while the stored session is being restored. */
 export default function Index() {
+  const { colors } = useTheme();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tolvane Responder</Text>
+    <View style={[styles.screen, { backgroundColor: colors.brandDeep }]} testID="launch-screen">
+      <View style={[styles.mark, { backgroundColor: colors.primary }]}>
+        <Text variant="title" style={styles.white}>
+          911
+        </Text>
+      </View>
+      <Text variant="heading" style={styles.white}>
+        Tolvane Responder
+      </Text>
+      <ActivityIndicator color={palette.white} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  mark: { width: 76, height: 76, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  white: { color: palette.white },
+});

@@ -15,8 +15,12 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
 }
 
+// Chromium refuses its sandbox when run as root (containers, CI).
+const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
+
 export default defineConfig({
   testDir: __dirname,
+  globalSetup: path.join(__dirname, 'global-setup.ts'),
   testMatch: '**/*.spec.ts',
   outputDir: path.join(__dirname, 'artifacts', 'results'),
   timeout: 60_000,
@@ -30,7 +34,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+      args: [
+        ...rootArgs,
+        '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
     },
   },
 });

@@ -1,0 +1,51 @@
+import { Tabs } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useResponderAuthStore } from '@/data/session';
+import { AppIcon } from '@/ui/controls';
+import { dimension, fontFamily, useTheme } from '@/ui/theme';
+
+const TABS = [
+  { name: 'index', title: 'Assignments', icon: 'ClipboardList' },
+  { name: 'map', title: 'Map', icon: 'Map' },
+  { name: 'history', title: 'History', icon: 'History' },
+  { name: 'notifications', title: 'Alerts', icon: 'Bell' },
+  { name: 'profile', title: 'Profile', icon: 'User' },
+] as const;
+
+export default function TabsLayout() {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const hasResponder = useResponderAuthStore((s) => s.responder != null);
+  if (!hasResponder) return null;
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textSecondary,
+        tabBarStyle: {
+          backgroundColor: colors.surface,
+          borderTopWidth: 1,
+          borderTopColor: colors.border,
+          height: dimension.tabBarHeight + insets.bottom,
+          paddingTop: 6,
+          paddingBottom: insets.bottom > 0 ? insets.bottom : 8,
+        },
+        tabBarLabelStyle: { fontFamily: fontFamily.semibold, fontSize: 11, marginTop: 2 },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color, size }) => <AppIcon name={tab.icon} size={size - 2} color={String(color)} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,12 @@
+import { Stack } from 'expo-router';
+
+import { useTheme } from '@/ui/theme';
+
+export default function SettingsLayout() {
+  const { colors } = useTheme();
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, animation: 'slide_from_right' }}
+    />
+  );
+}

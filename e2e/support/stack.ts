@@ -1,0 +1,102 @@
+// One deployment server with a fresh database, plus the web build in front of it, per test file.
+import path from 'node:path';
+
+import { test as base, type Page } from '@playwright/test';
+
+import { startTestServer } from '../../server/testing';
+import { startWebServer, type WebServer } from './webServer';
+
+export const DIST_WEB = path.resolve(__dirname, '..', '..', 'dist', 'web');
+export const SCREENSHOTS = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
+export const RESPONDER = 'responder@tolvane.test';
+export const DISPATCHER = 'dispatch@tolvane.test';
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export interface Stack {
+  server: TestServer;
+  web: WebServer;
+  /** The app's origin. */
+  url: string;
+  /** Asks the server for a sign-in link and returns it pointed at the app's origin. */
+  signInLink(email?: string): Promise<string>;
+  /** A JSON call to the server as the given tokens' user; throws on a non-2xx answer. */
+  api<T = unknown>(method: string, route: string, opts?: { token?: string; body?: unknown }): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const server = await startTestServer();
+  const web = await startWebServer({ root: DIST_WEB, apiTarget: server.baseUrl });
+
+  const api: Stack['api'] = async (method, route, opts = {}) => {
+    const headers: Record<string, string> = { accept: 'application/json', 'x-client': 'responder_mobile' };
+    if (opts.body !== undefined) headers['content-type'] = 'application/json';
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    const res = await fetch(`${server.baseUrl}${route}`, {
+      method,
+      headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    });
+    const text = await res.text();
+    const json = text ? JSON.parse(text) : null;
+    if (!res.ok) throw new Error(`${method} ${route} answered ${res.status}: ${text}`);
+    return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
+  };
+
+  const signInLink = async (email = RESPONDER) => {
+    const data = await api<{ devLink?: string }>('POST', '/api/v1/auth/magic-link/request', {
+      body: { email, client: 'responder_mobile' },
+    });
+    if (!data?.devLink) throw new Error('the server sent no development link');
+    const link = new URL(data.devLink);
+    const token = link.searchParams.get('token');
+    if (!token) throw new Error(`development link without a token: ${data.devLink}`);
+    return `${web.url}/responder-sign-in?token=${encodeURIComponent(token)}`;
+  };
+
+  return {
+    server,
+    web,
+    url: web.url,
+    signInLink,
+    api,
+    close: async () => {
+      await web.close();
+      await server.close();
+    },
+  };
+}
+
+/** A fresh stack for the file: started before its first test, closed after its last. */
+export function stackForFile(): { readonly current: Stack } {
+  let stack: Stack | undefined;
+  base.beforeAll(async () => {
+    stack = await startStack();
+  });
+  base.afterAll(async () => {
+    await stack?.close();
+  });
+  return {
+    get current() {
+      if (!stack) throw new Error('stack not started');
+      return stack;
+    },
+  };
+}
+
+export type Scheme = 'light' | 'dark';
+
+/** Stores the theme preference before the app loads, as the appearance setting would. */
+export async function presetTheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.addInitScript((theme) => {
+    window.localStorage.setItem(
+      'tolvane:resp:ui',
+      JSON.stringify({ state: { theme, language: 'en', reduceMotion: true, largeText: false, demoPanelUnlocked: false }, version: 1 }),
+    );
+  }, scheme);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
