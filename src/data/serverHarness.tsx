@@ -32,14 +32,18 @@ export interface SignedInApp {
 }
 
 /** A phone signed in as `email`: its own API client (socket over `ws`), storage and services. */
-export async function signedInApp(server: TestServer, email = RESPONDER_EMAIL): Promise<SignedInApp> {
+export async function signedInApp(
+  server: TestServer,
+  email = RESPONDER_EMAIL,
+  options: { WebSocketImpl?: new (url: string) => WebSocket } = {},
+): Promise<SignedInApp> {
   const tokens = new MemoryTokenStore();
   await tokens.write(await server.signIn(email));
   const api = createApiClient({
     baseUrl: server.baseUrl,
     client: 'responder_mobile',
     tokens,
-    realtime: { WebSocketImpl: WebSocket as never },
+    realtime: { WebSocketImpl: (options.WebSocketImpl ?? WebSocket) as never },
   });
   const storage = new MemoryStorage();
   const base = createApiResponderServices(api, { storage });
@@ -62,7 +66,11 @@ export async function signedInApp(server: TestServer, email = RESPONDER_EMAIL): 
 /** Puts the app's responder into the session store, as a sign-in would. */
 export async function signInStore(app: SignedInApp): Promise<void> {
   const profile = await app.services.responderProfileService.getCurrent(app.responderId);
-  useResponderAuthStore.getState().setAuthenticated(profile, {
+  setSignedIn(profile);
+}
+
+export function setSignedIn(profile: { id: string }): void {
+  useResponderAuthStore.getState().setAuthenticated(profile as never, {
     responderId: profile.id,
     accessToken: '',
     issuedAt: new Date().toISOString(),

@@ -1,0 +1,257 @@
+/**
+ * @jest-environment ./src/data/loopbackTestEnv.js
+ */
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import WebSocket from 'ws';
+
+import { memoryNotifications, resetMemoryNotifications } from '@/platform/notifications.memory';
+import { resetMemoryPush } from '@/platform/pushToken.memory';
+import type { RealtimeEvent } from '@/services';
+
+import { openSocket } from '../../server/testkit';
+
+import type { Announcement, AnnounceHaptic } from './announcer';
+import { usePendingAssignments } from './assignments';
+import { qk } from './queryKeys';
+import { eventEffects, RealtimeBridge } from './realtimeBridge';
+import {
+  appWrapper,
+  dispatchTo,
+  DISPATCHER_EMAIL,
+  RESPONDER_EMAIL,
+  session,
+  setSignedIn,
+  signedInApp,
+  signInStore,
+  startTestServer,
+  type Session,
+  type SignedInApp,
+  type TestServer,
+} from './serverHarness';
+import { useResponderAuthStore } from './session';
+import { createTestQueryClient } from './testing';
+
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.memory'));
+jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notifications.memory'));
+jest.mock('@/platform/pushToken', () => jest.requireActual('@/platform/pushToken.memory'));
+jest.setTimeout(30_000);
+
+const SECOND_RESPONDER = 'responder2@tolvane.test';
+
+const socketUrls: string[] = [];
+class RecordingSocket extends WebSocket {
+  constructor(url: string, ...rest: unknown[]) {
+    super(url, ...(rest as []));
+    socketUrls.push(url);
+  }
+}
+
+let server: TestServer;
+let app: SignedInApp;
+let dispatcher: Session;
+let client: QueryClient;
+
+/** What each delivered event made the bridge do: the keys it invalidated, in the order it did. */
+interface Handled {
+  event: RealtimeEvent;
+  keys: QueryKey[];
+}
+let handled: Handled[];
+let announced: { toast: Announcement | null; haptic: AnnounceHaptic | null }[];
+let stopRecording: () => void;
+
+function mountBridge(options: { withList?: boolean } = {}) {
+  handled = [];
+  announced = [];
+  // Subscribed before the bridge, so each event is opened here before the bridge handles it.
+  stopRecording = app.services.realtime.subscribe((event) => handled.push({ event, keys: [] }));
+  const invalidate = client.invalidateQueries.bind(client);
+  jest.spyOn(client, 'invalidateQueries').mockImplementation((filters, options) => {
+    handled.at(-1)?.keys.push(filters?.queryKey ?? []);
+    return invalidate(filters, options);
+  });
+  return renderHook(
+    () => {
+      RealtimeBridge({});
+      return options.withList === false ? null : usePendingAssignments();
+    },
+    { wrapper: appWrapper(client, app.services, (toast, haptic) => announced.push({ toast, haptic })) },
+  );
+}
+
+const socketOpen = () => waitFor(() => expect(app.api.realtime.getStatus()).toBe('open'));
+const delivered = (name: string) => handled.filter((h) => h.event.name === name);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  app = await signedInApp(server, RESPONDER_EMAIL, { WebSocketImpl: RecordingSocket });
+  dispatcher = await session(server, DISPATCHER_EMAIL);
+});
+
+afterAll(async () => {
+  app.api.realtime.close();
+  await server.close();
+});
+
+beforeEach(async () => {
+  resetMemoryNotifications();
+  resetMemoryPush();
+  memoryNotifications.permission = 'granted';
+  client = createTestQueryClient();
+  await signInStore(app);
+});
+
+afterEach(() => {
+  stopRecording?.();
+  client.clear();
+  jest.restoreAllMocks();
+  act(() => useResponderAuthStore.getState().setUnauthenticated());
+});
+
+describe('realtime bridge', () => {
+  it('turns real server events into the refreshes and announcements of its table', async () => {
+    const { result } = mountBridge();
+    await socketOpen();
+    const r = app.responderId;
+    const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
+    const inbox = [qk.notifications(r), qk.unreadCount(r)];
+
+    // A new offer: the assignments tab refetches and the responder is told.
+    const first = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    await waitFor(() => expect(result.current?.data?.map((a) => a.id)).toContain(first.assignment.id));
+    expect(announced[0]).toEqual({
+      toast: { title: 'New assignment', message: 'You have an incoming emergency assignment.' },
+      haptic: 'heavy',
+    });
+
+    // The responder works it to resolution; dispatch closes it.
+    await app.services.assignmentService.accept(first.assignment.id);
+    for (const status of ['en_route', 'on_site', 'in_progress', 'resolved']) {
+      await app.services.responderIncidentService.updateStatus(first.incident.id, { status }, r);
+    }
+    await dispatcher.post(`/api/v1/incidents/${first.incident.id}/close`, { reason: 'Done' });
+    await waitFor(() => expect(delivered('emergency.request.closed')).toHaveLength(1));
+
+    // Dispatch takes one offer back and hands another to a colleague.
+    const second = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    await dispatcher.post(`/api/v1/assignments/${second.assignment.id}/cancel`, { reason: 'Duplicate report' });
+    const third = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    await dispatcher.post(`/api/v1/assignments/${third.assignment.id}/transfer`, {
+      toResponderEmail: SECOND_RESPONDER,
+      reason: 'Closer unit',
+    });
+    const alert = await dispatcher.post('/api/v1/safety-alerts', {
+      category: 'weather',
+      severity: 'warning',
+      title: 'Heavy rain',
+      message: 'Flooding expected in low areas.',
+    });
+    await dispatcher.post(`/api/v1/safety-alerts/${alert.body.data.id}/publish`, {});
+    await waitFor(() => expect(delivered('assignment.cancelled')).toHaveLength(1));
+    await waitFor(() => expect(delivered('assignment.transferred')).toHaveLength(1));
+    await waitFor(() => expect(delivered('safety_alert.published')).toHaveLength(1));
+
+    const incidentOf = (h: Handled) => qk.incident(String(h.event.payload.requestId));
+    const expected: [string, (h: Handled) => QueryKey[]][] = [
+      ['assignment.created', () => [...group, ...inbox]],
+      ['assignment.accepted', () => group],
+      ['assignment.cancelled', () => [...group, qk.profile(r), ...inbox]],
+      ['assignment.transferred', () => [...group, qk.profile(r), ...inbox]],
+      ['emergency.request.status_changed', (h) => [incidentOf(h), ...group]],
+      ['emergency.request.resolved', (h) => [incidentOf(h), ...group]],
+      // A closed incident must stop offering status moves.
+      ['emergency.request.closed', (h) => [incidentOf(h), ...group]],
+      ['emergency.request.responder_assigned', () => inbox],
+      ['safety_alert.published', () => inbox],
+    ];
+    for (const [name, keys] of expected) {
+      const seen = delivered(name);
+      expect({ name, count: seen.length > 0 }).toEqual({ name, count: true });
+      for (const h of seen) expect({ name, keys: h.keys }).toEqual({ name, keys: keys(h) });
+    }
+    expect(announced.map((a) => [a.toast?.title, a.haptic])).toEqual([
+      ['New assignment', 'heavy'],
+      ['New assignment', 'heavy'],
+      ['Assignment cancelled', 'warning'],
+      ['New assignment', 'heavy'],
+      ['Assignment transferred', 'warning'],
+    ]);
+    expect(announced[2].toast?.message).toBe('Dispatch cancelled your assignment. Tap to acknowledge on the home screen.');
+    expect(announced[4].toast?.message).toBe('Your assignment was transferred to another unit.');
+  });
+
+  it('registers the phone for push with the server when a responder signs in', async () => {
+    mountBridge();
+    const stored = () =>
+      server.server.ctx.db
+        .prepare("SELECT d.* FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.push_token = 'push-token-1'")
+        .get(RESPONDER_EMAIL) as { device_key: string; device_name: string; platform: string; os_version: string } | undefined;
+    await waitFor(() => expect(stored()).toBeDefined());
+    expect(stored()).toMatchObject({ device_name: 'Field Phone', platform: 'android', os_version: '14' });
+    expect(stored()?.device_key).toMatch(/^android-/);
+  });
+
+  it('closes the socket on sign-out, so later events reach nothing', async () => {
+    mountBridge({ withList: false });
+    await socketOpen();
+    const probe = await openSocket(server, (await app.tokens.read())!.accessToken);
+    try {
+      act(() => useResponderAuthStore.getState().setUnauthenticated());
+      expect(app.api.realtime.getStatus()).toBe('closed');
+
+      const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+      await probe.waitFor((e) => e.name === 'assignment.created' && e.payload.assignmentId === assignment.id);
+      expect(handled).toHaveLength(0);
+      expect(announced).toHaveLength(0);
+    } finally {
+      probe.close();
+    }
+  });
+
+  it('signing in as another responder closes the old connection and opens one with the new token', async () => {
+    mountBridge();
+    await socketOpen();
+    const opened = socketUrls.length;
+
+    const other = await server.signIn(SECOND_RESPONDER);
+    await app.tokens.write(other);
+    const otherProfile = await app.api.field.me();
+    act(() => setSignedIn({ id: String(otherProfile.id) }));
+
+    await waitFor(() => expect(socketUrls).toHaveLength(opened + 1));
+    expect(socketUrls.at(-1)).toContain(encodeURIComponent(other.accessToken));
+    await socketOpen();
+
+    const { assignment } = await dispatchTo(dispatcher, SECOND_RESPONDER);
+    await waitFor(() =>
+      expect(delivered('assignment.created').map((h) => h.event.payload.assignmentId)).toContain(assignment.id),
+    );
+    expect(announced.map((a) => a.toast?.title)).toContain('New assignment');
+  });
+});
+
+describe('events the server sends to other audiences', () => {
+  const r = 'resp-9';
+  const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
+  const event = (name: string, payload: Record<string, unknown> = {}) =>
+    ({ name, id: `evt-${name}`, occurredAt: '', actor: null, payload }) as RealtimeEvent;
+
+  it.each(['emergency.request.cancelled', 'emergency.request.closed', 'emergency.request.priority_changed'])(
+    '%s refreshes the incident and the assignment lists, quietly',
+    (name) => {
+      expect(eventEffects(event(name, { requestId: 'inc-4' }), r)).toEqual({
+        keys: [qk.incident('inc-4'), ...group],
+        haptic: null,
+        toast: null,
+      });
+    },
+  );
+
+  it.each([
+    ['notification.created', [qk.notifications(r), qk.unreadCount(r)]],
+    ['responder.availability_changed', [qk.profile(r), qk.availability(r)]],
+  ])('%s refreshes only its own keys', (name, keys) => {
+    expect(eventEffects(event(name), r)).toEqual({ keys, haptic: null, toast: null });
+  });
+});
