@@ -26,6 +26,8 @@ export interface RunningServer {
   port: number;
   ctx: Ctx;
   app: FastifyInstance;
+  /** Every route served, for tools that walk them all. */
+  routes: { method: string; url: string }[];
   close(): Promise<void>;
 }
 
@@ -122,6 +124,11 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   const purgeTimer = setInterval(() => purge(ctx), 3_600_000);
   unref(purgeTimer);
 
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
@@ -203,6 +210,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     port,
     ctx,
     app,
+    routes,
     async close() {
       if (closed) return;
       closed = true;
