@@ -1,0 +1,80 @@
+import { View } from 'react-native';
+
+import { formatDateTime } from '@/domain/format';
+import { AppIcon, Text } from '@/ui/controls';
+import { radius, useTheme } from '@/ui/theme';
+
+import { incidentStatusToken } from './tokens';
+import type { HistoryEntryLike } from './types';
+
+function NoteBlock({ tone, icon, label, text }: { tone: string; icon: string; label: string; text: string }) {
+  const theme = useTheme();
+  const t = theme.tone(tone);
+  return (
+    <View
+      style={{
+        backgroundColor: theme.colors.surfaceAlt,
+        borderLeftWidth: 3,
+        borderLeftColor: t.solid,
+        borderRadius: radius.sm,
+        padding: 10,
+        gap: 4,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+        <AppIcon name={icon} size={12} color={t.fg} />
+        <Text variant="caption" weight="semibold" color={t.fg}>
+          {label.toUpperCase()}
+        </Text>
+      </View>
+      <Text variant="bodySmall">{text}</Text>
+    </View>
+  );
+}
+
+export function IncidentTimeline({ history }: { history: readonly HistoryEntryLike[] }) {
+  const theme = useTheme();
+  return (
+    <View>
+      {history.map((entry, index) => {
+        const current = index === history.length - 1;
+        const token = incidentStatusToken(entry.status);
+        const tone = theme.tone(token.tone);
+        return (
+          <View key={entry.id} style={{ flexDirection: 'row', gap: 12 }} testID={current ? 'timeline-current' : 'timeline-done'}>
+            <View style={{ alignItems: 'center' }}>
+              <View
+                style={{
+                  width: 32,
+                  height: 32,
+                  borderRadius: 16,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  backgroundColor: current ? tone.soft : tone.solid,
+                  borderWidth: current ? 2 : 0,
+                  borderColor: tone.solid,
+                }}
+              >
+                <AppIcon name={current ? token.icon : 'Check'} size={16} color={current ? tone.fg : tone.onSolid} />
+              </View>
+              {current ? null : (
+                <View testID="timeline-connector" style={{ width: 2, flex: 1, minHeight: 12, backgroundColor: tone.solid }} />
+              )}
+            </View>
+            <View style={{ flex: 1, paddingBottom: current ? 0 : 16, gap: 4 }}>
+              <Text variant="subheading">{token.label}</Text>
+              {entry.description ? <Text variant="bodySmall">{entry.description}</Text> : null}
+              <Text variant="timestamp" color="textSecondary">
+                {`${formatDateTime(entry.timestamp)} · ${entry.updatedBy}`}
+              </Text>
+              {entry.note ? <NoteBlock tone="info" icon="Eye" label="Visible to resident" text={entry.note} /> : null}
+              {entry.internalNote ? (
+                <NoteBlock tone="neutral" icon="Lock" label="Internal activity" text={entry.internalNote} />
+              ) : null}
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}

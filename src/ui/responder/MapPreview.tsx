@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { buildOsmMapHtml, buildSetCenterScript, isDrawable, parseMapPageMessage, type MapPoint } from '@/domain/mapPage';
+import { PageWebView, type PageWebViewHandle } from '@/platform/webView';
+import { BARANGAY_CENTER } from '@/services/barangay';
+import { AppIcon } from '@/ui/controls';
+import { radius, useTheme } from '@/ui/theme';
+
+export interface MapMarker {
+  id: string;
+  coordinate: { latitude: number; longitude: number };
+  /** A colour value, not a tone name. */
+  tone?: string | null;
+  title?: string | null;
+}
+
+export interface MapPreviewProps {
+  center?: Partial<MapPoint> | null;
+  markers?: readonly MapMarker[];
+  height?: number;
+  interactive?: boolean;
+  onMarkerDragEnd?: (point: MapPoint, markerId: string) => void;
+  style?: StyleProp<ViewStyle>;
+  showRecenter?: boolean;
+  onRecenter?: () => void;
+  /** Tile template; the OpenStreetMap service unless a test or a deployment gives its own. */
+  tileUrl?: string;
+  testID?: string;
+}
+
+const MAP_ZOOM = 16;
+
+export function MapPreview({
+  center,
+  markers,
+  height = 180,
+  interactive = false,
+  onMarkerDragEnd,
+  style,
+  showRecenter = false,
+  onRecenter,
+  tileUrl,
+  testID = 'map-preview',
+}: MapPreviewProps) {
+  const theme = useTheme();
+  const page = useRef<PageWebViewHandle>(null);
+  const lat = isDrawable(center) ? center.latitude : BARANGAY_CENTER.latitude;
+  const lon = isDrawable(center) ? center.longitude : BARANGAY_CENTER.longitude;
+  const canDrag = interactive && !!onMarkerDragEnd;
+
+  // The marker list as data, so an equal list from a new render does not reload the page.
+  const markerKey = JSON.stringify(
+    (markers ?? [])
+      .filter((m) => isDrawable(m?.coordinate))
+      .map((m) => [m.id, m.coordinate.latitude, m.coordinate.longitude, m.tone ?? null, m.title ?? null]),
+  );
+
+  const html = useMemo(() => {
+    const list = JSON.parse(markerKey) as [string, number, number, string | null, string | null][];
+    return buildOsmMapHtml({
+      center: { latitude: lat, longitude: lon },
+      zoom: MAP_ZOOM,
+      interactive,
+      background: theme.colors.surfaceAlt,
+      tileUrl,
+      markers: list.map(([id, latitude, longitude, tone, title]) => ({
+        id,
+        latitude,
+        longitude,
+        color: tone || theme.colors.primary,
+        title: title ?? '',
+        draggable: canDrag,
+      })),
+    });
+  }, [lat, lon, interactive, markerKey, theme.colors.surfaceAlt, theme.colors.primary, canDrag, tileUrl]);
+
+  const moveToCenter = useCallback(() => {
+    const script = buildSetCenterScript({ latitude: lat, longitude: lon });
+    if (script) page.current?.injectJavaScript(script);
+  }, [lat, lon]);
+
+  useEffect(() => {
+    moveToCenter();
+  }, [moveToCenter]);
+
+  const dragRef = useRef(onMarkerDragEnd);
+  useEffect(() => {
+    dragRef.current = onMarkerDragEnd;
+  }, [onMarkerDragEnd]);
+
+  const handleMessage = useCallback((data: string) => {
+    const message = parseMapPageMessage(data);
+    if (message?.type === 'markerDragEnd') {
+      dragRef.current?.({ latitude: message.latitude, longitude: message.longitude }, message.id);
+    }
+  }, []);
+
+  return (
+    <View
+      testID={testID}
+      style={[
+        {
+          height,
+          borderRadius: radius.lg,
+          overflow: 'hidden',
+          backgroundColor: theme.colors.surfaceAlt,
+          borderWidth: 1,
+          borderColor: theme.colors.border,
+        },
+        style,
+      ]}
+    >
+      <PageWebView ref={page} html={html} onMessage={handleMessage} touchable={interactive} style={{ flex: 1 }} />
+      {showRecenter ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Recenter map"
+          onPress={() => {
+            moveToCenter();
+            onRecenter?.();
+          }}
+          style={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            backgroundColor: theme.colors.surface,
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderWidth: 1,
+            borderColor: theme.colors.border,
+          }}
+        >
+          <AppIcon name="LocateFixed" size={20} color={theme.colors.primary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}

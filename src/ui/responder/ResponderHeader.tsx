@@ -1,0 +1,89 @@
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppIcon, IconButton, PressableScale, Text } from '@/ui/controls';
+import { radius, useTheme } from '@/ui/theme';
+
+import { AvailabilityBadge, ConnectivityBadge } from './badges';
+import { disciplineTitle, emergencyTypeToken } from './tokens';
+import type { ResponderLike, UnitLike } from './types';
+
+export interface ResponderHeaderProps {
+  responder: ResponderLike;
+  unit?: UnitLike | null;
+  isOffline: boolean;
+  unreadCount?: number | null;
+  onNotifications?: () => void;
+  onAvailabilityPress?: () => void;
+}
+
+export function unitCaption(unit: UnitLike | null | undefined): string {
+  return unit?.callSign || unit?.name || 'No unit';
+}
+
+export function ResponderHeader({
+  responder,
+  unit,
+  isOffline,
+  unreadCount,
+  onNotifications,
+  onAvailabilityPress,
+}: ResponderHeaderProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const discipline = emergencyTypeToken(responder.discipline);
+  const tone = theme.tone(discipline.tone);
+  return (
+    <View
+      style={{
+        paddingTop: insets.top + 12,
+        paddingHorizontal: theme.layout.screenPaddingX,
+        paddingBottom: 12,
+        gap: 12,
+        backgroundColor: theme.colors.background,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <View
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: radius.md,
+            backgroundColor: tone.soft,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AppIcon name={discipline.icon} size={22} color={tone.fg} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text variant="subheading" numberOfLines={1}>
+            {responder.fullName}
+          </Text>
+          <Text variant="caption" color="textSecondary" numberOfLines={1}>
+            {`${disciplineTitle(responder.discipline)} · ${unitCaption(unit)}`}
+          </Text>
+        </View>
+        <IconButton
+          icon="Bell"
+          variant="surface"
+          accessibilityLabel="Notifications"
+          badgeCount={unreadCount ?? 0}
+          onPress={onNotifications}
+        />
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+        <PressableScale
+          onPress={onAvailabilityPress}
+          accessibilityRole="button"
+          accessibilityLabel={`Duty status: ${responder.availability}. Tap to change.`}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}
+        >
+          <AvailabilityBadge availability={responder.availability} />
+          <AppIcon name="ChevronDown" size={16} color={theme.colors.textSecondary} />
+        </PressableScale>
+        <ConnectivityBadge isOffline={isOffline} />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,23 @@
+export { AssignmentStatusBadge, AvailabilityBadge, ConnectivityBadge, SyncStatusBadge } from './badges';
+export { ResponderBrandMark } from './ResponderBrandMark';
+export { ResponderHeader, unitCaption } from './ResponderHeader';
+export type { ResponderHeaderProps } from './ResponderHeader';
+export { ActiveAssignmentBanner, AssignmentCard, AssignmentExceptionBanner, isAwaitingResponder } from './assignments';
+export { IncidentTimeline } from './IncidentTimeline';
+export { FieldNoteCard, OfflineQueueCard, ReporterContactCard, UnitCard, attemptsText, photoCountText } from './workItems';
+export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
+export { MapPreview } from './MapPreview';
+export type { MapMarker, MapPreviewProps } from './MapPreview';
+export {
+  IncomingAssignmentSheet,
+  QuickStatusSheet,
+  DutyStatusSheet,
+  DECLINE_REASON_LABELS,
+  UNAVAILABLE_REASON_LABELS,
+  MIN_STATUS_NOTE_LENGTH,
+  offeredAvailabilities,
+  responderStatusChoices,
+} from './sheets';
+export type { IncomingAssignmentSheetProps, QuickStatusSheetProps, DutyStatusSheetProps } from './sheets';
+export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationStyle } from './tokens';
+export type * from './types';
