@@ -36,3 +36,5 @@ export { StatusTimeline, buildStatusTimeline } from './StatusTimeline';
 export type { StatusTimelineProps, StatusTimelineStep, TimelineHistoryEntry } from './StatusTimeline';
 export { FormTextField, FormSelectField } from './formBindings';
 export type { FormTextFieldProps, FormSelectFieldProps } from './formBindings';
+export { PhotoPicker, PHOTO_MESSAGES, THUMB_SIZE } from './PhotoPicker';
+export type { PhotoPickerProps, PickerAttachment, PhotoUploadState } from './PhotoPicker';
