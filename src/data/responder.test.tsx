@@ -1,0 +1,89 @@
+/**
+ * @jest-environment ./src/data/loopbackTestEnv.js
+ */
+import type { QueryClient } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { useAlert } from './notifications';
+import { qk } from './queryKeys';
+import { useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty, useUpdateResponderProfile } from './responder';
+import { appWrapper, signedInApp, signInStore, startTestServer, type SignedInApp, type TestServer } from './serverHarness';
+import { useResponderAuthStore } from './session';
+import { createTestQueryClient } from './testing';
+
+jest.setTimeout(20_000);
+
+let server: TestServer;
+let app: SignedInApp;
+let client: QueryClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  app = await signedInApp(server, 'offduty@tolvane.test');
+  await signInStore(app);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  client = createTestQueryClient();
+});
+
+afterEach(() => client.clear());
+
+describe('duty and availability', () => {
+  it('puts the returned profile in the session and the cache without a fetch, and refreshes availability', async () => {
+    const wrapper = appWrapper(client, app.services);
+    const { result } = renderHook(
+      () => ({ profile: useResponderProfile(), start: useStartDuty(), end: useEndDuty(), change: useChangeAvailability() }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(false));
+    client.setQueryData([...qk.availability(app.responderId)], 'off_duty');
+    const profileFetches = jest.spyOn(app.services.responderProfileService, 'getCurrent');
+
+    await act(async () => {
+      await result.current.start.mutateAsync();
+    });
+    expect(useResponderAuthStore.getState().responder?.onDuty).toBe(true);
+    await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(true));
+    expect(profileFetches).not.toHaveBeenCalled();
+    expect(client.getQueryState([...qk.availability(app.responderId)])?.isInvalidated).toBe(true);
+
+    await act(async () => {
+      await result.current.change.mutateAsync({ availability: 'unavailable', reason: 'equipment_problem' });
+    });
+    expect(useResponderAuthStore.getState().responder?.availability).toBe('unavailable');
+
+    await act(async () => {
+      await result.current.end.mutateAsync(undefined);
+    });
+    await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(false));
+    profileFetches.mockRestore();
+  });
+
+  it('a refused change leaves the session and the cache as they were', async () => {
+    const { result } = renderHook(() => ({ profile: useResponderProfile(), update: useUpdateResponderProfile() }), {
+      wrapper: appWrapper(client, app.services),
+    });
+    await waitFor(() => expect(result.current.profile.isSuccess).toBe(true));
+    const before = useResponderAuthStore.getState().responder;
+    const cached = result.current.profile.data;
+
+    await act(async () => {
+      await result.current.update.mutateAsync({ mobileNumber: '09170000000' }).catch(() => undefined);
+    });
+
+    await waitFor(() => expect(result.current.update.error?.message).toMatch(/barangay administrator/));
+    expect(useResponderAuthStore.getState().responder).toBe(before);
+    expect(result.current.profile.data).toBe(cached);
+  });
+
+  it('does not fetch a single alert for an empty id', async () => {
+    const fetches = jest.spyOn(app.services.responderSafetyAlertService, 'getById');
+    const { result } = renderHook(() => useAlert(''), { wrapper: appWrapper(client, app.services) });
+    await act(async () => {});
+    expect(result.current.fetchStatus).toBe('idle');
+    expect(fetches).not.toHaveBeenCalled();
+  });
+});
