@@ -11,6 +11,8 @@ export type { KeyValueStorage } from './storage.types';
 let sequence = 0;
 
 export class FileStorage implements KeyValueStorage {
+  private made = false;
+
   constructor(private readonly dir: string) {}
 
   private file(key: string): string {
@@ -28,7 +30,10 @@ export class FileStorage implements KeyValueStorage {
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
+    if (!this.made) {
+      await fs.mkdir(this.dir, { recursive: true });
+      this.made = true;
+    }
     const target = this.file(key);
     sequence += 1;
     const temp = `${target}.${process.pid}.${sequence}.tmp`;

@@ -131,8 +131,8 @@ export class OfflineQueue<TApi = unknown> {
   private removeSpillAfterWrite = false;
   private writing: Promise<void> = Promise.resolve();
   private pendingWrite: Promise<void> | undefined;
-  /** Serialized items, reused while an item is unchanged (items are replaced, never mutated). */
-  private readonly serialized = new WeakMap<QueueItem, string>();
+  /** The JSON text of each item, index for index; undefined once the item changed. */
+  private parts: (string | undefined)[] = [];
 
   constructor(
     private readonly api: TApi,
@@ -168,6 +168,7 @@ export class OfflineQueue<TApi = unknown> {
       ...(owner ? { responderId: owner } : {}),
     };
     this.items.push(item);
+    this.parts.push(JSON.stringify(item));
     await this.persist();
     return { ...item };
   }
@@ -189,7 +190,7 @@ export class OfflineQueue<TApi = unknown> {
 
   async clearCompleted(): Promise<void> {
     await this.ensureLoaded();
-    this.items = this.items.filter((item) => item.status !== 'synced');
+    this.retain((item) => item.status !== 'synced');
     await this.persist();
   }
 
@@ -259,6 +260,7 @@ export class OfflineQueue<TApi = unknown> {
     if (index < 0) return undefined;
     const next = change(this.items[index]);
     this.items[index] = next;
+    this.parts[index] = undefined;
     return next;
   }
 
@@ -413,6 +415,7 @@ export class OfflineQueue<TApi = unknown> {
     }
     // Items saved before loading finished would be impossible (every operation waits), but keep any.
     this.items = [...loaded, ...this.items];
+    this.parts = this.items.map(() => undefined);
   }
 
   private persist(): Promise<void> {
@@ -428,15 +431,22 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   private serialize(): string {
-    const parts = this.items.map((item) => {
-      let text = this.serialized.get(item);
-      if (text === undefined) {
-        text = JSON.stringify(item);
-        this.serialized.set(item, text);
-      }
-      return text;
+    for (let i = 0; i < this.items.length; i += 1) {
+      if (this.parts[i] === undefined) this.parts[i] = JSON.stringify(this.items[i]);
+    }
+    return `[${this.parts.join(',')}]`;
+  }
+
+  private retain(keep: (item: QueueItem) => boolean): void {
+    const items: QueueItem[] = [];
+    const parts: (string | undefined)[] = [];
+    this.items.forEach((item, i) => {
+      if (!keep(item)) return;
+      items.push(item);
+      parts.push(this.parts[i]);
     });
-    return `[${parts.join(',')}]`;
+    this.items = items;
+    this.parts = parts;
   }
 
   private async writeNow(): Promise<void> {
@@ -465,12 +475,11 @@ export class OfflineQueue<TApi = unknown> {
   private shedSynced(length: number): void {
     let excess = length - MAX_STORED_QUEUE_CHARS;
     const drop = new Set<QueueItem>();
-    for (const item of this.items) {
-      if (excess <= 0) break;
-      if (item.status !== 'synced') continue;
+    this.items.forEach((item, i) => {
+      if (excess <= 0 || item.status !== 'synced') return;
       drop.add(item);
-      excess -= (this.serialized.get(item)?.length ?? JSON.stringify(item).length) + 1;
-    }
-    if (drop.size > 0) this.items = this.items.filter((item) => !drop.has(item));
+      excess -= (this.parts[i]?.length ?? JSON.stringify(item).length) + 1;
+    });
+    if (drop.size > 0) this.retain((item) => !drop.has(item));
   }
 }
