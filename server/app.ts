@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { actorForToken, authRoutes } from './auth';
 import type { ServerConfig } from './config';
 import type { Ctx, Logger } from './context';
@@ -105,6 +105,14 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
           },
         },
     genReqId: () => newId('req'),
+    // Router-level refusals get the same envelope as everything else; an over-long id names no record.
+    frameworkErrors: (err, req, reply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as unknown as FastifyReply)
+        .code(tooLong ? 404 : 400)
+        .header('x-request-id', req.id)
+        .send(envelope(req.id, tooLong ? 'not_found' : 'bad_url', tooLong ? 'That record does not exist.' : 'The address could not be read.'));
+    },
     bodyLimit: 1024 * 1024,
     // Only the API answers; unknown paths under it get the error envelope.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

@@ -1,0 +1,127 @@
+// Malformed bodies, queries, ids and headers against every route: no 5xx, every error in the envelope.
+import { startTestServer, type TestServer } from './testing';
+import { dispatchTo, session } from './testkit';
+
+const TOTAL = 3000;
+const CONCURRENCY = 16;
+const TIME_LIMIT_MS = 45_000;
+
+// Small deterministic generator so a failure can be replayed.
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = s;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const JUNK_IDS = ['', 'x', '0', '-1', 'null', 'undefined', "' OR 1=1 --", '../../etc/passwd', '%00', '%E0%A4%A', 'é🚑', 'a'.repeat(300), '{}', 'inc_', 'asg_%2F..%2F'];
+const JUNK_VALUES: unknown[] = [null, true, false, 0, -1, 1e308, -1e308, 3.5, '', ' ', 'x'.repeat(5000), '🚒', [], [1, 'a', null], {}, { nested: { deeper: [1] } }, '2026-13-45T99:99:99Z', 'NaN'];
+const FIELD_NAMES = [
+  'email', 'token', 'refreshToken', 'client', 'device', 'targetStatus', 'note', 'reason', 'availability', 'force', 'onDuty', 'latitude', 'longitude',
+  'accuracyMeters', 'capturedAt', 'body', 'visibility', 'category', 'summary', 'actionsTaken', 'finalCondition', 'residentSafeSummary', 'followUpRequired',
+  'followUp', 'severity', 'immediateRisk', 'internalSummary', 'unitType', 'urgency', 'peopleAffected', 'mediaIds', 'mediaId', 'width', 'height', 'fileName',
+  'mimeType', 'sizeBytes', 'deviceKey', 'deviceName', 'platform', 'pushToken', 'responderId', 'responderEmail', 'toResponderId', 'toResponderEmail',
+  'emergencyType', 'priority', 'title', 'message', 'targetZoneIds', 'expiresAt', 'unitId', '__proto__', 'constructor',
+];
+const RAW_BODIES = ['{', '[1,2', 'null', '"text"', '123', '{"a":', '{"__proto__":{"polluted":true}}', '{"constructor":{"prototype":{"x":1}}}', '[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[]]]]]]]]]]]]]]]]]]]]]]]]]]]]]', '\u0000\u0001', '{"email":"a@b.c"}garbage', ''];
+const CONTENT_TYPES = ['application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', 'image/png', 'multipart/form-data; boundary=x', ''];
+const QUERY_KEYS = ['limit', 'cursor', 'includeHistory', 'status', 'incidentId', 'responderId', 'responderEmail', 'includeUnits', 'includeCctv', 'unreadOnly', 'emergencyType', 'token'];
+const QUERY_VALUES = ['', '-1', '0', '101', '1e9', 'abc', 'true', 'maybe', 'pending,,,offered', '%', '%ZZ', "'", 'a'.repeat(500), 'czoxMjM0NTY3ODkwMTIzNDU2Nzg5MA'];
+
+let t: TestServer;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  t = await startTestServer();
+  const responder = await session(t, 'responder@tolvane.test');
+  const staff = await session(t, 'dispatch@tolvane.test');
+  tokens.responder = responder.tokens.accessToken;
+  tokens.staff = staff.tokens.accessToken;
+  // Real ids too, so some requests get past the lookups into the workflow.
+  const { incident, assignment } = await dispatchTo(staff, 'responder@tolvane.test');
+  JUNK_IDS.push(incident.id, assignment.id);
+});
+afterAll(() => t.close());
+
+interface Failure {
+  method: string;
+  path: string;
+  status: number;
+  body: string;
+}
+
+it('survives thousands of malformed requests to every route', async () => {
+  const random = rng(20261223);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const routes = t.server.routes.filter((r) => r.url.startsWith('/api/'));
+  expect(routes.length).toBeGreaterThan(50);
+
+  function makeRequest(n: number) {
+    const route = routes[n % routes.length];
+    const path = route.url.replace(/:(\w+)/g, () => encodeURIComponent(pick(JUNK_IDS)));
+    const query = new URLSearchParams();
+    const queryCount = Math.floor(random() * 4);
+    for (let i = 0; i < queryCount; i++) query.append(pick(QUERY_KEYS), pick(QUERY_VALUES));
+    const headers: Record<string, string> = {};
+    const auth = random();
+    // Sign-outs would end the shared sessions; they get junk credentials instead.
+    const ends = /logout|sessions\/:id/.test(route.url);
+    if (!ends && auth < 0.45) headers.authorization = `Bearer ${tokens.responder}`;
+    else if (!ends && auth < 0.75) headers.authorization = `Bearer ${tokens.staff}`;
+    else if (auth < 0.85) headers.authorization = pick(['Bearer', 'Bearer ', 'Basic abc', 'Bearer a b c', `Bearer ${'x'.repeat(400)}`]);
+    if (random() < 0.3) headers['idempotency-key'] = pick(['', ' ', 'k', 'k'.repeat(300), 'accept-x', 'ack-y', 'é']);
+    if (random() < 0.2) headers['x-upload-token'] = pick(['', 'x', 'y'.repeat(300)]);
+    let body: string | undefined;
+    if (route.method !== 'GET' && (route.method !== 'DELETE' || random() < 0.2) && random() < 0.9) {
+      const shape = random();
+      if (shape < 0.35) body = pick(RAW_BODIES);
+      else {
+        const obj: Record<string, unknown> = {};
+        const fields = 1 + Math.floor(random() * 6);
+        for (let i = 0; i < fields; i++) obj[pick(FIELD_NAMES)] = pick(JUNK_VALUES);
+        body = JSON.stringify(shape < 0.9 ? obj : [obj]);
+      }
+      const type = pick(CONTENT_TYPES);
+      if (type) headers['content-type'] = type;
+    }
+    const qs = query.toString();
+    return { method: route.method, path: `${path}${qs ? `?${qs}` : ''}`, headers, body };
+  }
+
+  const failures: Failure[] = [];
+  const started = Date.now();
+  let next = 0;
+  let sent = 0;
+  async function worker() {
+    while (next < TOTAL && Date.now() - started < TIME_LIMIT_MS) {
+      const req = makeRequest(next++);
+      const res = await fetch(`${t.baseUrl}${req.path}`, { method: req.method, headers: req.headers, body: req.body });
+      const text = await res.text();
+      sent++;
+      let ok = res.status < 500;
+      if (ok && res.status >= 400) {
+        try {
+          const e = JSON.parse(text).error;
+          ok = typeof e.code === 'string' && typeof e.message === 'string' && e.requestId === res.headers.get('x-request-id');
+        } catch {
+          ok = false;
+        }
+      }
+      if (!ok) failures.push({ method: req.method, path: req.path.slice(0, 120), status: res.status, body: text.slice(0, 160) });
+    }
+  }
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+
+  expect(failures.slice(0, 5)).toEqual([]);
+  expect(sent).toBeGreaterThan(500);
+  // Still healthy and still correct afterwards.
+  expect((await fetch(`${t.baseUrl}/api/v1/health`)).status).toBe(200);
+  const me = await fetch(`${t.baseUrl}/api/v1/responder/me`, { headers: { authorization: `Bearer ${tokens.responder}` } });
+  expect(me.status).toBe(200);
+  expect(((await me.json()) as { data: { email: string } }).data.email).toBe('responder@tolvane.test');
+  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+}, 60_000);
