@@ -3,11 +3,11 @@ import { defineConfig } from '@playwright/test';
 
 import base from '../playwright.config';
 
-// The map page tests need no app build: run them alone with
+// The map page tests that need no app build; run them alone with
 // npx playwright test --config e2e/map/playwright.map.config.ts
 export default defineConfig({
   ...base,
   globalSetup: undefined,
   testDir: path.join(__dirname, '..'),
-  testMatch: ['map-page.spec.ts', 'map/**/*.spec.ts'],
+  testMatch: ['map-page.spec.ts', 'map/frame-bridge.spec.ts'],
 });
