@@ -89,11 +89,16 @@ describe('PageWebView in the browser', () => {
         setter.call(frame, value);
       },
     });
-    act(() => frame.dispatchEvent(new Event('load')));
+    const load = () => act(() => frame.dispatchEvent(new Event('load')));
+    load(); // the page itself
     expect(writes).toHaveLength(0);
-    act(() => frame.dispatchEvent(new Event('load')));
+    load(); // somewhere else: put back
     expect(writes).toHaveLength(1);
     expect(writes[0]).toContain('window.x=1');
+    load(); // the page again, after the restore
+    expect(writes).toHaveLength(1);
+    load(); // away once more
+    expect(writes).toHaveLength(2);
   });
 
   it('lets touches through when not touchable', () => {

@@ -19,6 +19,7 @@ export function PageWebView({ html, onMessage, touchable = true, style, testID, 
     onMessageRef.current = onMessage;
   }, [onMessage]);
   const loadedDoc = useRef<string | null>(null);
+  const restoring = useRef(false);
 
   useImperativeHandle(
     ref,
@@ -46,11 +47,14 @@ export function PageWebView({ html, onMessage, touchable = true, style, testID, 
   const handleLoad = () => {
     const el = frame.current;
     if (!el) return;
-    if (loadedDoc.current === srcDoc) {
-      el.srcdoc = srcDoc;
+    if (loadedDoc.current !== srcDoc || restoring.current) {
+      loadedDoc.current = srcDoc;
+      restoring.current = false;
       return;
     }
-    loadedDoc.current = srcDoc;
+    // The load after a restore is the page itself again and must not trigger another restore.
+    restoring.current = true;
+    el.srcdoc = srcDoc;
   };
 
   return (
