@@ -144,6 +144,21 @@ test.describe('panning', () => {
     }
   });
 
+  test('a resize recentres on the configured centre, dropping the pan', async ({ page }) => {
+    await openMapPage(page, options({ interactive: true }));
+    await page.mouse.move(200, 150);
+    await page.mouse.down();
+    await page.mouse.move(80, 60, { steps: 5 });
+    await page.mouse.up();
+    expect((await view(page)).originX).not.toBeCloseTo(lonToWorldX(CENTER.longitude, 16) - W / 2, 0);
+
+    await page.setViewportSize({ width: 300, height: 500 });
+    await expect
+      .poll(async () => (await view(page)).originY)
+      .toBeCloseTo(latToWorldY(CENTER.latitude, 16) - 250, 2);
+    expect((await view(page)).originX).toBeCloseTo(lonToWorldX(CENTER.longitude, 16) - 150, 2);
+  });
+
   test('a non-interactive page does not pan', async ({ page }) => {
     await openMapPage(page, options({}));
     const start = await view(page);
