@@ -81,7 +81,8 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   return null;
 }
 
-function purge(ctx: Ctx): void {
+/** Drops what has outlived its use: old idempotency outcomes, expired tokens, links and abandoned uploads. */
+export function purge(ctx: Ctx): void {
   const now = nowIso();
   const keepKeys = new Date(Date.now() - ctx.config.idempotencyTtlS * 1000).toISOString();
   const dayAgo = new Date(Date.now() - 86_400_000).toISOString();

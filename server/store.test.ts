@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { purge, resolveStatic } from './app';
+import { openDatabase, SCHEMA_VERSION } from './db';
+import type { LogPushSender } from './push';
+import { startTestServer } from './testing';
+import { dispatchTo, session } from './testkit';
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-store-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('the store', () => {
+  it('migrates once and keeps its data across reopenings', () => {
+    const file = path.join(dir, 'm.db');
+    const db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.prepare("INSERT INTO zones (id, name) VALUES ('z', 'Zone Z')").run();
+    db.close();
+    const again = openDatabase(file);
+    expect(again.prepare('SELECT name FROM zones').all()).toEqual([{ name: 'Zone Z' }]);
+    again.close();
+  });
+
+  it('keeps idempotency outcomes for at least a week, and drops them after their time', async () => {
+    const t = await startTestServer({ dbPath: path.join(dir, 'purge.db') });
+    try {
+      const { db } = t.server.ctx;
+      const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+      const insert = db.prepare("INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES ('u', ?, 'f', 200, '{}', ?)");
+      insert.run('six-days', ago(6));
+      insert.run('ten-days', ago(10));
+      insert.run('old', ago(t.server.ctx.config.idempotencyTtlS / 86_400 + 1));
+      purge(t.server.ctx);
+      const left = (db.prepare("SELECT key FROM idempotency_keys WHERE user_id = 'u' ORDER BY key").all() as { key: string }[]).map((r) => r.key);
+      expect(left).toEqual(['six-days', 'ten-days']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('web build files', () => {
+  let root: string;
+  beforeAll(() => {
+    root = path.join(dir, 'web');
+    fs.mkdirSync(path.join(root, '_expo'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), 'index');
+    fs.writeFileSync(path.join(root, '_expo', 'app.js'), 'js');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+  });
+
+  it.each([
+    ['/index.html', 'index.html'],
+    ['/_expo/app.js', '_expo/app.js'],
+    ['/', 'index.html'],
+    ['/../secret.txt', null],
+    ['/%2e%2e/secret.txt', null],
+    ['/..%2Fsecret.txt', null],
+    ['/_expo/%00app.js', null],
+    ['/%E0%A4%A', null],
+    ['/responder-sign-in', null],
+  ])('%s resolves to %s', (url, expected) => {
+    const file = resolveStatic(root, url);
+    expect(file === null ? null : path.relative(root, file)).toBe(expected);
+  });
+});
+
+describe('push delivery', () => {
+  it("goes to the responder's registered phone, and stops once that session signs out", async () => {
+    const t = await startTestServer();
+    try {
+      const sender = t.server.ctx.push as LogPushSender;
+      const juan = await session(t, 'responder@tolvane.test');
+      const maria = await session(t, 'responder2@tolvane.test');
+      const dispatcher = await session(t, 'dispatch@tolvane.test');
+      await juan.post('/api/v1/auth/devices', { deviceKey: 'k-juan', deviceName: 'Juan phone', platform: 'android', pushToken: 'push-juan' });
+      await maria.post('/api/v1/auth/devices', { deviceKey: 'k-maria', deviceName: 'Maria phone', platform: 'android', pushToken: 'push-maria' });
+
+      await dispatchTo(dispatcher, 'responder@tolvane.test');
+      const toJuan = sender.sent.filter((p) => p.pushToken === 'push-juan');
+      expect(toJuan).toHaveLength(1);
+      expect(toJuan[0]).toMatchObject({ platform: 'android', data: { type: 'assignment_new' } });
+      expect(sender.sent.some((p) => p.pushToken === 'push-maria')).toBe(false);
+
+      await juan.post('/api/v1/auth/logout');
+      await dispatchTo(dispatcher, 'responder@tolvane.test');
+      expect(sender.sent.filter((p) => p.pushToken === 'push-juan')).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+});
