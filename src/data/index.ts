@@ -1,6 +1,7 @@
 // The live data layer: what screens import.
 export * from './announcer';
 export * from './assignments';
+export * from './bootstrap';
 export * from './connectivity';
 export * from './incidents';
 export * from './location';

@@ -1,7 +1,8 @@
 // Screens reach the service container only through the data layer.
-import { useServices } from '@/services';
+import { useServices, type ResponderServices } from '@/services';
 
 export { useServices };
+export type { ResponderServices };
 
 /** The service container, as `useServices` gives it. */
-export type ServiceContainer = ReturnType<typeof useServices>;
+export type ServiceContainer = ResponderServices;
