@@ -24,5 +24,5 @@ export interface PageWebViewProps {
  */
 export function isOwnPageUrl(url: string | null | undefined): boolean {
   if (typeof url !== 'string') return false;
-  return url === 'about:blank' || url === 'about:srcdoc' || url.startsWith('data:text/html');
+  return url === 'about:blank' || url === 'about:srcdoc';
 }

@@ -114,7 +114,7 @@ describe('MapPreview', () => {
     const rerender = mount({ center: BARANGAY });
     const allow = mockWeb.props!.onShouldStartLoadWithRequest;
     expect(allow({ url: 'about:blank' })).toBe(true);
-    for (const url of ['https://evil.example/', 'http://127.0.0.1/', 'file:///data/tokens', 'javascript:alert(1)', 'intent://x']) {
+    for (const url of ['https://evil.example/', 'http://127.0.0.1/', 'file:///data/tokens', 'javascript:alert(1)', 'intent://x', 'data:text/html,<script>alert(1)</script>']) {
       expect(allow({ url })).toBe(false);
     }
     expect(mockWeb.props).toMatchObject({ javaScriptEnabled: true, domStorageEnabled: false, scrollEnabled: false, originWhitelist: ['*'] });
