@@ -332,6 +332,15 @@ describe('loading', () => {
     ]);
   });
 
+  it('shows an item a killed run left "syncing" as waiting, and sends it again', async () => {
+    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify([{ ...item('q-cut'), status: 'syncing', attempts: 1 }]) });
+    const sent: string[] = [];
+    const queue = queueOver(storage, { field_note: async (_a, i, key) => void sent.push(key) });
+    expect((await queue.list()).map((i) => i.status)).toEqual(['saved_offline']);
+    expect((await queue.synchronize()).map((i) => [i.status, i.attempts])).toEqual([['synced', 2]]);
+    expect(sent).toEqual(['field_note-q-cut']);
+  });
+
   it('keeps working in memory when storage fails, and logs each failed write', async () => {
     const storage = new MemoryStorage();
     storage.failReads = true;

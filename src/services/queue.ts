@@ -414,7 +414,9 @@ export class OfflineQueue<TApi = unknown> {
       }
     }
     // Items saved before loading finished would be impossible (every operation waits), but keep any.
-    this.items = [...loaded, ...this.items];
+    // Nothing is being sent at load: an item a killed run left "syncing" is waiting again.
+    const restored = loaded.map((item) => (item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item));
+    this.items = [...restored, ...this.items];
     this.parts = this.items.map(() => undefined);
   }
 

@@ -1,6 +1,7 @@
 import { ApiError } from '@/api/errors';
 import { createApiClient, type TolvaneApiClient } from '@/api/client';
-import { MemoryTokenStore } from '@/api/tokens';
+import { MemoryTokenStore, SecureTokenStore } from '@/api/tokens';
+import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
 import { MemoryStorage } from '@/platform/storage.memory';
 
 import { startTestServer, type TestServer } from '../../server/testing';
@@ -371,5 +372,54 @@ describe('a shared phone', () => {
     await services.offlineQueueService.synchronize();
     expect(await services.offlineQueueService.listPending()).toEqual([]);
     expect((await staff.incidents.get(incident.id)).status).toBe('en_route');
+  });
+});
+
+describe('account services', () => {
+  const link = async (api: TolvaneApiClient, email: string) => {
+    const { devLink } = await api.requestSignInLink(email);
+    return new URL(devLink!).searchParams.get('token')!;
+  };
+
+  it('signs in without keeping the tokens on the phone when asked not to remember it', async () => {
+    const secure = createMemorySecureStorage();
+    const api = createApiClient({ baseUrl: server.baseUrl, client: 'responder_mobile', tokens: new SecureTokenStore({ storage: secure }) });
+    const services = createApiResponderServices(api, { storage: new MemoryStorage() });
+    const result = await services.responderAuthService.signInWithLink(await link(api, 'medic@tolvane.test'), false);
+    expect(result.responder.email).toBe('medic@tolvane.test');
+    expect(secure.entries.size).toBe(0);
+    // The session still works for this run.
+    expect((await services.responderProfileService.getCurrent(result.responder.id)).id).toBe(result.responder.id);
+  });
+
+  it('still gives the profile when the device list fails; device verification does not', async () => {
+    const { services, transport, responderId } = await servicesFor(server);
+    transport.mode = 'status';
+    transport.status = 500;
+    transport.match = /auth\/devices$/;
+    const profile = await services.responderProfileService.getCurrent(responderId);
+    expect(profile.id).toBe(responderId);
+    expect(profile).not.toHaveProperty('device');
+    await expect(services.responderAuthService.verifyDevice(responderId)).rejects.toMatchObject({ status: 500 });
+  });
+
+  it('changes availability and duty directly, never through the queue', async () => {
+    const { services, transport, responderId } = await servicesFor(server, 'police@tolvane.test');
+    const onBreak = await services.responderAvailabilityService.changeAvailability(responderId, 'on_break', { reason: 'break' });
+    expect(onBreak.availability).toBe('on_break');
+    const back = await services.responderAvailabilityService.changeAvailability(responderId, 'available');
+    expect(back.availability).toBe('available');
+    expect((await services.responderAvailabilityService.endDuty(responderId)).onDuty).toBe(false);
+    expect((await services.responderAvailabilityService.startDuty(responderId)).onDuty).toBe(true);
+    expect(await services.responderProfileService.getAssignedUnit(responderId)).toMatchObject({ id: 'unit_pnp1', type: 'patrol_car' });
+
+    transport.mode = 'unreachable';
+    await expect(services.responderAvailabilityService.startDuty(responderId)).rejects.toMatchObject({ name: 'NetworkError' });
+    expect(await services.offlineQueueService.list()).toEqual([]);
+  });
+
+  it('fails the unit lookup of a responder without a unit', async () => {
+    const { services, responderId } = await servicesFor(server, 'offduty@tolvane.test');
+    await expect(services.responderProfileService.getAssignedUnit(responderId)).rejects.toThrow('You are not assigned to a unit.');
   });
 });
