@@ -138,8 +138,26 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
   });
 
+  const corsAllowed = (origin: string) => config.dev || config.corsOrigins.includes(origin);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && corsAllowed(origin)) {
+      // A browser app served from another origin (the Expo dev server) talks to this API too.
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('access-control-allow-credentials', 'true')
+        .header('access-control-expose-headers', 'x-request-id')
+        .header('vary', 'origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
+          .header('access-control-allow-headers', 'accept, authorization, content-type, idempotency-key, x-client, x-upload-token')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    }
   });
 
   // Bytes for upload locations; JSON routes refuse anything that is not a JSON object.

@@ -100,6 +100,9 @@ describe('outside development mode', () => {
       expect(sent[0].link).toMatch(/^tolvane:\/\/responder-sign-in\?token=[A-Za-z0-9_-]{43}$/);
       const outbox = await fetch(`${server.url}/api/v1/dev/outbox`);
       expect(outbox.status).toBe(404);
+      // No cross-origin access unless an origin is configured.
+      const cross = await fetch(`${server.url}/api/v1/health`, { headers: { origin: 'http://evil.example' } });
+      expect(cross.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

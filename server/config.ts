@@ -24,6 +24,8 @@ export interface ServerConfig {
   webRoot: string;
   /** Log level, or "silent". */
   logLevel: string;
+  /** Browser origins allowed to call the API from another origin; development mode allows any. */
+  corsOrigins: string[];
   /** Seed an empty database with the demo barangay. */
   seed: boolean;
 }
@@ -59,6 +61,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     publicUrl: '',
     webRoot: '',
     logLevel: 'info',
+    corsOrigins: [],
     seed: true,
     ...overrides,
   };
@@ -81,6 +84,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: (env.TOLVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     webRoot: env.TOLVANE_WEB_ROOT ? path.resolve(env.TOLVANE_WEB_ROOT) : '',
     logLevel: env.TOLVANE_LOG_LEVEL || base.logLevel,
+    corsOrigins: (env.TOLVANE_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     seed: flag(env.TOLVANE_SEED, true),
   });
 }

@@ -95,3 +95,22 @@ describe('push delivery', () => {
     }
   });
 });
+
+describe('cross-origin browser calls', () => {
+  it('are allowed from any origin in development mode, with preflight', async () => {
+    const t = await startTestServer();
+    try {
+      const pre = await fetch(`${t.baseUrl}/api/v1/responder/me`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+      expect(pre.headers.get('access-control-allow-headers')).toContain('idempotency-key');
+      const res = await fetch(`${t.baseUrl}/api/v1/health`, { headers: { origin: 'http://127.0.0.1:8081' } });
+      expect(res.headers.get('access-control-expose-headers')).toBe('x-request-id');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -159,7 +159,7 @@ function insertHistory(db: Db, incidentId: string, from: string | null, to: stri
     note,
     actor?.userId ?? null,
     actor?.fullName ?? 'Tolvane',
-    actor ? (actor.role === 'barangay_official' ? 'dispatcher' : actor.role) : 'system',
+    actor ? actor.role : 'system',
     at,
     nextCounter(db, 'history'),
   );
