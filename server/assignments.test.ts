@@ -100,6 +100,7 @@ describe('working an assignment from offer to resolution', () => {
     expect(detail.assignedUnits[0]).toMatchObject({ id: 'unit_brgy1', callSign: 'BRGY-1' });
 
     const key = 'resolution-k1';
+    const historyBefore = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory.length;
     const resolved = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, key);
     expect(resolved.status).toBe(201);
     // The offline queue replays with the same key: the stored outcome comes back, nothing is applied twice.
@@ -111,7 +112,10 @@ describe('working an assignment from offer to resolution', () => {
     const list = await juan.get(`/api/v1/resolutions?incidentId=${incident.id}`);
     expect(list.body.data).toHaveLength(1);
 
-    expect((await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.status).toBe('resolved');
+    const after = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data;
+    expect(after.status).toBe('resolved');
+    // Straight from escalated to resolved: one step, applied once despite the replay.
+    expect(after.statusHistory.slice(historyBefore).map((h: { toStatus: string }) => h.toStatus)).toEqual(['resolved']);
     expect((await juan.get(`/api/v1/assignments/${id}`)).body.data.status).toBe('completed');
     expect((await juan.get('/api/v1/responder/me')).body.data).toMatchObject({ currentAssignmentId: null, availability: 'available' });
     const open = await juan.get('/api/v1/responder/me/assignments?includeHistory=false');

@@ -7,6 +7,9 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   console.log(`Tolvane server listening on ${server.url}${config.dev ? ' (development mode)' : ''}`);
   console.log(`Database: ${config.dbPath}`);
+  if (!config.dev && !config.smtpUrl) {
+    console.warn('No SMTP server is configured (TOLVANE_SMTP_URL): sign-in links cannot be delivered.');
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -341,6 +341,7 @@ export function transitionIncident(ctx: Ctx, fx: Effects, actor: Actor, incident
 /** Walks an incident along the main line to a target, recording each step (used when a report implies the status). */
 function advanceTo(ctx: Ctx, fx: Effects, incident: IncidentRow, target: string, actor: Actor, via: string[]): IncidentRow {
   let current = incident;
+  if (canTransitionIncidentStatus(current.status, target)) return applyIncidentStatus(ctx, fx, current, target, actor, null);
   for (const step of [...via, target]) {
     if (current.status === target) break;
     if (canTransitionIncidentStatus(current.status, step)) current = applyIncidentStatus(ctx, fx, current, step, actor, null);
