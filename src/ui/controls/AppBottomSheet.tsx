@@ -1,6 +1,6 @@
 import { Portal } from '@gorhom/portal';
 import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,6 +45,8 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
   }, [offset]);
 
   useEffect(() => {
+    // The browser has no back button to consume (react-native-web warns on every registration).
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;

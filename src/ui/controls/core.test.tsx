@@ -31,6 +31,7 @@ import {
   getIcon,
   haptics,
   ICONS,
+  ICON_NAMES,
   AppIcon,
 } from './index';
 import { ControlsTestRoot } from './testing';
@@ -262,6 +263,14 @@ describe('Text', () => {
 });
 
 describe('AppIcon', () => {
+  it.each(ICON_NAMES)('draws a lucide glyph for %s', (name) => {
+    const Glyph = getIcon(name);
+    expect(Glyph).toBeDefined();
+    renderIn(<AppIcon name={name} testID="glyph" />);
+    // The fallback circle carries no lucide class: a name mapped to a missing module would show it.
+    expect(String(screen.getByTestId('glyph', { includeHiddenElements: true }).props.className)).toMatch(/^lucide /);
+  });
+
   it('draws the question mark for a name outside the set', () => {
     expect(getIcon('NoSuchGlyph')).toBe(ICONS.CircleHelp);
     expect(getIcon('toString')).toBe(ICONS.CircleHelp);

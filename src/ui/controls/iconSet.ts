@@ -2,7 +2,9 @@ import type { LucideIcon } from 'lucide-react-native';
 
 // One module per glyph, by file: the package index would pull every icon into the bundle, and its
 // per-icon entry points are ES modules that jest does not transform. Static paths keep bundlers happy.
-const glyph = (mod: { default: LucideIcon }): LucideIcon => mod.default;
+// Renamed glyphs are re-exported as the bare component rather than under `default`.
+const glyph = (mod: { default?: LucideIcon } | LucideIcon): LucideIcon =>
+  ('default' in mod && mod.default ? mod.default : mod) as LucideIcon;
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const ICONS = {
