@@ -170,7 +170,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
       const code =
-        err.code === 'FST_ERR_CTP_INVALID_JSON' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError
           ? 'invalid_json'
           : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
             ? 'body_too_large'

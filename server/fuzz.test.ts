@@ -125,3 +125,24 @@ it('survives thousands of malformed requests to every route', async () => {
   expect(((await me.json()) as { data: { email: string } }).data.email).toBe('responder@tolvane.test');
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 }, 60_000);
+
+describe('bad input answers', () => {
+  it.each([
+    ['malformed JSON', 'POST', '/api/v1/responder/me/location', '{"latitude":', 'application/json', 400, 'invalid_json'],
+    ['an empty JSON body', 'POST', '/api/v1/auth/refresh', '', 'application/json', 400, 'invalid_json'],
+    ['a JSON array for an object', 'POST', '/api/v1/responder/me/location', '[1,2]', 'application/json', 422, 'validation_failed'],
+    ['a text body', 'POST', '/api/v1/responder/me/duty', 'onDuty=true', 'text/plain', 422, 'validation_failed'],
+    ['a body over the limit', 'POST', '/api/v1/responder/me/location', `{"x":"${'a'.repeat(1_100_000)}"}`, 'application/json', 413, 'body_too_large'],
+    ['an unknown incident', 'GET', '/api/v1/incidents/inc_missing', undefined, undefined, 404, 'not_found'],
+    ['an unknown assignment', 'POST', '/api/v1/assignments/asg_missing/accept', '{}', 'application/json', 404, 'not_found'],
+    ['an unknown route', 'GET', '/api/v1/no/such/thing', undefined, undefined, 404, 'not_found'],
+    ['a prototype-polluting body', 'POST', '/api/v1/responder/me/location', '{"__proto__":{"x":1},"latitude":1,"longitude":2}', 'application/json', 400, 'invalid_json'],
+  ])('%s: %s %s', async (_label, method, path, body, type, status, code) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${tokens.responder}` };
+    if (type) headers['content-type'] = type;
+    const res = await fetch(`${t.baseUrl}${path}`, { method, headers, body });
+    const json = (await res.json()) as { error: { code: string; requestId: string } };
+    expect([res.status, json.error.code]).toEqual([status, code]);
+    expect(json.error.requestId).toBe(res.headers.get('x-request-id'));
+  });
+});
