@@ -6,10 +6,12 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import {
   useAcceptAssignment,
+  useAcknowledgeException,
   useActiveAssignment,
   useAssignment,
   useAssignments,
   useAwaitingAcknowledgement,
+  useDeclineAssignment,
   usePendingAssignments,
 } from './assignments';
 import { qk } from './queryKeys';
@@ -96,6 +98,35 @@ describe('assignment queries and answers', () => {
     expect(result.current.pending.data?.map((a) => a.id)).not.toContain(assignment.id);
     expect(result.current.filtered.data?.map((a) => a.id)).toContain(assignment.id);
     fetchesOfOne.mockRestore();
+  });
+
+  it('declining removes the offer from the pending list', async () => {
+    const dispatcher = await session(server, DISPATCHER_EMAIL);
+    const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    const { result } = renderHook(() => ({ pending: usePendingAssignments(), decline: useDeclineAssignment() }), {
+      wrapper: appWrapper(client, app.services),
+    });
+    await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).toContain(assignment.id));
+
+    await act(async () => {
+      await result.current.decline.mutateAsync({ assignmentId: assignment.id, reason: 'too_far', note: 'Across the river' });
+    });
+    await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).not.toContain(assignment.id));
+  });
+
+  it('acknowledging a cancelled assignment takes it off the awaiting list for good', async () => {
+    const dispatcher = await session(server, DISPATCHER_EMAIL);
+    const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'Handled by police' });
+    const { result } = renderHook(() => ({ awaiting: useAwaitingAcknowledgement(), ack: useAcknowledgeException() }), {
+      wrapper: appWrapper(client, app.services),
+    });
+    await waitFor(() => expect(result.current.awaiting.data?.id).toBe(assignment.id));
+
+    await act(async () => {
+      await result.current.ack.mutateAsync(assignment.id);
+    });
+    await waitFor(() => expect(result.current.awaiting.data?.id).not.toBe(assignment.id));
   });
 
   it('does not fetch a single assignment for an empty id', async () => {

@@ -9,6 +9,7 @@ import {
   useCreateFieldNote,
   useFieldNotes,
   useIncident,
+  useRemoveFieldNoteDraft,
   useRequestAdditionalUnit,
   useSubmitEscalation,
   useSubmitResolution,
@@ -151,13 +152,14 @@ describe('field note', () => {
     });
   });
 
-  it('offline draft stays on the phone as when online, and nothing is queued', async () => {
+  it('offline draft stays on the phone as when online, nothing is queued, and it can be discarded', async () => {
     const requestId = await acceptedIncident();
     const before = (await queueItems()).length;
     useConnectivityStore.getState().setLinkOffline(true);
-    const { result } = renderHook(() => ({ notes: useFieldNotes(requestId), create: useCreateFieldNote() }), {
-      wrapper: appWrapper(client, app.services),
-    });
+    const { result } = renderHook(
+      () => ({ notes: useFieldNotes(requestId), create: useCreateFieldNote(), remove: useRemoveFieldNoteDraft() }),
+      { wrapper: appWrapper(client, app.services) },
+    );
     await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
 
     await act(async () => {
@@ -166,6 +168,13 @@ describe('field note', () => {
 
     await waitFor(() => expect(result.current.notes.data?.filter((n) => n.isDraft)).toHaveLength(1));
     expect(await queueItems()).toHaveLength(before);
+
+    // Discarding the draft takes it off the list.
+    const draft = result.current.notes.data!.find((n) => n.isDraft)!;
+    await act(async () => {
+      await result.current.remove.mutateAsync({ id: draft.id, requestId });
+    });
+    await waitFor(() => expect(result.current.notes.data?.some((n) => n.isDraft)).toBe(false));
   });
 
   it('online final note reaches the server and lists as submitted', async () => {
