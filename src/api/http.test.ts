@@ -115,6 +115,17 @@ describe('transport failures', () => {
     expect(error.cause).toBe(cause);
   });
 
+  it.each([
+    ['without a caller signal', undefined],
+    ["while the caller's signal is still live", new AbortController().signal],
+  ])('an abort the caller did not ask for, %s, is a NetworkError', async (_name, signal) => {
+    const abort = new DOMException('The operation was aborted.', 'AbortError');
+    const { http } = setup(() => abort);
+    const error = await http.get('/x', { signal }).catch((e) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error.cause).toBe(abort);
+  });
+
   it("passes the caller's abort on unchanged", async () => {
     const controller = new AbortController();
     const abort = new DOMException('aborted', 'AbortError');
@@ -175,9 +186,9 @@ describe('access token freshness', () => {
 });
 
 describe('refresh outcomes', () => {
-  it('a refused refresh clears the tokens and the call fails with 401 after the handler ran once', async () => {
+  it.each([401, 400, 403])('a refresh refused with %i clears the tokens and the call fails with 401 after the handler ran once', async (status) => {
     const { http, tokens, onUnauthenticated, of } = setup(
-      (c) => (c.path === REFRESH_PATH ? json(401, { error: { code: 'INVALID_REFRESH' } }) : json(401, {})),
+      (c) => (c.path === REFRESH_PATH ? json(status, { error: { code: 'INVALID_REFRESH' } }) : json(401, {})),
       tokensExpiringIn(5),
     );
     const error = await http.get('/x').catch((e) => e);
@@ -192,6 +203,9 @@ describe('refresh outcomes', () => {
     ['unreachable', () => new TypeError('fetch failed'), NetworkError],
     ['answering 503', () => json(503, {}), ApiError],
     ['answering 2xx without tokens', () => json(200, { data: {} }), NetworkError],
+    // Busy, not refused: the call must come back as something the offline queue tries again.
+    ['answering 429', () => json(429, { error: { code: 'RATE_LIMITED' } }), NetworkError],
+    ['answering 408', () => json(408, {}), NetworkError],
   ])('a refresh %s keeps the tokens, skips the handler and fails the call as transient', async (_name, refreshReply, kind) => {
     const stored = tokensExpiringIn(5);
     const { http, tokens, onUnauthenticated, of } = setup(
@@ -207,6 +221,27 @@ describe('refresh outcomes', () => {
     expect(of(REFRESH_PATH)).toHaveLength(2);
     expect(of('/x')).toHaveLength(1);
     expect(of('/x')[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a sign-out', (t: MemoryTokenStore) => t.clear(), null],
+    ['a new sign-in', (t: MemoryTokenStore) => t.write(tokensExpiringIn(900, '-signed-in')), tokensExpiringIn(900, '-signed-in')],
+  ])('a refresh answer arriving after %s neither overwrites the store nor authorizes the call', async (_name, change, expected) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { http, tokens, onUnauthenticated } = setup(async (c) => {
+      if (c.path !== REFRESH_PATH) return json(200, { data: c.headers.authorization ?? null });
+      await gate;
+      return refreshAnswer(tokensExpiringIn(900, '-late'));
+    }, tokensExpiringIn(5));
+    const call = http.data('GET', '/x');
+    await new Promise((r) => setTimeout(r, 0));
+    await change(tokens);
+    release();
+    await expect(call).resolves.toBeNull();
+    const stored = await tokens.read();
+    expect(stored?.refreshToken).toBe(expected?.refreshToken);
+    expect(onUnauthenticated).not.toHaveBeenCalled();
   });
 
   it('an unreachable refresh still lets an authorization-free call succeed', async () => {

@@ -1,6 +1,6 @@
 // The one door to the deployment server: URLs, headers, bearer tokens with refresh, envelopes and errors.
 
-import { ApiError, NetworkError, isAbortError } from './errors';
+import { ApiError, NetworkError } from './errors';
 import type { AuthTokens, FetchImpl, HttpMethod, PageEnvelope, Query, RequestOptions, TokenStore } from './types';
 
 export interface HttpClientOptions {
@@ -208,6 +208,9 @@ export class HttpClient {
         refreshToken: t.refreshToken,
         accessTokenExpiresAt: t.accessTokenExpiresAt,
       };
+      // A sign-out or a new sign-in while the exchange was under way wins over its late answer.
+      const current = await this.tokens.read();
+      if (current?.refreshToken !== refreshToken) return { kind: 'none' };
       await this.tokens.write(tokens);
       return { kind: 'ok', tokens };
     } catch (error) {
@@ -266,7 +269,8 @@ export class HttpClient {
       // No fresh token could be had: the session was not refused, so it stays and the call counts as transient.
       await discard(res);
       const cause = outcome.error;
-      if (cause instanceof ApiError || cause instanceof NetworkError) throw cause;
+      // Only a failure that callers retry may escape: a 408/429 ApiError would read as "never succeeds".
+      if (cause instanceof NetworkError || (cause instanceof ApiError && cause.status >= 500)) throw cause;
       throw new NetworkError(UNREACHABLE_MESSAGE, cause);
     }
 
@@ -287,16 +291,18 @@ export class HttpClient {
     try {
       return await this.fetchImpl(buildUrl(this.baseUrl, path, options.query), init);
     } catch (error) {
-      if (options.signal?.aborted || isAbortError(error)) throw error;
+      // Only the caller's own abort passes unchanged; any other failure means the server was not reached.
+      if (options.signal?.aborted) throw error;
       throw new NetworkError(UNREACHABLE_MESSAGE, error);
     }
   }
 
-  private async readJson(res: Response): Promise<any> {
+  private async readJson(res: Response, signal?: AbortSignal): Promise<any> {
     let text: string;
     try {
       text = await res.text();
     } catch (error) {
+      if (signal?.aborted) throw error;
       throw new NetworkError(UNREACHABLE_MESSAGE, error);
     }
     if (!text) return null;
@@ -316,11 +322,11 @@ export class HttpClient {
       try {
         return await res.blob();
       } catch (error) {
-        if (options.signal?.aborted || isAbortError(error)) throw error;
+        if (options.signal?.aborted) throw error;
         throw new NetworkError(UNREACHABLE_MESSAGE, error);
       }
     }
-    const body = await this.readJson(res);
+    const body = await this.readJson(res, options.signal);
     if (res.ok) return body;
     throw ApiError.fromResponse(res.status, body, res.headers.get('x-request-id'));
   }

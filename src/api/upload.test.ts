@@ -73,8 +73,11 @@ describe('uploadFile', () => {
     expect(api.calls).toHaveLength(1);
   });
 
-  it('turns unreachable storage into a NetworkError', async () => {
-    const error = await setup({ storage: () => new TypeError('fetch failed') }).run().catch((e) => e);
+  it.each([
+    ['a failed exchange', () => new TypeError('fetch failed')],
+    ['an abort nobody asked for', () => new DOMException('The operation was aborted.', 'AbortError')],
+  ])('turns unreachable storage (%s) into a NetworkError', async (_name, failure) => {
+    const error = await setup({ storage: failure }).run().catch((e) => e);
     expect(error).toBeInstanceOf(NetworkError);
     expect(error.message).toBe('Could not reach file storage.');
   });

@@ -1,6 +1,6 @@
 // Three-step photo upload: ask for an intent, PUT the bytes to storage, tell the API it is complete.
 
-import { ApiError, NetworkError, UploadRejectedError, isAbortError } from './errors';
+import { ApiError, NetworkError, UploadRejectedError } from './errors';
 import type { HttpClient } from './http';
 import type { ApiResources } from './resources';
 import type { FetchImpl } from './types';
@@ -93,7 +93,7 @@ export async function uploadFile(api: UploadApi, file: UploadFileInput, options:
       ...(signal ? { signal } : {}),
     });
   } catch (error) {
-    if (signal?.aborted || isAbortError(error)) throw error;
+    if (signal?.aborted) throw error;
     throw new NetworkError('Could not reach file storage.', error);
   }
   if (!stored.ok) {
