@@ -144,6 +144,35 @@ describe('working an assignment from offer to resolution', () => {
   });
 });
 
+describe('replays of field reports sent without a key', () => {
+  it('store a repeated note, escalation or unit request once, and a different one anew', async () => {
+    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    const reports: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      [`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Gas smell near the tank.', visibility: 'internal' }, { body: 'Tank valve closed.', visibility: 'internal' }],
+      [`/api/v1/incidents/${incident.id}/additional-unit-requests`, { unitType: 'fire', reason: 'Gas leak spreading', urgency: 'high' }, { unitType: 'ambulance', reason: 'One resident dizzy', urgency: 'high' }],
+      [
+        `/api/v1/incidents/${incident.id}/escalations`,
+        { reason: 'hazardous_material', severity: 'critical', immediateRisk: 'Possible explosion', internalSummary: 'LPG tank leaking badly.' },
+        { reason: 'public_safety_threat', severity: 'high', immediateRisk: 'Crowd gathering', internalSummary: 'Onlookers too close to the site.' },
+      ],
+    ];
+    for (const [path, body, other] of reports) {
+      const first = await juan.post(path, body);
+      const replay = await juan.post(path, body);
+      const different = await juan.post(path, other);
+      expect(first.status).toBeLessThan(300);
+      expect(replay.body.data.id).toBe(first.body.data.id);
+      expect(different.body.data.id).not.toBe(first.body.data.id);
+    }
+    const detail = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data;
+    expect(detail.notes).toHaveLength(2);
+    expect((await juan.get(`/api/v1/escalations?incidentId=${incident.id}`)).body.data).toHaveLength(2);
+    expect((await juan.get(`/api/v1/additional-unit-requests?incidentId=${incident.id}`)).body.data).toHaveLength(2);
+    await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });
+  });
+});
+
 describe('declining', () => {
   it('records the reason once and closes the offer', async () => {
     const { assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');

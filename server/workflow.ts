@@ -27,7 +27,7 @@ import {
   type IncidentRow,
   type ResponderRow,
 } from './records';
-import { bool, newId, nowIso } from './util';
+import { bool, canonicalJson, newId, nowIso } from './util';
 
 export const SYSTEM_ACTOR: EventActor = { id: null, role: 'system', label: 'Tolvane' };
 
@@ -632,8 +632,34 @@ export function linkMedia(db: Db, actor: Actor, incidentId: string, ids: string[
   return linked;
 }
 
+// Field reports without an idempotency key may be replayed by the offline queue after a lost reply:
+// the same report from the same person on the same incident within this window is the same report.
+const REPLAY_WINDOW_MS = 24 * 3_600_000;
+
+type ReportRow = { id: string; incident_id: string; responder_id: string; body_json: string; status: string; created_at: string; updated_at: string };
+
+function sameRecentReport(db: Db, table: 'escalations' | 'additional_unit_requests', incidentId: string, reporterId: string, body: Record<string, unknown>): ReportRow | undefined {
+  const since = new Date(Date.now() - REPLAY_WINDOW_MS).toISOString();
+  const strip = (b: Record<string, unknown>) => canonicalJson({ ...b, mediaIds: undefined });
+  const want = strip(body);
+  const rows = db
+    .prepare(`SELECT * FROM ${table} WHERE incident_id = ? AND responder_id = ? AND created_at > ? ORDER BY seq DESC LIMIT 50`)
+    .all(incidentId, reporterId, since) as ReportRow[];
+  return rows.find((r) => strip(JSON.parse(r.body_json) as Record<string, unknown>) === want);
+}
+
 export function addFieldNote(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, n: { body: string; visibility: string; latitude?: number; longitude?: number; mediaIds?: string[] }) {
   const { incident } = workableIncident(ctx, actor, incidentId);
+  const since = new Date(Date.now() - REPLAY_WINDOW_MS).toISOString();
+  const same = ctx.db
+    .prepare('SELECT * FROM incident_notes WHERE incident_id = ? AND author_user_id = ? AND body = ? AND visibility = ? AND created_at > ? ORDER BY seq DESC LIMIT 1')
+    .get(incidentId, actor.userId, n.body, n.visibility, since) as
+    | { id: string; body: string; visibility: string; latitude: number | null; longitude: number | null; author_label: string; created_at: string }
+    | undefined;
+  if (same) {
+    const mediaIds = (ctx.db.prepare('SELECT id FROM media WHERE id IN (SELECT value FROM json_each(?)) AND incident_id = ?').all(JSON.stringify(n.mediaIds ?? []), incidentId) as { id: string }[]).map((m) => m.id);
+    return { id: same.id, incidentId, body: same.body, visibility: same.visibility, latitude: same.latitude, longitude: same.longitude, mediaIds, authorLabel: same.author_label, createdAt: same.created_at };
+  }
   const id = newId('note');
   const now = nowIso();
   ctx.db
@@ -650,6 +676,8 @@ export function addFieldNote(ctx: Ctx, fx: Effects, actor: Actor, incidentId: st
 
 export function submitEscalation(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, body: Record<string, unknown> & { mediaIds?: string[] }) {
   let { incident } = workableIncident(ctx, actor, incidentId);
+  const same = sameRecentReport(ctx.db, 'escalations', incidentId, actor.responderId ?? actor.userId, body);
+  if (same) return escalationRecord(same);
   if (['resolved', 'cancelled', 'closed'].includes(incident.status)) {
     throw conflict('incident_closed', `The incident is ${STATUS_WORDS(incident.status)}; it cannot be escalated.`);
   }
@@ -692,6 +720,8 @@ export const resolutionRecord = escalationRecord;
 
 export function submitAdditionalUnit(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, body: Record<string, unknown> & { mediaIds?: string[] }) {
   const { incident } = workableIncident(ctx, actor, incidentId);
+  const same = sameRecentReport(ctx.db, 'additional_unit_requests', incidentId, actor.responderId ?? actor.userId, body);
+  if (same) return escalationRecord(same);
   if (['resolved', 'cancelled', 'closed'].includes(incident.status)) {
     throw conflict('incident_closed', `The incident is ${STATUS_WORDS(incident.status)}; no more units can be sent.`);
   }
