@@ -2,7 +2,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 
 import { signInByLink } from '../support/app';
 import { dispatcher, type Dispatcher } from '../support/dispatch';
-import { RESPONDER, stackForFile } from '../support/stack';
+import { presetTheme, RESPONDER, screenshot, stackForFile } from '../support/stack';
 import { solidPng } from './tileServer';
 
 // The built web app draws its maps in a sandboxed frame. Tile requests never leave the machine:
@@ -17,6 +17,11 @@ test.beforeAll(async () => {
 
 async function serveTiles(page: Page): Promise<string[]> {
   const asked: string[] = [];
+  // Nothing but loopback is ever reached; the later route below answers tile requests first.
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost' && url.protocol.startsWith('http'),
+    (route) => route.abort('blockedbyclient'),
+  );
   await page.context().route(/\/\d+\/\d+\/\d+\.png$/, async (route) => {
     const url = new URL(route.request().url());
     if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.fallback();
@@ -38,23 +43,33 @@ test('the incident map draws tiles and the incident pin in the browser build, wa
   await signInByLink(page, stack.current, RESPONDER);
   const address = '7 Mabini <St.> & Sons';
   const { incident } = await dispatch.offer(RESPONDER, { address });
-  await page.getByRole('button', { name: /assignment, offered/ }).first().click();
+  await page.getByRole('button', { name: /assignment, offered, 7 Mabini/ }).click();
   await page.getByRole('button', { name: 'Accept assignment' }).click();
   await expect(page).toHaveURL(new RegExp(`/incident/${incident.id}`));
 
   const frame = await mapFrame(page);
-  expect(asked.every((p) => /^\/16\/\d+\/\d+\.png$/.test(p))).toBe(true);
+  // Tiles at zoom 16, answered by the local route and drawn.
+  await expect
+    .poll(() => frame.$$eval('#tiles img', (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+    .toBeGreaterThan(0);
   expect(asked.length).toBeGreaterThan(0);
+  expect(asked.every((p) => /^\/16\/\d+\/\d+\.png$/.test(p))).toBe(true);
 
   // One pin, titled with the address as text, at the centre of the map it is centred on.
   const pins = frame.locator('.pin');
   await expect(pins).toHaveCount(1);
   expect(await pins.getAttribute('title')).toContain('7 Mabini <St.> & Sons');
   expect(await frame.locator('#pins *:not(.pin):not(svg):not(path):not(circle)').count()).toBe(0);
-  const box = await pins.boundingBox();
-  const area = await frame.locator('#map').boundingBox();
-  expect(box!.x + box!.width / 2).toBeCloseTo(area!.x + area!.width / 2, 0);
-  expect(box!.y + box!.height).toBeCloseTo(area!.y + area!.height / 2, 0);
+  // The layout may still settle (a resize recentres the page), so wait for the pin to sit at the centre.
+  const offCentre = async () => {
+    const box = (await pins.boundingBox())!;
+    const area = (await frame.locator('#map').boundingBox())!;
+    return Math.max(
+      Math.abs(box.x + box.width / 2 - (area.x + area.width / 2)),
+      Math.abs(box.y + box.height - (area.y + area.height / 2)),
+    );
+  };
+  await expect.poll(offCentre).toBeLessThan(1);
 
   // The page cannot reach the app's storage, where the session lives on the web.
   const reach = await frame.evaluate(() => {
@@ -66,3 +81,19 @@ test('the incident map draws tiles and the incident pin in the browser build, wa
   });
   expect(reach).toBe('blocked');
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the incoming-assignment sheet and its decline step in ${scheme}, for a person to look at`, async ({ page }) => {
+    await presetTheme(page, scheme);
+    await serveTiles(page);
+    await signInByLink(page, stack.current, RESPONDER);
+    await dispatch.offer(RESPONDER, { address: `${scheme} 3 Rizal Ave.` });
+    await page.getByRole('button', { name: new RegExp(`assignment, offered, ${scheme} 3 Rizal Ave.`) }).click();
+    await expect(page.getByRole('button', { name: 'Accept assignment' })).toBeVisible();
+    await screenshot(page, `incoming-sheet-${scheme}`);
+    await page.getByRole('button', { name: 'Decline' }).click();
+    await page.getByRole('button', { name: 'Too far from incident' }).click();
+    await expect(page.getByRole('button', { name: 'Confirm decline' })).toBeEnabled();
+    await screenshot(page, `decline-step-${scheme}`);
+  });
+}
