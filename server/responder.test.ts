@@ -102,6 +102,14 @@ describe('location reports', () => {
     expect(profile.body.data.lastKnownLocation).toEqual({ latitude: 14.556, longitude: 121.026, accuracyMeters: 8, capturedAt: newer.capturedAt });
   });
 
+  it('takes a capture time far in the future as the time it arrived', async () => {
+    const res = await me.post('/api/v1/responder/me/location', { latitude: 14.557, longitude: 121.027, capturedAt: '2099-01-01T00:00:00.000Z' });
+    expect(Date.parse(res.body.data.capturedAt)).toBeLessThan(Date.parse('2099-01-01T00:00:00.000Z'));
+    const later = { latitude: 14.558, longitude: 121.028, capturedAt: new Date(Date.now() + 1000).toISOString() };
+    await me.post('/api/v1/responder/me/location', later);
+    expect((await me.get('/api/v1/responder/me')).body.data.lastKnownLocation).toMatchObject({ latitude: 14.558, longitude: 121.028 });
+  });
+
   it.each([
     [{ latitude: 91, longitude: 0 }, 'latitude'],
     [{ latitude: 0, longitude: '121' }, 'longitude'],

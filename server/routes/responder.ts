@@ -76,7 +76,10 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(locationBody, req.body);
-    const capturedAt = body.capturedAt ? new Date(body.capturedAt).toISOString() : new Date().toISOString();
+    // A phone whose clock runs ahead would otherwise pin its marker: far-future times count as now.
+    const now = Date.now();
+    const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
+    const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
     return data(write(ctx, (fx) => wf.reportLocation(ctx, fx, actor, { ...body, capturedAt })));
   });
 
