@@ -6,6 +6,7 @@ export * from './connectivity';
 export * from './incidents';
 export * from './location';
 export * from './locationReporting';
+export * from './map';
 export * from './notifications';
 export * from './push';
 export * from './queryClient';

@@ -4,6 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { useMapData } from './map';
 import { useAlert } from './notifications';
 import { qk } from './queryKeys';
 import { useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty, useUpdateResponderProfile } from './responder';
@@ -85,5 +86,25 @@ describe('duty and availability', () => {
     await act(async () => {});
     expect(result.current.fetchStatus).toBe('idle');
     expect(fetches).not.toHaveBeenCalled();
+  });
+});
+
+describe('map data', () => {
+  it('reads the barangay map once and keeps it fresh for ten minutes', async () => {
+    const reads = jest.spyOn(app.api.mapData, 'get');
+    const wrapper = appWrapper(client, app.services);
+    const first = renderHook(() => useMapData(), { wrapper });
+    await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
+    expect(first.result.current.data).toHaveProperty('facilities');
+    expect(reads).toHaveBeenCalledWith({ includeUnits: false });
+
+    // A second screen a minute later is served from the cache.
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    const second = renderHook(() => useMapData(), { wrapper });
+    expect(second.result.current.data).toBe(first.result.current.data);
+    await act(async () => {});
+    expect(reads).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
   });
 });
