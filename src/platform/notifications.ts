@@ -18,11 +18,11 @@ export interface ForegroundPresentation {
   playSound: boolean;
 }
 
-const IMPORTANCE = {
-  high: Notifications.AndroidImportance.HIGH,
-  default: Notifications.AndroidImportance.DEFAULT,
-  low: Notifications.AndroidImportance.LOW,
-} as const;
+// Read when used, not at load: the module must load even where the native enum is missing.
+function importance(level: NotificationChannelSettings['importance']): Notifications.AndroidImportance {
+  const table = Notifications.AndroidImportance;
+  return level === 'high' ? table.HIGH : level === 'low' ? table.LOW : table.DEFAULT;
+}
 
 function toState(status: string | undefined): NotificationPermissionState {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
@@ -32,7 +32,7 @@ function toState(status: string | undefined): NotificationPermissionState {
 export async function setNotificationChannel(settings: NotificationChannelSettings): Promise<void> {
   await Notifications.setNotificationChannelAsync(settings.id, {
     name: settings.name,
-    importance: IMPORTANCE[settings.importance],
+    importance: importance(settings.importance),
     vibrationPattern: settings.vibrationPattern,
     lightColor: settings.lightColor,
   });
