@@ -18,7 +18,7 @@ import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '.
 import { startTestServer } from '../server/testing';
 
 const N = Number(process.env.BENCH_ITEMS ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const STORED = 1000;
 const ENQUEUES = 100;
 

@@ -1,6 +1,8 @@
-// File-backed key-value storage for Node (tests, benchmarks, the queue's kill test): one file per key in a
-// folder. A write goes to a temporary file that is then renamed over the old one, so a process killed at
-// any moment leaves either the old value or the new one, never a torn file.
+// File-backed key-value storage for Node (tests, benchmarks, the queue's kill test). Each write of a key goes to
+// a new numbered file, and older files of the key are removed only after it is complete; a read takes the
+// newest file that is whole. A process killed at any moment therefore leaves the old value or the new one,
+// never a torn one. (Renaming over the old file would do the same, but on ext4 each such rename forces the
+// data to disk at once.)
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -8,40 +10,92 @@ import type { KeyValueStorage } from './storage.types';
 
 export type { KeyValueStorage } from './storage.types';
 
-let sequence = 0;
+interface Envelope {
+  value: string;
+}
 
 export class FileStorage implements KeyValueStorage {
   private made = false;
+  /** The newest generation written or seen per key. */
+  private readonly generations = new Map<string, number>();
+  /** Writes of one key run one after another. */
+  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly scanned = new Set<string>();
 
   constructor(private readonly dir: string) {}
 
-  private file(key: string): string {
+  private stem(key: string): string {
     // Keys become safe file names: nothing in a key can leave the folder.
-    return path.join(this.dir, `${encodeURIComponent(key).replace(/\./g, '%2E')}.json`);
+    return encodeURIComponent(key).replace(/\./g, '%2E');
   }
 
-  async getItem(key: string): Promise<string | null> {
+  private async files(key: string): Promise<{ gen: number; file: string }[]> {
+    const stem = this.stem(key);
+    let names: string[];
     try {
-      return await fs.readFile(this.file(key), 'utf8');
+      names = await fs.readdir(this.dir);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
     }
+    return names
+      .map((name) => /^(.+)\.(\d+)\.json$/.exec(name))
+      .filter((m): m is RegExpExecArray => m !== null && m[1] === stem)
+      .map((m) => ({ gen: Number(m[2]), file: path.join(this.dir, m[0]) }))
+      .sort((a, b) => b.gen - a.gen);
   }
 
-  async setItem(key: string, value: string): Promise<void> {
+  private serial<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const next = (this.chains.get(key) ?? Promise.resolve()).then(run, run);
+    this.chains.set(key, next.catch(() => undefined));
+    return next;
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return this.serial(key, async () => {
+      const files = await this.files(key);
+      if (files.length > 0) this.generations.set(key, Math.max(this.generations.get(key) ?? 0, files[0].gen));
+      for (const { file } of files) {
+        let text: string;
+        try {
+          text = await fs.readFile(file, 'utf8');
+        } catch {
+          continue;
+        }
+        try {
+          const envelope = JSON.parse(text) as Envelope | null;
+          if (envelope === null) return null;
+          if (typeof envelope.value === 'string') return envelope.value;
+        } catch {
+          // Cut off by a kill during its write: the one before it holds the value.
+        }
+      }
+      return null;
+    });
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.serial(key, () => this.write(key, JSON.stringify({ value } satisfies Envelope)));
+  }
+
+  removeItem(key: string): Promise<void> {
+    // A removal is a written "nothing", so a kill half-way cannot bring an older value back.
+    return this.serial(key, () => this.write(key, 'null'));
+  }
+
+  private async write(key: string, text: string): Promise<void> {
     if (!this.made) {
       await fs.mkdir(this.dir, { recursive: true });
       this.made = true;
     }
-    const target = this.file(key);
-    sequence += 1;
-    const temp = `${target}.${process.pid}.${sequence}.tmp`;
-    await fs.writeFile(temp, value, 'utf8');
-    await fs.rename(temp, target);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    await fs.rm(this.file(key), { force: true });
+    // Older files are all found once per process; after that only the one just replaced is left to remove.
+    const found = this.scanned.has(key) ? [] : await this.files(key);
+    this.scanned.add(key);
+    const previous = Math.max(this.generations.get(key) ?? 0, found[0]?.gen ?? 0);
+    const gen = previous + 1;
+    this.generations.set(key, gen);
+    await fs.writeFile(path.join(this.dir, `${this.stem(key)}.${gen}.json`), text, 'utf8');
+    const stale = found.length > 0 ? found.map((f) => f.file) : [path.join(this.dir, `${this.stem(key)}.${previous}.json`)];
+    await Promise.all(stale.map((file) => fs.rm(file, { force: true })));
   }
 }
