@@ -85,6 +85,19 @@ describe('sign-out', () => {
     expect(close).toHaveBeenCalled();
     expect(await tokens.read()).toBeNull();
   });
+
+  it('signing out of a session the server already refused is not reported as a lost session', async () => {
+    const { api, tokens, onUnauthenticated } = setup(
+      (c) => (c.path === REFRESH_PATH ? json(401, { error: { code: 'REFRESH_REVOKED' } }) : json(401, {})),
+      tokensExpiringIn(5),
+    );
+    await api.signOut();
+    expect(await tokens.read()).toBeNull();
+    expect(onUnauthenticated).not.toHaveBeenCalled();
+    // Outside a sign-out a lost session is reported again.
+    await api.field.me().catch(() => undefined);
+    expect(onUnauthenticated).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('socket token', () => {

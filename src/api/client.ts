@@ -41,11 +41,19 @@ export class TolvaneApiClient {
   readonly resources: ApiResources;
   readonly realtime: RealtimeClient;
   readonly tokens: TokenStore;
+  /** Sign-outs under way: a session ended on purpose is not reported as lost. */
+  private signingOut = 0;
 
   constructor(options: ApiClientOptions) {
-    const { realtime, tokens, ...httpOptions } = options;
+    const { realtime, tokens, onUnauthenticated, ...httpOptions } = options;
     this.tokens = tokens ?? new MemoryTokenStore();
-    this.http = new HttpClient({ ...httpOptions, tokens: this.tokens });
+    this.http = new HttpClient({
+      ...httpOptions,
+      tokens: this.tokens,
+      onUnauthenticated: onUnauthenticated && (() => {
+        if (this.signingOut === 0) onUnauthenticated();
+      }),
+    });
     this.resources = createResources(this.http);
     Object.assign(this, this.resources);
     this.realtime = new RealtimeClient({
@@ -93,13 +101,18 @@ export class TolvaneApiClient {
   }
 
   async signOut(): Promise<void> {
+    this.signingOut += 1;
     try {
-      await this.resources.auth.logout();
-    } catch {
-      // Signing out locally must work offline too.
+      try {
+        await this.resources.auth.logout();
+      } catch {
+        // Signing out locally must work offline too.
+      }
+      this.realtime.close();
+      await this.tokens.clear();
+    } finally {
+      this.signingOut -= 1;
     }
-    this.realtime.close();
-    await this.tokens.clear();
   }
 
   setTokens(tokens: AuthTokens): Promise<void> {
