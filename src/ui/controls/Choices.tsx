@@ -140,6 +140,8 @@ export function ToggleRow({ label, description, value, onValueChange, icon, disa
         trackColor={{ true: colors.primary, false: colors.borderStrong }}
         thumbColor="#FFFFFF"
         ios_backgroundColor={colors.borderStrong}
+        // react-native-web colours the thumb of an "on" switch by this prop of its own.
+        {...({ activeThumbColor: '#FFFFFF' } as object)}
       />
     </View>
   );

@@ -48,7 +48,8 @@ export interface EmptyStateProps {
 }
 
 export function EmptyState({ icon = 'Inbox', title, message, actionLabel, onAction, style }: EmptyStateProps) {
-  const action = actionLabel && onAction ? <Button label={actionLabel} onPress={onAction} fullWidth={false} /> : null;
+  const action =
+    actionLabel && onAction ? <Button label={actionLabel} onPress={onAction} fullWidth={false} style={{ alignSelf: 'center' }} /> : null;
   return <StateLayout icon={icon} tone="primary" title={title} message={message} action={action} style={style} />;
 }
 
@@ -68,7 +69,7 @@ export function ErrorState({
   style,
 }: ErrorStateProps) {
   const action = onRetry ? (
-    <Button label={retryLabel} icon="RefreshCw" variant="secondary" onPress={onRetry} fullWidth={false} />
+    <Button label={retryLabel} icon="RefreshCw" variant="secondary" onPress={onRetry} fullWidth={false} style={{ alignSelf: 'center' }} />
   ) : null;
   return <StateLayout icon="TriangleAlert" tone="danger" title={title} message={message} action={action} style={style} />;
 }
