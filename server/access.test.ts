@@ -72,6 +72,7 @@ describe('staff operations', () => {
     ['cancel an incident', 'post', '/api/v1/incidents/:incident/cancel', {}],
     ['create a safety alert', 'post', '/api/v1/safety-alerts', { category: 'weather', severity: 'advisory', title: 'Rain', message: 'Rain again' }],
     ['list units', 'get', '/api/v1/emergency-units', undefined],
+    ['list the responder roster', 'get', '/api/v1/responders', undefined],
   ] as const)('a responder may not %s', async (_label, method, path, body) => {
     const fill = (s: string) => s.replace(/:(\w+)/g, (_m, k: string) => ids[k]);
     const res = method === 'get' ? await a.get(fill(path)) : await a.post(fill(path), body);
@@ -82,5 +83,7 @@ describe('staff operations', () => {
     expect((await dispatcher.get(`/api/v1/incidents/${ids.incident}`)).status).toBe(200);
     expect((await dispatcher.get(`/api/v1/assignments/${ids.assignment}`)).status).toBe(200);
     expect((await dispatcher.get('/api/v1/emergency-units')).body.data.length).toBeGreaterThan(0);
+    const roster = (await dispatcher.get('/api/v1/responders?limit=100')).body.data;
+    expect(roster.find((r: { email: string }) => r.email === 'responder@tolvane.test')).toMatchObject({ currentAssignmentId: ids.assignment, availability: 'assigned' });
   });
 });

@@ -32,6 +32,25 @@ describe('uploads', () => {
     expect(res.body.error.details.fields).toHaveProperty(field);
   });
 
+  it.each([
+    ['a 3 MB photo', 3 * 1024 * 1024, 200],
+    ['a photo over 8 MB', 8 * 1024 * 1024 + 10, 413],
+  ])('takes %s at the upload location, or refuses it', async (_label, size, status) => {
+    const intent = await me.post('/api/v1/media/upload-intents', { fileName: 'big.jpg', mimeType: 'image/jpeg', sizeBytes: 0 });
+    const jpeg = Buffer.alloc(size, 1);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    const res = await put(intent.body.data.uploadUrl, intent.body.data.uploadHeaders, jpeg);
+    expect(res.status).toBe(status);
+    if (status >= 400) expect(res.body.error.code).toBe('body_too_large');
+  });
+
+  it('keeps a photo whose bytes are another accepted image type, under its real type', async () => {
+    const intent = await me.post('/api/v1/media/upload-intents', { fileName: 'photo.jpg', mimeType: 'image/jpeg', sizeBytes: PNG.length });
+    const { mediaId, uploadUrl, uploadHeaders } = intent.body.data;
+    expect((await put(uploadUrl, uploadHeaders, PNG)).status).toBe(200);
+    expect((await me.post('/api/v1/media/complete', { mediaId })).body.data.mimeType).toBe('image/png');
+  });
+
   it('accepts one PUT at the named location, completes into a record and serves the bytes to those allowed', async () => {
     const intent = await me.post('/api/v1/media/upload-intents', { fileName: 'scene.png', mimeType: 'image/png', sizeBytes: 0 });
     expect(intent.status).toBe(200);
@@ -41,7 +60,7 @@ describe('uploads', () => {
 
     expect((await me.post('/api/v1/media/complete', { mediaId })).status).toBe(409);
     expect((await put(uploadUrl, { ...uploadHeaders, 'x-upload-token': 'wrong' }, PNG)).status).toBe(403);
-    expect((await put(uploadUrl, uploadHeaders, Buffer.from('not a png at all, just text'))).status).toBe(415);
+    expect((await put(uploadUrl, uploadHeaders, Buffer.from('<html><script>alert(1)</script></html>'))).status).toBe(415);
     const stored = await put(uploadUrl, uploadHeaders, PNG);
     expect(stored).toMatchObject({ status: 200, body: { data: { mediaId, sizeBytes: PNG.length } } });
     expect((await put(uploadUrl, uploadHeaders, PNG)).status).toBe(403);

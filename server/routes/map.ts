@@ -3,7 +3,7 @@ import { authenticate, isStaff, requireStaff } from '../auth';
 import type { Ctx } from '../context';
 import { forbidden, notFound } from '../errors';
 import { boolQuery, data, decodeCursor, idParam, pageOf, pageQuery, parseQuery, z } from '../http';
-import { getResponder, getUnit, unitRecord, type UnitRow } from '../records';
+import { getResponder, getUnit, responderMeRecord, unitRecord, type ResponderRow, type UnitRow } from '../records';
 import { bool, parseJson } from '../util';
 
 const mapQuery = z.object({ includeUnits: boolQuery.optional(), includeCctv: boolQuery.optional(), includeFacilities: boolQuery.optional() });
@@ -49,6 +49,27 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
       // No camera network is registered for this deployment.
       cctv: [],
     });
+  });
+
+  // The roster as dispatch sees it: who is on duty, available, and where.
+  app.get('/api/v1/responders', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireStaff(actor);
+    const q = parseQuery(z.object(pageQuery), req.query);
+    const limit = q.limit ?? 50;
+    const before = decodeCursor(q.cursor);
+    const rows = ctx.db
+      .prepare(`SELECT rowid AS seq, * FROM responders ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`)
+      .all(...(before !== null ? [before] : []), limit + 1) as (ResponderRow & { seq: number })[];
+    return pageOf(rows, limit, (r) => responderMeRecord(ctx.db, r));
+  });
+
+  app.get('/api/v1/responders/:id', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireStaff(actor);
+    const r = getResponder(ctx.db, idParam(req));
+    if (!r) throw notFound('responder');
+    return data(responderMeRecord(ctx.db, r));
   });
 
   app.get('/api/v1/emergency-units', async (req) => {

@@ -25,21 +25,14 @@ const completeBody = z.object({
   height: z.number().int().min(0).max(100_000).optional(),
 });
 
-/** Whether the bytes look like the image type they claim to be. */
-export function looksLike(mime: string, b: Buffer): boolean {
-  if (b.length < 12) return false;
-  switch (mime) {
-    case 'image/jpeg':
-      return b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-    case 'image/png':
-      return b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    case 'image/webp':
-      return b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP';
-    case 'image/heic':
-      return b.subarray(4, 8).toString('latin1') === 'ftyp';
-    default:
-      return false;
-  }
+/** The accepted image type the bytes actually are, or null when they are none of them. */
+export function sniffImage(b: Buffer): string | null {
+  if (b.length < 12) return null;
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (b.subarray(4, 8).toString('latin1') === 'ftyp') return 'image/heic';
+  return null;
 }
 
 function tokenMatches(stored: string | null, presented: unknown): boolean {
@@ -109,14 +102,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (m.upload_expires_at <= nowIso()) throw new HttpError(403, 'upload_expired', 'This upload location has expired. Start the upload again.');
     const body = req.body;
     if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, 'empty_upload', 'The upload has no content.');
-    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== m.mime_type || !looksLike(m.mime_type, body)) {
-      throw new HttpError(415, 'upload_type_mismatch', `The file is not a ${m.mime_type} image.`);
-    }
+    // The bytes decide the type: a photo announced as JPEG that is really PNG is kept (as PNG), anything else is refused.
+    const actual = sniffImage(body);
+    if (!actual) throw new HttpError(415, 'upload_not_image', 'The file is not a JPEG, PNG, HEIC or WebP image.');
     write(ctx, () =>
       ctx.db
-        .prepare(`UPDATE media SET content = ?, size_bytes = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ? WHERE id = ?`)
-        .run(body, body.length, nowIso(), m.id),
+        .prepare(`UPDATE media SET content = ?, size_bytes = ?, mime_type = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ? WHERE id = ?`)
+        .run(body, body.length, actual, nowIso(), m.id),
     );
     return data({ mediaId: m.id, sizeBytes: body.length });
   });
@@ -148,7 +140,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = readable(actor, idParam(req));
     const row = ctx.db.prepare('SELECT content FROM media WHERE id = ?').get(m.id) as { content: Buffer | null };
     if (!row.content) throw notFound('file');
-    return reply.header('content-type', m.mime_type).header('cache-control', 'private, max-age=3600').send(row.content);
+    return reply
+      .header('content-type', m.mime_type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(row.content);
   });
 
   app.delete('/api/v1/media/:id', async (req) => {
