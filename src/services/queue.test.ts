@@ -341,6 +341,15 @@ describe('loading', () => {
     expect(sent).toEqual(['field_note-q-cut']);
   });
 
+  it('refuses an item that cannot be stored and keeps storing the ones after it', async () => {
+    const storage = new MemoryStorage();
+    const queue = queueOver(storage, {});
+    await expect(queue.enqueue({ ...note(1), payload: { big: BigInt(1) } })).rejects.toThrow(TypeError);
+    await queue.enqueue(note(2));
+    expect(stored(storage).map((i) => i.payload.body)).toEqual(['note 2']);
+    expect((await queue.list()).map((i) => i.payload.body)).toEqual(['note 2']);
+  });
+
   it('keeps working in memory when storage fails, and logs each failed write', async () => {
     const storage = new MemoryStorage();
     storage.failReads = true;

@@ -167,8 +167,10 @@ export class OfflineQueue<TApi = unknown> {
       idempotencyKey: idempotencyKey || `${input.kind}${queueKeySuffix(now, this.random)}`,
       ...(owner ? { responderId: owner } : {}),
     };
+    // Serialized first: an item that cannot be stored is refused before it joins the list.
+    const text = JSON.stringify(item);
     this.items.push(item);
-    this.parts.push(JSON.stringify(item));
+    this.parts.push(text);
     await this.persist();
     return { ...item };
   }
@@ -423,10 +425,12 @@ export class OfflineQueue<TApi = unknown> {
   private persist(): Promise<void> {
     // A write that has not started yet will capture the latest state: share it.
     if (this.pendingWrite) return this.pendingWrite;
-    const next = this.writing.then(() => {
+    const write = () => {
       this.pendingWrite = undefined;
       return this.writeNow();
-    });
+    };
+    // A failed write must never stop the later ones.
+    const next = this.writing.then(write, write);
     this.pendingWrite = next;
     this.writing = next;
     return next;
@@ -457,12 +461,12 @@ export class OfflineQueue<TApi = unknown> {
       logger.error('offline queue persist failed', new Error('stored queue is unreadable; changes are kept in memory'));
       return;
     }
-    let text = this.serialize();
-    if (text.length > MAX_STORED_QUEUE_CHARS) {
-      this.shedSynced(text.length);
-      text = this.serialize();
-    }
     try {
+      let text = this.serialize();
+      if (text.length > MAX_STORED_QUEUE_CHARS) {
+        this.shedSynced(text.length);
+        text = this.serialize();
+      }
       await this.storage.setItem(key, text);
       if (this.removeSpillAfterWrite) {
         this.removeSpillAfterWrite = false;
