@@ -1,5 +1,6 @@
 import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
 
+import { AppError } from './errors';
 import { logger, type ErrorReport } from './logger';
 import { KeyValueTokenStore, SECURE_TOKENS_KEY, SecureTokenStore, SplitTokenStore } from './tokens';
 import type { SyncStringStorage } from './tokens';
@@ -161,9 +162,12 @@ describe('logger', () => {
     const err = new Error('x');
     logger.warn('upload failed', err);
     logger.error('bootstrap failed', err);
+    const located = new AppError('location_unavailable', 'Location is unavailable.');
+    logger.error('location refresh failed', located);
     expect(reports).toEqual([
       { level: 'warn', message: 'upload failed', code: 'warning', error: err },
       { level: 'error', message: 'bootstrap failed', code: 'unknown', error: err },
+      { level: 'error', message: 'location refresh failed', code: 'location_unavailable', error: located },
     ]);
     logger.setErrorReporter(() => {
       throw new Error('reporter down');
