@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import * as ExpoHaptics from 'expo-haptics';
 
 import { ToastProvider } from '@/ui/controls';
@@ -15,23 +16,20 @@ jest.mock('expo-haptics', () => ({
 }));
 const haptics = ExpoHaptics as jest.Mocked<typeof ExpoHaptics>;
 
-let announce: Announcer;
-function Grab() {
-  announce = useAnnouncer();
-  return null;
+function mount(Wrapper?: (props: { children: ReactNode }) => React.JSX.Element): Announcer {
+  const { result } = renderHook(() => useAnnouncer(), Wrapper ? { wrapper: Wrapper } : {});
+  return (toast, haptic) => result.current(toast, haptic);
 }
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('announcer', () => {
   it('shows a warning toast and plays the strong vibration', () => {
-    render(
+    const announce = mount(({ children }) => (
       <ControlsTestRoot>
-        <ToastProvider>
-          <Grab />
-        </ToastProvider>
-      </ControlsTestRoot>,
-    );
+        <ToastProvider>{children}</ToastProvider>
+      </ControlsTestRoot>
+    ));
     act(() => announce({ title: 'New assignment', message: 'You have an incoming emergency assignment.' }, 'heavy'));
     expect(screen.getByText('New assignment')).toBeTruthy();
     expect(screen.getByText('You have an incoming emergency assignment.')).toBeTruthy();
@@ -39,18 +37,14 @@ describe('announcer', () => {
   });
 
   it('still vibrates where no toasts are mounted, without failing', () => {
-    render(<Grab />);
+    const announce = mount();
     act(() => announce({ title: 'Assignment cancelled', message: 'm' }, 'warning'));
     expect(haptics.notificationAsync).toHaveBeenCalledWith('warning');
   });
 
   it('gives way to an announcer put in place by the host', () => {
     const host = jest.fn();
-    render(
-      <AnnouncerProvider announce={host}>
-        <Grab />
-      </AnnouncerProvider>,
-    );
+    const announce = mount(({ children }) => <AnnouncerProvider announce={host}>{children}</AnnouncerProvider>);
     act(() => announce(null, 'heavy'));
     expect(host).toHaveBeenCalledWith(null, 'heavy');
     expect(haptics.impactAsync).not.toHaveBeenCalled();
