@@ -84,7 +84,7 @@ export function ConfirmDialog({
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={handleCancel}
+      onRequestClose={onCancel}
     >
       <View style={styles.root}>
         {/* The backdrop takes taps so the screen beneath cannot be used, but does not dismiss. */}

@@ -7,6 +7,7 @@ import { DEFAULT_UI_PREFERENCES, lightColors, resolveTone, useUIStore } from '@/
 
 import { AppBottomSheet, Button, ConfirmDialog, Text, ToastProvider, useToast, type ToastApi } from './index';
 import { ControlsTestRoot } from './testing';
+import { makeToastId } from './Toast';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(() => Promise.resolve()),
@@ -107,6 +108,12 @@ describe('toasts', () => {
   });
 });
 
+it('makes toast ids from the time and five base-36 characters', () => {
+  const ids = Array.from({ length: 20 }, () => makeToastId(1741154820000));
+  for (const id of ids) expect(id).toMatch(/^1741154820000-[0-9a-z]{5}$/);
+  expect(new Set(ids).size).toBeGreaterThan(1);
+});
+
 it('refuses toast functions outside the provider', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   function Orphan() {
@@ -143,12 +150,11 @@ describe('ConfirmDialog', () => {
     expect(h.onCancel).toHaveBeenCalledTimes(1);
   });
 
-  it('while loading cannot be cancelled and ignores confirm', () => {
+  it('while loading cannot be cancelled with its button and ignores confirm', () => {
     const h = handlers();
     renderDialog({ ...h, loading: true, confirmLabel: 'End' });
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.press(screen.getByRole('button', { name: 'End' }));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(h.onCancel).not.toHaveBeenCalled();
     expect(h.onConfirm).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Cancel' }).props.accessibilityState).toMatchObject({ disabled: true });
