@@ -14,6 +14,8 @@ Commands:
       Hand an assignment to another responder.
   alert [--title text] [--message text] [--severity informational|advisory|warning|critical] [--category weather|...]
       Create and publish a safety alert.
+  priority <incident id> <low|medium|high|critical> [--note text]
+      Change an incident's priority (its responders are notified).
   list [--responder <email>]
       Show a responder's recent assignments.
 
@@ -103,6 +105,13 @@ async function main(): Promise<void> {
         category: flags.category,
       });
       console.log(`Published safety alert ${alert.id}: [${alert.severity}] ${alert.title}`);
+      break;
+    }
+    case 'priority': {
+      const [incidentId, level] = positional;
+      if (!incidentId || !level) throw new Error('priority needs <incident id> <low|medium|high|critical>');
+      const i = await sim.setIncidentPriority(d, incidentId, level as 'low', flags.note);
+      console.log(`Incident ${i.referenceNumber} is now ${i.priority} priority`);
       break;
     }
     case 'list': {

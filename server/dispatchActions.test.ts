@@ -27,6 +27,12 @@ describe('dispatch simulator actions', () => {
     expect(mine.body.data.map((a: { id: string }) => a.id)).toContain(assignment.id);
     expect((await sim.latestOpenAssignment(d, 'responder@tolvane.test'))?.id).toBe(assignment.id);
 
+    const raised = await sim.setIncidentPriority(d, incident.id, 'critical', 'Spreading to the next house');
+    expect(raised.priority).toBe('critical');
+    const inbox = (await juan.get('/api/v1/notifications?limit=5')).body.data;
+    expect(inbox[0]).toMatchObject({ type: 'priority_changed', severity: 'critical', target: { requestId: incident.id } });
+    expect((await juan.get(`/api/v1/assignments/${assignment.id}`)).body.data.priority).toBe('critical');
+
     const moved = await sim.transferAssignment(d, assignment.id, 'responder2@tolvane.test');
     expect(moved.status).toBe('transferred');
     const offer = (await maria.get('/api/v1/responder/me/assignments')).body.data.find((a: { incidentId: string }) => a.incidentId === incident.id);

@@ -113,3 +113,7 @@ export async function publishSafetyAlert(d: Dispatcher, opts: AlertOptions = {})
 export async function setIncidentStatus(d: Dispatcher, incidentId: string, targetStatus: string, note?: string): Promise<Wire> {
   return d.api.incidents.transition(incidentId, { targetStatus, ...(note ? { note } : {}) });
 }
+
+export async function setIncidentPriority(d: Dispatcher, incidentId: string, priority: 'low' | 'medium' | 'high' | 'critical', note?: string): Promise<Wire> {
+  return d.api.incidents.setPriority(incidentId, { priority, ...(note ? { note } : {}) });
+}

@@ -744,3 +744,26 @@ export function submitAdditionalUnit(ctx: Ctx, fx: Effects, actor: Actor, incide
   }
   return escalationRecord({ id, incident_id: incidentId, responder_id: actor.responderId ?? actor.userId, body_json: JSON.stringify(stored), status: 'pending', created_at: now, updated_at: now });
 }
+
+export function setIncidentPriority(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, priority: string, note: string | null): IncidentRow {
+  const incident = getIncident(ctx.db, incidentId);
+  if (!incident) throw notFound('incident');
+  if (incident.priority === priority) throw conflict('priority_already_set', `The incident is already ${priority} priority.`);
+  if (['cancelled', 'closed'].includes(incident.status)) throw conflict('incident_closed', `The incident is ${STATUS_WORDS(incident.status)}.`);
+  ctx.db.prepare('UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ?').run(priority, nowIso(), incidentId);
+  const updated = getIncident(ctx.db, incidentId)!;
+  fx.event(DOMAIN_EVENTS.emergencyRequestPriorityChanged, eventActor(actor), incidentPayload(updated, { previousPriority: incident.priority, note }), incidentAudience(ctx.db, incidentId));
+  const live = ctx.db
+    .prepare(`SELECT DISTINCT responder_id FROM assignments WHERE incident_id = ? AND status IN ('pending', 'offered', 'accepted', 'active')`)
+    .all(incidentId) as { responder_id: string }[];
+  for (const a of live) {
+    notify(ctx.db, fx, responderUserId(ctx.db, a.responder_id), {
+      type: 'priority_changed',
+      title: `${updated.reference_number} is now ${priority} priority`,
+      body: note ?? `Priority changed from ${incident.priority} to ${priority}.`,
+      severity: priority === 'critical' ? 'critical' : 'info',
+      target: { requestId: incidentId },
+    });
+  }
+  return updated;
+}

@@ -131,6 +131,14 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
+  app.post('/api/v1/incidents/:id/priority', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireStaff(actor);
+    const id = idParam(req);
+    const body = parseBody(z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() }), req.body);
+    return data(incidentRecord(ctx.db, write(ctx, (fx) => wf.setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null))));
+  });
+
   app.post('/api/v1/incidents/:id/notes', async (req) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
