@@ -174,12 +174,16 @@ export function createResponderIncidentService(api: TolvaneApiClient, queue: Off
     async updateStatus(requestId: string, change: StatusChange, responderId?: string): Promise<StatusChangeResult> {
       const payload = compactBody({ targetStatus: change.status, note: change.note });
       const idempotencyKey = newIdempotencyKey('status_update');
+      let updated: WireRecord | undefined;
+      let sent = false;
       try {
-        const updated = await sendFieldAction(api, 'status_update', { requestId, payload }, idempotencyKey);
-        return { ...toEmergencyRequest(updated), syncStatus: 'synced' };
+        updated = await sendFieldAction(api, 'status_update', { requestId, payload }, idempotencyKey);
+        sent = true;
       } catch (error) {
         if (!isTransientFailure(error)) throw error;
       }
+      // Converted outside the try: a change the server took must never end up in the queue as well.
+      if (sent) return { ...toEmergencyRequest(updated ?? {}), syncStatus: 'synced' };
       const item = await queue.enqueue({
         kind: 'status_update',
         requestId,

@@ -223,10 +223,10 @@ describe('location reports and additional units', () => {
     ).rejects.toMatchObject({ status: 422 });
 
     transport.mode = 'status';
-    const queued = await services.responderIncidentService.requestAdditionalUnit(request);
+    const queued = await services.responderIncidentService.requestAdditionalUnit({ ...request, unitType: 'ambulance', reason: 'Two people hurt' });
     expect(queued).toMatchObject({ status: 'pending', syncStatus: 'saved_offline', requestId: incident.id });
     transport.mode = 'pass';
-    await services.offlineQueueService.synchronize();
+    expect((await services.offlineQueueService.synchronize()).map((i) => [i.status, i.error])).toEqual([['synced', undefined]]);
     expect(await staff.additionalUnits.list({ incidentId: incident.id })).toHaveLength(2);
   });
 });
