@@ -81,6 +81,8 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
     try {
       const photo = (source === 'camera' ? await mediaService.takePhoto() : await mediaService.pickFromLibrary()) as T | null;
       if (!photo) return;
+      // The form may have filled up meanwhile (another photo finished first).
+      if (latest.current.length >= limit) return;
       haptics.success();
       // A photo the server would refuse is not sent over a field connection at all.
       const problem = validateAttachment(photo);
