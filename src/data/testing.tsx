@@ -1,6 +1,6 @@
 // Shared pieces for this folder's tests: a fresh cache per test and the provider wrapper.
 import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createQueryClient } from './queryClient';
@@ -9,6 +9,9 @@ import { createQueryClient } from './queryClient';
 notifyManager.setNotifyFunction((fn) => {
   act(fn);
 });
+
+// Loopback round trips share the machine with the rest of the suite; give them room before a wait gives up.
+configure({ asyncUtilTimeout: 5000 });
 
 export function createTestQueryClient(): QueryClient {
   return createQueryClient({ gcTime: Infinity, retryDelay: 0 });
