@@ -173,6 +173,24 @@ describe('replays of field reports sent without a key', () => {
   });
 });
 
+describe('any change sent with an idempotency key', () => {
+  it('is applied once and answered the same way again', async () => {
+    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    const path = `/api/v1/incidents/${incident.id}/status`;
+    const first = await juan.post(path, { targetStatus: 'en_route' }, 'status-en-route-1');
+    const again = await juan.post(path, { targetStatus: 'en_route' }, 'status-en-route-1');
+    expect(first.status).toBe(200);
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    expect((await juan.post(path, { targetStatus: 'en_route' })).status).toBe(409);
+    const history = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory;
+    expect(history.filter((h: { toStatus: string }) => h.toStatus === 'en_route')).toHaveLength(1);
+    // Someone else's key of the same text is theirs alone.
+    expect((await maria.post('/api/v1/responder/me/location', { latitude: 14.55, longitude: 121.02 }, 'status-en-route-1')).status).toBe(200);
+    await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });
+  });
+});
+
 describe('declining', () => {
   it('records the reason once and closes the offer', async () => {
     const { assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');

@@ -116,3 +116,11 @@ export function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply
 }
 
 export const data = <T>(value: T) => ({ data: value });
+
+/** Runs a change under the request's idempotency key (if any) and answers its data envelope. */
+export function applyOnce(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: string, fn: (fx: Effects) => unknown, status = 200): FastifyReply {
+  return sendOutcome(
+    reply,
+    idempotent(ctx, req, userId, (fx) => ({ status, body: data(fn(fx)) })),
+  );
+}

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ASSIGNMENT_DECLINE_REASONS } from '../../src/domain/vocabulary';
 import { authenticate, isStaff, requireResponder, requireStaff } from '../auth';
 import type { Ctx } from '../context';
-import { write } from '../context';
-import { data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
+import { applyOnce, data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
 import { assignmentRecord, getAssignment, type AssignmentRow } from '../records';
 import * as wf from '../workflow';
 
@@ -96,40 +95,40 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.post('/api/v1/assignments/:id/offer', async (req) => {
+  app.post('/api/v1/assignments/:id/offer', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     parseBody(z.object({}), req.body);
-    return record(write(ctx, (fx) => wf.offerAssignment(ctx, fx, actor, id)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => assignmentRecord(ctx.db, wf.offerAssignment(ctx, fx, actor, id)));
   });
 
-  app.post('/api/v1/assignments/:id/cancel', async (req) => {
+  app.post('/api/v1/assignments/:id/cancel', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(reasonBody, req.body);
-    return record(write(ctx, (fx) => wf.cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => assignmentRecord(ctx.db, wf.cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)));
   });
 
-  app.post('/api/v1/assignments/:id/transfer', async (req) => {
+  app.post('/api/v1/assignments/:id/transfer', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(transferBody, req.body);
-    const result = write(ctx, (fx) => {
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => {
       if (!getAssignment(ctx.db, id)) wf.readableAssignment(ctx, actor, id);
       const to = wf.findResponder(ctx.db, { responderId: body.toResponderId, responderEmail: body.toResponderEmail });
-      return wf.transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
+      const result = wf.transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
+      return { ...assignmentRecord(ctx.db, result.from), newAssignment: assignmentRecord(ctx.db, result.to) };
     });
-    return data({ ...assignmentRecord(ctx.db, result.from), newAssignment: assignmentRecord(ctx.db, result.to) });
   });
 
-  app.post('/api/v1/assignments/:id/complete', async (req) => {
+  app.post('/api/v1/assignments/:id/complete', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     parseBody(z.object({}).passthrough(), req.body);
-    return record(write(ctx, (fx) => wf.completeAssignment(ctx, fx, actor, id)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => assignmentRecord(ctx.db, wf.completeAssignment(ctx, fx, actor, id)));
   });
 }

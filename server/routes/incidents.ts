@@ -3,9 +3,8 @@ import { EMERGENCY_TYPES, INCIDENT_PRIORITIES, INCIDENT_STATUSES } from '../../s
 import { getAllowedIncidentTransitionsForRole } from '../../src/domain/workflows';
 import { authenticate, isStaff, requireStaff } from '../auth';
 import type { Ctx } from '../context';
-import { write } from '../context';
 import { forbidden } from '../errors';
-import { data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
+import { applyOnce, data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
 import { assignmentRecord, incidentAssignments, incidentRecord, type IncidentRow } from '../records';
 import * as wf from '../workflow';
 
@@ -109,42 +108,40 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return data({ status: incident.status, allowed: getAllowedIncidentTransitionsForRole(actor.role, incident.status) });
   });
 
-  app.post('/api/v1/incidents/:id/status', async (req) => {
+  app.post('/api/v1/incidents/:id/status', async (req, reply) => {
     const actor = authenticate(ctx, req);
     const id = idParam(req);
     const body = parseBody(transitionBody, req.body);
-    const incident = write(ctx, (fx) => wf.transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null));
-    return data(incidentRecord(ctx.db, incident));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null)));
   });
 
   for (const [action, target] of [
     ['cancel', 'cancelled'],
     ['close', 'closed'],
   ] as const) {
-    app.post(`/api/v1/incidents/:id/${action}`, async (req) => {
+    app.post(`/api/v1/incidents/:id/${action}`, async (req, reply) => {
       const actor = authenticate(ctx, req);
       requireStaff(actor);
       const id = idParam(req);
       const body = parseBody(reasonBody, req.body);
-      const incident = write(ctx, (fx) => wf.transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null));
-      return data(incidentRecord(ctx.db, incident));
+      return applyOnce(ctx, req, reply, actor.userId, (fx) => incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null)));
     });
   }
 
-  app.post('/api/v1/incidents/:id/priority', async (req) => {
+  app.post('/api/v1/incidents/:id/priority', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() }), req.body);
-    return data(incidentRecord(ctx.db, write(ctx, (fx) => wf.setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null))));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => incidentRecord(ctx.db, wf.setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)));
   });
 
-  app.post('/api/v1/incidents/:id/notes', async (req) => {
+  app.post('/api/v1/incidents/:id/notes', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({ body: z.string().trim().min(1).max(2000) }), req.body);
-    return data(write(ctx, (fx) => wf.addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' })));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => wf.addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }));
   });
 
   app.get('/api/v1/incidents/:incidentId/assignments', async (req) => {

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { RESPONDER_AVAILABILITIES, RESPONDER_UNAVAILABLE_REASONS, FIELD_NOTE_VISIBILITIES } from '../../src/domain/vocabulary';
 import { authenticate, requireResponder } from '../auth';
 import type { Ctx } from '../context';
-import { write } from '../context';
-import { boolQuery, data, idParam, parseBody, parseQuery, z } from '../http';
+import { applyOnce, boolQuery, data, idParam, parseBody, parseQuery, z } from '../http';
 import { assignmentRecord, getResponder, responderMeRecord, type AssignmentRow } from '../records';
 import * as wf from '../workflow';
 
@@ -56,23 +55,23 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return data(rows.map((a) => assignmentRecord(ctx.db, a)));
   });
 
-  app.post('/api/v1/responder/me/availability', async (req) => {
+  app.post('/api/v1/responder/me/availability', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(availabilityBody, req.body);
-    const r = write(ctx, (fx) => wf.changeAvailability(ctx, fx, actor, body.availability, { reason: body.reason, note: body.note, force: body.force === true }));
-    return data(me(r.id));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      me(wf.changeAvailability(ctx, fx, actor, body.availability, { reason: body.reason, note: body.note, force: body.force === true }).id),
+    );
   });
 
-  app.post('/api/v1/responder/me/duty', async (req) => {
+  app.post('/api/v1/responder/me/duty', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(dutyBody, req.body);
-    const r = write(ctx, (fx) => wf.setDuty(ctx, fx, actor, body.onDuty, body.force === true));
-    return data(me(r.id));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => me(wf.setDuty(ctx, fx, actor, body.onDuty, body.force === true).id));
   });
 
-  app.post('/api/v1/responder/me/location', async (req) => {
+  app.post('/api/v1/responder/me/location', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(locationBody, req.body);
@@ -80,14 +79,14 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = Date.now();
     const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
     const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
-    return data(write(ctx, (fx) => wf.reportLocation(ctx, fx, actor, { ...body, capturedAt })));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => wf.reportLocation(ctx, fx, actor, { ...body, capturedAt }));
   });
 
-  app.post('/api/v1/responder/incidents/:incidentId/field-notes', async (req) => {
+  app.post('/api/v1/responder/incidents/:incidentId/field-notes', async (req, reply) => {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const id = idParam(req, 'incidentId');
     const body = parseBody(fieldNoteBody, req.body);
-    return data(write(ctx, (fx) => wf.addFieldNote(ctx, fx, actor, id, body)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) => wf.addFieldNote(ctx, fx, actor, id, body));
   });
 }
