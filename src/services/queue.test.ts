@@ -216,6 +216,30 @@ describe('retry and clearing', () => {
     await expect(queue.retry('q-gone')).rejects.toThrow('That queued action is no longer in the queue.');
   });
 
+  it('stores exactly the list it holds after any mix of saves, sends and clearing', async () => {
+    const storage = new MemoryStorage();
+    const queue = queueOver(storage, {
+      field_note: async (_a, item) => {
+        if (item.payload.body === 'note 3') throw new ApiError({ status: 400 });
+      },
+    });
+    const steps: (() => Promise<unknown>)[] = [
+      () => queue.enqueue(note(1)),
+      () => queue.enqueue(note(2)),
+      () => queue.synchronize(),
+      () => queue.enqueue(note(3)),
+      () => queue.enqueue(note(4)),
+      () => queue.synchronize(),
+      () => queue.clearCompleted(),
+      () => queue.enqueue(note(5)),
+    ];
+    for (const step of steps) {
+      await step();
+      expect(stored(storage)).toEqual(await queue.list());
+    }
+    expect((await queue.list()).map((i) => i.payload.body)).toEqual(['note 3', 'note 5']);
+  });
+
   it('clearCompleted removes only synced items and keeps the order', async () => {
     const storage = new MemoryStorage();
     const queue = queueOver(storage, {

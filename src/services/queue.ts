@@ -133,6 +133,9 @@ export class OfflineQueue<TApi = unknown> {
   private pendingWrite: Promise<void> | undefined;
   /** The JSON text of each item, index for index; undefined once the item changed. */
   private parts: (string | undefined)[] = [];
+  /** The text last written (less its closing bracket) and how many items it holds; reused while only new items were appended. */
+  private text: string | undefined;
+  private textCount = 0;
 
   constructor(
     private readonly api: TApi,
@@ -263,6 +266,7 @@ export class OfflineQueue<TApi = unknown> {
     const next = change(this.items[index]);
     this.items[index] = next;
     this.parts[index] = undefined;
+    this.text = undefined;
     return next;
   }
 
@@ -420,6 +424,7 @@ export class OfflineQueue<TApi = unknown> {
     const restored = loaded.map((item) => (item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item));
     this.items = [...restored, ...this.items];
     this.parts = this.items.map(() => undefined);
+    this.text = undefined;
   }
 
   private persist(): Promise<void> {
@@ -440,7 +445,15 @@ export class OfflineQueue<TApi = unknown> {
     for (let i = 0; i < this.items.length; i += 1) {
       if (this.parts[i] === undefined) this.parts[i] = JSON.stringify(this.items[i]);
     }
-    return `[${this.parts.join(',')}]`;
+    // Kept without its closing bracket, so appending never copies what is already there.
+    if (this.text !== undefined && this.textCount > 0 && this.textCount <= this.parts.length) {
+      const added = this.parts.slice(this.textCount);
+      if (added.length > 0) this.text = `${this.text},${added.join(',')}`;
+    } else {
+      this.text = `[${this.parts.join(',')}`;
+    }
+    this.textCount = this.parts.length;
+    return `${this.text}]`;
   }
 
   private retain(keep: (item: QueueItem) => boolean): void {
@@ -453,6 +466,7 @@ export class OfflineQueue<TApi = unknown> {
     });
     this.items = items;
     this.parts = parts;
+    this.text = undefined;
   }
 
   private async writeNow(): Promise<void> {
