@@ -1,11 +1,14 @@
-// Builds the web app once before the browser tests, unless the build is newer than every source file.
+// Builds the web app for the browser tests, unless a build newer than every source file exists.
+// Each build goes to a folder of its own and is never rewritten: parallel runs in the same tree
+// (and their builds) cannot pull the files from under a running test.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const INDEX = path.join(ROOT, 'dist', 'web', 'index.html');
+const BUILDS = path.join(ROOT, 'dist', 'e2e-web');
 const SOURCES = ['app', 'src', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json'];
+const KEEP_MS = 60 * 60 * 1000;
 
 function newestMtime(p: string, depth = 0): number {
   if (!fs.existsSync(p) || depth > 12) return 0;
@@ -19,10 +22,34 @@ function newestMtime(p: string, depth = 0): number {
   return newest;
 }
 
+function completedBuilds(): { dir: string; builtAt: number }[] {
+  if (!fs.existsSync(BUILDS)) return [];
+  return fs
+    .readdirSync(BUILDS)
+    .map((name) => path.join(BUILDS, name))
+    .filter((dir) => fs.existsSync(path.join(dir, 'index.html')))
+    .map((dir) => ({ dir, builtAt: fs.statSync(path.join(dir, 'index.html')).mtimeMs }))
+    .sort((a, b) => b.builtAt - a.builtAt);
+}
+
 export default function globalSetup(): void {
   fs.mkdirSync(path.join(__dirname, 'artifacts', 'screenshots'), { recursive: true });
-  const built = fs.existsSync(INDEX) ? fs.statSync(INDEX).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(ROOT, s))));
-  if (built > sources && process.env.E2E_REBUILD !== '1') return;
-  execSync('npm run export:web', { cwd: ROOT, stdio: 'inherit', env: { ...process.env, API_BASE_URL: '' } });
+  let chosen = completedBuilds().find((b) => b.builtAt > sources && process.env.E2E_REBUILD !== '1')?.dir;
+
+  if (!chosen) {
+    const out = path.join(BUILDS, `${Date.now()}-${process.pid}`);
+    execSync(`npx expo export --platform web --output-dir ${JSON.stringify(out)}`, {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, API_BASE_URL: '', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    });
+    chosen = out;
+  }
+  // Workers inherit this: every test file of the run serves the same build.
+  process.env.E2E_WEB_ROOT = chosen;
+
+  for (const old of completedBuilds().slice(1)) {
+    if (old.dir !== chosen && Date.now() - old.builtAt > KEEP_MS) fs.rmSync(old.dir, { recursive: true, force: true });
+  }
 }

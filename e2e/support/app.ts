@@ -41,6 +41,7 @@ export async function openTab(page: Page, title: 'Assignments' | 'Map' | 'Histor
  * here, as a phone has its app installed), while every call to the server fails.
  */
 export async function goOffline(page: Page, stack: Stack): Promise<void> {
+  stack.web.setUnreachable(true);
   const context = page.context();
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
@@ -55,9 +56,10 @@ export async function goOffline(page: Page, stack: Stack): Promise<void> {
   await context.setOffline(true);
 }
 
-export async function goOnline(page: Page): Promise<void> {
+export async function goOnline(page: Page, stack: Stack): Promise<void> {
   const context = page.context();
   await context.unrouteAll({ behavior: 'ignoreErrors' });
+  stack.web.setUnreachable(false);
   await context.setOffline(false);
 }
 

@@ -1,5 +1,15 @@
-// The dispatcher's side of a test: staff calls over the server's own interface, as the console makes them.
+// The dispatcher's side of a test: the dispatch simulator's actions, plus staff reads of what the server holds.
+import {
+  cancelAssignment,
+  createAndDispatch,
+  createIncidentNear,
+  signInDispatcher,
+  transferAssignment,
+  type IncidentOptions,
+} from '../../server/dispatchActions';
 import { DISPATCHER, type Stack } from './stack';
+
+export type IncidentFields = IncidentOptions;
 
 export interface WireAssignment {
   id: string;
@@ -17,9 +27,9 @@ export interface WireIncident {
 }
 
 export interface Dispatcher {
-  createIncident(fields?: Record<string, unknown>): Promise<WireIncident>;
+  createIncident(fields?: IncidentFields): Promise<WireIncident>;
   /** Creates an incident near the barangay and offers it to the responder. */
-  offer(responderEmail: string, fields?: Record<string, unknown>): Promise<{ incident: WireIncident; assignment: WireAssignment }>;
+  offer(responderEmail: string, fields?: IncidentFields): Promise<{ incident: WireIncident; assignment: WireAssignment }>;
   cancel(assignmentId: string, reason?: string): Promise<WireAssignment>;
   transfer(assignmentId: string, toResponderEmail: string): Promise<WireAssignment>;
   incident(id: string): Promise<WireIncident>;
@@ -31,35 +41,21 @@ export async function signInAs(stack: Stack, email: string): Promise<string> {
 }
 
 export async function dispatcher(stack: Stack): Promise<Dispatcher> {
+  // Offers, cancellations and transfers go through the dispatch simulator; reads use a dispatcher token.
+  const sim = await signInDispatcher(stack.server.baseUrl, DISPATCHER);
   const token = await signInAs(stack, DISPATCHER);
-  const call = <T>(method: string, route: string, body?: unknown) => stack.api<T>(method, route, { token, body });
-  let serial = 0;
-
-  const createIncident: Dispatcher['createIncident'] = (fields = {}) => {
-    serial += 1;
-    return call<WireIncident>('POST', '/api/v1/incidents', {
-      emergencyType: 'fire',
-      priority: 'high',
-      description: `Smoke from a two-storey house (${serial})`,
-      latitude: 14.5586 + serial * 0.0003,
-      longitude: 121.0152,
-      formattedAddress: `${serial} Mabini Street, Barangay San Isidro`,
-      shortAddress: `${serial} Mabini St.`,
-      reporterContactNumber: '0917 555 0101',
-      ...fields,
-    });
-  };
+  const read = <T>(route: string) => stack.api<T>('GET', route, { token });
+  const options = (fields: IncidentFields = {}) => ({ emergencyType: 'fire' as const, priority: 'high' as const, ...fields });
 
   return {
-    createIncident,
+    createIncident: async (fields) => (await createIncidentNear(sim, options(fields))) as WireIncident,
     async offer(responderEmail, fields) {
-      const incident = await createIncident(fields);
-      const assignment = await call<WireAssignment>('POST', `/api/v1/incidents/${incident.id}/dispatch`, { responderEmail });
-      return { incident, assignment };
+      const { incident, assignment } = await createAndDispatch(sim, responderEmail, options(fields));
+      return { incident: incident as WireIncident, assignment: assignment as WireAssignment };
     },
-    cancel: (id, reason = 'Duplicate report') => call('POST', `/api/v1/assignments/${id}/cancel`, { reason }),
-    transfer: (id, toResponderEmail) => call('POST', `/api/v1/assignments/${id}/transfer`, { toResponderEmail, reason: 'Closer unit' }),
-    incident: (id) => call('GET', `/api/v1/incidents/${id}`),
-    assignment: (id) => call('GET', `/api/v1/assignments/${id}`),
+    cancel: async (id, reason = 'Duplicate report') => (await cancelAssignment(sim, id, reason)) as WireAssignment,
+    transfer: async (id, to) => (await transferAssignment(sim, id, to, 'Closer unit')) as WireAssignment,
+    incident: (id) => read(`/api/v1/incidents/${id}`),
+    assignment: (id) => read(`/api/v1/assignments/${id}`),
   };
 }

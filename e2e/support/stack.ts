@@ -6,7 +6,12 @@ import { test as base, type Page } from '@playwright/test';
 import { startTestServer } from '../../server/testing';
 import { startWebServer, type WebServer } from './webServer';
 
-export const DIST_WEB = path.resolve(__dirname, '..', '..', 'dist', 'web');
+/** The web build the global setup chose for this run. */
+export function webRoot(): string {
+  const root = process.env.E2E_WEB_ROOT;
+  if (!root) throw new Error('E2E_WEB_ROOT is not set: run the browser tests through the Playwright config');
+  return root;
+}
 export const SCREENSHOTS = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
 export const RESPONDER = 'responder@tolvane.test';
 export const DISPATCHER = 'dispatch@tolvane.test';
@@ -27,7 +32,7 @@ export interface Stack {
 
 export async function startStack(): Promise<Stack> {
   const server = await startTestServer();
-  const web = await startWebServer({ root: DIST_WEB, apiTarget: server.baseUrl });
+  const web = await startWebServer({ root: webRoot(), apiTarget: server.baseUrl });
 
   const api: Stack['api'] = async (method, route, opts = {}) => {
     const headers: Record<string, string> = { accept: 'application/json', 'x-client': 'responder_mobile' };

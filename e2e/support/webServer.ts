@@ -24,6 +24,10 @@ const TYPES: Record<string, string> = {
 export interface WebServer {
   url: string;
   port: number;
+  /** Every call forwarded to the deployment server, as "METHOD path", in arrival order. */
+  forwarded: string[];
+  /** While set, the server is out of reach: every call and socket is cut, whatever the browser does. */
+  setUnreachable(flag: boolean): void;
   close(): Promise<void>;
 }
 
@@ -50,9 +54,18 @@ export async function startWebServer(opts: { root: string; apiTarget: string }):
   const targetPort = Number(target.port);
   const indexHtml = path.join(root, 'index.html');
   const sockets = new Set<net.Socket>();
+  const upgraded = new WeakSet<net.Socket>();
+  const forwarded: string[] = [];
+  let unreachable = false;
 
   const server = http.createServer((req, res) => {
     if (isApi(req.url)) {
+      if (unreachable) {
+        forwarded.push(`cut ${req.method} ${req.url}`);
+        req.socket.destroy();
+        return;
+      }
+      forwarded.push(`${req.method} ${req.url}`);
       const upstream = http.request(
         { host: target.hostname, port: targetPort, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
         (up) => {
@@ -87,7 +100,7 @@ export async function startWebServer(opts: { root: string; apiTarget: string }):
 
   // The live socket: hand the raw upgrade to the deployment server and splice both ends.
   server.on('upgrade', (req, socket, head) => {
-    if (!isApi(req.url)) {
+    if (!isApi(req.url) || unreachable) {
       socket.destroy();
       return;
     }
@@ -104,6 +117,7 @@ export async function startWebServer(opts: { root: string; apiTarget: string }):
     });
     sockets.add(upstream);
     sockets.add(socket as net.Socket);
+    upgraded.add(socket as net.Socket);
     const drop = () => {
       upstream.destroy();
       socket.destroy();
@@ -123,6 +137,11 @@ export async function startWebServer(opts: { root: string; apiTarget: string }):
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    forwarded,
+    setUnreachable: (flag) => {
+      unreachable = flag;
+      if (flag) for (const s of sockets) if (s.remotePort && upgraded.has(s)) s.destroy();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -1,11 +1,12 @@
 // Start-up: the provider stack, the one-time session restore, and the account actions of the signed-out screens.
 import { PortalProvider } from '@gorhom/portal';
-import { QueryClientProvider, useMutation } from '@tanstack/react-query';
+import { QueryClientProvider, useMutation, useQueryClient } from '@tanstack/react-query';
 import { createElement, useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { isApiError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import { ServiceProvider, useDemoStore } from '@/services';
 import { ToastProvider } from '@/ui/controls';
@@ -14,11 +15,19 @@ import { ThemeProvider } from '@/ui/theme';
 import { NetworkStatusBridge } from './connectivity';
 import { ensureNotificationChannel } from './push';
 import { queryClient } from './queryClient';
+import { assignmentInvalidationKeys, invalidateKeys } from './queryKeys';
 import { RealtimeBridge } from './realtimeBridge';
 import { useServices } from './services';
-import { runBootstrap, useResponderAuthStore } from './session';
+import { runBootstrap, useResponderAuthStore, useResponderId } from './session';
 
 const h = createElement;
+
+// The browser's own offline state would otherwise pause every action until it comes back: actions must
+// run offline so the field ones reach the queue and the others fail with their message at once.
+queryClient.setDefaultOptions({
+  ...queryClient.getDefaultOptions(),
+  mutations: { ...queryClient.getDefaultOptions().mutations, networkMode: 'always' },
+});
 
 /** Every provider the screens rely on, outermost first. */
 export function AppProviders({ children }: { children?: ReactNode }) {
@@ -95,4 +104,27 @@ export function registerUnlockTap(): number {
 
 export function resetUnlockTaps(): void {
   useDemoStore.getState().resetUnlockTaps();
+}
+
+/**
+ * Acknowledges an assignment that dispatch cancelled or transferred: the server is told first (the
+ * accept call under the "ack-" key, so a repeat is harmless), and only then is it dismissed here, so
+ * "available for new assignments" is true on both sides.
+ */
+export function useAcknowledgeAssignmentException() {
+  const { api, assignmentService } = useServices();
+  const client = useQueryClient();
+  const responderId = useResponderId();
+  return useMutation({
+    mutationFn: async (assignmentId: string) => {
+      try {
+        await api.assignments.accept(assignmentId, {}, `ack-${assignmentId}`);
+      } catch (error) {
+        // 409: already recorded, nothing left to tell the server.
+        if (!(isApiError(error) && error.isConflict)) throw error;
+      }
+      return assignmentService.acknowledgeException(assignmentId);
+    },
+    onSuccess: () => invalidateKeys(client, assignmentInvalidationKeys(responderId)),
+  });
 }

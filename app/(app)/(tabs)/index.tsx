@@ -5,13 +5,13 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   useAcceptAssignment,
-  useAcknowledgeException,
   useActiveAssignment,
   useAssignments,
   useAwaitingAcknowledgement,
   useDeclineAssignment,
   usePendingAssignments,
 } from '@/data/assignments';
+import { useAcknowledgeAssignmentException } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
 import { useIncident } from '@/data/incidents';
 import { useActiveAlerts, useUnreadCount } from '@/data/notifications';
@@ -92,7 +92,7 @@ export default function Assignments() {
 
   const accept = useAcceptAssignment();
   const decline = useDeclineAssignment();
-  const acknowledge = useAcknowledgeException();
+  const acknowledge = useAcknowledgeAssignmentException();
   const changeAvailability = useChangeAvailability();
   const startDuty = useStartDuty();
   const endDuty = useEndDuty();
