@@ -79,18 +79,36 @@ describe('sign-in by link', () => {
   });
 });
 
+describe('where links point', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a browser app on another origin', { origin: 'http://127.0.0.1:8081' }, 'http://127.0.0.1:8081/responder-sign-in?token='],
+    ['a phone app (no Origin)', {}, '/responder-sign-in?token='],
+  ])('in development mode, for %s', async (_label, headers, prefix) => {
+    const res = await call(t, 'POST', '/api/v1/auth/magic-link/request', { body: { email: RESPONDER }, headers });
+    const link: string = res.body.data.devLink;
+    expect(link.startsWith(prefix.startsWith('/') ? `${t.baseUrl}${prefix}` : prefix)).toBe(true);
+  });
+});
+
 describe('outside development mode', () => {
   it('mails the link but never answers it', async () => {
     const sent: MailMessage[] = [];
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-prod-'));
     const server = await startServer(
-      defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent', linkBase: 'tolvane://' }),
+      defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent' }),
       { mailer: { send: async (m) => void sent.push(m) } },
     );
     try {
+      // A forged Host or Origin never steers where the mailed link points.
       const res = await fetch(`${server.url}/api/v1/auth/magic-link/request`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', host: 'evil.example', origin: 'https://evil.example' },
         body: JSON.stringify({ email: RESPONDER }),
       });
       const body = await res.json();
@@ -98,6 +116,7 @@ describe('outside development mode', () => {
       expect(body.data).not.toHaveProperty('devLink');
       expect(sent).toHaveLength(1);
       expect(sent[0].link).toMatch(/^tolvane:\/\/responder-sign-in\?token=[A-Za-z0-9_-]{43}$/);
+      expect(sent[0].text).not.toContain('evil');
       const outbox = await fetch(`${server.url}/api/v1/dev/outbox`);
       expect(outbox.status).toBe(404);
       // No cross-origin access unless an origin is configured.

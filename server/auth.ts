@@ -109,12 +109,25 @@ function sessionRecord(s: { id: string; user_id: string; client: string | null; 
   };
 }
 
-export function signInLinkUrl(ctx: Ctx, token: string, origin: string): string {
-  const base = ctx.config.linkBase || ctx.config.publicUrl || origin;
+export const APP_LINK_BASE = 'tolvane://';
+
+/**
+ * Where a sign-in link points. Request headers are only trusted in development mode: otherwise anyone
+ * could ask for a victim's link with a forged Host and have the mail point at their own site.
+ */
+export function signInLinkUrl(ctx: Ctx, token: string, requestBase: string | null): string {
+  const base = ctx.config.linkBase || ctx.config.publicUrl || (ctx.config.dev && requestBase ? requestBase : APP_LINK_BASE);
   const query = `responder-sign-in?token=${encodeURIComponent(token)}`;
   // A bare app scheme ("tolvane://") takes the route as its host part.
   if (/^[a-z][a-z0-9+.-]*:\/\/$/i.test(base)) return `${base}${query}`;
   return `${base.replace(/\/+$/, '')}/${query}`;
+}
+
+/** The web app's origin when a browser made the request (it sends Origin), else the address it reached. */
+export function linkBaseFromRequest(req: FastifyRequest): string {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && /^https?:\/\/[A-Za-z0-9.:[\]-]{1,255}$/.test(origin)) return origin;
+  return requestOrigin(req);
 }
 
 export function requestOrigin(req: FastifyRequest): string {
@@ -125,7 +138,7 @@ export function requestOrigin(req: FastifyRequest): string {
 const MAX_OPEN_LINKS = 10;
 
 /** Creates a one-time link for a known, active user and mails it. Unknown addresses get the same answer. */
-export async function requestSignInLink(ctx: Ctx, email: string, client: string | null, origin: string): Promise<{ link: string | null }> {
+export async function requestSignInLink(ctx: Ctx, email: string, client: string | null, requestBase: string | null): Promise<{ link: string | null }> {
   const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   if (!user || user.status !== 'active') return { link: null };
   const now = nowIso();
@@ -139,7 +152,7 @@ export async function requestSignInLink(ctx: Ctx, email: string, client: string 
   ctx.db
     .prepare('INSERT INTO sign_in_links (token_hash, user_id, client, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(hashSecret(token), user.id, client, isoIn(ctx.config.signInLinkTtlS), now);
-  const link = signInLinkUrl(ctx, token, origin);
+  const link = signInLinkUrl(ctx, token, requestBase);
   const minutes = Math.round(ctx.config.signInLinkTtlS / 60);
   await ctx.mailer.send({
     to: user.email,
@@ -245,7 +258,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/auth/magic-link/request', async (req) => {
     const body = parseBody(signInRequestBody, req.body);
     const client = body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
-    const { link } = await requestSignInLink(ctx, body.email, client, requestOrigin(req));
+    const { link } = await requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req));
     return data({
       sent: true,
       expiresInSeconds: ctx.config.signInLinkTtlS,
