@@ -130,6 +130,7 @@ export function ScreenContainer({
       )}
       {footer ? (
         <View
+          testID="screen-footer"
           style={{
             backgroundColor: colors.surface,
             borderTopWidth: 1,
@@ -304,13 +305,15 @@ export interface IconChipProps {
   size?: number;
   filled?: boolean;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
-export function IconChip({ icon, tone = 'primary', size = 44, filled = false, style }: IconChipProps) {
+export function IconChip({ icon, tone = 'primary', size = 44, filled = false, style, testID }: IconChipProps) {
   const theme = useTheme();
   const colors = theme.tone(tone);
   return (
     <View
+      testID={testID}
       style={[
         {
           width: size,

@@ -18,7 +18,12 @@ import {
   FormSelect,
   FormSelectField,
   FormTextField,
+  IconChip,
+  ListRow,
+  ScreenContainer,
   SearchField,
+  SectionHeader,
+  Text,
   SegmentedControl,
   StarRating,
   StatusTimeline,
@@ -338,5 +343,62 @@ describe('AppHeader back button', () => {
     expect(onBack).toHaveBeenCalled();
     expect(router.back).not.toHaveBeenCalled();
     expect(router.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('layout controls', () => {
+  const svgs = () => screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RNSVGSvgView');
+
+  it.each([
+    [undefined, 16 + 12],
+    [['top', 'bottom'] as const, 16 + 12],
+    [['top'] as const, 12],
+  ])('with edges %j puts %p points under the footer', (edges, bottom) => {
+    renderIn(
+      <ScreenContainer edges={edges} footer={<Text testID="footer-content">Submit</Text>}>
+        <Text>Body</Text>
+      </ScreenContainer>,
+    );
+    expect(flat(screen.getByTestId('screen-footer').props.style).paddingBottom).toBe(bottom);
+  });
+
+  it.each([
+    [44, 12, 22],
+    [30, 8, 15],
+    [56, 16, 28],
+  ])('icon chip of side %p has corners of %p and a glyph of %p', (size, corner, glyph) => {
+    renderIn(<IconChip icon="Flame" tone="fire" size={size} testID="chip" />);
+    const chip = screen.getByTestId('chip');
+    expect(flat(chip.props.style)).toMatchObject({ width: size, height: size, borderRadius: corner });
+    expect(svgs()[0].props).toMatchObject({ width: glyph, height: glyph });
+  });
+
+  it('makes a pressable row one button named by its title, with a chevron unless given a right element', () => {
+    const onPress = jest.fn();
+    const view = renderIn(<ListRow icon="LogOut" title="Sign out" danger onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(onPress).toHaveBeenCalled();
+    expect(flat(screen.getByText('Sign out').props.style).color).toBe(lightColors.danger);
+    expect(svgs().map((n) => n.props.className)).toEqual([expect.stringContaining('lucide-log-out'), expect.stringContaining('lucide-chevron-right')]);
+    view.rerender(
+      <ControlsTestRoot>
+        <ListRow title="Version" value="1.0.0" />
+      </ControlsTestRoot>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(svgs()).toHaveLength(0);
+  });
+
+  it('shows the section action only with both a label and a handler', () => {
+    const view = renderIn(<SectionHeader title="Nearby" actionLabel="See all" />);
+    expect(screen.queryByRole('button', { name: 'See all' })).toBeNull();
+    const onAction = jest.fn();
+    view.rerender(
+      <ControlsTestRoot>
+        <SectionHeader title="Nearby" actionLabel="See all" onAction={onAction} />
+      </ControlsTestRoot>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'See all' }));
+    expect(onAction).toHaveBeenCalled();
   });
 });
