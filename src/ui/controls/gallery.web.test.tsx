@@ -60,7 +60,7 @@ const { createRoot } = require('react-dom/client') as {
   createRoot(el: Element, options?: { onUncaughtError?: (error: unknown) => void }): Root;
 };
 
-export const ARTIFACTS = path.resolve(__dirname, '..', '..', '..', 'e2e', 'artifacts');
+const ARTIFACTS = path.resolve(__dirname, '..', '..', '..', 'e2e', 'artifacts');
 const WIDTH = 390;
 
 // A tiny grey square, so thumbnails draw without a network or a file.
