@@ -13,6 +13,7 @@ import { openSocket } from '../../server/testkit';
 
 import type { Announcement, AnnounceHaptic } from './announcer';
 import { usePendingAssignments } from './assignments';
+import { useIncident } from './incidents';
 import { qk } from './queryKeys';
 import { eventEffects, RealtimeBridge } from './realtimeBridge';
 import {
@@ -156,8 +157,9 @@ describe('realtime bridge', () => {
     const expected: [string, (h: Handled) => QueryKey[]][] = [
       ['assignment.created', () => [...group, ...inbox]],
       ['assignment.accepted', () => group],
-      ['assignment.cancelled', () => [...group, qk.profile(r), ...inbox]],
-      ['assignment.transferred', () => [...group, qk.profile(r), ...inbox]],
+      // The incident is refreshed too: the server says nothing more about it to a responder taken off it.
+      ['assignment.cancelled', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
+      ['assignment.transferred', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
       ['emergency.request.status_changed', (h) => [incidentOf(h), ...group]],
       ['emergency.request.resolved', (h) => [incidentOf(h), ...group]],
       // A closed incident must stop offering status moves.
@@ -179,6 +181,23 @@ describe('realtime bridge', () => {
     ]);
     expect(announced[2].toast?.message).toBe('Dispatch cancelled your assignment. Tap to acknowledge on the home screen.');
     expect(announced[4].toast?.message).toBe('Your assignment was transferred to another unit.');
+  });
+
+  it('an incident cancelled by dispatch while being worked stops showing its old status', async () => {
+    const { incident, assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    await app.services.assignmentService.accept(assignment.id);
+    const { result } = renderHook(
+      () => {
+        RealtimeBridge({});
+        return useIncident(incident.id);
+      },
+      { wrapper: appWrapper(client, app.services, () => undefined) },
+    );
+    await waitFor(() => expect(result.current.data?.status).toBe('dispatched'));
+    await socketOpen();
+
+    await dispatcher.post(`/api/v1/incidents/${incident.id}/cancel`, { reason: 'Caller withdrew' });
+    await waitFor(() => expect(result.current.data?.status).toBe('cancelled'));
   });
 
   it('registers the phone for push with the server when a responder signs in', async () => {

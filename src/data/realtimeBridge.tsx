@@ -44,10 +44,18 @@ const QUIET_ASSIGNMENT_EVENTS: ReadonlySet<string> = new Set([
   DOMAIN_EVENTS.assignmentDeclined,
 ]);
 
+function incidentKeyOf(event: RealtimeEvent): QueryKey[] {
+  const requestId = event.payload?.requestId;
+  return typeof requestId === 'string' && requestId ? [qk.incident(requestId)] : [];
+}
+
 /** What one server event does to the cache and to the responder, for responder `r`. */
 export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
   const assignments = assignmentGroupKeys(r);
   const notifications = notificationGroupKeys(r);
+  // Once its assignment is taken away the responder may hear nothing more about the incident itself,
+  // so its cached record is refreshed here too: it must not keep offering status moves.
+  const lostIncident = incidentKeyOf(event);
   switch (event.name) {
     case DOMAIN_EVENTS.assignmentCreated:
       return {
@@ -57,7 +65,7 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       };
     case DOMAIN_EVENTS.assignmentCancelled:
       return {
-        keys: [...assignments, qk.profile(r), ...notifications],
+        keys: [...assignments, qk.profile(r), ...notifications, ...lostIncident],
         haptic: 'warning',
         toast: {
           title: 'Assignment cancelled',
@@ -66,7 +74,7 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       };
     case DOMAIN_EVENTS.assignmentTransferred:
       return {
-        keys: [...assignments, qk.profile(r), ...notifications],
+        keys: [...assignments, qk.profile(r), ...notifications, ...lostIncident],
         haptic: 'warning',
         toast: { title: 'Assignment transferred', message: 'Your assignment was transferred to another unit.' },
       };
@@ -76,11 +84,7 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       break;
   }
   if (QUIET_ASSIGNMENT_EVENTS.has(event.name)) return { keys: assignments, haptic: null, toast: null };
-  if (INCIDENT_EVENTS.has(event.name)) {
-    const requestId = event.payload?.requestId;
-    const incidentKeys = typeof requestId === 'string' && requestId ? [qk.incident(requestId)] : [];
-    return { keys: [...incidentKeys, ...assignments], haptic: null, toast: null };
-  }
+  if (INCIDENT_EVENTS.has(event.name)) return { keys: [...incidentKeyOf(event), ...assignments], haptic: null, toast: null };
   return { keys: notifications, haptic: null, toast: null };
 }
 
