@@ -130,6 +130,18 @@ export function linkBaseFromRequest(req: FastifyRequest): string {
   return requestOrigin(req);
 }
 
+/**
+ * The origin the caller addressed: a browser calling its own origin (which may forward to us) says so
+ * with Sec-Fetch-Site; anyone else reached us at the Host it sent.
+ */
+export function callerApiOrigin(req: FastifyRequest): string {
+  const origin = req.headers.origin;
+  if (req.headers['sec-fetch-site'] === 'same-origin' && typeof origin === 'string' && /^https?:\/\/[A-Za-z0-9.:[\]-]{1,255}$/.test(origin)) {
+    return origin;
+  }
+  return requestOrigin(req);
+}
+
 export function requestOrigin(req: FastifyRequest): string {
   const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host) ? req.headers.host : '127.0.0.1';
   return `${req.protocol}://${host}`;

@@ -33,6 +33,19 @@ describe('uploads', () => {
   });
 
   it.each([
+    ['a page calling its own origin, which forwards to this server', { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-origin' }, 'http://127.0.0.1:9999'],
+    ['a page on another origin calling this server directly', { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'cross-site' }, 'BASE'],
+    ['the phone app', {}, 'BASE'],
+  ])('names the upload location on the API origin of %s', async (_label, headers, expected) => {
+    const res = await call(t, 'POST', '/api/v1/media/upload-intents', {
+      token: me.tokens.accessToken,
+      body: { fileName: 'a.jpg', mimeType: 'image/jpeg', sizeBytes: 10 },
+      headers,
+    });
+    expect(new URL(res.body.data.uploadUrl).origin).toBe(expected === 'BASE' ? t.baseUrl : expected);
+  });
+
+  it.each([
     ['a 3 MB photo', 3 * 1024 * 1024, 200],
     ['a photo over 8 MB', 8 * 1024 * 1024 + 10, 413],
   ])('takes %s at the upload location, or refuses it', async (_label, size, status) => {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { authenticate, isStaff, requestOrigin } from '../auth';
+import { authenticate, callerApiOrigin, isStaff } from '../auth';
 import type { Ctx } from '../context';
 import { write } from '../context';
 import { conflict, HttpError, notFound } from '../errors';
@@ -82,7 +82,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
         .run(id, actor.userId, body.incidentId ?? null, body.fileName, mime, body.sizeBytes, hashSecret(token), expiresAt, nowIso()),
     );
-    const origin = ctx.config.publicUrl || requestOrigin(req);
+    // The bytes go back to the origin the app calls its API on, or the client refuses the location.
+    const origin = ctx.config.publicUrl || callerApiOrigin(req);
     return data({
       mediaId: id,
       uploadUrl: `${origin}/api/v1/media/uploads/${id}`,
