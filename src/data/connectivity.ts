@@ -52,24 +52,24 @@ export function useNetworkStatus(): void {
 function useReplayOnReconnect(): void {
   const services = useServices();
   const client = useQueryClient();
-  const wasOffline = useRef(useConnectivityStore.getState().isOffline);
+  const wasOffline = useRef(false);
 
-  useEffect(
-    () =>
-      useConnectivityStore.subscribe((state) => {
-        const previous = wasOffline.current;
-        wasOffline.current = state.isOffline;
-        if (!previous || state.isOffline) return;
-        if (!useResponderAuthStore.getState().responder?.id) return;
-        services.offlineQueueService
-          .synchronize()
-          .then(() => refreshAfterSync(client))
-          .catch(() => {
-            // Failures are recorded on the queue's items; nothing to tell the responder here.
-          });
-      }),
-    [services, client],
-  );
+  useEffect(() => {
+    // The value at subscription is the starting point, not a change.
+    wasOffline.current = useConnectivityStore.getState().isOffline;
+    return useConnectivityStore.subscribe((state) => {
+      const previous = wasOffline.current;
+      wasOffline.current = state.isOffline;
+      if (!previous || state.isOffline) return;
+      if (!useResponderAuthStore.getState().responder?.id) return;
+      services.offlineQueueService
+        .synchronize()
+        .then(() => refreshAfterSync(client))
+        .catch(() => {
+          // Failures are recorded on the queue's items; nothing to tell the responder here.
+        });
+    });
+  }, [services, client]);
 }
 
 export function NetworkStatusBridge(): null {
