@@ -23,6 +23,8 @@ export default function TabsLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
+        tabBarShowLabel: true,
+        tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textSecondary,
         tabBarStyle: {
@@ -33,7 +35,8 @@ export default function TabsLayout() {
           paddingTop: 6,
           paddingBottom: insets.bottom > 0 ? insets.bottom : 8,
         },
-        tabBarLabelStyle: { fontFamily: fontFamily.semibold, fontSize: 11, marginTop: 2 },
+        // Kept at full height: the icon slot would otherwise squeeze the label out of the 58-point bar.
+        tabBarLabelStyle: { fontFamily: fontFamily.semibold, fontSize: 11, lineHeight: 14, marginTop: 2, flexShrink: 0 },
       }}
     >
       {TABS.map((tab) => (
