@@ -126,7 +126,9 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   const outbox = config.dev ? new OutboxMailer(print) : null;
   const mailer = deps.mailer ?? (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer(log.warn)));
   const db = openDatabase(config.dbPath);
-  const hub = new RealtimeHub();
+  const hub = new RealtimeHub((sessionId) =>
+    Boolean(db.prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?').get(sessionId, nowIso())),
+  );
   const ctx: Ctx = { db, config, hub, mailer, outbox, push: deps.push ?? new LogPushSender(log.info), log };
   if (config.seed) seedIfEmpty(ctx);
   purge(ctx);

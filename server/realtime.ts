@@ -38,12 +38,17 @@ export class RealtimeHub {
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly sweep: ReturnType<typeof setInterval>;
 
-  constructor(sweepMs = 30_000) {
-    // Drop connections that stopped answering protocol pings (a phone that lost its network).
+  constructor(
+    private readonly isSessionLive: (sessionId: string) => boolean = () => true,
+    sweepMs = 30_000,
+  ) {
+    // Drop connections that stopped answering protocol pings (a phone that lost its network),
+    // and those whose session has ended meanwhile.
     this.sweep = setInterval(() => {
       for (const set of this.byUser.values()) {
         for (const c of set) {
-          if (!c.alive) c.socket.terminate();
+          if (!this.isSessionLive(c.sessionId)) c.socket.close(4001, 'session ended');
+          else if (!c.alive) c.socket.terminate();
           else {
             c.alive = false;
             c.socket.ping();
