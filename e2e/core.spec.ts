@@ -117,6 +117,8 @@ test.describe('working an incident', () => {
     await offerCard(page, '3 Bonifacio St.').click();
     await page.getByRole('button', { name: 'Accept assignment' }).click();
     await expect(page).toHaveURL(new RegExp(`/incident/${incident.id}`));
+    await expect(page.getByRole('button', { name: 'Start navigation' })).toBeEnabled();
+    expect(await page.locator('iframe').first().getAttribute('srcdoc')).toContain('"id":"incident"');
 
     for (const [label, wire] of [
       ['En Route', 'en_route'],
@@ -182,6 +184,32 @@ test.describe('working an incident', () => {
     const history = await serverHistory(incident.id);
     expect(history.filter((s) => s === 'en_route')).toHaveLength(1);
     expect(history.filter((s) => s === 'on_site')).toHaveLength(1);
+  });
+});
+
+test.describe('incident without a point', () => {
+  test('gets no pin at a made-up place, no distance and no directions', async ({ page }) => {
+    const email = 'responder2@tolvane.test';
+    const staff = await signInAs(stack.current, 'dispatch@tolvane.test');
+    const incident = await stack.current.api<{ id: string }>('POST', '/api/v1/incidents', {
+      token: staff,
+      body: { emergencyType: 'barangay', priority: 'medium', description: 'Caller could not give a location', shortAddress: 'Unknown place' },
+    });
+    const assignment = await stack.current.api<{ id: string }>('POST', `/api/v1/incidents/${incident.id}/dispatch`, {
+      token: staff,
+      body: { responderEmail: email },
+    });
+    const token = await signInAs(stack.current, email);
+    await stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} });
+
+    await signInByLink(page, stack.current, email);
+    await page.goto(`${stack.current.url}/(app)/incident/${incident.id}`);
+    await expect(page.getByText('Address unavailable')).toBeVisible();
+    await expect(page.getByText('Distance unavailable — enable location access to see distance')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start navigation' })).toBeDisabled();
+    const mapPage = await page.locator('iframe').first().getAttribute('srcdoc');
+    expect(mapPage).toContain('__MAP_CONFIG__');
+    expect(mapPage).not.toContain('"id":"incident"');
   });
 });
 
