@@ -1,5 +1,7 @@
+import http from 'node:http';
 import WebSocket from 'ws';
 import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
+import { RealtimeHub } from './realtime';
 import { startTestServer, type TestServer } from './testing';
 import { dispatchTo, openSocket, session, type Session } from './testkit';
 
@@ -111,6 +113,41 @@ describe('the live socket', () => {
       await again.waitFor((e) => e.payload.assignmentId === assignment.id);
     } finally {
       again.close();
+    }
+  });
+});
+
+describe('the hub on its own', () => {
+  it('closes a socket once its session is no longer live, and delivers only to its user', async () => {
+    let live = true;
+    const hub = new RealtimeHub(() => live, 20);
+    const server = http.createServer();
+    server.on('upgrade', (req, socket, head) => hub.accept(req, socket, head, { userId: req.url === '/a' ? 'user-a' : 'user-b', sessionId: `s-${req.url}` }));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    const open = (path: string) =>
+      new Promise<{ ws: WebSocket; got: string[] }>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+        const got: string[] = [];
+        ws.on('message', (m) => got.push(JSON.parse(m.toString()).type));
+        ws.once('open', () => resolve({ ws, got }));
+      });
+    try {
+      const a = await open('/a');
+      const b = await open('/b');
+      hub.publish(DOMAIN_EVENTS.assignmentCreated, { id: null, role: 'system', label: 'test' }, { requestId: 'r1' }, ['user-a']);
+      hub.publish(DOMAIN_EVENTS.assignmentCreated, { id: null, role: 'system', label: 'test' }, { requestId: 'r2' }, ['user-b']);
+      // b's own event arrives after a's was sent; a's never reaches b.
+      for (let i = 0; i < 300 && !(a.got.includes('event') && b.got.includes('event')); i++) await new Promise((r) => setTimeout(r, 10));
+      expect(a.got.filter((x) => x === 'event')).toHaveLength(1);
+      expect(b.got.filter((x) => x === 'event')).toHaveLength(1);
+      live = false;
+      const code = await new Promise<number>((r) => a.ws.once('close', (c) => r(c)));
+      expect(code).toBe(4001);
+      b.ws.close();
+    } finally {
+      hub.close();
+      await new Promise((r) => server.close(r));
     }
   });
 });
