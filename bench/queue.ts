@@ -3,8 +3,9 @@
 //     with the same headers (goal ≤ 1.10);
 //  2. one enqueue into a queue already holding 1,000 items, divided by one raw storage write of the same
 //     JSON text (goal ≤ 1.2).
-// Rounds alternate which side goes first; the ratio of the fastest rounds is reported, with the median of the
-// per-round ratios beside it. Run: npm run bench:queue
+// Rounds rotate which side goes first; the ratio of the fastest rounds is reported, with the median of the
+// per-round ratios beside it. The replay is also measured over memory storage, which leaves the queue's own work.
+// Run: npm run bench:queue
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,13 +13,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { FileStorage } from '../src/platform/storage.file';
+import { MemoryStorage } from '../src/platform/storage.memory';
 import { OfflineQueue, newIdempotencyKey } from '../src/services/queue';
 import { createQueueSenders } from '../src/services/queueSenders';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '../src/services/testing';
 import { startTestServer } from '../server/testing';
 
 const N = Number(process.env.BENCH_ITEMS ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const STORED = 1000;
 const ENQUEUES = 100;
 
@@ -80,8 +82,9 @@ async function main(): Promise<void> {
       for (let i = 0; i < N; i += 1) await api.http.data('POST', notePath, { body: bodies[i], idempotencyKey: keys[i] });
       return performance.now() - t0;
     };
-    const replay = async (round: number) => {
-      const queue = new OfflineQueue(api, createQueueSenders(), { storage: new FileStorage(path.join(tmp, `replay-${round}`)) });
+    const replay = async (round: number, onFile: boolean) => {
+      const storage = onFile ? new FileStorage(path.join(tmp, `replay-${round}`)) : new MemoryStorage();
+      const queue = new OfflineQueue(api, createQueueSenders(), { storage });
       for (let i = 0; i < N; i += 1) await queue.enqueue({ kind: 'field_note', requestId: incident.id, payload: nextBody(), label: 'Field note' });
       const t0 = performance.now();
       const attempted = await queue.synchronize();
@@ -90,23 +93,26 @@ async function main(): Promise<void> {
       return elapsed;
     };
 
-    await replay(-1);
-    const replayRatios: number[] = [];
+    await replay(-1, true);
+    // Each round runs the three in a rotating order: raw calls, a replay over file storage (what is persisted
+    // on every attempt), and a replay over memory (the queue's own work alone).
     const rawTimes: number[] = [];
-    const replayTimes: number[] = [];
+    const fileTimes: number[] = [];
+    const memoryTimes: number[] = [];
+    const replayRatios: number[] = [];
+    const memoryRatios: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      let base: number;
-      let queued: number;
-      if (round % 2 === 0) {
-        base = await raw();
-        queued = await replay(round);
-      } else {
-        queued = await replay(round);
-        base = await raw();
+      const runs: [number[], () => Promise<number>][] = [
+        [rawTimes, raw],
+        [fileTimes, () => replay(round, true)],
+        [memoryTimes, () => replay(round, false)],
+      ];
+      for (let i = 0; i < runs.length; i += 1) {
+        const [times, run] = runs[(round + i) % runs.length];
+        times.push(await run());
       }
-      rawTimes.push(base);
-      replayTimes.push(queued);
-      replayRatios.push(queued / base);
+      replayRatios.push(fileTimes[round] / rawTimes[round]);
+      memoryRatios.push(memoryTimes[round] / rawTimes[round]);
     }
 
     // Enqueue at 1,000 stored items against a raw write of the same text.
@@ -137,11 +143,13 @@ async function main(): Promise<void> {
     }
 
     // Noise on a shared machine only ever adds time: the fastest round of each side is the steadiest estimate.
-    const replayRatio = Math.min(...replayTimes) / Math.min(...rawTimes);
+    const replayRatio = Math.min(...fileTimes) / Math.min(...rawTimes);
+    const memoryRatio = Math.min(...memoryTimes) / Math.min(...rawTimes);
     const enqueueRatio = Math.min(...enqueueTimes) / Math.min(...writeTimes);
     const verdict = (ratio: number, goal: number) => (ratio <= goal ? `within the goal of ${goal}` : `ABOVE the goal of ${goal}`);
     const rounds = (ratios: number[]) => `median of rounds ${median(ratios).toFixed(3)}: ${ratios.map((r) => r.toFixed(3)).join(', ')}`;
     console.log(`queue replay of ${N} items / ${N} raw calls: ${replayRatio.toFixed(3)} (${verdict(replayRatio, 1.1)}; ${rounds(replayRatios)})`);
+    console.log(`  the same replay over memory storage (the queue's own work): ${memoryRatio.toFixed(3)} (${rounds(memoryRatios)})`);
     console.log(
       `enqueue at ${STORED} stored items / raw storage write of the same JSON: ${enqueueRatio.toFixed(3)} (${verdict(enqueueRatio, 1.2)}; ${rounds(enqueueRatios)})`,
     );

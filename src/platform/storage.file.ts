@@ -10,8 +10,20 @@ import type { KeyValueStorage } from './storage.types';
 
 export type { KeyValueStorage } from './storage.types';
 
-interface Envelope {
-  value: string;
+/** Ends every whole file: the value, then this marker and the value's length. A file cut off by a kill lacks it. */
+const END = '\n#end ';
+
+function wrap(value: string | null): string {
+  return value === null ? `${END}-1` : `${value}${END}${value.length}`;
+}
+
+/** The value of a whole file (null for a removal), or undefined when the file was cut off. */
+function unwrap(text: string): string | null | undefined {
+  const at = text.lastIndexOf(END);
+  if (at < 0) return undefined;
+  const length = Number(text.slice(at + END.length));
+  if (length === -1 && at === 0) return null;
+  return length === at ? text.slice(0, at) : undefined;
 }
 
 export class FileStorage implements KeyValueStorage {
@@ -62,25 +74,21 @@ export class FileStorage implements KeyValueStorage {
         } catch {
           continue;
         }
-        try {
-          const envelope = JSON.parse(text) as Envelope | null;
-          if (envelope === null) return null;
-          if (typeof envelope.value === 'string') return envelope.value;
-        } catch {
-          // Cut off by a kill during its write: the one before it holds the value.
-        }
+        const value = unwrap(text);
+        // A file cut off by a kill during its write: the one before it holds the value.
+        if (value !== undefined) return value;
       }
       return null;
     });
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return this.serial(key, () => this.write(key, JSON.stringify({ value } satisfies Envelope)));
+    return this.serial(key, () => this.write(key, wrap(value)));
   }
 
   removeItem(key: string): Promise<void> {
     // A removal is a written "nothing", so a kill half-way cannot bring an older value back.
-    return this.serial(key, () => this.write(key, 'null'));
+    return this.serial(key, () => this.write(key, wrap(null)));
   }
 
   private async write(key: string, text: string): Promise<void> {
