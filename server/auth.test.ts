@@ -129,6 +129,27 @@ describe('outside development mode', () => {
   });
 });
 
+describe('when mail cannot be sent', () => {
+  it('answers 503, a passing failure worth another try', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-mail-'));
+    const server = await startServer(defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent' }), {
+      mailer: { send: async () => Promise.reject(new Error('connection refused')) },
+    });
+    try {
+      const res = await fetch(`${server.url}/api/v1/auth/magic-link/request`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: RESPONDER }),
+      });
+      expect(res.status).toBe(503);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('mail_unavailable');
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('tokens and sessions', () => {
   let t: TestServer;
   beforeAll(async () => {

@@ -166,13 +166,19 @@ export async function requestSignInLink(ctx: Ctx, email: string, client: string 
     .run(hashSecret(token), user.id, client, isoIn(ctx.config.signInLinkTtlS), now);
   const link = signInLinkUrl(ctx, token, requestBase);
   const minutes = Math.round(ctx.config.signInLinkTtlS / 60);
-  await ctx.mailer.send({
+  const sending = ctx.mailer.send({
     to: user.email,
     subject: 'Your Tolvane Responder sign-in link',
     text: `Hello ${user.full_name},\n\nOpen this link on your phone to sign in to Tolvane Responder:\n${link}\n\nIt works once and expires in ${minutes} minutes. If you did not ask for it, ignore this e-mail.`,
     link,
     sentAt: now,
   });
+  try {
+    await sending;
+  } catch (err) {
+    ctx.log.warn(`sign-in mail to ${user.email} failed: ${err instanceof Error ? err.message : String(err)}`);
+    throw new HttpError(503, 'mail_unavailable', 'We could not send the sign-in e-mail right now. Try again in a moment.');
+  }
   return { link };
 }
 
