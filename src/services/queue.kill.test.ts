@@ -167,9 +167,7 @@ describe('a replay killed at random points, then run to the end', () => {
     expect(await staff.additionalUnits.list({ incidentId: incident.id })).toHaveLength(1);
   });
 
-  // The field-note route does not yet apply an idempotency key once; until it does, a note whose reply was
-  // cut off by the kill is added again.
-  it.skip('added each field note once, in the order written', async () => {
+  it('added each field note once, in the order written', async () => {
     const after = await staff.incidents.get(incident.id);
     const notes = (after.notes as { body: string }[]).map((n) => n.body).filter((b) => b.startsWith('kill-note-'));
     expect({ seed, notes }).toEqual({ seed, notes: Array.from({ length: 24 }, (_, i) => `kill-note-${i + 1}`) });
