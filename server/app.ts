@@ -124,7 +124,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     : { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
   const print = quiet ? () => undefined : (line: string) => console.log(line);
   const outbox = config.dev ? new OutboxMailer(print) : null;
-  const mailer = deps.mailer ?? (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer(log.warn)));
+  const mailer = deps.mailer ?? (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
   const db = openDatabase(config.dbPath);
   const hub = new RealtimeHub((sessionId) =>
     Boolean(db.prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?').get(sessionId, nowIso())),

@@ -42,10 +42,9 @@ export class SmtpMailer implements Mailer {
   }
 }
 
-/** Outside development mode without SMTP there is nowhere to send mail: say so once per message, without the link. */
+/** Outside development mode without SMTP there is nowhere to send mail: a failure, never a silent success. */
 export class UndeliverableMailer implements Mailer {
-  constructor(private readonly warn: (line: string) => void) {}
-  async send(message: MailMessage): Promise<void> {
-    this.warn(`mail to ${message.to} not sent: no SMTP server configured (TOLVANE_SMTP_URL)`);
+  async send(): Promise<void> {
+    throw new Error('no SMTP server configured (TOLVANE_SMTP_URL)');
   }
 }
