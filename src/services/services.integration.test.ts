@@ -105,6 +105,22 @@ describe('submissions whose reply was lost after the server applied them', () =>
     expect(await services.escalationService.getByIncident(incident.id)).toHaveLength(1);
   });
 
+  it('a field note reaches the server once', async () => {
+    const { api, services, transport, responderId } = await servicesFor(server);
+    const { incident, assignment } = await dispatchedIncident(staff, api);
+    transport.mode = 'lose_reply';
+    transport.match = /field-notes$/;
+    const note = await services.fieldNoteService.create(
+      { requestId: incident.id, assignmentId: assignment.id, visibility: 'internal', text: 'Reply lost on the way back', isDraft: false },
+      responderId,
+    );
+    expect(note.syncStatus).toBe('saved_offline');
+    transport.mode = 'pass';
+    await services.offlineQueueService.synchronize();
+    const bodies = (await api.incidents.get(incident.id)).notes.map((n: { body: string }) => n.body);
+    expect(bodies.filter((b: string) => b === 'Reply lost on the way back')).toHaveLength(1);
+  });
+
   it('a resolution reaches the server once, replayed under its draft id', async () => {
     const { api, services, transport } = await servicesFor(server);
     const { incident } = await dispatchedIncident(staff, api);
