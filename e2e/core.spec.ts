@@ -189,7 +189,8 @@ test.describe('working an incident', () => {
 
 test.describe('incident without a point', () => {
   test('gets no pin at a made-up place, no distance and no directions', async ({ page }) => {
-    const email = 'responder2@tolvane.test';
+    // Free again once its cancelled assignment was acknowledged above.
+    const email = 'fire@tolvane.test';
     const staff = await signInAs(stack.current, 'dispatch@tolvane.test');
     const incident = await stack.current.api<{ id: string }>('POST', '/api/v1/incidents', {
       token: staff,
