@@ -1,3 +1,4 @@
+import { coverageStatus } from '../src/domain/geo';
 import { startTestServer, type TestServer } from './testing';
 import { dispatchTo, session, type Session } from './testkit';
 
@@ -194,6 +195,10 @@ describe('safety alerts and map data', () => {
     const res = await me.get('/api/v1/map-data?includeUnits=false&includeCctv=false');
     expect(res.status).toBe(200);
     expect(res.body.data.boundary.geometry.type).toBe('Polygon');
+    // The boundary contains the centre it names.
+    const area = { geometry: res.body.data.geometry, centerLatitude: res.body.data.centerLatitude, centerLongitude: res.body.data.centerLongitude };
+    expect(coverageStatus({ latitude: area.centerLatitude, longitude: area.centerLongitude }, area)).toBe('inside');
+    expect(coverageStatus({ latitude: 14.6, longitude: 121.1 }, area)).toBe('outside');
     expect(res.body.data.units).toEqual([]);
     const facilities = res.body.data.facilities;
     expect(facilities.length).toBeGreaterThan(3);

@@ -31,9 +31,15 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
       q.includeUnits === false
         ? []
         : (ctx.db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[]).map((u) => unitRecord(ctx.db, u));
+    const barangay = setting<{ center?: { latitude: number; longitude: number } } | null>('barangay', null);
+    const boundary = setting<unknown>('boundary', null);
     return data({
-      barangay: setting('barangay', null),
-      boundary: setting('boundary', null),
+      barangay,
+      boundary,
+      // The same area in the shape the coverage test takes.
+      geometry: boundary,
+      centerLatitude: barangay?.center?.latitude ?? null,
+      centerLongitude: barangay?.center?.longitude ?? null,
       zones: ctx.db.prepare('SELECT id, name FROM zones ORDER BY id').all(),
       facilities: facilities.map((f) => ({
         id: f.id,
