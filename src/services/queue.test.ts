@@ -196,6 +196,22 @@ describe('owners on a shared phone', () => {
     await queue.synchronize();
     expect(sent).toEqual(['note 2', 'note 1']);
   });
+
+  it("stops sending the previous responder's items when another signs in during the run", async () => {
+    const storage = new MemoryStorage();
+    const sent: string[] = [];
+    const queue: OfflineQueue<Api> = queueOver(storage, {
+      field_note: async (_a, item) => {
+        sent.push(String(item.payload.body));
+        if (item.payload.body === 'note 1') queue.setOwner('resp-b');
+      },
+    });
+    queue.setOwner('resp-a');
+    for (const n of [1, 2, 3]) await queue.enqueue(note(n));
+    await queue.synchronize();
+    expect(sent).toEqual(['note 1']);
+    expect((await queue.listPending()).map((i) => i.payload.body)).toEqual(['note 2', 'note 3']);
+  });
 });
 
 describe('retry and clearing', () => {

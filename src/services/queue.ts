@@ -231,6 +231,8 @@ export class OfflineQueue<TApi = unknown> {
       for (const id of batch) {
         const before = this.find(id);
         if (!before || before.status === 'synced' || before.status === 'failed') continue;
+        // Checked again at each send: the responder may have changed while the run went on.
+        if (!this.isMine(before)) continue;
         const outcome = await this.attemptOnce(id);
         const after = this.find(id);
         if (after) attempted.push({ ...after });
