@@ -97,7 +97,7 @@ describe('acknowledging a cancelled or transferred assignment', () => {
           },
         },
       },
-    } as ResponderServices;
+    } as unknown as ResponderServices;
     const { result } = renderAck(refusing);
     await waitFor(() => expect(result.current.awaiting.data?.id).toBe(assignmentId));
 
@@ -154,7 +154,7 @@ describe('account actions', () => {
           throw new Error('storage locked');
         },
       },
-    } as ResponderServices;
+    } as unknown as ResponderServices;
     const { result } = renderHook(() => useSignOut(), { wrapper: appWrapper(client, failing) });
     await act(() => result.current.mutateAsync().catch(() => undefined));
     logger.setErrorReporter(null);
