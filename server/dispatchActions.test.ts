@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 import * as sim from './dispatchActions';
 import { startTestServer, type TestServer } from './testing';
 import { session, type Session } from './testkit';
@@ -43,4 +45,34 @@ describe('dispatch simulator actions', () => {
     const visible = await juan.get('/api/v1/safety-alerts?status=published');
     expect(visible.body.data[0]).toMatchObject({ id: alert.id, title: 'Road closed at Luna St.' });
   });
+});
+
+describe('the dispatch command', () => {
+  function run(...args: string[]): Promise<{ code: number; out: string }> {
+    const root = path.resolve(__dirname, '..');
+    return new Promise((resolve) => {
+      execFile(
+        process.execPath,
+        [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'dispatch.ts'), ...args],
+        { cwd: root, env: { ...process.env, TOLVANE_SERVER_URL: t.baseUrl }, timeout: 30_000 },
+        (err, stdout, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: `${stdout}${stderr}` }),
+      );
+    });
+  }
+
+  it('offers a new incident to a responder and says what it did', async () => {
+    const res = await run('dispatch', 'medic@tolvane.test', '--type', 'ambulance');
+    expect(res.code).toBe(0);
+    const id = /Offered to medic@tolvane\.test: (asg_\S+)/.exec(res.out)?.[1];
+    expect(id).toBeDefined();
+    const medic = await session(t, 'medic@tolvane.test');
+    const mine = (await medic.get('/api/v1/responder/me/assignments')).body.data;
+    expect(mine.find((a: { id: string }) => a.id === id)).toMatchObject({ status: 'offered', emergencyType: 'ambulance' });
+  }, 40_000);
+
+  it('fails with a clear message when there is nothing to cancel', async () => {
+    const res = await run('cancel', '--responder', 'offduty@tolvane.test');
+    expect(res.code).not.toBe(0);
+    expect(res.out).toContain('offduty@tolvane.test has no open assignment.');
+  }, 40_000);
 });
