@@ -286,7 +286,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/auth/magic-link/consume', async (req) => {
     const body = parseBody(consumeBody, req.body);
-    return data(consumeSignInLink(ctx, body.token, body.client ?? null, body.device));
+    const client = body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
+    return data(consumeSignInLink(ctx, body.token, client, body.device));
   });
 
   app.post('/api/v1/auth/refresh', async (req) => {
