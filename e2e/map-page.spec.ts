@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  buildOsmMapHtml,
   DEFAULT_PIN_COLOR,
   latToWorldY,
   lonToWorldX,
@@ -157,6 +158,32 @@ test.describe('panning', () => {
       .poll(async () => (await view(page)).originY)
       .toBeCloseTo(latToWorldY(CENTER.latitude, 16) - 250, 2);
     expect((await view(page)).originX).toBeCloseTo(lonToWorldX(CENTER.longitude, 16) - 150, 2);
+  });
+
+  test('a page that starts with no size draws the whole view once it is laid out', async ({ page }) => {
+    // A host view is often measured only after its page has started.
+    const html = buildOsmMapHtml(options({ markers: [{ id: 'p', ...CENTER }] }));
+    await page.setContent(`<iframe id="f" style="border:0;width:0;height:0;display:block"></iframe>`);
+    await page.$eval('#f', (el, doc) => ((el as HTMLIFrameElement).srcdoc = doc), html);
+    await expect.poll(() => page.frames().length).toBe(2);
+    await expect.poll(() => page.frames()[1].locator('#pins .pin').count()).toBe(1);
+    await page.$eval('#f', (el) => Object.assign((el as HTMLElement).style, { width: '360px', height: '240px' }));
+    const frame = (await (await page.$('#f'))!.contentFrame())!;
+
+    await expect
+      .poll(async () => {
+        const pin = (await frame.locator('.pin').boundingBox())!;
+        const area = (await frame.locator('#map').boundingBox())!;
+        return [Math.round(pin.x + pin.width / 2 - area.x), Math.round(pin.y + pin.height - area.y)];
+      })
+      .toEqual([180, 120]);
+    const all = await frame.$$eval('#tiles img', (imgs) =>
+      imgs.map((i) => ({ left: parseFloat((i as HTMLElement).style.left), top: parseFloat((i as HTMLElement).style.top) })),
+    );
+    expect(Math.min(...all.map((t) => t.left))).toBeLessThanOrEqual(0);
+    expect(Math.max(...all.map((t) => t.left)) + 256).toBeGreaterThanOrEqual(360);
+    expect(Math.min(...all.map((t) => t.top))).toBeLessThanOrEqual(0);
+    expect(Math.max(...all.map((t) => t.top)) + 256).toBeGreaterThanOrEqual(240);
   });
 
   test('a non-interactive page does not pan', async ({ page }) => {

@@ -420,10 +420,23 @@ const PAGE_SCRIPT = String.raw`
     return true;
   };
 
-  window.addEventListener('resize', function () { recenter(); draw(); });
+  // A host often sizes its view only after the page has loaded, and a frame that grows from nothing
+  // may never see a window resize; watching the map area itself catches both.
+  var drawnSize = null;
+  function onResize() {
+    var s = size();
+    if (drawnSize && drawnSize.w === s.w && drawnSize.h === s.h) return;
+    drawnSize = s;
+    if (pinch) { pinch = null; clearScale(); }
+    recenter();
+    draw();
+  }
+  window.addEventListener('resize', onResize);
+  if (typeof window.ResizeObserver === 'function') new window.ResizeObserver(onResize).observe(mapEl);
 
   recenter();
   draw();
+  drawnSize = size();
   send({ type: 'ready' });
 })();
 `;
