@@ -89,6 +89,7 @@ describe('a replay killed at random points, then run to the end', () => {
   let incident: WireRecord;
   const actions: EnqueueInput[] = [];
   let kills = 0;
+  let midFlight = 0;
 
   beforeAll(async () => {
     staff = await apiFor(server, DISPATCHER_EMAIL);
@@ -121,37 +122,40 @@ describe('a replay killed at random points, then run to the end', () => {
       requestId: incident.id,
       payload: { unitType: 'fire', reason: 'Fire near the market', urgency: 'high' },
       label: 'unit',
-  });
-  actions.push({
-    kind: 'escalation',
-    requestId: incident.id,
-    payload: { reason: 'fire_spreading', severity: 'high', immediateRisk: 'Spreading', internalSummary: 'Needs fire', requestImmediateAssistance: true },
-    label: 'escalation',
-  });
+    });
+    actions.push({
+      kind: 'escalation',
+      requestId: incident.id,
+      payload: { reason: 'fire_spreading', severity: 'high', immediateRisk: 'Spreading', internalSummary: 'Needs fire', requestImmediateAssistance: true },
+      label: 'escalation',
+    });
 
-  const storeDir = path.join(dir, 'store');
-  const seeding = new OfflineQueue(responder, {}, { storage: new FileStorage(storeDir) });
-  seeding.setOwner(me.id);
-  for (const action of actions) await seeding.enqueue(action);
+    const storeDir = path.join(dir, 'store');
+    const seeding = new OfflineQueue(responder, {}, { storage: new FileStorage(storeDir) });
+    seeding.setOwner(me.id);
+    for (const action of actions) await seeding.enqueue(action);
 
-  const tokensFile = path.join(dir, 'tokens.json');
-  fs.writeFileSync(tokensFile, JSON.stringify(await server.signIn(RESPONDER_EMAIL)));
-  const args = [storeDir, server.baseUrl, tokensFile, me.id];
+    const tokensFile = path.join(dir, 'tokens.json');
+    fs.writeFileSync(tokensFile, JSON.stringify(await server.signIn(RESPONDER_EMAIL)));
+    const args = [storeDir, server.baseUrl, tokensFile, me.id];
 
-  const started = Date.now();
-  let finishedEarly = false;
-  while (kills < MAX_KILLS && Date.now() - started < TIME_BUDGET_MS) {
-    const run = await runChild(args, Math.floor(random() * 6), Math.floor(random() * 4));
-    if (!run.killed) {
-      expect(run.stderr).toBe('');
-      finishedEarly = true;
-      break;
+    const started = Date.now();
+    let finishedEarly = false;
+    while (kills < MAX_KILLS && Date.now() - started < TIME_BUDGET_MS) {
+      const run = await runChild(args, Math.floor(random() * 6), Math.floor(random() * 4));
+      if (!run.killed) {
+        expect(run.stderr).toBe('');
+        finishedEarly = true;
+        break;
+      }
+      kills += 1;
+      // Killed with a request on its way, or just after the server applied one.
+      if (/^sen(d|t) /.test(run.lines.at(-1) ?? '')) midFlight += 1;
     }
-    kills += 1;
-  }
-  const last = await runChild(args, null, 0);
-  expect({ seed, stderr: last.stderr, tail: last.lines.at(-1) }).toEqual({ seed, stderr: '', tail: 'done 0' });
-  expect(kills + (finishedEarly ? 1 : 0)).toBeGreaterThanOrEqual(5);
+    const last = await runChild(args, null, 0);
+    expect({ seed, stderr: last.stderr, tail: last.lines.at(-1) }).toEqual({ seed, stderr: '', tail: 'done 0' });
+    expect(kills + (finishedEarly ? 1 : 0)).toBeGreaterThanOrEqual(5);
+    expect(midFlight).toBeGreaterThan(0);
   }, 110_000);
 
   it('moved the incident through each status once, in order', async () => {
