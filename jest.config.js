@@ -8,6 +8,12 @@ process.env.TZ = process.env.TZ || 'Asia/Manila';
 const nodeDirs = ['server', 'src/domain', 'src/api', 'src/services', 'bench'];
 const nodePattern = `/(${nodeDirs.map((d) => d.replace('/', '\\/')).join('|')})/.*\\.test\\.ts$`;
 
+// Per-icon entry points resolve to ES modules under jest's conditions; their CommonJS twins need no transform.
+const appModules = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+};
+
 module.exports = {
   cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   projects: [
@@ -25,7 +31,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{app,src}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', nodePattern, '\\.web\\.test\\.tsx?$'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: appModules,
       setupFiles: ['<rootDir>/jest.setup.app.js'],
     },
     {
@@ -33,7 +39,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/{app,src}/**/*.web.test.{ts,tsx}'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: appModules,
       setupFiles: ['<rootDir>/jest.setup.app.js'],
     },
   ],
