@@ -1,5 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
+import config from '../playwright.config';
 import { signInByLink } from '../support/app';
 import { dispatcher, type Dispatcher } from '../support/dispatch';
 import { presetTheme, RESPONDER, screenshot, stackForFile } from '../support/stack';
@@ -7,7 +8,16 @@ import { solidPng } from './tileServer';
 
 // The built web app draws its maps in a sandboxed frame. Tile requests never leave the machine:
 // the browser's own request routing answers them with a generated tile.
-test.use({ viewport: { width: 412, height: 892 } });
+// A sandboxed frame can start fetching before request routing reaches it; the resolver rule makes
+// sure such a request still cannot leave the machine.
+const launch = config.use?.launchOptions ?? {};
+test.use({
+  viewport: { width: 412, height: 892 },
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
+  },
+});
 
 const stack = stackForFile();
 let dispatch: Dispatcher;
@@ -70,6 +80,8 @@ test('the incident map draws tiles and the incident pin in the browser build, wa
     );
   };
   await expect.poll(offCentre).toBeLessThan(1);
+  await frame.locator('#map').scrollIntoViewIfNeeded();
+  await screenshot(page, 'incident-map-preview-light');
 
   // The page cannot reach the app's storage, where the session lives on the web.
   const reach = await frame.evaluate(() => {
