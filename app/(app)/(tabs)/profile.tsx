@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registerUnlockTap, resetUnlockTaps, useSignOut } from '@/data/bootstrap';
@@ -18,6 +18,7 @@ import {
   IconButton,
   ListRow,
   LoadingState,
+  PressableScale,
   SectionLabel,
   Text,
   useToast,
@@ -254,7 +255,7 @@ export default function ProfileScreen() {
           <Button label="Sign out" variant="secondary" icon="LogOut" onPress={() => setSignOutDialog(true)} />
         </View>
 
-        <Pressable
+        <PressableScale
           accessibilityRole="button"
           accessibilityLabel={`App version. Tap ${UNLOCK_TAPS} times to unlock developer tools.`}
           onPress={onVersionPress}
@@ -262,7 +263,7 @@ export default function ProfileScreen() {
           <Text variant="caption" color="textSecondary" align="center">
             {`Tolvane Responder · v${VERSION_LABEL}`}
           </Text>
-        </Pressable>
+        </PressableScale>
       </ScrollView>
 
       <ConfirmDialog

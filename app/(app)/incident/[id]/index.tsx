@@ -23,6 +23,7 @@ import {
   IconChip,
   LoadingState,
   OfflineNotice,
+  OfflineState,
   PressableScale,
   PriorityBadge,
   ScreenContainer,
@@ -150,7 +151,16 @@ export default function IncidentDetail() {
   const location = useResponderLocation();
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  if (incident.isPending) return <LoadingState label="Loading incident…" />;
+  // Offline with nothing cached: the read waits for the connection, so say so rather than spin.
+  if (incident.isPending && incident.fetchStatus === 'paused') {
+    return (
+      <ScreenContainer padded={false}>
+        <AppHeader title="Incident" showBack />
+        <OfflineState onRetry={() => void incident.refetch()} />
+      </ScreenContainer>
+    );
+  }
+  if (incident.isPending && id) return <LoadingState label="Loading incident…" />;
   const record = incident.data;
   if (incident.isError || !record) {
     return (
