@@ -80,6 +80,19 @@ describe('the live socket', () => {
     }
   });
 
+  it('tells a responder on the incident that dispatch cancelled it, though the cancel ends the assignment', async () => {
+    const js = await openSocket(t, juan.tokens.accessToken);
+    try {
+      const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+      await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+      expect((await dispatcher.post(`/api/v1/incidents/${incident.id}/cancel`, { reason: 'Duplicate report' })).status).toBe(200);
+      const cancelled = await js.waitFor((e) => e.name === DOMAIN_EVENTS.emergencyRequestCancelled && e.payload.requestId === incident.id);
+      expect(cancelled.payload.status).toBe('cancelled');
+    } finally {
+      js.close();
+    }
+  });
+
   it('answers pings and ignores junk frames without closing', async () => {
     const s = await openSocket(t, juan.tokens.accessToken);
     try {

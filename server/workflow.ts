@@ -249,6 +249,8 @@ function applyIncidentStatus(ctx: Ctx, fx: Effects, incident: IncidentRow, to: s
     incident.id,
   );
   insertHistory(db, incident.id, incident.status, to, actor, description ?? `Status changed to ${STATUS_WORDS(to)}`, note, now);
+  // Taken before any assignment ends: the responders taken off the incident still hear why.
+  const audienceBefore = incidentAudience(db, incident.id);
 
   const working = db
     .prepare(`SELECT * FROM assignments WHERE incident_id = ? AND status IN ('accepted', 'active') ORDER BY seq`)
@@ -279,7 +281,7 @@ function applyIncidentStatus(ctx: Ctx, fx: Effects, incident: IncidentRow, to: s
   }
 
   const updated = getIncident(db, incident.id)!;
-  const audience = incidentAudience(db, incident.id);
+  const audience = [...new Set([...audienceBefore, ...incidentAudience(db, incident.id)])];
   const payload = incidentPayload(updated, { previousStatus: incident.status, note });
   fx.event(DOMAIN_EVENTS.emergencyRequestStatusChanged, eventActor(actor), payload, audience);
   const specific = STATUS_EVENTS[to];
