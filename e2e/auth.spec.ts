@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectSignedIn, expectWelcome, signInByLink, storedTokens } from './support/app';
+import { expectSignedIn, expectWelcome, goOffline, goOnline, signInByLink, storedTokens } from './support/app';
 import { presetTheme, RESPONDER, screenshot, stackForFile } from './support/stack';
 
 test.use({ viewport: { width: 412, height: 892 } });
@@ -122,12 +122,12 @@ test.describe('losing the session', () => {
   test('offline at launch with stored tokens: welcome now, the session back on the next launch', async ({ page }) => {
     await signInByLink(page, stack.current);
 
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await goOffline(page, stack.current);
     await page.reload();
     await expectWelcome(page);
     expect(await storedTokens(page)).not.toBeNull();
 
-    await page.unroute('**/api/**');
+    await goOnline(page, stack.current);
     await page.reload();
     await expectSignedIn(page);
   });
