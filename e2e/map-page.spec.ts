@@ -66,12 +66,13 @@ test.describe('drawing', () => {
       { id: 'incident', latitude: 14.5551, longitude: 121.0239, color: '#ea580c', title: 'Incident' },
       { id: 'me', latitude: 14.5538, longitude: 121.0262, title: 'You' },
       { id: 'nowhere', latitude: 200, longitude: 121.02, title: 'Bad' },
+      { id: '__proto__', latitude: 14.5549, longitude: 121.0249, title: 'Odd id' },
     ];
     await openMapPage(page, options({ markers }));
 
     const pins = await pinTips(page);
-    expect(Object.keys(pins).sort()).toEqual(['incident', 'me']);
-    for (const m of markers.slice(0, 2)) {
+    expect(Object.keys(pins).sort()).toEqual(['__proto__', 'incident', 'me']);
+    for (const m of markers.filter((m) => m.id !== 'nowhere')) {
       const want = expectedScreen(m);
       expect(pins[m.id].x).toBeCloseTo(want.x, 1);
       expect(pins[m.id].y).toBeCloseTo(want.y, 1);

@@ -75,20 +75,23 @@ export async function sceneTransform(page: Page): Promise<string> {
 
 /** Bottom-centre of each pin, relative to the map area: where its tip points. */
 export async function pinTips(page: Page): Promise<Record<string, { x: number; y: number; title: string; fill: string }>> {
-  return page.$$eval('#pins .pin', (els) => {
+  // Entries rather than an object built in the page: marker ids are outside text ("__proto__" included).
+  const entries = await page.$$eval('#pins .pin', (els) => {
     const map = document.getElementById('map')!.getBoundingClientRect();
-    const out: Record<string, { x: number; y: number; title: string; fill: string }> = {};
-    for (const el of els) {
+    return els.map((el) => {
       const r = el.getBoundingClientRect();
-      out[(el as HTMLElement).dataset.id ?? ''] = {
-        x: r.left + r.width / 2 - map.left,
-        y: r.bottom - map.top,
-        title: el.getAttribute('title') ?? '',
-        fill: el.querySelector('path')?.getAttribute('fill') ?? '',
-      };
-    }
-    return out;
+      return [
+        (el as HTMLElement).dataset.id ?? '',
+        {
+          x: r.left + r.width / 2 - map.left,
+          y: r.bottom - map.top,
+          title: el.getAttribute('title') ?? '',
+          fill: el.querySelector('path')?.getAttribute('fill') ?? '',
+        },
+      ] as const;
+    });
   });
+  return Object.fromEntries(entries);
 }
 
 /** Two-finger gestures through the browser's own touch input, so the page sees real pointer events. */

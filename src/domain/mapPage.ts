@@ -164,10 +164,12 @@ const PAGE_SCRIPT = String.raw`
   var zoom = cfg.zoom;
   var center = { latitude: cfg.center.latitude, longitude: cfg.center.longitude };
   var origin = { x: 0, y: 0 };
-  var tiles = {};
-  var pins = {};
-  var failed = {};
-  var pointers = {};
+  // Keyed by outside text (marker ids), so no inherited keys.
+  function table() { return Object.create(null); }
+  var tiles = table();
+  var pins = table();
+  var failed = table();
+  var pointers = table();
   var pan = null;
   var pinch = null;
   var panBlocked = false;
@@ -212,7 +214,7 @@ const PAGE_SCRIPT = String.raw`
     var max = Math.pow(2, zoom);
     var x0 = Math.floor(origin.x / TILE), x1 = Math.floor((origin.x + s.w) / TILE);
     var y0 = Math.floor(origin.y / TILE), y1 = Math.floor((origin.y + s.h) / TILE);
-    var visited = {};
+    var visited = table();
     var batch = document.createDocumentFragment();
     for (var y = y0; y <= y1; y++) {
       if (y < 0 || y >= max) continue;
@@ -349,7 +351,7 @@ const PAGE_SCRIPT = String.raw`
     clearScale();
     if (next !== zoom) {
       for (var k in tiles) tiles[k].parentNode && tiles[k].parentNode.removeChild(tiles[k]);
-      tiles = {};
+      tiles = table();
       zoom = next;
     }
     origin.x = lonToX(lon, zoom) - p.fx;
