@@ -80,12 +80,13 @@ describe('acknowledging a cancelled or transferred assignment', () => {
     );
   });
 
+  // One responder per row, so each has exactly one assignment waiting for its acknowledgement.
   it.each([
-    ['a conflict counts as already told', 409, true],
-    ['a server failure keeps it on screen', 503, false],
-    ['a refusal keeps it on screen', 403, false],
-  ])('%s (%i)', async (_name, status, dismissed) => {
-    const { app, assignmentId } = await cancelledFor(status === 409 ? 'medic@tolvane.test' : 'police@tolvane.test');
+    ['a conflict counts as already told', 409, true, 'medic@tolvane.test'],
+    ['a server failure keeps it on screen', 503, false, 'police@tolvane.test'],
+    ['a refusal keeps it on screen', 403, false, 'responder2@tolvane.test'],
+  ])('%s (%i)', async (_name, status, dismissed, email) => {
+    const { app, assignmentId } = await cancelledFor(email);
     const refusing = {
       ...app.services,
       api: {
