@@ -104,6 +104,21 @@ test.describe('signing in', () => {
   });
 });
 
+test.describe('the guard', () => {
+  test('a signed-in route opened while signed out shows nothing of it and lands on welcome', async ({ page }) => {
+    await page.goto(`${stack.current.url}/(app)/(tabs)/map`);
+    await expectWelcome(page);
+    await expect(page).toHaveURL(/welcome/);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+  });
+
+  test('a landing without a token goes to the sign-in form', async ({ page }) => {
+    await page.goto(`${stack.current.url}/responder-sign-in?token=`);
+    await expect(page).toHaveURL(/\/sign-in(\?|$)/);
+    await expect(page.getByRole('button', { name: 'Email me a sign-in link' })).toBeVisible();
+  });
+});
+
 test.describe('losing the session', () => {
   test('a session revoked on the server ends on the sign-in screen with the expired notice', async ({ page }) => {
     await signInByLink(page, stack.current);
