@@ -57,6 +57,14 @@ describe('ResponderHeader', () => {
   });
 
   it.each([
+    ['ambulance', 'Medical Responder · No unit'],
+    ['constructor', 'Responder · No unit'],
+  ])('a %s discipline is titled from its own table only', (discipline, caption) => {
+    wrap(<ResponderHeader responder={{ ...responder, discipline }} isOffline={false} />);
+    expect(screen.getByText(caption)).toBeTruthy();
+  });
+
+  it.each([
     [12, '9+'],
     [3, '3'],
     [0, null],
@@ -255,6 +263,8 @@ describe('notifications and alerts', () => {
     ['shift_reminder', 'info'],
     ['duty_warning', 'warning'],
     ['sync_result', 'success'],
+    // Anything else is styled as an incident update.
+    ['constructor', 'info'],
   ];
   const notification = { type: 'assignment_new', title: 'New assignment', body: 'Fire at Purok 3', critical: false, readAt: null as string | null, createdAt: minutesAgo(2) };
 

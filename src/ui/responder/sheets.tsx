@@ -30,7 +30,7 @@ import {
 } from '@/ui/controls';
 import { radius, useTheme } from '@/ui/theme';
 
-import { availabilityToken, emergencyTypeToken, incidentStatusToken } from './tokens';
+import { availabilityToken, emergencyTypeToken, incidentStatusToken, own } from './tokens';
 import type { AssignmentLike, DutyResponderLike, IncidentLike } from './types';
 
 export const DECLINE_REASON_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -52,7 +52,7 @@ export const UNAVAILABLE_REASON_LABELS: Readonly<Record<string, string>> = Objec
   other: 'Other',
 });
 
-const labelOf = (table: Readonly<Record<string, string>>, value: string) => table[value] ?? titleCase(value);
+const labelOf = (table: Readonly<Record<string, string>>, value: string) => own(table, value) ?? titleCase(value);
 
 /** What the status sheet offers a responder from a status, in the workflow's order. */
 export function responderStatusChoices(currentStatus: string): IncidentStatus[] {

@@ -22,6 +22,10 @@ export const syncStatusToken = or(getSyncStatusMetadata);
 export const alertSeverityToken = or(getAlertSeverityMetadata);
 export const alertCategoryToken = or(getAlertCategoryMetadata);
 
+// Lookups by record values take own entries only ("constructor" is not a discipline).
+export const own = <T,>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
 export const DISCIPLINE_TITLES: Readonly<Record<string, string>> = Object.freeze({
   police: 'Police Responder',
   fire: 'Fire Responder',
@@ -30,7 +34,7 @@ export const DISCIPLINE_TITLES: Readonly<Record<string, string>> = Object.freeze
 });
 
 export function disciplineTitle(discipline: string): string {
-  return DISCIPLINE_TITLES[discipline] ?? 'Responder';
+  return own(DISCIPLINE_TITLES, discipline) ?? 'Responder';
 }
 
 export const NOTIFICATION_STYLES: Readonly<Record<string, { icon: string; tone: string }>> = Object.freeze({
@@ -53,5 +57,5 @@ export const NOTIFICATION_STYLES: Readonly<Record<string, { icon: string; tone: 
 });
 
 export function notificationStyle(type: string): { icon: string; tone: string } {
-  return NOTIFICATION_STYLES[type] ?? NOTIFICATION_STYLES.incident_updated;
+  return own(NOTIFICATION_STYLES, type) ?? NOTIFICATION_STYLES.incident_updated;
 }
