@@ -24,6 +24,7 @@ const config: ExpoConfig = {
     isDemoBuild: process.env.IS_DEMO_BUILD === 'true',
     pushProjectId: process.env.PUSH_PROJECT_ID ?? '',
     buildNumber: process.env.BUILD_NUMBER ?? '1',
+    mapTileUrl: process.env.MAP_TILE_URL ?? '',
   },
 };
 

@@ -5,9 +5,16 @@ describe('readBuildSettings', () => {
     expect(
       readBuildSettings({
         version: '2.3.0',
-        extra: { apiBaseUrl: 'https://api.tolvane.ph/', isDemoBuild: true, pushProjectId: 'p-1', buildNumber: '41' },
+        extra: { apiBaseUrl: 'https://api.tolvane.ph/', isDemoBuild: true, pushProjectId: 'p-1', buildNumber: '41', mapTileUrl: ' http://127.0.0.1:9/{z}/{x}/{y}.png ' },
       }),
-    ).toEqual({ apiBaseUrl: 'https://api.tolvane.ph', isDemoBuild: true, pushProjectId: 'p-1', appVersion: '2.3.0', buildNumber: '41' });
+    ).toEqual({
+      apiBaseUrl: 'https://api.tolvane.ph',
+      isDemoBuild: true,
+      pushProjectId: 'p-1',
+      appVersion: '2.3.0',
+      buildNumber: '41',
+      mapTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+    });
   });
 
   it.each([

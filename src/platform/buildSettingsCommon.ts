@@ -6,6 +6,8 @@ export interface BuildSettings {
   pushProjectId: string;
   appVersion: string;
   buildNumber: string;
+  /** Tile address template for the map page; empty means the public OpenStreetMap tiles. */
+  mapTileUrl: string;
 }
 
 export interface ExpoConfigLike {
@@ -27,5 +29,6 @@ export function readBuildSettings(config: ExpoConfigLike | null | undefined, fal
     pushProjectId: text(extra.pushProjectId, ''),
     appVersion: text(config?.version, '1.0.0'),
     buildNumber: text(extra.buildNumber, '1'),
+    mapTileUrl: text(extra.mapTileUrl, '').trim(),
   };
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { buildOsmMapHtml, buildSetCenterScript, isDrawable, parseMapPageMessage, type MapPoint } from '@/domain/mapPage';
+import { buildSettings } from '@/platform/buildSettings';
 import { PageWebView, type PageWebViewHandle } from '@/platform/webView';
 import { BARANGAY_CENTER } from '@/services/barangay';
 import { AppIcon } from '@/ui/controls';
@@ -40,7 +41,7 @@ export function MapPreview({
   style,
   showRecenter = false,
   onRecenter,
-  tileUrl,
+  tileUrl = buildSettings.mapTileUrl || undefined,
   testID = 'map-preview',
 }: MapPreviewProps) {
   const theme = useTheme();
