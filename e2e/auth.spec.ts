@@ -77,6 +77,17 @@ test.describe('signing in', () => {
     await other.close();
   });
 
+  test('the expired notice stays above the confirmation once a link is requested', async ({ page }) => {
+    await page.goto(`${stack.current.url}/(auth)/sign-in?expired=1`);
+    await expect(page.getByText('Session expired')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Email' }).fill('nobody@example.test');
+    await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
+    await expect(page.getByText('Check your email')).toBeVisible();
+    await expect(page.getByText('Session expired')).toBeVisible();
+    await page.getByRole('button', { name: 'Use a different email' }).click();
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('nobody@example.test');
+  });
+
   test('a used link on the sign-in screen shows the toast and leaves the form usable', async ({ page, browser }) => {
     const link = new URL(await stack.current.signInLink());
     await page.goto(link.toString());

@@ -267,6 +267,31 @@ test.describe('duty', () => {
   });
 });
 
+test.describe('profile', () => {
+  test('the theme switch and the developer-tools unlock', async ({ page }) => {
+    await signInByLink(page, stack.current, 'responder2@tolvane.test');
+    await openTab(page, 'Profile');
+    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
+    await expect(page.getByRole('button', { name: 'Switch to light theme' })).toBeVisible();
+    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('tolvane:resp:ui') ?? '{}'));
+    expect(stored.state?.theme).toBe('dark');
+
+    const version = page.getByRole('button', { name: /^App version\. Tap \d+ times to unlock developer tools\.$/ });
+    const count = Number((await version.getAttribute('aria-label'))!.match(/Tap (\d+) times/)![1]);
+    for (let i = 0; i < count - 1; i++) await version.click();
+    await expect(page.getByText('Developer Tools')).toHaveCount(0);
+    await openTab(page, 'Assignments');
+    await openTab(page, 'Profile');
+    await version.click();
+    await expect(page.getByText('Developer tools unlocked')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Developer Tools' }).first()).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('profile-screen')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Developer Tools' }).first()).toBeVisible();
+  });
+});
+
 test.describe('screens of the core loop', () => {
   for (const scheme of ['light', 'dark'] as Scheme[]) {
     test(`Assignments, incident detail and Profile in ${scheme}`, async ({ page }) => {
