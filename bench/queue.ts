@@ -22,7 +22,7 @@ import { startTestServer } from '../server/testing';
 const N = Number(process.env.BENCH_ITEMS ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const STORED = 1000;
-const ENQUEUES = 100;
+const ENQUEUES = 240;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

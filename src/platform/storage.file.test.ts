@@ -22,20 +22,23 @@ describe('file storage', () => {
     expect(await b.getItem('../escape')).toBe('x');
     await b.removeItem('tolvane:responder:queue');
     expect(await new FileStorage(dir).getItem('tolvane:responder:queue')).toBeNull();
-    // Nothing was written outside the folder, and old generations were cleaned up.
+    // Nothing was written outside the folder.
     expect(fs.readdirSync(path.dirname(dir)).filter((n) => n.includes('escape'))).toEqual([]);
-    expect(fs.readdirSync(dir).filter((n) => n.startsWith('tolvane'))).toHaveLength(1);
   });
 
-  it('falls back to the previous value when the newest file was cut off mid-write', async () => {
+  it('falls back to the previous value when the newest write was cut off', async () => {
     const storage = new FileStorage(dir);
     await storage.setItem('k', 'first');
     await storage.setItem('k', 'second');
-    const [newest] = fs.readdirSync(dir).filter((n) => n.startsWith('k.'));
-    fs.writeFileSync(path.join(dir, newest.replace(/\.(\d+)\.json$/, (_m, g) => `.${Number(g) + 1}.json`)), '{"value":"thi');
+    await storage.setItem('k', 'a much longer third value');
+    // Tear the slot holding the newest value, as a kill during its write would.
+    const slots = fs.readdirSync(dir).filter((n) => n.startsWith('k.'));
+    const newest = slots.find((n) => fs.readFileSync(path.join(dir, n), 'utf8').startsWith('a much'))!;
+    fs.writeFileSync(path.join(dir, newest), 'a much longer th');
     const reader = new FileStorage(dir);
     expect(await reader.getItem('k')).toBe('second');
-    await reader.setItem('k', 'third');
-    expect(await new FileStorage(dir).getItem('k')).toBe('third');
+    await reader.setItem('k', 'fourth');
+    await reader.setItem('k', 'fifth');
+    expect(await new FileStorage(dir).getItem('k')).toBe('fifth');
   });
 });

@@ -1,60 +1,57 @@
-// File-backed key-value storage for Node (tests, benchmarks, the queue's kill test). Each write of a key goes to
-// a new numbered file, and older files of the key are removed only after it is complete; a read takes the
-// newest file that is whole. A process killed at any moment therefore leaves the old value or the new one,
-// never a torn one. (Renaming over the old file would do the same, but on ext4 each such rename forces the
-// data to disk at once.)
-import { promises as fs } from 'node:fs';
+// File-backed key-value storage for Node (tests, benchmarks, the queue's kill test). Each key has two slot
+// files written in turn, in place; every whole slot ends with a marker holding its generation and length. A
+// read takes the whole slot of the newest generation. A process killed during a write tears only the slot
+// being written, and the other still holds the previous value.
+import { constants, ftruncate, open, promises as fs, write } from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 
 import type { KeyValueStorage } from './storage.types';
 
 export type { KeyValueStorage } from './storage.types';
 
-/** Ends every whole file: the value, then this marker and the value's length. A file cut off by a kill lacks it. */
 const END = '\n#end ';
 
-function wrap(value: string | null): string {
-  return value === null ? `${END}-1` : `${value}${END}${value.length}`;
+const openFd = promisify(open);
+function writeFd(fd: number, buffer: Buffer, offset: number, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => write(fd, buffer, offset, length, position, (error, written) => (error ? reject(error) : resolve(written))));
+}
+const truncateFd = promisify(ftruncate);
+
+interface Slot {
+  gen: number;
+  value: string | null;
 }
 
-/** The value of a whole file (null for a removal), or undefined when the file was cut off. */
-function unwrap(text: string): string | null | undefined {
+/** The generation and value of a whole slot (null value for a removal), or undefined when it was cut off. */
+function unwrap(text: string): Slot | undefined {
   const at = text.lastIndexOf(END);
   if (at < 0) return undefined;
-  const length = Number(text.slice(at + END.length));
-  if (length === -1 && at === 0) return null;
-  return length === at ? text.slice(0, at) : undefined;
+  const [gen, length] = text.slice(at + END.length).split(' ').map(Number);
+  if (!Number.isInteger(gen) || !Number.isInteger(length)) return undefined;
+  if (length === -1) return at === 0 ? { gen, value: null } : undefined;
+  return length === at ? { gen, value: text.slice(0, at) } : undefined;
+}
+
+interface KeyState {
+  gen: number;
+  /** The slot the next write goes to. */
+  next: 0 | 1;
+  /** Open descriptors of the two slots, kept for the life of the process. */
+  fds: [number | null, number | null];
 }
 
 export class FileStorage implements KeyValueStorage {
   private made = false;
-  /** The newest generation written or seen per key. */
-  private readonly generations = new Map<string, number>();
-  /** Writes of one key run one after another. */
+  private readonly keys = new Map<string, KeyState>();
+  /** Calls on one key run one after another. */
   private readonly chains = new Map<string, Promise<unknown>>();
-  private readonly scanned = new Set<string>();
 
   constructor(private readonly dir: string) {}
 
-  private stem(key: string): string {
+  private file(key: string, slot: 0 | 1): string {
     // Keys become safe file names: nothing in a key can leave the folder.
-    return encodeURIComponent(key).replace(/\./g, '%2E');
-  }
-
-  private async files(key: string): Promise<{ gen: number; file: string }[]> {
-    const stem = this.stem(key);
-    let names: string[];
-    try {
-      names = await fs.readdir(this.dir);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
-    }
-    return names
-      .map((name) => /^(.+)\.(\d+)\.json$/.exec(name))
-      .filter((m): m is RegExpExecArray => m !== null && m[1] === stem)
-      .map((m) => ({ gen: Number(m[2]), file: path.join(this.dir, m[0]) }))
-      .sort((a, b) => b.gen - a.gen);
+    return path.join(this.dir, `${encodeURIComponent(key).replace(/\./g, '%2E')}.${slot}.slot`);
   }
 
   private serial<T>(key: string, run: () => Promise<T>): Promise<T> {
@@ -63,47 +60,68 @@ export class FileStorage implements KeyValueStorage {
     return next;
   }
 
+  private async readSlots(key: string): Promise<[Slot | undefined, Slot | undefined]> {
+    const read = async (slot: 0 | 1) => {
+      try {
+        return unwrap(await fs.readFile(this.file(key, slot), 'utf8'));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    };
+    return Promise.all([read(0), read(1)]);
+  }
+
+  private async state(key: string): Promise<KeyState> {
+    let state = this.keys.get(key);
+    if (state) return state;
+    const [a, b] = await this.readSlots(key);
+    const gen = Math.max(a?.gen ?? 0, b?.gen ?? 0);
+    // Write over the older (or torn) slot first.
+    const next: 0 | 1 = (a?.gen ?? -1) >= (b?.gen ?? -1) ? 1 : 0;
+    state = { gen, next, fds: [null, null] };
+    this.keys.set(key, state);
+    return state;
+  }
+
   getItem(key: string): Promise<string | null> {
     return this.serial(key, async () => {
-      const files = await this.files(key);
-      if (files.length > 0) this.generations.set(key, Math.max(this.generations.get(key) ?? 0, files[0].gen));
-      for (const { file } of files) {
-        let text: string;
-        try {
-          text = await fs.readFile(file, 'utf8');
-        } catch {
-          continue;
-        }
-        const value = unwrap(text);
-        // A file cut off by a kill during its write: the one before it holds the value.
-        if (value !== undefined) return value;
-      }
-      return null;
+      const [a, b] = await this.readSlots(key);
+      const newest = (a?.gen ?? -1) >= (b?.gen ?? -1) ? a : b;
+      return newest?.value ?? null;
     });
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return this.serial(key, () => this.write(key, wrap(value)));
+    return this.serial(key, () => this.write(key, value));
   }
 
   removeItem(key: string): Promise<void> {
-    // A removal is a written "nothing", so a kill half-way cannot bring an older value back.
-    return this.serial(key, () => this.write(key, wrap(null)));
+    return this.serial(key, () => this.write(key, null));
   }
 
-  private async write(key: string, text: string): Promise<void> {
+  private async write(key: string, value: string | null): Promise<void> {
     if (!this.made) {
       await fs.mkdir(this.dir, { recursive: true });
       this.made = true;
     }
-    // Older files are all found once per process; after that only the one just replaced is left to remove.
-    const found = this.scanned.has(key) ? [] : await this.files(key);
-    this.scanned.add(key);
-    const previous = Math.max(this.generations.get(key) ?? 0, found[0]?.gen ?? 0);
-    const gen = previous + 1;
-    this.generations.set(key, gen);
-    await fs.writeFile(path.join(this.dir, `${this.stem(key)}.${gen}.json`), text, 'utf8');
-    const stale = found.length > 0 ? found.map((f) => f.file) : [path.join(this.dir, `${this.stem(key)}.${previous}.json`)];
-    await Promise.all(stale.map((file) => fs.rm(file, { force: true })));
+    const state = await this.state(key);
+    const gen = state.gen + 1;
+    const slot = state.next;
+    const text = value === null ? `${END}${gen} -1` : `${value}${END}${gen} ${value.length}`;
+    const buffer = Buffer.from(text, 'utf8');
+    let fd = state.fds[slot];
+    if (fd === null) {
+      fd = await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
+      state.fds[slot] = fd;
+    }
+    // Sized first, then written: whatever a kill leaves in this slot either lacks a whole marker or carries an
+    // older generation than the other slot, so a read never takes it.
+    await truncateFd(fd, buffer.length);
+    let done = 0;
+    while (done < buffer.length) done += await writeFd(fd, buffer, done, buffer.length - done, done);
+    state.gen = gen;
+    state.next = slot === 0 ? 1 : 0;
   }
+
 }
