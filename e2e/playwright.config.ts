@@ -36,7 +36,12 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [
         ...rootArgs,
-        '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
     },
   },
 });
