@@ -173,6 +173,34 @@ describe('replays of field reports sent without a key', () => {
   });
 });
 
+describe('field reports sent with an idempotency key', () => {
+  it('are told apart by their key, not their words: a second report of the same text is kept', async () => {
+    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    const reports: [string, string, Record<string, unknown>, () => Promise<unknown[]>][] = [
+      ['note', `/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Still no water supply.', visibility: 'internal' }, async () => (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.notes],
+      ['unit', `/api/v1/incidents/${incident.id}/additional-unit-requests`, { unitType: 'ambulance', reason: 'Another resident hurt', urgency: 'high' }, async () => (await juan.get(`/api/v1/additional-unit-requests?incidentId=${incident.id}`)).body.data],
+      [
+        'escalation',
+        `/api/v1/incidents/${incident.id}/escalations`,
+        { reason: 'hazardous_material', severity: 'critical', immediateRisk: 'Second tank leaking', internalSummary: 'Another LPG tank found leaking.' },
+        async () => (await juan.get(`/api/v1/escalations?incidentId=${incident.id}`)).body.data,
+      ],
+    ];
+    for (const [kind, path, body, stored] of reports) {
+      const first = await juan.post(path, body, `${kind}-key-1`);
+      const replay = await juan.post(path, body, `${kind}-key-1`);
+      const second = await juan.post(path, body, `${kind}-key-2`);
+      expect([replay.status, second.status]).toEqual([first.status, first.status]);
+      expect(first.status).toBeLessThan(300);
+      expect(replay.body).toEqual(first.body);
+      expect(second.body.data.id).not.toBe(first.body.data.id);
+      expect(await stored()).toHaveLength(2);
+    }
+    await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });
+  });
+});
+
 describe('any change sent with an idempotency key', () => {
   it('is applied once and answered the same way again', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');

@@ -650,10 +650,23 @@ function sameRecentReport(db: Db, table: 'escalations' | 'additional_unit_reques
   return rows.find((r) => strip(JSON.parse(r.body_json) as Record<string, unknown>) === want);
 }
 
-export function addFieldNote(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, n: { body: string; visibility: string; latitude?: number; longitude?: number; mediaIds?: string[] }) {
+/** How a field report arrived: under an idempotency key, replays are the key's business, not the text's. */
+export interface ReportOptions {
+  key?: string | null;
+}
+
+export function addFieldNote(
+  ctx: Ctx,
+  fx: Effects,
+  actor: Actor,
+  incidentId: string,
+  n: { body: string; visibility: string; latitude?: number; longitude?: number; mediaIds?: string[] },
+  opts: ReportOptions = {},
+) {
   const { incident } = workableIncident(ctx, actor, incidentId);
   const since = new Date(Date.now() - REPLAY_WINDOW_MS).toISOString();
-  const same = ctx.db
+  // A keyed note with the same words as an earlier one is a new note ("still no water" an hour later).
+  const same = opts.key ? undefined : ctx.db
     .prepare('SELECT * FROM incident_notes WHERE incident_id = ? AND author_user_id = ? AND body = ? AND visibility = ? AND created_at > ? ORDER BY seq DESC LIMIT 1')
     .get(incidentId, actor.userId, n.body, n.visibility, since) as
     | { id: string; body: string; visibility: string; latitude: number | null; longitude: number | null; author_label: string; created_at: string }
@@ -676,9 +689,9 @@ export function addFieldNote(ctx: Ctx, fx: Effects, actor: Actor, incidentId: st
   return record;
 }
 
-export function submitEscalation(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, body: Record<string, unknown> & { mediaIds?: string[] }) {
+export function submitEscalation(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, body: Record<string, unknown> & { mediaIds?: string[] }, opts: ReportOptions = {}) {
   let { incident } = workableIncident(ctx, actor, incidentId);
-  const same = sameRecentReport(ctx.db, 'escalations', incidentId, actor.responderId ?? actor.userId, body);
+  const same = opts.key ? undefined : sameRecentReport(ctx.db, 'escalations', incidentId, actor.responderId ?? actor.userId, body);
   if (same) return escalationRecord(same);
   if (['resolved', 'cancelled', 'closed'].includes(incident.status)) {
     throw conflict('incident_closed', `The incident is ${STATUS_WORDS(incident.status)}; it cannot be escalated.`);
@@ -720,9 +733,9 @@ export function submitResolution(ctx: Ctx, fx: Effects, actor: Actor, incidentId
 
 export const resolutionRecord = escalationRecord;
 
-export function submitAdditionalUnit(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, body: Record<string, unknown> & { mediaIds?: string[] }) {
+export function submitAdditionalUnit(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, body: Record<string, unknown> & { mediaIds?: string[] }, opts: ReportOptions = {}) {
   const { incident } = workableIncident(ctx, actor, incidentId);
-  const same = sameRecentReport(ctx.db, 'additional_unit_requests', incidentId, actor.responderId ?? actor.userId, body);
+  const same = opts.key ? undefined : sameRecentReport(ctx.db, 'additional_unit_requests', incidentId, actor.responderId ?? actor.userId, body);
   if (same) return escalationRecord(same);
   if (['resolved', 'cancelled', 'closed'].includes(incident.status)) {
     throw conflict('incident_closed', `The incident is ${STATUS_WORDS(incident.status)}; no more units can be sent.`);

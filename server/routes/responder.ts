@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { RESPONDER_AVAILABILITIES, RESPONDER_UNAVAILABLE_REASONS, FIELD_NOTE_VISIBILITIES } from '../../src/domain/vocabulary';
 import { authenticate, requireResponder } from '../auth';
 import type { Ctx } from '../context';
-import { applyOnce, boolQuery, data, idParam, parseBody, parseQuery, z } from '../http';
+import { applyOnce, boolQuery, data, idempotent, idParam, parseBody, parseQuery, sendOutcome, z } from '../http';
 import { assignmentRecord, getResponder, responderMeRecord, type AssignmentRow } from '../records';
 import * as wf from '../workflow';
 
@@ -87,6 +87,6 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireResponder(actor);
     const id = idParam(req, 'incidentId');
     const body = parseBody(fieldNoteBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => wf.addFieldNote(ctx, fx, actor, id, body));
+    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx, key) => ({ status: 200, body: data(wf.addFieldNote(ctx, fx, actor, id, body, { key })) })));
   });
 }

@@ -118,7 +118,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(escalationBody, req.body);
-    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx) => ({ status: 201, body: data(wf.submitEscalation(ctx, fx, actor, id, body)) })));
+    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx, key) => ({ status: 201, body: data(wf.submitEscalation(ctx, fx, actor, id, body, { key })) })));
   });
 
   app.post('/api/v1/incidents/:incidentId/resolutions', async (req, reply) => {
@@ -132,7 +132,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(additionalUnitBody, req.body);
-    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx) => ({ status: 201, body: data(wf.submitAdditionalUnit(ctx, fx, actor, id, body)) })));
+    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx, key) => ({ status: 201, body: data(wf.submitAdditionalUnit(ctx, fx, actor, id, body, { key })) })));
   });
 
 }
