@@ -144,6 +144,30 @@ describe('working an assignment from offer to resolution', () => {
   });
 });
 
+describe('a resolution report that arrives after dispatch settled the incident', () => {
+  it.each([
+    ['resolved', ['resolved']],
+    ['closed', ['resolved', 'closed']],
+  ])('is kept when the incident is already %s, without moving it again; a second one is refused', async (_label, staffMoves) => {
+    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    for (const step of ['en_route', 'on_site', 'in_progress']) await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: step });
+    for (const step of staffMoves) expect((await dispatcher.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: step })).status).toBe(200);
+    const historyBefore = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory.length;
+
+    const late = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, `late-${incident.id}`);
+    expect(late.status).toBe(201);
+    const again = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, `late-again-${incident.id}`);
+    expect([again.status, again.body.error?.code]).toEqual([409, 'already_resolved']);
+
+    const stored = (await juan.get(`/api/v1/resolutions?incidentId=${incident.id}`)).body.data;
+    expect(stored.map((r: { id: string; summary: string }) => [r.id, r.summary])).toEqual([[late.body.data.id, RESOLUTION.summary]]);
+    const after = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data;
+    expect(after.status).toBe(staffMoves[staffMoves.length - 1]);
+    expect(after.statusHistory).toHaveLength(historyBefore);
+  });
+});
+
 describe('replays of field reports sent without a key', () => {
   it('store a repeated note, escalation or unit request once, and a different one anew', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');

@@ -716,7 +716,13 @@ export function escalationRecord(row: { id: string; incident_id: string; respond
 
 export function submitResolution(ctx: Ctx, fx: Effects, actor: Actor, incidentId: string, body: Record<string, unknown> & { mediaIds?: string[] }) {
   let { incident } = workableIncident(ctx, actor, incidentId);
-  if (['resolved', 'closed'].includes(incident.status)) throw conflict('already_resolved', `The incident is already ${STATUS_WORDS(incident.status)}.`);
+  const reporterId = actor.responderId ?? actor.userId;
+  const settled = ['resolved', 'closed'].includes(incident.status);
+  // Dispatch may resolve or close the incident while the responder's report is still on its way (or queued
+  // offline): the report is still the record of what was done, so it is kept. Only a second one is refused.
+  if (settled && ctx.db.prepare('SELECT 1 FROM resolutions WHERE incident_id = ? AND responder_id = ?').get(incidentId, reporterId)) {
+    throw conflict('already_resolved', `The incident is already ${STATUS_WORDS(incident.status)}.`);
+  }
   if (incident.status === 'cancelled') throw conflict('incident_closed', 'The incident was cancelled.');
   const id = newId('res');
   const now = nowIso();
@@ -724,11 +730,12 @@ export function submitResolution(ctx: Ctx, fx: Effects, actor: Actor, incidentId
   const stored = { ...body, mediaIds };
   ctx.db
     .prepare(`INSERT INTO resolutions (id, incident_id, responder_id, body_json, status, created_at, updated_at, seq) VALUES (?, ?, ?, ?, 'submitted', ?, ?, ?)`)
-    .run(id, incidentId, actor.responderId ?? actor.userId, JSON.stringify(stored), now, now, nextCounter(ctx.db, 'resolutions'));
+    .run(id, incidentId, reporterId, JSON.stringify(stored), now, now, nextCounter(ctx.db, 'resolutions'));
   // The report resolves the incident; an incident still on its way there walks the main line first.
-  incident = advanceTo(ctx, fx, incident, 'resolved', actor, ['en_route', 'on_site', 'in_progress']);
+  if (settled) touchIncident(ctx.db, incidentId);
+  else incident = advanceTo(ctx, fx, incident, 'resolved', actor, ['en_route', 'on_site', 'in_progress']);
   fx.event(DOMAIN_EVENTS.responderResolutionSubmitted, eventActor(actor), incidentPayload(incident, { resolutionId: id }), incidentAudience(ctx.db, incidentId));
-  return resolutionRecord({ id, incident_id: incidentId, responder_id: actor.responderId ?? actor.userId, body_json: JSON.stringify(stored), status: 'submitted', created_at: now, updated_at: now });
+  return resolutionRecord({ id, incident_id: incidentId, responder_id: reporterId, body_json: JSON.stringify(stored), status: 'submitted', created_at: now, updated_at: now });
 }
 
 export const resolutionRecord = escalationRecord;
