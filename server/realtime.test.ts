@@ -93,6 +93,28 @@ describe('the live socket', () => {
     }
   });
 
+  it('tells a transfer to the responder who lost the assignment, and only a new offer to the one who got it', async () => {
+    const js = await openSocket(t, juan.tokens.accessToken);
+    const ms = await openSocket(t, maria.tokens.accessToken);
+    try {
+      const { assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+      const moved = await dispatcher.post(`/api/v1/assignments/${assignment.id}/transfer`, { toResponderEmail: 'responder2@tolvane.test', reason: 'Closer unit' });
+      expect(moved.status).toBe(200);
+      const newId = moved.body.data.newAssignment.id;
+      await js.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentTransferred && e.payload.assignmentId === assignment.id);
+      await ms.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === newId);
+      // A later offer to Maria arrives after anything the transfer sent her.
+      const later = await dispatchTo(dispatcher, 'responder2@tolvane.test');
+      await ms.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === later.assignment.id);
+      const names = ms.messages.filter((m) => m.type === 'event').map((m) => m.envelope.name);
+      expect(names).not.toContain(DOMAIN_EVENTS.assignmentTransferred);
+      for (const id of [newId, later.assignment.id]) await dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'cleanup' });
+    } finally {
+      js.close();
+      ms.close();
+    }
+  });
+
   it('answers pings and ignores junk frames without closing', async () => {
     const s = await openSocket(t, juan.tokens.accessToken);
     try {

@@ -520,10 +520,10 @@ export function transferAssignment(ctx: Ctx, fx: Effects, actor: Actor, id: stri
   ).run(now, reason, to.id, created.id, now, id);
   const updated = getAssignment(db, id)!;
   const userId = responderUserId(db, a.responder_id);
+  // Only the responder it was taken from hears of the transfer; the one receiving it gets a new offer.
   fx.event(DOMAIN_EVENTS.assignmentTransferred, eventActor(actor), assignmentPayload(updated, { toResponderId: to.id, toAssignmentId: created.id }), [
     ...staffUserIds(db),
     userId,
-    responderUserId(db, to.id),
   ]);
   const inc = getIncident(db, a.incident_id)!;
   notify(db, fx, userId, {
