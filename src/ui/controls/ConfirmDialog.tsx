@@ -73,8 +73,16 @@ export function ConfirmDialog({
     transform: [{ translateY: (1 - card.value) * -16 }],
   }));
 
+  // While it fades out after the caller hid it, the dialog is already answered: a second tap on
+  // confirm would run the action twice.
   const handleCancel = () => {
-    if (!loading) onCancel();
+    if (visible && !loading) onCancel();
+  };
+  const handleConfirm = () => {
+    if (visible) onConfirm();
+  };
+  const handleBack = () => {
+    if (visible) onCancel();
   };
 
   return (
@@ -84,9 +92,9 @@ export function ConfirmDialog({
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={onCancel}
+      onRequestClose={handleBack}
     >
-      <View style={styles.root}>
+      <View style={styles.root} pointerEvents={visible ? 'auto' : 'none'}>
         {/* The backdrop takes taps so the screen beneath cannot be used, but does not dismiss. */}
         <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }, backdropStyle]} />
         <Animated.View
@@ -113,9 +121,9 @@ export function ConfirmDialog({
             </View>
             <View style={styles.action}>
               {destructive ? (
-                <DestructiveButton label={confirmLabel} onPress={onConfirm} loading={loading} />
+                <DestructiveButton label={confirmLabel} onPress={handleConfirm} loading={loading} />
               ) : (
-                <PrimaryButton label={confirmLabel} onPress={onConfirm} loading={loading} />
+                <PrimaryButton label={confirmLabel} onPress={handleConfirm} loading={loading} />
               )}
             </View>
           </View>

@@ -173,6 +173,30 @@ describe('ConfirmDialog', () => {
     expect(texts.map((t) => t.props.children)).toEqual(['End duty?', 'Cancel', 'Confirm']);
   });
 
+  it.each([
+    ['Confirm', 'onConfirm'],
+    ['Cancel', 'onCancel'],
+  ] as const)('once hidden, "%s" on the fading card reports nothing more', (label, callback) => {
+    jest.useFakeTimers();
+    const h = handlers();
+    const node = (visible: boolean) => (
+      <ControlsTestRoot>
+        <ConfirmDialog visible={visible} title="End duty?" {...h} />
+      </ControlsTestRoot>
+    );
+    const view = render(node(true));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    view.rerender(node(false));
+    // Still on screen for its fade-out: a quick second tap lands on it.
+    expect(screen.getByText('End duty?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(h[callback]).toHaveBeenCalledTimes(1);
+    expect(h.onCancel.mock.calls.length + h.onConfirm.mock.calls.length).toBe(1);
+    view.unmount();
+    jest.useRealTimers();
+  });
+
   it('draws nothing while hidden', () => {
     jest.useFakeTimers();
     const view = renderDialog({ ...handlers(), visible: false });

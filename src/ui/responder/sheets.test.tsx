@@ -106,6 +106,20 @@ describe('QuickStatusSheet', () => {
     fireEvent.press(button('Mark Follow-Up Required'));
     expect(screen.getByLabelText('Note').props.value).toBe('');
   });
+  it.each([
+    ['dispatched', 'Mark En Route'],
+    ['in_progress', 'Mark Follow-Up Required'],
+    ['in_progress', 'Mark Escalated'],
+  ])('from %s while a change is being sent, "%s" does nothing', (status, row) => {
+    const cb = { onClose: jest.fn(), onSelect: jest.fn(), onEscalate: jest.fn(), onResolve: jest.fn() };
+    wrap(<QuickStatusSheet visible currentStatus={status} submitting {...cb} />);
+    expect(isDisabled(row)).toBe(true);
+    fireEvent.press(button(row));
+    expect(cb.onSelect).not.toHaveBeenCalled();
+    expect(cb.onEscalate).not.toHaveBeenCalled();
+    expect(cb.onClose).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Note')).toBeNull();
+  });
 });
 
 describe('IncomingAssignmentSheet', () => {
@@ -172,6 +186,25 @@ describe('IncomingAssignmentSheet', () => {
     expect(isDisabled('Confirm decline')).toBe(false);
     fireEvent.press(button('Confirm decline'));
     expect(s.onDecline).toHaveBeenCalledWith('too_far');
+  });
+  // Accepting and declining one offer at the same time would leave the server with both answers.
+  it('offers no way to decline while accepting, nor back to accept while declining', () => {
+    const s = mount({ accepting: true });
+    expect(isDisabled('Decline')).toBe(true);
+    fireEvent.press(button('Decline'));
+    expect(screen.queryByText('Confirm decline')).toBeNull();
+
+    s.rerender({ accepting: false });
+    fireEvent.press(button('Decline'));
+    fireEvent.press(button('Safety concern'));
+    s.rerender({ declining: true });
+    fireEvent.press(button('Back'));
+    expect(screen.queryByRole('button', { name: 'Accept assignment' })).toBeNull();
+    expect(s.onAccept).not.toHaveBeenCalled();
+
+    s.rerender({ declining: false });
+    fireEvent.press(button('Back'));
+    expect(button('Accept assignment')).toBeTruthy();
   });
 });
 

@@ -28,7 +28,7 @@ import {
   PriorityBadge,
   Text,
 } from '@/ui/controls';
-import { radius, useTheme } from '@/ui/theme';
+import { opacity, radius, useTheme } from '@/ui/theme';
 
 import { availabilityToken, emergencyTypeToken, incidentStatusToken, own } from './tokens';
 import type { AssignmentLike, DutyResponderLike, IncidentLike } from './types';
@@ -89,6 +89,7 @@ function ChoiceRow({
   description,
   accessibilityLabel,
   onPress,
+  disabled = false,
 }: {
   icon: string;
   tone: string;
@@ -96,14 +97,18 @@ function ChoiceRow({
   description?: string;
   accessibilityLabel: string;
   onPress: () => void;
+  disabled?: boolean;
 }) {
   const theme = useTheme();
   return (
     <PressableScale
-      onPress={onPress}
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
       style={{
+        opacity: disabled ? opacity.disabled : 1,
         flexDirection: 'row',
         alignItems: 'center',
         gap: 12,
@@ -216,12 +221,19 @@ export function IncomingAssignmentSheet({
               loading={declining}
               onPress={() => reason && onDecline(reason)}
             />
-            <Button label="Back" variant="ghost" onPress={() => setDeclineStep(false)} />
+            {/* While one answer is on its way the other cannot be given. */}
+            <Button label="Back" variant="ghost" disabled={declining} onPress={() => setDeclineStep(false)} />
           </View>
         ) : (
           <View style={{ gap: 10 }}>
-            <AcceptButton color={theme.tone(type.tone).solid} loading={accepting} onPress={onAccept} />
-            <Button label="Decline" variant="secondary" icon="XCircle" onPress={() => setDeclineStep(true)} />
+            <AcceptButton color={theme.tone(type.tone).solid} loading={accepting} disabled={declining} onPress={onAccept} />
+            <Button
+              label="Decline"
+              variant="secondary"
+              icon="XCircle"
+              disabled={accepting}
+              onPress={() => setDeclineStep(true)}
+            />
           </View>
         )}
       </View>
@@ -230,7 +242,17 @@ export function IncomingAssignmentSheet({
 }
 
 // The accept button takes the emergency type's colour rather than the primary one.
-function AcceptButton({ color, loading, onPress }: { color: string; loading: boolean; onPress: () => void }) {
+function AcceptButton({
+  color,
+  loading,
+  disabled,
+  onPress,
+}: {
+  color: string;
+  loading: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Button
       label="Accept assignment"
@@ -238,6 +260,7 @@ function AcceptButton({ color, loading, onPress }: { color: string; loading: boo
       size="lg"
       hapticStyle="success"
       loading={loading}
+      disabled={disabled}
       onPress={onPress}
       style={{ backgroundColor: color }}
     />
@@ -341,6 +364,8 @@ export function QuickStatusSheet({
                   label={token.label}
                   description={token.description}
                   accessibilityLabel={`Mark ${token.label}`}
+                  // One change at a time: a second tap while the first is on its way would send it twice.
+                  disabled={submitting}
                   onPress={() => choose(status)}
                 />
               );
