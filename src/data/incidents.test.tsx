@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useConnectivityStore } from './connectivity';
@@ -63,8 +63,15 @@ beforeEach(() => {
 
 afterEach(async () => {
   client.clear();
+  onlineManager.setOnline(true);
   await app.services.offlineQueueService.clearCompleted();
 });
+
+/** What a phone going offline in the browser does: the platform's report and the browser's own offline event. */
+function goOffline(): void {
+  act(() => useConnectivityStore.getState().setLinkOffline(true));
+  onlineManager.setOnline(false);
+}
 
 describe('incident status change', () => {
   it('online: sends the change and refreshes the incident, assignment and queue keys', async () => {
@@ -119,6 +126,29 @@ describe('incident status change', () => {
   });
 });
 
+describe('offline status change body', () => {
+  it.each([
+    ['a note', 'Arriving now', { targetStatus: 'on_site', note: 'Arriving now' }],
+    ['an empty note', '', { targetStatus: 'on_site', note: '' }],
+    ['no note', undefined, { targetStatus: 'on_site' }],
+  ])('with %s, queues the body the direct call would have sent', async (_label, noteText, body) => {
+    const requestId = await acceptedIncident();
+    const before = (await queueItems()).length;
+    goOffline();
+    const { result } = renderHook(() => useUpdateIncidentStatus(), { wrapper: appWrapper(client, app.services) });
+
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.mutateAsync({ requestId, status: 'on_site', note: noteText });
+    });
+
+    expect(outcome).toEqual({ queued: true, incident: null });
+    const items = await queueItems();
+    expect(items).toHaveLength(before + 1);
+    expect(items.at(-1)?.payload).toEqual(body);
+  });
+});
+
 describe('field note', () => {
   const note = (requestId: string, isDraft: boolean) => ({
     requestId,
@@ -149,6 +179,31 @@ describe('field note', () => {
       requestId,
       label: 'Field note',
       payload: { body: note(requestId, false).text, visibility: 'internal', latitude: 14.5551, longitude: 121.0251 },
+    });
+  });
+
+  it('offline final note keeps its uploaded photos, and only those, in the queued body', async () => {
+    const requestId = await acceptedIncident();
+    goOffline();
+    const photo = (id: string, uploadState: 'uploaded' | 'failed') => ({
+      id,
+      uri: `file:///${id}.jpg`,
+      type: 'image' as const,
+      createdAt: '2026-12-01T00:00:00.000Z',
+      uploadState,
+    });
+    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: appWrapper(client, app.services) });
+
+    await act(async () => {
+      await result.current.mutateAsync({
+        ...note(requestId, false),
+        attachments: [photo('media-1', 'uploaded'), photo('media-2', 'failed'), photo('media-3', 'uploaded')],
+      });
+    });
+
+    expect((await queueItems()).at(-1)).toMatchObject({
+      kind: 'field_note',
+      payload: { body: note(requestId, false).text, mediaIds: ['media-1', 'media-3'] },
     });
   });
 

@@ -3,6 +3,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { EmergencyRequest } from '@/api';
+import { fieldNoteBody } from '@/services/fieldWork';
+import { compactBody } from '@/services/shared';
 
 import { useConnectivityStore } from './connectivity';
 import { invalidateKeys, qk } from './queryKeys';
@@ -13,16 +15,6 @@ type IncidentService = ServiceContainer['responderIncidentService'];
 type FieldNoteService = ServiceContainer['fieldNoteService'];
 
 const SAVED_OFFLINE = 'saved_offline';
-
-/** Leaves out fields without a value, as every body the services send does. */
-function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    const value = record[key];
-    if (value !== undefined && value !== null && value !== '') out[key] = value;
-  }
-  return out;
-}
 
 function isSavedOffline(record: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { syncStatus?: unknown }).syncStatus === SAVED_OFFLINE;
@@ -67,7 +59,8 @@ export function useUpdateIncidentStatus() {
           kind: 'status_update',
           requestId,
           label: label ?? defaultStatusLabel(status),
-          payload: compact({ targetStatus: status, note }),
+          // The very body the direct call sends, so a replay asks the server for the same change.
+          payload: compactBody({ targetStatus: status, note }),
           responderId: id,
         });
         return { queued: true, incident: null };
@@ -162,12 +155,8 @@ export function useCreateFieldNote() {
           requestId: note.requestId,
           label: 'Field note',
           responderId: id,
-          payload: compact({
-            body: note.text,
-            visibility: note.visibility,
-            latitude: note.location?.latitude,
-            longitude: note.location?.longitude,
-          }),
+          // The service's own body, so photos already uploaded travel with the note.
+          payload: fieldNoteBody(note),
         });
         return { queued: true, note: null };
       }

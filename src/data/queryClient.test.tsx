@@ -1,4 +1,4 @@
-import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -20,6 +20,7 @@ beforeEach(() => {
 
 afterEach(() => {
   client.clear();
+  onlineManager.setOnline(true);
   jest.restoreAllMocks();
 });
 
@@ -41,6 +42,19 @@ describe('cache policy', () => {
       await result.current.mutateAsync(undefined).catch(() => undefined);
     });
     await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve('queued'), 'success'],
+    ['fails', () => Promise.reject(new Error('refused')), 'error'],
+  ])('runs an action that %s at once while the cache believes the network is gone', async (_label, outcome, status) => {
+    // The browser's offline event: the action must still run (and queue or fail), not wait for the network.
+    onlineManager.setOnline(false);
+    const run = jest.fn(outcome);
+    const { result } = renderHook(() => useMutation({ mutationFn: run }), { wrapper });
+    act(() => result.current.mutate(undefined));
+    await waitFor(() => expect(result.current.status).toBe(status));
     expect(run).toHaveBeenCalledTimes(1);
   });
 

@@ -18,7 +18,9 @@ export function cacheDefaults(): DefaultOptions {
       retry: CACHE_POLICY.queryRetries,
       refetchOnWindowFocus: true,
     },
-    mutations: { retry: CACHE_POLICY.mutationRetries },
+    // Actions choose for themselves between sending and queueing; the cache's own guess at the network (the
+    // browser's offline event) must not hold one back, or an offline field action would never reach the queue.
+    mutations: { retry: CACHE_POLICY.mutationRetries, networkMode: 'always' },
   };
 }
 
