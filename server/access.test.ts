@@ -36,6 +36,8 @@ describe("responder B on responder A's records", () => {
     ['escalates it', 'post', '/api/v1/incidents/:incident/escalations', { reason: 'other', severity: 'high', immediateRisk: 'none at all', internalSummary: 'nothing to see here' }, [403]],
     ['asks for a unit', 'post', '/api/v1/incidents/:incident/additional-unit-requests', { unitType: 'police', reason: 'curious', urgency: 'low' }, [403]],
     ['lists its escalations', 'get', '/api/v1/escalations?incidentId=:incident', undefined, [403]],
+    ['resolves it', 'post', '/api/v1/incidents/:incident/resolutions', { category: 'assistance_completed', summary: 'Not mine to close', actionsTaken: 'None', finalCondition: 'Unknown', residentSafeSummary: 'None' }, [403]],
+    ['lists its resolutions', 'get', '/api/v1/resolutions?incidentId=:incident', undefined, [403]],
     ['marks the notification read', 'post', '/api/v1/notifications/:notification/read', undefined, [404]],
     ['deletes the notification', 'del', '/api/v1/notifications/:notification', undefined, [404]],
     ['removes the device', 'del', '/api/v1/auth/devices/:device', undefined, [404]],
@@ -53,7 +55,8 @@ describe("responder B on responder A's records", () => {
 
   it('leaves the records untouched and out of B\'s lists', async () => {
     expect((await a.get(`/api/v1/assignments/${ids.assignment}`)).body.data.status).toBe('accepted');
-    expect((await a.get(`/api/v1/incidents/${ids.incident}`)).body.data.notes).toEqual([]);
+    expect((await a.get(`/api/v1/incidents/${ids.incident}`)).body.data).toMatchObject({ notes: [], status: 'dispatched' });
+    expect((await a.get(`/api/v1/resolutions?incidentId=${ids.incident}`)).body.data).toEqual([]);
     expect((await a.get('/api/v1/notifications?limit=1')).body.data[0].readAt).toBeNull();
     expect((await a.get('/api/v1/auth/devices')).body.data[0].status).toBe('registered');
     const bIncidents = await b.get('/api/v1/incidents');
