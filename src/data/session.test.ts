@@ -2,16 +2,18 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { ResponderProfile, ResponderSession } from '@/services';
 
-let installedHandler: (() => void) | undefined;
-jest.mock(
-  '../api/app',
-  () => ({
+// The handler is kept inside the mock module: a test-file variable would be read before the hoisted
+// import of the store has run, or reset after it.
+jest.mock('../api/app', () => {
+  const installed: { handler?: () => void } = {};
+  return {
+    installed,
     setUnauthenticatedHandler: (fn: () => void) => {
-      installedHandler = fn;
+      installed.handler = fn;
     },
-  }),
-  { virtual: true },
-);
+  };
+});
+const installedHandler = () => (jest.requireMock('../api/app') as { installed: { handler?: () => void } }).installed.handler;
 
 // eslint-disable-next-line import/first
 import { logger } from '../api/logger';
@@ -71,8 +73,8 @@ describe('session store', () => {
 
   it('installs the expiry handler on the client: an unrepaired 401 ends the session', () => {
     useResponderAuthStore.getState().setAuthenticated(responder, session);
-    expect(installedHandler).toBeInstanceOf(Function);
-    installedHandler!();
+    expect(installedHandler()).toBeInstanceOf(Function);
+    installedHandler()!();
     expect(useResponderAuthStore.getState()).toMatchObject({ status: 'session_expired', responder: null, session: null });
   });
 });
