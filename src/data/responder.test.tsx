@@ -8,7 +8,15 @@ import { useMapData } from './map';
 import { useAlert } from './notifications';
 import { qk } from './queryKeys';
 import { useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty, useUpdateResponderProfile } from './responder';
-import { appWrapper, signedInApp, signInStore, startTestServer, type SignedInApp, type TestServer } from './serverHarness';
+import {
+  appWrapper,
+  setSignedIn,
+  signedInApp,
+  signInStore,
+  startTestServer,
+  type SignedInApp,
+  type TestServer,
+} from './serverHarness';
 import { useResponderAuthStore } from './session';
 import { createTestQueryClient } from './testing';
 
@@ -61,6 +69,52 @@ describe('duty and availability', () => {
     });
     await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(false));
     profileFetches.mockRestore();
+  });
+
+  it.each([
+    [
+      'the responder signed out',
+      () => useResponderAuthStore.getState().setUnauthenticated(),
+      { status: 'unauthenticated', responder: null },
+    ],
+    [
+      'another responder signed in',
+      () => setSignedIn({ id: 'resp-next' }),
+      { status: 'authenticated', responder: { id: 'resp-next' } },
+    ],
+  ])('a duty answer that lands after %s leaves the session alone', async (_label, change, expected) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const availability = app.services.responderAvailabilityService;
+    const services = {
+      ...app.services,
+      responderAvailabilityService: {
+        ...availability,
+        startDuty: async (id: string) => {
+          await gate;
+          return availability.startDuty(id);
+        },
+      },
+    };
+    const { result, unmount } = renderHook(() => useStartDuty(), { wrapper: appWrapper(client, services) });
+    try {
+      let done: Promise<unknown> = Promise.resolve();
+      act(() => {
+        done = result.current.mutateAsync();
+      });
+      // The screen goes away with the session; the call carries on.
+      unmount();
+      act(change);
+      release();
+      await act(async () => {
+        await done;
+      });
+
+      expect(useResponderAuthStore.getState()).toMatchObject(expected);
+    } finally {
+      await availability.endDuty(app.responderId, { force: true });
+      await signInStore(app);
+    }
   });
 
   it('a refused change leaves the session and the cache as they were', async () => {

@@ -26,7 +26,9 @@ export function useAssignedUnit() {
 function useResponderRefresh() {
   const client = useQueryClient();
   return async (profile: Profile) => {
-    useResponderAuthStore.getState().setResponder(profile);
+    // A sign-out while the call was on its way stays a sign-out: reviving the record would reopen the socket.
+    const session = useResponderAuthStore.getState();
+    if (session.responder?.id === profile.id) session.setResponder(profile);
     client.setQueryData(qk.profile(profile.id), profile);
     await client.invalidateQueries({ queryKey: qk.availability(profile.id) });
   };
