@@ -47,6 +47,20 @@ describe('dispatch simulator actions', () => {
   });
 });
 
+describe('offering an incident again', () => {
+  it('after the responder declined makes a new offer instead of answering the old one', async () => {
+    const d = await sim.signInDispatcher(t.baseUrl);
+    const { incident, assignment } = await sim.createAndDispatch(d, 'responder@tolvane.test');
+    expect((await juan.post(`/api/v1/assignments/${assignment.id}/decline`, { reason: 'too_far' }, `decline-${assignment.id}`)).status).toBe(200);
+    const again = await sim.dispatchIncident(d, incident.id, 'responder@tolvane.test');
+    expect(again.id).not.toBe(assignment.id);
+    expect(again.status).toBe('offered');
+    const open = (await juan.get('/api/v1/responder/me/assignments')).body.data.map((a: { id: string }) => a.id);
+    expect(open).toContain(again.id);
+    await sim.cancelAssignment(d, again.id);
+  });
+});
+
 describe('the dispatch command', () => {
   function run(...args: string[]): Promise<{ code: number; out: string }> {
     const root = path.resolve(__dirname, '..');

@@ -61,7 +61,9 @@ export async function createIncidentNear(d: Dispatcher, opts: IncidentOptions = 
 }
 
 export async function dispatchIncident(d: Dispatcher, incidentId: string, responderEmail = SEED_RESPONDER_EMAIL, note?: string): Promise<Wire> {
-  return d.api.assignments.dispatch(incidentId, { responderEmail, ...(note ? { note } : {}) }, `sim-dispatch-${incidentId}-${responderEmail}`);
+  // One key per command: offering the incident again after a decline is a new offer, not a repeat of the first.
+  const key = `sim-dispatch-${incidentId}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  return d.api.assignments.dispatch(incidentId, { responderEmail, ...(note ? { note } : {}) }, key);
 }
 
 /** Creates an incident near the barangay and offers it to the responder. */
