@@ -1,5 +1,5 @@
 import { Portal } from '@gorhom/portal';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -44,15 +44,21 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
     offset.value = withTiming(0, { duration: ENTRANCE_MS, easing: Easing.out(Easing.cubic) });
   }, [offset]);
 
+  // Registered once per showing: re-registering on each new onClose would move a sheet beneath
+  // another one to the top of the back-key order.
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
   useEffect(() => {
     // The browser has no back button to consume (react-native-web warns on every registration).
     if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
+      closeRef.current();
       return true;
     });
     return () => sub.remove();
-  }, [onClose]);
+  }, []);
 
   const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
 

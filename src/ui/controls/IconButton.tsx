@@ -72,7 +72,8 @@ export function IconButton({
           backgroundColor: fill,
           opacity: disabled ? 0.5 : 1,
         },
-        variant === 'surface' && !tintBackground ? { borderWidth: 1, borderColor: colors.border } : null,
+        // A tint replaces the fill only; the surface variant keeps its outline.
+        variant === 'surface' ? { borderWidth: 1, borderColor: colors.border } : null,
         style,
       ]}
     >

@@ -219,6 +219,19 @@ describe('IconButton', () => {
     else expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each([
+    ['plain', undefined, 'transparent', undefined],
+    ['soft', undefined, lightColors.surfaceAlt, undefined],
+    ['surface', undefined, lightColors.surface, lightColors.border],
+    ['surface', '#FEF2F2', '#FEF2F2', lightColors.border],
+    ['soft', '#FEF2F2', '#FEF2F2', undefined],
+  ] as const)('variant %s with tint %p is filled %p with border %p', (variant, tint, fill, border) => {
+    renderIn(<IconButton icon="Bell" accessibilityLabel="Alerts" variant={variant} tintBackground={tint} />);
+    const style = flat(screen.getByRole('button', { name: 'Alerts' }).props.style);
+    expect(style.backgroundColor).toBe(fill);
+    expect(style.borderColor).toBe(border);
+  });
+
   it('plays the light haptic then calls back, and ignores presses when disabled', () => {
     const onPress = jest.fn(() => calls.push('press'));
     const view = renderIn(<IconButton icon="X" accessibilityLabel="Close" onPress={onPress} />);

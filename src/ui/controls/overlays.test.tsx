@@ -279,6 +279,30 @@ describe('AppBottomSheet', () => {
     expect(backHandlers).toHaveLength(0);
   });
 
+  it('gives the back action to the sheet opened last, even after the one beneath redraws', () => {
+    const lower = [jest.fn(), jest.fn()];
+    const upper = jest.fn();
+    const node = (round: number) => (
+      <ControlsTestRoot>
+        <AppBottomSheet visible title="Form" onClose={() => lower[round]()}>
+          <Text>Lower</Text>
+        </AppBottomSheet>
+        <AppBottomSheet visible title="Add a photo" onClose={upper}>
+          <Text>Upper</Text>
+        </AppBottomSheet>
+      </ControlsTestRoot>
+    );
+    const view = render(node(0));
+    view.rerender(node(1));
+    // The phone asks the handlers from the latest registration back, until one consumes the key.
+    act(() => {
+      [...backHandlers].reverse().some((h) => h());
+    });
+    expect(upper).toHaveBeenCalledTimes(1);
+    expect(lower[0]).not.toHaveBeenCalled();
+    expect(lower[1]).not.toHaveBeenCalled();
+  });
+
   it('rises from 280 points below over its entrance', () => {
     jest.useFakeTimers();
     renderHost({ title: 'Pick one' });
