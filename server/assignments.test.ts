@@ -293,6 +293,29 @@ describe('cancellations and transfers by dispatch', () => {
     expect((await juan.get('/api/v1/responder/me')).body.data.currentAssignmentId).toBeNull();
   });
 
+  it.each([
+    ['cancelled', (id: string) => dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'Duplicate report' })],
+    ['transferred', (id: string) => dispatcher.post(`/api/v1/assignments/${id}/transfer`, { toResponderEmail: 'responder2@tolvane.test', reason: 'Closer unit' })],
+  ])('keeps the field notes of a responder whose accepted assignment was %s, but no longer lets it move the incident', async (_label, end) => {
+    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    expect((await end(assignment.id)).status).toBe(200);
+    // Written on scene before the change reached the phone, delivered afterwards from the offline queue.
+    const note = await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Gate was locked; neighbours have the key.', visibility: 'internal' }, `note-${incident.id}`);
+    expect(note.status).toBe(200);
+    const detail = (await dispatcher.get(`/api/v1/incidents/${incident.id}`)).body.data;
+    expect(detail.notes.map((n: { body: string }) => n.body)).toEqual(['Gate was locked; neighbours have the key.']);
+    expect((await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' })).status).toBe(403);
+    const taken = (await maria.get('/api/v1/responder/me/assignments')).body.data.find((a: { incidentId: string }) => a.incidentId === incident.id);
+    if (taken) await dispatcher.post(`/api/v1/assignments/${taken.id}/cancel`, { reason: 'cleanup' });
+  });
+
+  it('refuses field notes on an offer that was cancelled before it was accepted', async () => {
+    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+    await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'Duplicate report' });
+    expect((await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Never went there.', visibility: 'internal' })).status).toBe(403);
+  });
+
   it('transfers to another responder, who gets a new offer', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     const id = assignment.id;

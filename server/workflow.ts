@@ -314,11 +314,23 @@ export function readableIncident(ctx: Ctx, actor: Actor, incidentId: string): In
   return incident;
 }
 
-/** Field work needs an accepted (or finished) assignment of one's own; staff may always act. */
-export function workableIncident(ctx: Ctx, actor: Actor, incidentId: string): { incident: IncidentRow; assignment: AssignmentRow | null } {
+/**
+ * Field work needs an accepted (or finished) assignment of one's own; staff may always act. With
+ * `afterEnd`, an assignment the responder accepted and dispatch later cancelled or transferred still
+ * counts: notes written on scene (perhaps queued offline meanwhile) are kept, though the status is no longer theirs to move.
+ */
+export function workableIncident(
+  ctx: Ctx,
+  actor: Actor,
+  incidentId: string,
+  opts: { afterEnd?: boolean } = {},
+): { incident: IncidentRow; assignment: AssignmentRow | null } {
   const incident = readableIncident(ctx, actor, incidentId);
   if (isStaff(actor)) return { incident, assignment: null };
-  const own = responderAssignmentsOn(ctx.db, actor.responderId!, incidentId).find((a) => ['accepted', 'active', 'completed'].includes(a.status));
+  const mine = responderAssignmentsOn(ctx.db, actor.responderId!, incidentId);
+  const own =
+    mine.find((a) => ['accepted', 'active', 'completed'].includes(a.status)) ??
+    (opts.afterEnd ? mine.find((a) => a.accepted_at !== null && ['cancelled', 'transferred'].includes(a.status)) : undefined);
   if (!own) throw forbidden('Accept the assignment before working this incident.');
   return { incident, assignment: own };
 }
@@ -663,7 +675,7 @@ export function addFieldNote(
   n: { body: string; visibility: string; latitude?: number; longitude?: number; mediaIds?: string[] },
   opts: ReportOptions = {},
 ) {
-  const { incident } = workableIncident(ctx, actor, incidentId);
+  const { incident } = workableIncident(ctx, actor, incidentId, { afterEnd: true });
   const since = new Date(Date.now() - REPLAY_WINDOW_MS).toISOString();
   // A keyed note with the same words as an earlier one is a new note ("still no water" an hour later).
   const same = opts.key ? undefined : ctx.db
