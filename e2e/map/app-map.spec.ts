@@ -94,6 +94,15 @@ test('the incident map draws tiles and the incident pin in the browser build, wa
   expect(reach).toBe('blocked');
 });
 
+// A toast caught halfway through its entrance or exit shows through as a ghost over the header.
+async function settledToasts(page: Page) {
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('[role="alert"]')).every((el) => getComputedStyle(el).opacity === '1'),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   test(`the incoming-assignment sheet and its decline step in ${scheme}, for a person to look at`, async ({ page }) => {
     await presetTheme(page, scheme);
@@ -102,10 +111,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await dispatch.offer(RESPONDER, { address: `${scheme} 3 Rizal Ave.` });
     await page.getByRole('button', { name: new RegExp(`assignment, offered, ${scheme} 3 Rizal Ave.`) }).click();
     await expect(page.getByRole('button', { name: 'Accept assignment' })).toBeVisible();
+    await settledToasts(page);
     await screenshot(page, `incoming-sheet-${scheme}`);
     await page.getByRole('button', { name: 'Decline' }).click();
     await page.getByRole('button', { name: 'Too far from incident' }).click();
     await expect(page.getByRole('button', { name: 'Confirm decline' })).toBeEnabled();
+    await settledToasts(page);
     await screenshot(page, `decline-step-${scheme}`);
   });
 }
