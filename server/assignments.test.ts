@@ -168,6 +168,21 @@ describe('a resolution report that arrives after dispatch settled the incident',
   });
 });
 
+describe('the history entry of an escalation', () => {
+  it.each([
+    ['with a resident-safe update', { residentSafeUpdate: 'Responders are on site; stay clear of the area.' }, 'Responders are on site; stay clear of the area.'],
+    ['without one', {}, null],
+  ])('keeps the internal summary out of the shared note, %s', async (_label, extra, note) => {
+    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    const body = { reason: 'hazardous_material', severity: 'critical', immediateRisk: 'Possible explosion', internalSummary: 'Owner stores LPG illegally; not for residents.', ...extra };
+    expect((await juan.post(`/api/v1/incidents/${incident.id}/escalations`, body, `esc-${incident.id}`)).status).toBe(201);
+    const history = (await dispatcher.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory;
+    expect(history.find((h: { toStatus: string }) => h.toStatus === 'escalated')).toMatchObject({ note, internalNote: body.internalSummary });
+    await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });
+  });
+});
+
 describe('replays of field reports sent without a key', () => {
   it('store a repeated note, escalation or unit request once, and a different one anew', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');

@@ -146,10 +146,10 @@ export function createIncident(ctx: Ctx, fx: Effects, actor: Actor | null, input
   return incident;
 }
 
-function insertHistory(db: Db, incidentId: string, from: string | null, to: string, actor: Actor | null, description: string, note: string | null, at = nowIso()) {
+function insertHistory(db: Db, incidentId: string, from: string | null, to: string, actor: Actor | null, description: string, note: string | null, at = nowIso(), internalNote: string | null = null) {
   db.prepare(
     `INSERT INTO incident_status_history (id, incident_id, from_status, to_status, description, note, internal_note, actor_user_id, actor_label, actor_role, created_at, seq)
-     VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     newId('hst'),
     incidentId,
@@ -157,6 +157,7 @@ function insertHistory(db: Db, incidentId: string, from: string | null, to: stri
     to,
     description,
     note,
+    internalNote,
     actor?.userId ?? null,
     actor?.fullName ?? 'Tolvane',
     actor ? actor.role : 'system',
@@ -238,7 +239,16 @@ function endAssignment(ctx: Ctx, fx: Effects, a: AssignmentRow, status: 'complet
 }
 
 /** Moves an incident and keeps the assignments, responders and units working it in step. */
-function applyIncidentStatus(ctx: Ctx, fx: Effects, incident: IncidentRow, to: string, actor: Actor | null, note: string | null, description?: string): IncidentRow {
+function applyIncidentStatus(
+  ctx: Ctx,
+  fx: Effects,
+  incident: IncidentRow,
+  to: string,
+  actor: Actor | null,
+  note: string | null,
+  description?: string,
+  internalNote: string | null = null,
+): IncidentRow {
   const db = ctx.db;
   const now = nowIso();
   db.prepare('UPDATE incidents SET status = ?, updated_at = ?, resolved_at = CASE WHEN ? = \'resolved\' THEN ? ELSE resolved_at END WHERE id = ?').run(
@@ -248,7 +258,7 @@ function applyIncidentStatus(ctx: Ctx, fx: Effects, incident: IncidentRow, to: s
     now,
     incident.id,
   );
-  insertHistory(db, incident.id, incident.status, to, actor, description ?? `Status changed to ${STATUS_WORDS(to)}`, note, now);
+  insertHistory(db, incident.id, incident.status, to, actor, description ?? `Status changed to ${STATUS_WORDS(to)}`, note, now, internalNote);
   // Taken before any assignment ends: the responders taken off the incident still hear why.
   const audienceBefore = incidentAudience(db, incident.id);
 
@@ -716,7 +726,9 @@ export function submitEscalation(ctx: Ctx, fx: Effects, actor: Actor, incidentId
     .prepare(`INSERT INTO escalations (id, incident_id, responder_id, body_json, status, created_at, updated_at, seq) VALUES (?, ?, ?, ?, 'submitted', ?, ?, ?)`)
     .run(id, incidentId, actor.responderId ?? actor.userId, JSON.stringify(stored), now, now, nextCounter(ctx.db, 'escalations'));
   if (incident.status !== 'escalated' && canTransitionIncidentStatus(incident.status, 'escalated')) {
-    incident = applyIncidentStatus(ctx, fx, incident, 'escalated', actor, String(body.internalSummary ?? ''), `Escalated: ${STATUS_WORDS(String(body.reason))}`);
+    // The history's note is the one residents may read; the internal summary stays internal.
+    const residentSafe = typeof body.residentSafeUpdate === 'string' && body.residentSafeUpdate !== '' ? body.residentSafeUpdate : null;
+    incident = applyIncidentStatus(ctx, fx, incident, 'escalated', actor, residentSafe, `Escalated: ${STATUS_WORDS(String(body.reason))}`, String(body.internalSummary ?? ''));
   }
   fx.event(DOMAIN_EVENTS.responderEscalationSubmitted, eventActor(actor), incidentPayload(incident, { escalationId: id }), incidentAudience(ctx.db, incidentId));
   return escalationRecord({ id, incident_id: incidentId, responder_id: actor.responderId ?? actor.userId, body_json: JSON.stringify(stored), status: 'submitted', created_at: now, updated_at: now });
