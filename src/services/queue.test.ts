@@ -317,6 +317,23 @@ describe('loading', () => {
     );
   });
 
+  it('copies each unreadable list aside once, even when both lists are copied in the same millisecond', async () => {
+    const mainRaw = '[{"id": "q-main", ';
+    const spillRaw = JSON.stringify([item('q-spill'), 'x']);
+    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: mainRaw, [QUEUE_SPILL_STORAGE_KEY]: spillRaw });
+    const backups = () => storage.keys().filter((k) => k.startsWith(QUEUE_BACKUP_KEY_PREFIX));
+
+    // Two starts that only read the queue (signed out, nothing saved); the clock stands still within each.
+    for (let start = 0; start < 2; start += 1) {
+      const frozen = new Date(Date.UTC(2026, 11, 23, 1, start));
+      const queue = new OfflineQueue<Api>(api, {}, { storage, now: () => frozen });
+      expect((await queue.list()).map((i) => i.id)).toEqual(['q-spill']);
+    }
+
+    expect(backups().map((k) => storage.values.get(k)).sort()).toEqual([mainRaw, spillRaw].sort());
+    expect(stored(storage).map((i) => i.id)).toEqual(['q-spill']);
+  });
+
   it('never overwrites a stored queue too large to read back; new items survive a restart', async () => {
     const big = JSON.stringify([item('q-old-1'), item('q-old-2')]);
     const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: big }, { maxReadableChars: big.length - 1 });

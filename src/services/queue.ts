@@ -129,6 +129,8 @@ export class OfflineQueue<TApi = unknown> {
   /** Where the list is written; null when neither the main key nor the spill key may be overwritten. */
   private writeKey: string | null = QUEUE_STORAGE_KEY;
   private removeSpillAfterWrite = false;
+  /** A stored list that could not be parsed was copied under a backup key during loading. */
+  private setAside = false;
   private writing: Promise<void> = Promise.resolve();
   private pendingWrite: Promise<void> | undefined;
   /** The JSON text of each item, index for index; undefined once the item changed. */
@@ -366,7 +368,10 @@ export class OfflineQueue<TApi = unknown> {
     if (Array.isArray(parsed) && items.length === parsed.length) return { items, writable: true };
     logger.error('offline queue load failed', failure ?? new Error(`stored queue under ${key} is not a list of items`));
     try {
-      await this.storage.setItem(`${QUEUE_BACKUP_KEY_PREFIX}${this.now().getTime()}`, raw);
+      // Named after the key too: the main list and the spill list may both be copied in the same millisecond.
+      const name = key === QUEUE_SPILL_STORAGE_KEY ? 'spill:' : '';
+      await this.storage.setItem(`${QUEUE_BACKUP_KEY_PREFIX}${name}${this.now().getTime()}`, raw);
+      this.setAside = true;
       return { items, writable: true };
     } catch (error) {
       logger.error('offline queue persist failed', error);
@@ -427,6 +432,8 @@ export class OfflineQueue<TApi = unknown> {
     this.items = [...restored, ...this.items];
     this.parts = this.items.map(() => undefined);
     this.text = undefined;
+    // The unreadable text is copied aside: replace it now, or every start until the next save copies it again.
+    if (this.setAside) await this.persist();
   }
 
   private persist(): Promise<void> {
@@ -452,7 +459,11 @@ export class OfflineQueue<TApi = unknown> {
       const added = this.parts.slice(this.textCount);
       if (added.length > 0) this.text = `${this.text},${added.join(',')}`;
     } else {
-      this.text = `[${this.parts.join(',')}`;
+      // Concatenated rather than joined: the engine links the unchanged parts instead of copying them, and the
+      // one copy is made by the storage write itself. A replay rewrites the list after every item.
+      let text = '[';
+      for (let i = 0; i < this.parts.length; i += 1) text += i === 0 ? this.parts[i] : `,${this.parts[i]}`;
+      this.text = text;
     }
     this.textCount = this.parts.length;
     return `${this.text}]`;
