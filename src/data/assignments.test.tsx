@@ -2,7 +2,6 @@
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { QueryClient } from '@tanstack/react-query';
 
 import {
   useAcceptAssignment,
@@ -16,45 +15,15 @@ import {
 } from './assignments';
 import { qk } from './queryKeys';
 import { useResponderProfile } from './responder';
-import {
-  appWrapper,
-  dispatchTo,
-  DISPATCHER_EMAIL,
-  RESPONDER_EMAIL,
-  session,
-  signedInApp,
-  signInStore,
-  startTestServer,
-  type SignedInApp,
-  type TestServer,
-} from './serverHarness';
-import { createTestQueryClient } from './testing';
+import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from './serverHarness';
 
 jest.setTimeout(20_000);
 
-let server: TestServer;
-let app: SignedInApp;
-let client: QueryClient;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  app = await signedInApp(server);
-  await signInStore(app);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  client = createTestQueryClient();
-});
-
-afterEach(() => client.clear());
+const fx = liveFixture();
 
 describe('assignment queries and answers', () => {
   it('accepting shows the answer at once and refetches every assignment list and the profile', async () => {
-    const dispatcher = await session(server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
     const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
 
     const { result } = renderHook(
@@ -68,23 +37,23 @@ describe('assignment queries and answers', () => {
         one: useAssignment(assignment.id),
         accept: useAcceptAssignment(),
       }),
-      { wrapper: appWrapper(client, app.services) },
+      { wrapper: fx.wrapper() },
     );
     await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).toContain(assignment.id));
     await waitFor(() => expect(result.current.one.data?.status).toBe('offered'));
     expect(result.current.active.data).toBeNull();
-    const fetchedAt = (key: readonly unknown[]) => client.getQueryState([...key])?.dataUpdatedAt ?? 0;
+    const fetchedAt = (key: readonly unknown[]) => fx.client.getQueryState([...key])?.dataUpdatedAt ?? 0;
     const watched = [
-      qk.assignments(app.responderId),
-      [...qk.assignments(app.responderId), { status: ['accepted'] }],
-      qk.pendingAssignments(app.responderId),
-      qk.activeAssignment(app.responderId),
-      qk.awaitingAck(app.responderId),
-      qk.profile(app.responderId),
+      qk.assignments(fx.app.responderId),
+      [...qk.assignments(fx.app.responderId), { status: ['accepted'] }],
+      qk.pendingAssignments(fx.app.responderId),
+      qk.activeAssignment(fx.app.responderId),
+      qk.awaitingAck(fx.app.responderId),
+      qk.profile(fx.app.responderId),
     ];
     await waitFor(() => expect(watched.every((k) => fetchedAt(k) > 0)).toBe(true));
     const before = watched.map(fetchedAt);
-    const fetchesOfOne = jest.spyOn(app.services.assignmentService, 'getById');
+    const fetchesOfOne = jest.spyOn(fx.app.services.assignmentService, 'getById');
 
     await act(async () => {
       await result.current.accept.mutateAsync(assignment.id);
@@ -101,10 +70,10 @@ describe('assignment queries and answers', () => {
   });
 
   it('declining removes the offer from the pending list', async () => {
-    const dispatcher = await session(server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
     const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
     const { result } = renderHook(() => ({ pending: usePendingAssignments(), decline: useDeclineAssignment() }), {
-      wrapper: appWrapper(client, app.services),
+      wrapper: fx.wrapper(),
     });
     await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).toContain(assignment.id));
 
@@ -115,11 +84,11 @@ describe('assignment queries and answers', () => {
   });
 
   it('acknowledging a cancelled assignment takes it off the awaiting list for good', async () => {
-    const dispatcher = await session(server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
     const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'Handled by police' });
     const { result } = renderHook(() => ({ awaiting: useAwaitingAcknowledgement(), ack: useAcknowledgeException() }), {
-      wrapper: appWrapper(client, app.services),
+      wrapper: fx.wrapper(),
     });
     await waitFor(() => expect(result.current.awaiting.data?.id).toBe(assignment.id));
 
@@ -130,8 +99,8 @@ describe('assignment queries and answers', () => {
   });
 
   it('does not fetch a single assignment for an empty id', async () => {
-    const fetches = jest.spyOn(app.services.assignmentService, 'getById');
-    const { result } = renderHook(() => useAssignment(''), { wrapper: appWrapper(client, app.services) });
+    const fetches = jest.spyOn(fx.app.services.assignmentService, 'getById');
+    const { result } = renderHook(() => useAssignment(''), { wrapper: fx.wrapper() });
     await act(async () => {});
     expect(result.current.fetchStatus).toBe('idle');
     expect(fetches).not.toHaveBeenCalled();

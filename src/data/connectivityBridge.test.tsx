@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
-import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { emitNetworkStatus, resetNetworkStatus } from '@/platform/network.memory';
@@ -9,20 +8,8 @@ import { emitNetworkStatus, resetNetworkStatus } from '@/platform/network.memory
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { useSynchronize } from './queue';
 import { qk } from './queryKeys';
-import {
-  appWrapper,
-  dispatchTo,
-  DISPATCHER_EMAIL,
-  RESPONDER_EMAIL,
-  session,
-  signedInApp,
-  signInStore,
-  startTestServer,
-  type SignedInApp,
-  type TestServer,
-} from './serverHarness';
+import { liveFixture } from './serverHarness';
 import { useResponderAuthStore } from './session';
-import { createTestQueryClient } from './testing';
 
 jest.mock('@/platform/network', () => jest.requireActual('@/platform/network.memory'));
 jest.setTimeout(20_000);
@@ -30,56 +17,37 @@ jest.setTimeout(20_000);
 const ONLINE = { isConnected: true, isInternetReachable: true };
 const OFFLINE = { isConnected: false, isInternetReachable: false };
 
-let server: TestServer;
-let app: SignedInApp;
-let client: QueryClient;
-let requestId: string;
+const fx = liveFixture({ acceptOffer: true, signInEachTest: true });
 
-beforeAll(async () => {
-  server = await startTestServer();
-  app = await signedInApp(server);
-  const dispatcher = await session(server, DISPATCHER_EMAIL);
-  const { incident, assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
-  await app.services.assignmentService.accept(assignment.id);
-  requestId = incident.id;
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   resetNetworkStatus();
   useConnectivityStore.setState({ isLinkOffline: false, isTransportOffline: false, isOffline: false });
-  client = createTestQueryClient();
-  await signInStore(app);
 });
 
-afterEach(() => {
-  client.clear();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const saveStatus = (targetStatus: string) =>
-  app.services.offlineQueueService.enqueue({
+  fx.app.services.offlineQueueService.enqueue({
     kind: 'status_update',
-    requestId,
+    requestId: fx.requestId,
     label: `Mark ${targetStatus}`,
     payload: { targetStatus },
   });
 
 function mountBridge() {
-  const replays = jest.spyOn(app.services.offlineQueueService, 'synchronize');
-  const calls = jest.spyOn(app.api.http, 'data');
+  const replays = jest.spyOn(fx.app.services.offlineQueueService, 'synchronize');
+  const calls = jest.spyOn(fx.app.api.http, 'data');
   // The target statuses sent to the server, in order.
   const transitions = () =>
     calls.mock.calls
-      .filter(([method, path]) => method === 'POST' && String(path).endsWith(`/incidents/${requestId}/status`))
+      .filter(([method, path]) => method === 'POST' && String(path).endsWith(`/incidents/${fx.requestId}/status`))
       .map(([, , options]) => (options as { body: { targetStatus: string } }).body.targetStatus);
-  const hook = renderHook(() => NetworkStatusBridge(), { wrapper: appWrapper(client, app.services) });
+  const hook = renderHook(() => NetworkStatusBridge(), { wrapper: fx.wrapper() });
   act(() => emitNetworkStatus(ONLINE)); // the first value is no change
   return { replays, transitions, hook };
 }
 
-const statusOnServer = async () => (await app.services.responderIncidentService.getById(requestId))?.status;
+const statusOnServer = async () => (await fx.app.services.responderIncidentService.getById(fx.requestId))?.status;
 
 describe('replay on reconnect', () => {
   it('replays the saved items in order once per return of the connection, while signed in', async () => {
@@ -89,16 +57,16 @@ describe('replay on reconnect', () => {
     act(() => emitNetworkStatus(OFFLINE));
     await saveStatus('en_route');
     await saveStatus('on_site');
-    client.setQueryData(['some', 'screen'], 'cached');
-    client.setQueryData([...qk.lastSync], null);
+    fx.client.setQueryData(['some', 'screen'], 'cached');
+    fx.client.setQueryData([...qk.lastSync], null);
 
     act(() => emitNetworkStatus(ONLINE));
-    await waitFor(() => expect(client.getQueryState(['some', 'screen'])?.isInvalidated).toBe(true));
-    expect(client.getQueryState([...qk.lastSync])?.isInvalidated).toBe(true);
+    await waitFor(() => expect(fx.client.getQueryState(['some', 'screen'])?.isInvalidated).toBe(true));
+    expect(fx.client.getQueryState([...qk.lastSync])?.isInvalidated).toBe(true);
     expect(replays).toHaveBeenCalledTimes(1);
     expect(transitions()).toEqual(['en_route', 'on_site']);
     expect(await statusOnServer()).toBe('on_site');
-    expect((await app.services.offlineQueueService.listPending()).length).toBe(0);
+    expect((await fx.app.services.offlineQueueService.listPending()).length).toBe(0);
 
     act(() => emitNetworkStatus(OFFLINE));
     act(() => emitNetworkStatus(ONLINE));
@@ -121,7 +89,7 @@ describe('replay on reconnect', () => {
     act(() => emitNetworkStatus(OFFLINE));
     const item = await saveStatus('in_progress');
 
-    const sync = renderHook(() => useSynchronize(), { wrapper: appWrapper(client, app.services) });
+    const sync = renderHook(() => useSynchronize(), { wrapper: fx.wrapper() });
     let manual: Promise<unknown> = Promise.resolve();
     act(() => {
       manual = sync.result.current.mutateAsync();
@@ -132,7 +100,7 @@ describe('replay on reconnect', () => {
     });
 
     await waitFor(async () =>
-      expect((await app.services.offlineQueueService.list()).find((i) => i.id === item.id)?.status).toBe('synced'),
+      expect((await fx.app.services.offlineQueueService.list()).find((i) => i.id === item.id)?.status).toBe('synced'),
     );
     expect(replays).toHaveBeenCalledTimes(2); // the manual one and the bridge's
     expect(transitions()).toEqual(['in_progress']);

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
-import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { onlineManager } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useConnectivityStore } from './connectivity';
@@ -18,53 +18,34 @@ import {
 import { useOfflineQueue } from './queue';
 import { qk } from './queryKeys';
 import {
-  appWrapper,
   dispatchTo,
   DISPATCHER_EMAIL,
+  liveFixture,
   RESPONDER_EMAIL,
   session,
   signedInApp,
-  signInStore,
   startTestServer,
   type SignedInApp,
   type TestServer,
 } from './serverHarness';
-import { createTestQueryClient } from './testing';
 
 jest.setTimeout(20_000);
 
-let server: TestServer;
-let app: SignedInApp;
-let client: QueryClient;
+const fx = liveFixture({ acceptOffer: true });
 
 // The responder works one incident at a time, so every test here works the same one.
-let workedIncident = '';
-const acceptedIncident = async () => workedIncident;
+const acceptedIncident = async () => fx.requestId;
 
-const serverStatus = async (requestId: string) => (await app.services.responderIncidentService.getById(requestId))?.status;
-const queueItems = () => app.services.offlineQueueService.list();
-
-beforeAll(async () => {
-  server = await startTestServer();
-  app = await signedInApp(server);
-  await signInStore(app);
-  const dispatcher = await session(server, DISPATCHER_EMAIL);
-  const { incident, assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
-  await app.services.assignmentService.accept(assignment.id);
-  workedIncident = incident.id;
-});
-
-afterAll(() => server.close());
+const serverStatus = async (requestId: string) => (await fx.app.services.responderIncidentService.getById(requestId))?.status;
+const queueItems = () => fx.app.services.offlineQueueService.list();
 
 beforeEach(() => {
-  client = createTestQueryClient();
   useConnectivityStore.setState({ isLinkOffline: false, isTransportOffline: false, isOffline: false });
 });
 
 afterEach(async () => {
-  client.clear();
   onlineManager.setOnline(true);
-  await app.services.offlineQueueService.clearCompleted();
+  await fx.app.services.offlineQueueService.clearCompleted();
 });
 
 /** What a phone going offline in the browser does: the platform's report and the browser's own offline event. */
@@ -77,11 +58,11 @@ describe('incident status change', () => {
   it('online: sends the change and refreshes the incident, assignment and queue keys', async () => {
     const requestId = await acceptedIncident();
     const { result } = renderHook(() => ({ incident: useIncident(requestId), change: useUpdateIncidentStatus() }), {
-      wrapper: appWrapper(client, app.services),
+      wrapper: fx.wrapper(),
     });
     await waitFor(() => expect(result.current.incident.data?.status).toBe('dispatched'));
-    const keys = [qk.assignments(app.responderId), qk.activeAssignment(app.responderId), qk.offlineQueue];
-    keys.forEach((k) => client.setQueryData([...k], 'cached'));
+    const keys = [qk.assignments(fx.app.responderId), qk.activeAssignment(fx.app.responderId), qk.offlineQueue];
+    keys.forEach((k) => fx.client.setQueryData([...k], 'cached'));
 
     let outcome: Awaited<ReturnType<typeof result.current.change.mutateAsync>> | undefined;
     await act(async () => {
@@ -90,7 +71,7 @@ describe('incident status change', () => {
 
     expect(outcome).toMatchObject({ queued: false, incident: { id: requestId, status: 'en_route' } });
     await waitFor(() => expect(result.current.incident.data?.status).toBe('en_route'));
-    expect(keys.map((k) => client.getQueryState([...k])?.isInvalidated)).toEqual([true, true, true]);
+    expect(keys.map((k) => fx.client.getQueryState([...k])?.isInvalidated)).toEqual([true, true, true]);
   });
 
   it('offline: saves one status_update with the transition body, sends nothing, and the queue list refreshes', async () => {
@@ -98,7 +79,7 @@ describe('incident status change', () => {
     const before = (await queueItems()).length;
     const statusBefore = await serverStatus(requestId);
     const { result } = renderHook(() => ({ queue: useOfflineQueue(), change: useUpdateIncidentStatus() }), {
-      wrapper: appWrapper(client, app.services),
+      wrapper: fx.wrapper(),
     });
     await waitFor(() => expect(result.current.queue.data).toHaveLength(before));
     act(() => useConnectivityStore.getState().setLinkOffline(true));
@@ -135,7 +116,7 @@ describe('offline status change body', () => {
     const requestId = await acceptedIncident();
     const before = (await queueItems()).length;
     goOffline();
-    const { result } = renderHook(() => useUpdateIncidentStatus(), { wrapper: appWrapper(client, app.services) });
+    const { result } = renderHook(() => useUpdateIncidentStatus(), { wrapper: fx.wrapper() });
 
     let outcome: unknown;
     await act(async () => {
@@ -164,7 +145,7 @@ describe('field note', () => {
     const requestId = await acceptedIncident();
     const before = (await queueItems()).length;
     useConnectivityStore.getState().setLinkOffline(true);
-    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: appWrapper(client, app.services) });
+    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: fx.wrapper() });
 
     let outcome: unknown;
     await act(async () => {
@@ -192,7 +173,7 @@ describe('field note', () => {
       createdAt: '2026-12-01T00:00:00.000Z',
       uploadState,
     });
-    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: appWrapper(client, app.services) });
+    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: fx.wrapper() });
 
     await act(async () => {
       await result.current.mutateAsync({
@@ -213,7 +194,7 @@ describe('field note', () => {
     useConnectivityStore.getState().setLinkOffline(true);
     const { result } = renderHook(
       () => ({ notes: useFieldNotes(requestId), create: useCreateFieldNote(), remove: useRemoveFieldNoteDraft() }),
-      { wrapper: appWrapper(client, app.services) },
+      { wrapper: fx.wrapper() },
     );
     await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
 
@@ -235,7 +216,7 @@ describe('field note', () => {
   it('online final note reaches the server and lists as submitted', async () => {
     const requestId = await acceptedIncident();
     const { result } = renderHook(() => ({ notes: useFieldNotes(requestId), create: useCreateFieldNote() }), {
-      wrapper: appWrapper(client, app.services),
+      wrapper: fx.wrapper(),
     });
     await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
     let outcome: { queued: boolean } | undefined;
@@ -309,7 +290,7 @@ describe('when the server cannot be reached although the flag says online', () =
     ],
   ])('the %s saved by the service reaches the screen as queued, not as a failure', async (_label, useAction, input, kind) => {
     const before = (await cutOff.services.offlineQueueService.list()).length;
-    const { result } = renderHook(() => useAction(), { wrapper: appWrapper(client, cutOff.services) });
+    const { result } = renderHook(() => useAction(), { wrapper: fx.wrapper(cutOff.services) });
     let outcome: { queued?: boolean } | undefined;
     await act(async () => {
       outcome = (await (result.current.mutateAsync as (v: unknown) => Promise<unknown>)(input())) as { queued?: boolean };

@@ -1,53 +1,27 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
-import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useMarkAllRead, useMarkNotificationRead, useNotifications, useUnreadCount } from './notifications';
-import {
-  appWrapper,
-  dispatchTo,
-  DISPATCHER_EMAIL,
-  RESPONDER_EMAIL,
-  session,
-  signedInApp,
-  signInStore,
-  startTestServer,
-  type SignedInApp,
-  type TestServer,
-} from './serverHarness';
-import { createTestQueryClient } from './testing';
+import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from './serverHarness';
 
 jest.setTimeout(20_000);
 
-let server: TestServer;
-let app: SignedInApp;
-let client: QueryClient;
+const fx = liveFixture();
 
 beforeAll(async () => {
-  server = await startTestServer();
-  app = await signedInApp(server);
-  await signInStore(app);
   // Two offers, two notifications in the inbox.
-  const dispatcher = await session(server, DISPATCHER_EMAIL);
+  const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
   await dispatchTo(dispatcher, RESPONDER_EMAIL);
   await dispatchTo(dispatcher, RESPONDER_EMAIL);
 });
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  client = createTestQueryClient();
-});
-
-afterEach(() => client.clear());
 
 describe('notification inbox', () => {
   it('marking one read refreshes both the list and the unread count; marking all clears the count', async () => {
     const { result } = renderHook(
       () => ({ list: useNotifications(), unread: useUnreadCount(), markOne: useMarkNotificationRead(), markAll: useMarkAllRead() }),
-      { wrapper: appWrapper(client, app.services) },
+      { wrapper: fx.wrapper() },
     );
     await waitFor(() => expect(result.current.list.data?.length).toBeGreaterThanOrEqual(2));
     const start = result.current.unread.data ?? 0;

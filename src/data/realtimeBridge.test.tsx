@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
@@ -17,21 +17,15 @@ import { useIncident } from './incidents';
 import { qk } from './queryKeys';
 import { eventEffects, RealtimeBridge } from './realtimeBridge';
 import {
-  appWrapper,
   dispatchTo,
   DISPATCHER_EMAIL,
+  liveFixture,
   RESPONDER_EMAIL,
   session,
   setSignedIn,
-  signedInApp,
-  signInStore,
-  startTestServer,
   type Session,
-  type SignedInApp,
-  type TestServer,
 } from './serverHarness';
 import { useResponderAuthStore } from './session';
-import { createTestQueryClient } from './testing';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.memory'));
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notifications.memory'));
@@ -48,10 +42,8 @@ class RecordingSocket extends WebSocket {
   }
 }
 
-let server: TestServer;
-let app: SignedInApp;
+const fx = liveFixture({ signInEachTest: true, WebSocketImpl: RecordingSocket });
 let dispatcher: Session;
-let client: QueryClient;
 
 /** What each delivered event made the bridge do: the keys it invalidated, in the order it did. */
 interface Handled {
@@ -66,9 +58,9 @@ function mountBridge(options: { withList?: boolean } = {}) {
   handled = [];
   announced = [];
   // Subscribed before the bridge, so each event is opened here before the bridge handles it.
-  stopRecording = app.services.realtime.subscribe((event) => handled.push({ event, keys: [] }));
-  const invalidate = client.invalidateQueries.bind(client);
-  jest.spyOn(client, 'invalidateQueries').mockImplementation((filters, options) => {
+  stopRecording = fx.app.services.realtime.subscribe((event) => handled.push({ event, keys: [] }));
+  const invalidate = fx.client.invalidateQueries.bind(fx.client);
+  jest.spyOn(fx.client, 'invalidateQueries').mockImplementation((filters, options) => {
     handled.at(-1)?.keys.push(filters?.queryKey ?? []);
     return invalidate(filters, options);
   });
@@ -77,35 +69,25 @@ function mountBridge(options: { withList?: boolean } = {}) {
       RealtimeBridge({});
       return options.withList === false ? null : usePendingAssignments();
     },
-    { wrapper: appWrapper(client, app.services, (toast, haptic) => announced.push({ toast, haptic })) },
+    { wrapper: fx.wrapper(undefined, (toast, haptic) => announced.push({ toast, haptic })) },
   );
 }
 
-const socketOpen = () => waitFor(() => expect(app.api.realtime.getStatus()).toBe('open'));
+const socketOpen = () => waitFor(() => expect(fx.app.api.realtime.getStatus()).toBe('open'));
 const delivered = (name: string) => handled.filter((h) => h.event.name === name);
 
 beforeAll(async () => {
-  server = await startTestServer();
-  app = await signedInApp(server, RESPONDER_EMAIL, { WebSocketImpl: RecordingSocket });
-  dispatcher = await session(server, DISPATCHER_EMAIL);
+  dispatcher = await session(fx.server, DISPATCHER_EMAIL);
 });
 
-afterAll(async () => {
-  app.api.realtime.close();
-  await server.close();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   resetMemoryNotifications();
   resetMemoryPush();
   memoryNotifications.permission = 'granted';
-  client = createTestQueryClient();
-  await signInStore(app);
 });
 
 afterEach(() => {
   stopRecording?.();
-  client.clear();
   jest.restoreAllMocks();
   act(() => useResponderAuthStore.getState().setUnauthenticated());
 });
@@ -114,7 +96,7 @@ describe('realtime bridge', () => {
   it('turns real server events into the refreshes and announcements of its table', async () => {
     const { result } = mountBridge();
     await socketOpen();
-    const r = app.responderId;
+    const r = fx.app.responderId;
     const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
     const inbox = [qk.notifications(r), qk.unreadCount(r)];
 
@@ -127,9 +109,9 @@ describe('realtime bridge', () => {
     });
 
     // The responder works it to resolution; dispatch closes it.
-    await app.services.assignmentService.accept(first.assignment.id);
+    await fx.app.services.assignmentService.accept(first.assignment.id);
     for (const status of ['en_route', 'on_site', 'in_progress', 'resolved']) {
-      await app.services.responderIncidentService.updateStatus(first.incident.id, { status }, r);
+      await fx.app.services.responderIncidentService.updateStatus(first.incident.id, { status }, r);
     }
     await dispatcher.post(`/api/v1/incidents/${first.incident.id}/close`, { reason: 'Done' });
     await waitFor(() => expect(delivered('emergency.request.closed')).toHaveLength(1));
@@ -185,13 +167,13 @@ describe('realtime bridge', () => {
 
   it('an incident cancelled by dispatch while being worked stops showing its old status', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
-    await app.services.assignmentService.accept(assignment.id);
+    await fx.app.services.assignmentService.accept(assignment.id);
     const { result } = renderHook(
       () => {
         RealtimeBridge({});
         return useIncident(incident.id);
       },
-      { wrapper: appWrapper(client, app.services, () => undefined) },
+      { wrapper: fx.wrapper(undefined, () => undefined) },
     );
     await waitFor(() => expect(result.current.data?.status).toBe('dispatched'));
     await socketOpen();
@@ -203,7 +185,7 @@ describe('realtime bridge', () => {
   it('registers the phone for push with the server when a responder signs in', async () => {
     mountBridge();
     const stored = () =>
-      server.server.ctx.db
+      fx.server.server.ctx.db
         .prepare("SELECT d.* FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.push_token = 'push-token-1'")
         .get(RESPONDER_EMAIL) as { device_key: string; device_name: string; platform: string; os_version: string } | undefined;
     await waitFor(() => expect(stored()).toBeDefined());
@@ -214,10 +196,10 @@ describe('realtime bridge', () => {
   it('closes the socket on sign-out, so later events reach nothing', async () => {
     mountBridge({ withList: false });
     await socketOpen();
-    const probe = await openSocket(server, (await app.tokens.read())!.accessToken);
+    const probe = await openSocket(fx.server, (await fx.app.tokens.read())!.accessToken);
     try {
       act(() => useResponderAuthStore.getState().setUnauthenticated());
-      expect(app.api.realtime.getStatus()).toBe('closed');
+      expect(fx.app.api.realtime.getStatus()).toBe('closed');
 
       const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
       await probe.waitFor((e) => e.name === 'assignment.created' && e.payload.assignmentId === assignment.id);
@@ -233,9 +215,9 @@ describe('realtime bridge', () => {
     await socketOpen();
     const opened = socketUrls.length;
 
-    const other = await server.signIn(SECOND_RESPONDER);
-    await app.tokens.write(other);
-    const otherProfile = await app.api.field.me();
+    const other = await fx.server.signIn(SECOND_RESPONDER);
+    await fx.app.tokens.write(other);
+    const otherProfile = await fx.app.api.field.me();
     act(() => setSignedIn({ id: String(otherProfile.id) }));
 
     await waitFor(() => expect(socketUrls).toHaveLength(opened + 1));

@@ -1,55 +1,29 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
-import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useMapData } from './map';
 import { useAlert } from './notifications';
 import { qk } from './queryKeys';
 import { useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty, useUpdateResponderProfile } from './responder';
-import {
-  appWrapper,
-  setSignedIn,
-  signedInApp,
-  signInStore,
-  startTestServer,
-  type SignedInApp,
-  type TestServer,
-} from './serverHarness';
+import { liveFixture, setSignedIn, signInStore } from './serverHarness';
 import { useResponderAuthStore } from './session';
-import { createTestQueryClient } from './testing';
 
 jest.setTimeout(20_000);
 
-let server: TestServer;
-let app: SignedInApp;
-let client: QueryClient;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  app = await signedInApp(server, 'offduty@tolvane.test');
-  await signInStore(app);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  client = createTestQueryClient();
-});
-
-afterEach(() => client.clear());
+const fx = liveFixture({ email: 'offduty@tolvane.test' });
 
 describe('duty and availability', () => {
   it('puts the returned profile in the session and the cache without a fetch, and refreshes availability', async () => {
-    const wrapper = appWrapper(client, app.services);
+    const wrapper = fx.wrapper();
     const { result } = renderHook(
       () => ({ profile: useResponderProfile(), start: useStartDuty(), end: useEndDuty(), change: useChangeAvailability() }),
       { wrapper },
     );
     await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(false));
-    client.setQueryData([...qk.availability(app.responderId)], 'off_duty');
-    const profileFetches = jest.spyOn(app.services.responderProfileService, 'getCurrent');
+    fx.client.setQueryData([...qk.availability(fx.app.responderId)], 'off_duty');
+    const profileFetches = jest.spyOn(fx.app.services.responderProfileService, 'getCurrent');
 
     await act(async () => {
       await result.current.start.mutateAsync();
@@ -57,7 +31,7 @@ describe('duty and availability', () => {
     expect(useResponderAuthStore.getState().responder?.onDuty).toBe(true);
     await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(true));
     expect(profileFetches).not.toHaveBeenCalled();
-    expect(client.getQueryState([...qk.availability(app.responderId)])?.isInvalidated).toBe(true);
+    expect(fx.client.getQueryState([...qk.availability(fx.app.responderId)])?.isInvalidated).toBe(true);
 
     await act(async () => {
       await result.current.change.mutateAsync({ availability: 'unavailable', reason: 'equipment_problem' });
@@ -85,9 +59,9 @@ describe('duty and availability', () => {
   ])('a duty answer that lands after %s leaves the session alone', async (_label, change, expected) => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const availability = app.services.responderAvailabilityService;
+    const availability = fx.app.services.responderAvailabilityService;
     const services = {
-      ...app.services,
+      ...fx.app.services,
       responderAvailabilityService: {
         ...availability,
         startDuty: async (id: string) => {
@@ -96,7 +70,7 @@ describe('duty and availability', () => {
         },
       },
     };
-    const { result, unmount } = renderHook(() => useStartDuty(), { wrapper: appWrapper(client, services) });
+    const { result, unmount } = renderHook(() => useStartDuty(), { wrapper: fx.wrapper(services) });
     try {
       let done: Promise<unknown> = Promise.resolve();
       act(() => {
@@ -112,14 +86,14 @@ describe('duty and availability', () => {
 
       expect(useResponderAuthStore.getState()).toMatchObject(expected);
     } finally {
-      await availability.endDuty(app.responderId, { force: true });
-      await signInStore(app);
+      await availability.endDuty(fx.app.responderId, { force: true });
+      await signInStore(fx.app);
     }
   });
 
   it('a refused change leaves the session and the cache as they were', async () => {
     const { result } = renderHook(() => ({ profile: useResponderProfile(), update: useUpdateResponderProfile() }), {
-      wrapper: appWrapper(client, app.services),
+      wrapper: fx.wrapper(),
     });
     await waitFor(() => expect(result.current.profile.isSuccess).toBe(true));
     const before = useResponderAuthStore.getState().responder;
@@ -135,8 +109,8 @@ describe('duty and availability', () => {
   });
 
   it('does not fetch a single alert for an empty id', async () => {
-    const fetches = jest.spyOn(app.services.responderSafetyAlertService, 'getById');
-    const { result } = renderHook(() => useAlert(''), { wrapper: appWrapper(client, app.services) });
+    const fetches = jest.spyOn(fx.app.services.responderSafetyAlertService, 'getById');
+    const { result } = renderHook(() => useAlert(''), { wrapper: fx.wrapper() });
     await act(async () => {});
     expect(result.current.fetchStatus).toBe('idle');
     expect(fetches).not.toHaveBeenCalled();
@@ -145,8 +119,8 @@ describe('duty and availability', () => {
 
 describe('map data', () => {
   it('reads the barangay map once and keeps it fresh for ten minutes', async () => {
-    const reads = jest.spyOn(app.api.mapData, 'get');
-    const wrapper = appWrapper(client, app.services);
+    const reads = jest.spyOn(fx.app.api.mapData, 'get');
+    const wrapper = fx.wrapper();
     const first = renderHook(() => useMapData(), { wrapper });
     await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
     expect(first.result.current.data).toHaveProperty('facilities');

@@ -9,11 +9,12 @@ import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '@/api'
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, ServicesContext, type ResponderServices } from '@/services';
 
-import { session, type Session } from '../../server/testkit';
+import { dispatchTo, session, type Session } from '../../server/testkit';
 import { startTestServer, type TestServer } from '../../server/testing';
 
 import { AnnouncerProvider, type Announcer } from './announcer';
 import { useResponderAuthStore } from './session';
+import { createTestQueryClient } from './testing';
 
 // Put Node's fetch back (see loopbackTestEnv.js); tests using this harness run in that environment.
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
@@ -90,5 +91,63 @@ export function appWrapper(client: QueryClient, services: ResponderServices, ann
   };
 }
 
+export interface LiveFixture {
+  server: TestServer;
+  app: SignedInApp;
+  /** A fresh cache for each test, cleared after it. */
+  client: QueryClient;
+  /** The incident of the offer accepted at set-up ('' unless `acceptOffer`). */
+  requestId: string;
+  /** The providers around a hook: this test's cache and the app's services (or the given ones). */
+  wrapper: (services?: ResponderServices, announce?: Announcer) => ReturnType<typeof appWrapper>;
+}
+
+export interface LiveFixtureOptions {
+  email?: string;
+  /** Dispatch one offer to the responder and accept it before the tests. */
+  acceptOffer?: boolean;
+  /** Put the responder into the session store before every test (tests that sign out), not once. */
+  signInEachTest?: boolean;
+  WebSocketImpl?: new (url: string) => WebSocket;
+}
+
+/**
+ * The set-up most tests here share: a real server for the file, a phone signed in to it, and a fresh cache per
+ * test. Call at the top of a test file; the fields fill in once its hooks have run.
+ */
+export function liveFixture(options: LiveFixtureOptions = {}): LiveFixture {
+  const fx = {
+    requestId: '',
+    wrapper: (services?: ResponderServices, announce?: Announcer) =>
+      appWrapper(fx.client, services ?? fx.app.services, announce),
+  } as LiveFixture;
+
+  beforeAll(async () => {
+    fx.server = await startTestServer();
+    fx.app = await signedInApp(fx.server, options.email ?? RESPONDER_EMAIL, { WebSocketImpl: options.WebSocketImpl });
+    if (!options.signInEachTest) await signInStore(fx.app);
+    if (options.acceptOffer) {
+      const { incident, assignment } = await dispatchTo(await session(fx.server, DISPATCHER_EMAIL), RESPONDER_EMAIL);
+      await fx.app.services.assignmentService.accept(assignment.id);
+      fx.requestId = incident.id;
+    }
+  });
+
+  afterAll(async () => {
+    // The socket first, so the client does not start reconnecting to a server that is going away.
+    fx.app?.api.realtime.close();
+    await fx.server?.close();
+  });
+
+  beforeEach(async () => {
+    fx.client = createTestQueryClient();
+    if (options.signInEachTest) await signInStore(fx.app);
+  });
+
+  afterEach(() => fx.client.clear());
+
+  return fx;
+}
+
 export { startTestServer, session, type Session, type TestServer };
-export { dispatchTo } from '../../server/testkit';
+export { dispatchTo };
