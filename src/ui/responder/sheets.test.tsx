@@ -187,6 +187,24 @@ describe('IncomingAssignmentSheet', () => {
     fireEvent.press(button('Confirm decline'));
     expect(s.onDecline).toHaveBeenCalledWith('too_far');
   });
+  it.each([
+    ['the same offer again', 'a-1', true],
+    ['a different offer', 'a-2', false],
+  ])('reopened for %s, the sheet keeps the decline step and its reason: %p', (_case, nextId, kept) => {
+    const s = mount({ assignment: { ...offer, id: 'a-1' } });
+    fireEvent.press(button('Decline'));
+    fireEvent.press(button('Safety concern'));
+    s.rerender({ visible: false, assignment: null });
+    s.rerender({ assignment: { ...offer, id: nextId, shortAddress: `${nextId} Rizal Ave.` } });
+    expect(!!screen.queryByRole('button', { name: 'Confirm decline' })).toBe(kept);
+    if (!kept) {
+      fireEvent.press(button('Decline'));
+      expect(isDisabled('Confirm decline')).toBe(true);
+      fireEvent.press(button('Confirm decline'));
+      expect(s.onDecline).not.toHaveBeenCalled();
+    }
+  });
+
   // Accepting and declining one offer at the same time would leave the server with both answers.
   it('offers no way to decline while accepting, nor back to accept while declining', () => {
     const s = mount({ accepting: true });

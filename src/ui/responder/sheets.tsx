@@ -177,6 +177,14 @@ export function IncomingAssignmentSheet({
   const theme = useTheme();
   const [declineStep, setDeclineStep] = useState(false);
   const [reason, setReason] = useState<AssignmentDeclineReason | null>(null);
+  // A reason chosen for one offer must never stand ready, one tap from sending, on the next one.
+  const offerKey = assignment ? (assignment.id ?? `${assignment.offeredAt}|${assignment.shortAddress}`) : null;
+  const [shownOffer, setShownOffer] = useState(offerKey);
+  if (offerKey !== null && offerKey !== shownOffer) {
+    setShownOffer(offerKey);
+    setDeclineStep(false);
+    setReason(null);
+  }
   if (!assignment) return null;
   const type = emergencyTypeToken(assignment.emergencyType);
   const reported = incident ? incident.createdAt : assignment.offeredAt;

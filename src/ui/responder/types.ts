@@ -24,6 +24,8 @@ export interface UnitLike {
 }
 
 export interface AssignmentLike {
+  /** Tells one offer from the next; the incoming sheet starts afresh for a different one. */
+  id?: string | null;
   status: string;
   emergencyType: string;
   incidentStatus: string;
