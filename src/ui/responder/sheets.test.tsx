@@ -106,6 +106,27 @@ describe('QuickStatusSheet', () => {
     fireEvent.press(button('Mark Follow-Up Required'));
     expect(screen.getByLabelText('Note').props.value).toBe('');
   });
+  it('once the status has moved on, reopens on the list instead of the old note step', () => {
+    const cb = { onClose: jest.fn(), onSelect: jest.fn(), onEscalate: jest.fn(), onResolve: jest.fn() };
+    const node = (visible: boolean, currentStatus: string) => (
+      <ControlsTestRoot>
+        <QuickStatusSheet visible={visible} currentStatus={currentStatus} {...cb} />
+      </ControlsTestRoot>
+    );
+    const view = render(node(true, 'in_progress'));
+    fireEvent.press(button('Mark Follow-Up Required'));
+    fireEvent.changeText(screen.getByLabelText('Note'), 'Family asks for a revisit');
+    fireEvent.press(button('Confirm Follow-Up Required'));
+    expect(cb.onSelect).toHaveBeenCalledTimes(1);
+    // The screen hides the sheet on success and the incident arrives in its new status.
+    view.rerender(node(false, 'in_progress'));
+    view.rerender(node(false, 'follow_up_required'));
+    view.rerender(node(true, 'follow_up_required'));
+    expect(screen.queryByRole('button', { name: 'Confirm Follow-Up Required' })).toBeNull();
+    expect(offered()).toEqual(['Mark In Progress', 'Mark Resolved']);
+    expect(cb.onSelect).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['dispatched', 'Mark En Route'],
     ['in_progress', 'Mark Follow-Up Required'],
@@ -282,6 +303,26 @@ describe('DutyStatusSheet', () => {
     fireEvent.press(button('Connectivity issue'));
     fireEvent.press(button('Confirm unavailable'));
     expect(cb.onChangeAvailability).toHaveBeenCalledWith('unavailable', 'connectivity');
+  });
+
+  it('once the availability has changed, reopens on the choices instead of the old reason step', () => {
+    const cb = { onClose: jest.fn(), onStartDuty: jest.fn(), onEndDuty: jest.fn(), onChangeAvailability: jest.fn() };
+    const node = (visible: boolean, availability: string) => (
+      <ControlsTestRoot>
+        <DutyStatusSheet visible={visible} responder={{ ...base, availability }} {...cb} />
+      </ControlsTestRoot>
+    );
+    const view = render(node(true, 'available'));
+    fireEvent.press(button('Report unavailable'));
+    fireEvent.press(button('Break'));
+    fireEvent.press(button('Confirm unavailable'));
+    view.rerender(node(false, 'available'));
+    view.rerender(node(true, 'unavailable'));
+    expect(screen.queryByRole('button', { name: 'Confirm unavailable' })).toBeNull();
+    expect(screen.getByText('Unavailable')).toBeTruthy();
+    fireEvent.press(button('Report unavailable'));
+    expect(isDisabled('Confirm unavailable')).toBe(true);
+    expect(cb.onChangeAvailability).toHaveBeenCalledTimes(1);
   });
 
   it('closing clears the reason step', () => {

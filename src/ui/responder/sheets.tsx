@@ -299,6 +299,13 @@ export function QuickStatusSheet({
   const choices = useMemo(() => responderStatusChoices(currentStatus), [currentStatus]);
   const [pending, setPending] = useState<IncidentStatus | null>(null);
   const [note, setNote] = useState('');
+  // A note step left open for the old status would send the same change again from the new one.
+  const [shownStatus, setShownStatus] = useState(currentStatus);
+  if (shownStatus !== currentStatus) {
+    setShownStatus(currentStatus);
+    setPending(null);
+    setNote('');
+  }
   const current = incidentStatusToken(currentStatus);
 
   const close = () => {
@@ -406,6 +413,13 @@ export function DutyStatusSheet({
 }: DutyStatusSheetProps) {
   const [reasonStep, setReasonStep] = useState(false);
   const [reason, setReason] = useState<ResponderUnavailableReason | null>(null);
+  // Once the availability has changed, a reason step left open is for a state that is gone.
+  const [shownAvailability, setShownAvailability] = useState(responder.availability);
+  if (shownAvailability !== responder.availability) {
+    setShownAvailability(responder.availability);
+    setReasonStep(false);
+    setReason(null);
+  }
   const active = hasActiveAssignment({ currentAssignmentId: responder.currentAssignmentId ?? null });
 
   const close = () => {
