@@ -232,7 +232,7 @@ describe('realtime bridge', () => {
   });
 });
 
-describe('events the server sends to other audiences', () => {
+describe('table rows the scenarios above do not reach', () => {
   const r = 'resp-9';
   const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
   const event = (name: string, payload: Record<string, unknown> = {}) =>
@@ -248,6 +248,17 @@ describe('events the server sends to other audiences', () => {
       });
     },
   );
+
+  it.each([
+    ['assignment.updated', {}, group],
+    ['assignment.declined', {}, group],
+    ['emergency.request.escalated', { requestId: 'inc-5' }, [qk.incident('inc-5'), ...group]],
+    ['emergency.request.follow_up_required', { requestId: 'inc-6' }, [qk.incident('inc-6'), ...group]],
+    // Without an incident id there is no incident key to refresh, only the lists.
+    ['emergency.request.status_changed', {}, group],
+  ])('%s refreshes its row of keys and announces nothing', (name, payload, keys) => {
+    expect(eventEffects(event(name, payload), r)).toEqual({ keys, haptic: null, toast: null });
+  });
 
   it.each([
     ['notification.created', [qk.notifications(r), qk.unreadCount(r)]],
