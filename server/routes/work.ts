@@ -28,7 +28,8 @@ export const escalationBody = z.object({
 });
 
 const followUp = z.object({
-  followUpType: text(200),
+  // Free text on the phone with no length rule of its own.
+  followUpType: text(2000),
   recommendedUnit: z.string().trim().max(300).optional(),
   recommendedDate: z.string().trim().max(80).optional(),
   reason: text(800),
@@ -43,7 +44,8 @@ export const resolutionBody = z
     actionsTaken: text(1600),
     assistanceProvided: z.string().trim().max(1200).optional(),
     finalCondition: text(800),
-    additionalUnitsInvolved: z.string().trim().max(600).optional(),
+    // One line on the phone; a list of unit names is taken too.
+    additionalUnitsInvolved: z.union([z.string().trim().max(600), z.array(z.string().trim().max(200)).max(20)]).optional(),
     peopleAffected: count.optional(),
     followUpRequired: z.boolean().default(false),
     followUp: followUp.optional(),
