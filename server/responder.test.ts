@@ -191,6 +191,16 @@ describe('safety alerts and map data', () => {
     expect(notes.body.data.find((n: { target: { alertId?: string } }) => n.target.alertId === id)).toMatchObject({ type: 'safety_alert', severity: 'critical' });
   });
 
+  it('writes one draft for a repeated create under the same key', async () => {
+    const body = { category: 'weather', severity: 'advisory', title: 'Strong winds tonight', message: 'Secure loose roofing and signs.' };
+    const first = await dispatcher.post('/api/v1/safety-alerts', body, 'alert-winds-1');
+    const again = await dispatcher.post('/api/v1/safety-alerts', body, 'alert-winds-1');
+    expect(first.status).toBe(201);
+    expect(again).toMatchObject({ status: 201, body: first.body });
+    const drafts = (await dispatcher.get('/api/v1/safety-alerts?status=draft&limit=100')).body.data.filter((a: { title: string }) => a.title === body.title);
+    expect(drafts).toHaveLength(1);
+  });
+
   it('returns the boundary and the facilities with coordinates', async () => {
     const res = await me.get('/api/v1/map-data?includeUnits=false&includeCctv=false');
     expect(res.status).toBe(200);

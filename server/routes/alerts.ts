@@ -73,9 +73,10 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
     for (const zone of body.targetZoneIds ?? []) {
       if (!ctx.db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zone)) throw validation({ targetZoneIds: `Unknown zone ${zone}.` });
     }
-    const id = newId('alr');
-    const now = nowIso();
-    write(ctx, () =>
+    // A repeat under the same key answers the first draft instead of writing a second one.
+    const outcome = idempotent(ctx, req, actor.userId, () => {
+      const id = newId('alr');
+      const now = nowIso();
       ctx.db
         .prepare(
           `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
@@ -95,9 +96,10 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
           now,
           now,
           nextCounter(ctx.db, 'alerts'),
-        ),
-    );
-    return reply.code(201).send(data(alertRecord(ctx.db, find(id)!)));
+        );
+      return { status: 201, body: data(alertRecord(ctx.db, find(id)!)) };
+    });
+    return sendOutcome(reply, outcome);
   });
 
   app.post('/api/v1/safety-alerts/:id/publish', async (req, reply) => {
