@@ -118,7 +118,8 @@ export function SafetyAlertCard({ alert, onPress }: { alert: SafetyAlertLike; on
   const theme = useTheme();
   const severity = alertSeverityToken(alert.severity);
   const category = alertCategoryToken(alert.category);
-  const categoryTone = theme.tone(category.tone);
+  // The whole card speaks in the severity's colour; the category only chooses the glyph.
+  const severityTone = theme.tone(severity.tone);
   return (
     <PressableScale
       onPress={onPress}
@@ -130,7 +131,7 @@ export function SafetyAlertCard({ alert, onPress }: { alert: SafetyAlertLike; on
         borderWidth: 1,
         borderColor: theme.colors.border,
         borderTopWidth: 4,
-        borderTopColor: theme.tone(severity.tone).solid,
+        borderTopColor: severityTone.solid,
         overflow: 'hidden',
         padding: 14,
         gap: 10,
@@ -138,16 +139,17 @@ export function SafetyAlertCard({ alert, onPress }: { alert: SafetyAlertLike; on
     >
       <View style={{ flexDirection: 'row', gap: 12 }}>
         <View
+          testID="alert-card-glyph"
           style={{
             width: 40,
             height: 40,
             borderRadius: radius.md,
-            backgroundColor: categoryTone.soft,
+            backgroundColor: severityTone.soft,
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <AppIcon name={category.icon} size={20} color={categoryTone.fg} />
+          <AppIcon name={category.icon} size={20} color={severityTone.fg} />
         </View>
         <View style={{ flex: 1, gap: 2 }}>
           <Text variant="subheading" numberOfLines={2}>

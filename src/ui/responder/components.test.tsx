@@ -285,6 +285,21 @@ describe('notifications and alerts', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  // Severity and category tones differ in every row, so a card coloured by the category shows.
+  it.each([
+    ['critical', 'weather', 'danger'],
+    ['informational', 'crime_security', 'info'],
+    ['warning', 'health_medical', 'warning'],
+  ])('an alert card of severity %s and category %s is coloured by the %s tone', (severity, category, toneName) => {
+    const alert = { severity, category, title: 'Notice', message: 'Details', publishedAt: minutesAgo(3), targetZone: 'Zone 1' };
+    wrap(<SafetyAlertCard alert={alert} />);
+    const t = tone(toneName);
+    expect(flat(screen.getByRole('button', { name: /^Notice\./ }).props.style).borderTopColor).toBe(t.solid);
+    const glyph = screen.getByTestId('alert-card-glyph');
+    expect(flat(glyph.props.style).backgroundColor).toBe(t.soft);
+    expect(glyph.findAll((n) => n.props.color === t.fg).length).toBeGreaterThan(0);
+  });
+
   it('names safety alerts by severity and title', () => {
     const alert = {
       severity: 'critical',
