@@ -41,4 +41,35 @@ describe('file storage', () => {
     await reader.setItem('k', 'fifth');
     expect(await new FileStorage(dir).getItem('k')).toBe('fifth');
   });
+
+  // Every state a kill can leave the slot in: the new text's first bytes over the old text, and for a shorter
+  // value also the whole new text over the old text's tail (killed before the slot was cut to size).
+  it.each([
+    ['a longer value', '["a","b"]', '["a","b"]', '["a","b","c","d"]'],
+    ['a shorter value', '["a","b","c","d","e","f"]', '["x","y","z","w","v","u"]', '["a"]'],
+    ['a value with wider characters', '["Status → en route"]', '["Status → on site"]', '["Status → in progress →→"]'],
+  ])('a kill during %s leaves the previous value readable', async (_case, first, previous, next) => {
+    const slotFiles = () => fs.readdirSync(dir).filter((n) => n.startsWith('k.'));
+    const bytes = () => new Map(slotFiles().map((n) => [n, fs.readFileSync(path.join(dir, n))]));
+    const storage = new FileStorage(dir);
+    await storage.setItem('k', first);
+    await storage.setItem('k', previous);
+    const before = bytes();
+    await storage.setItem('k', next);
+    expect(await new FileStorage(dir).getItem('k')).toBe(next);
+    const after = bytes();
+    const [slot] = [...after.keys()].filter((n) => !before.get(n)!.equals(after.get(n)!));
+    const old = before.get(slot)!;
+    const written = after.get(slot)!;
+
+    const torn: Buffer[] = [];
+    for (let cut = 0; cut < written.length; cut += 1) {
+      torn.push(Buffer.concat([written.subarray(0, cut), old.subarray(Math.min(cut, old.length))]));
+    }
+    if (written.length < old.length) torn.push(Buffer.concat([written, old.subarray(written.length)]));
+    for (const content of torn) {
+      fs.writeFileSync(path.join(dir, slot), content);
+      expect(await new FileStorage(dir).getItem('k')).toBe(previous);
+    }
+  });
 });

@@ -39,6 +39,8 @@ interface KeyState {
   next: 0 | 1;
   /** Open descriptors of the two slots, kept for the life of the process. */
   fds: [number | null, number | null];
+  /** Bytes in each slot file as this process last left it (unknown: assumed larger than any write). */
+  sizes: [number, number];
 }
 
 export class FileStorage implements KeyValueStorage {
@@ -79,7 +81,7 @@ export class FileStorage implements KeyValueStorage {
     const gen = Math.max(a?.gen ?? 0, b?.gen ?? 0);
     // Write over the older (or torn) slot first.
     const next: 0 | 1 = (a?.gen ?? -1) >= (b?.gen ?? -1) ? 1 : 0;
-    state = { gen, next, fds: [null, null] };
+    state = { gen, next, fds: [null, null], sizes: [Infinity, Infinity] };
     this.keys.set(key, state);
     return state;
   }
@@ -115,11 +117,16 @@ export class FileStorage implements KeyValueStorage {
       fd = await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
       state.fds[slot] = fd;
     }
-    // Sized first, then written: whatever a kill leaves in this slot either lacks a whole marker or carries an
-    // older generation than the other slot, so a read never takes it.
-    await truncateFd(fd, buffer.length);
+    // Written over the slot from its start, then cut to size only when it shrank: a kill leaves the new text's
+    // head over the old text's tail, which either lacks a whole marker or ends in the old slot's own marker, an
+    // older generation than the other slot's, so a read never takes it. Most writes grow, and need one call.
+    const before = state.sizes[slot];
+    // A write that fails part-way leaves the size unknown.
+    state.sizes[slot] = Infinity;
     let done = 0;
     while (done < buffer.length) done += await writeFd(fd, buffer, done, buffer.length - done, done);
+    if (buffer.length < before) await truncateFd(fd, buffer.length);
+    state.sizes[slot] = buffer.length;
     state.gen = gen;
     state.next = slot === 0 ? 1 : 0;
   }
