@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ASSIGNMENT_STATUSES } from '@/domain/vocabulary';
+import { ASSIGNMENT_STATUSES, RESPONDER_AVAILABILITIES, SYNC_STATUSES } from '@/domain/vocabulary';
 import { ControlsTestRoot } from '@/ui/controls/testing';
-import { lightColors, resolveTone } from '@/ui/theme';
+import { assignmentStatusTokens, availabilityTokens, lightColors, resolveTone, syncStatusTokens } from '@/ui/theme';
 
 import {
   AssignmentCard,
+  AssignmentStatusBadge,
+  AvailabilityBadge,
   AssignmentExceptionBanner,
   FieldNoteCard,
   IncidentTimeline,
@@ -16,6 +18,7 @@ import {
   ResponderNotificationItem,
   SafetyAlertBanner,
   SafetyAlertCard,
+  SyncStatusBadge,
   UnitCard,
 } from './index';
 
@@ -43,6 +46,22 @@ const assignment = {
   acceptedAt: null,
   cancellationReason: null as string | null,
 };
+
+describe('responder badges', () => {
+  // Every vocabulary value, with the one value (if any) that draws filled.
+  const cases = [
+    ...ASSIGNMENT_STATUSES.map((v) => ['AssignmentStatusBadge', v, assignmentStatusTokens[v], <AssignmentStatusBadge key={v} status={v} />, v === 'offered'] as const),
+    ...RESPONDER_AVAILABILITIES.map((v) => ['AvailabilityBadge', v, availabilityTokens[v], <AvailabilityBadge key={v} availability={v} />, v === 'unavailable'] as const),
+    ...SYNC_STATUSES.map((v) => ['SyncStatusBadge', v, syncStatusTokens[v], <SyncStatusBadge key={v} status={v} />, false] as const),
+  ];
+
+  it.each(cases)('%s for %s is drawn with its label and tone', (_badge, _value, token, element, filled) => {
+    wrap(element);
+    const t = tone(token.tone);
+    expect(flat(screen.getByLabelText(token.label).props.style).backgroundColor).toBe(filled ? t.solid : t.soft);
+    expect(flat(screen.getByText(token.label).props.style).color).toBe(filled ? t.onSolid : t.fg);
+  });
+});
 
 describe('ResponderHeader', () => {
   const responder = { fullName: 'Maria Santos', discipline: 'fire', availability: 'on_break' };
