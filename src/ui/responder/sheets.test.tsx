@@ -106,25 +106,34 @@ describe('QuickStatusSheet', () => {
     fireEvent.press(button('Mark Follow-Up Required'));
     expect(screen.getByLabelText('Note').props.value).toBe('');
   });
-  it('once the status has moved on, reopens on the list instead of the old note step', () => {
+  it.each([
+    // The move just made and confirmed: from its own result it is not offered again.
+    ['in_progress', 'follow_up_required', true, false],
+    // Moved on by dispatch while the note is being typed, and the move is still allowed: the typing stays.
+    ['escalated', 'in_progress', false, true],
+  ])('a note step opened from %s, after a move to %s (confirmed: %p), is kept: %p', (from, to, confirm, kept) => {
     const cb = { onClose: jest.fn(), onSelect: jest.fn(), onEscalate: jest.fn(), onResolve: jest.fn() };
     const node = (visible: boolean, currentStatus: string) => (
       <ControlsTestRoot>
         <QuickStatusSheet visible={visible} currentStatus={currentStatus} {...cb} />
       </ControlsTestRoot>
     );
-    const view = render(node(true, 'in_progress'));
+    const view = render(node(true, from));
     fireEvent.press(button('Mark Follow-Up Required'));
     fireEvent.changeText(screen.getByLabelText('Note'), 'Family asks for a revisit');
-    fireEvent.press(button('Confirm Follow-Up Required'));
-    expect(cb.onSelect).toHaveBeenCalledTimes(1);
-    // The screen hides the sheet on success and the incident arrives in its new status.
-    view.rerender(node(false, 'in_progress'));
-    view.rerender(node(false, 'follow_up_required'));
-    view.rerender(node(true, 'follow_up_required'));
-    expect(screen.queryByRole('button', { name: 'Confirm Follow-Up Required' })).toBeNull();
-    expect(offered()).toEqual(['Mark In Progress', 'Mark Resolved']);
-    expect(cb.onSelect).toHaveBeenCalledTimes(1);
+    if (confirm) {
+      fireEvent.press(button('Confirm Follow-Up Required'));
+      // The screen hides the sheet on success and the incident arrives in its new status.
+      view.rerender(node(false, from));
+      view.rerender(node(false, to));
+      view.rerender(node(true, to));
+    } else {
+      view.rerender(node(true, to));
+    }
+    expect(!!screen.queryByRole('button', { name: 'Confirm Follow-Up Required' })).toBe(kept);
+    if (kept) expect(screen.getByLabelText('Note').props.value).toBe('Family asks for a revisit');
+    else expect(offered()).toEqual(['Mark In Progress', 'Mark Resolved']);
+    expect(cb.onSelect).toHaveBeenCalledTimes(confirm ? 1 : 0);
   });
 
   it.each([
@@ -305,7 +314,11 @@ describe('DutyStatusSheet', () => {
     expect(cb.onChangeAvailability).toHaveBeenCalledWith('unavailable', 'connectivity');
   });
 
-  it('once the availability has changed, reopens on the choices instead of the old reason step', () => {
+  it.each([
+    ['unavailable', false],
+    // Still free to report unavailable: the half-made report stays.
+    ['assigned', true],
+  ])('a reason step, after a change to %s, is kept: %p', (next, kept) => {
     const cb = { onClose: jest.fn(), onStartDuty: jest.fn(), onEndDuty: jest.fn(), onChangeAvailability: jest.fn() };
     const node = (visible: boolean, availability: string) => (
       <ControlsTestRoot>
@@ -315,14 +328,15 @@ describe('DutyStatusSheet', () => {
     const view = render(node(true, 'available'));
     fireEvent.press(button('Report unavailable'));
     fireEvent.press(button('Break'));
-    fireEvent.press(button('Confirm unavailable'));
     view.rerender(node(false, 'available'));
-    view.rerender(node(true, 'unavailable'));
-    expect(screen.queryByRole('button', { name: 'Confirm unavailable' })).toBeNull();
-    expect(screen.getByText('Unavailable')).toBeTruthy();
-    fireEvent.press(button('Report unavailable'));
-    expect(isDisabled('Confirm unavailable')).toBe(true);
-    expect(cb.onChangeAvailability).toHaveBeenCalledTimes(1);
+    view.rerender(node(true, next));
+    expect(!!screen.queryByRole('button', { name: 'Confirm unavailable' })).toBe(kept);
+    if (!kept) {
+      fireEvent.press(button('Report unavailable'));
+      expect(isDisabled('Confirm unavailable')).toBe(true);
+    } else {
+      expect(isDisabled('Confirm unavailable')).toBe(false);
+    }
   });
 
   it('closing clears the reason step', () => {

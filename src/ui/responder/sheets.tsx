@@ -299,12 +299,15 @@ export function QuickStatusSheet({
   const choices = useMemo(() => responderStatusChoices(currentStatus), [currentStatus]);
   const [pending, setPending] = useState<IncidentStatus | null>(null);
   const [note, setNote] = useState('');
-  // A note step left open for the old status would send the same change again from the new one.
+  // A note step left open for a move the new status no longer allows (often the move just made)
+  // would send it again; one still allowed keeps what the responder typed.
   const [shownStatus, setShownStatus] = useState(currentStatus);
   if (shownStatus !== currentStatus) {
     setShownStatus(currentStatus);
-    setPending(null);
-    setNote('');
+    if (pending && !responderStatusChoices(currentStatus).includes(pending)) {
+      setPending(null);
+      setNote('');
+    }
   }
   const current = incidentStatusToken(currentStatus);
 
@@ -413,12 +416,15 @@ export function DutyStatusSheet({
 }: DutyStatusSheetProps) {
   const [reasonStep, setReasonStep] = useState(false);
   const [reason, setReason] = useState<ResponderUnavailableReason | null>(null);
-  // Once the availability has changed, a reason step left open is for a state that is gone.
+  // A reason step left open once unavailable can no longer be reported (often because it just was)
+  // would send the report again.
   const [shownAvailability, setShownAvailability] = useState(responder.availability);
   if (shownAvailability !== responder.availability) {
     setShownAvailability(responder.availability);
-    setReasonStep(false);
-    setReason(null);
+    if (!getAllowedAvailabilityTransitions(responder.availability).includes('unavailable')) {
+      setReasonStep(false);
+      setReason(null);
+    }
   }
   const active = hasActiveAssignment({ currentAssignmentId: responder.currentAssignmentId ?? null });
 
