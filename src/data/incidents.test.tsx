@@ -230,6 +230,45 @@ describe('field note', () => {
   });
 });
 
+describe('a saved-offline outcome does not wait for the screen to refetch', () => {
+  // Offline on a network without internet a refetch can hang until the phone gives up; here it never answers.
+  function hangingAfterFirstRead<K extends 'responderIncidentService' | 'fieldNoteService'>(service: K, method: string) {
+    const real = fx.app.services[service] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    let reads = 0;
+    const read = (...args: unknown[]) => (reads++ === 0 ? real[method](...args) : new Promise(() => {}));
+    return { ...fx.app.services, [service]: { ...real, [method]: read } } as typeof fx.app.services;
+  }
+
+  it.each([
+    [
+      'status change',
+      () => hangingAfterFirstRead('responderIncidentService', 'getById'),
+      (requestId: string) => useIncident(requestId),
+      () => useUpdateIncidentStatus() as { mutate: (input: unknown) => void; data?: { queued: boolean } },
+      (requestId: string) => ({ requestId, status: 'on_site' }),
+    ],
+    [
+      'final field note',
+      () => hangingAfterFirstRead('fieldNoteService', 'listByIncident'),
+      (requestId: string) => useFieldNotes(requestId),
+      () => useCreateFieldNote() as { mutate: (input: unknown) => void; data?: { queued: boolean } },
+      (requestId: string) => ({ requestId, assignmentId: '', text: 'Smoke cleared', visibility: 'internal', isDraft: false }),
+    ],
+  ])('the %s reports queued while the refetch it started is still on its way', async (_label, services, useView, useAction, input) => {
+    const requestId = await acceptedIncident();
+    const { result } = renderHook(() => ({ view: useView(requestId), action: useAction() }), {
+      wrapper: fx.wrapper(services()),
+    });
+    await waitFor(() => expect(result.current.view.isSuccess).toBe(true));
+    act(() => useConnectivityStore.getState().setLinkOffline(true));
+
+    act(() => result.current.action.mutate(input(requestId)));
+
+    await waitFor(() => expect(result.current.action.data?.queued).toBe(true));
+    expect(result.current.view.fetchStatus).toBe('fetching');
+  });
+});
+
 describe('when the server cannot be reached although the flag says online', () => {
   let down: TestServer;
   let cutOff: SignedInApp;

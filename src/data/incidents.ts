@@ -1,6 +1,6 @@
 // The incident and the responder's work on it: status moves, unit requests, escalations, notes, resolutions.
 // A field action that ends up in the offline queue reaches the screen as `queued: true`, never as a failure.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { EmergencyRequest } from '@/api';
 import { fieldNoteBody } from '@/services/fieldWork';
@@ -15,6 +15,15 @@ type IncidentService = ServiceContainer['responderIncidentService'];
 type FieldNoteService = ServiceContainer['fieldNoteService'];
 
 const SAVED_OFFLINE = 'saved_offline';
+
+/**
+ * Refreshes the keys after an action. A saved-offline outcome does not wait for the refetches: the server is out of
+ * reach, and a refetch may hang until the network gives up while the screen should already say "saved offline".
+ */
+function refreshAfter(client: QueryClient, keys: readonly QueryKey[], queued: boolean): Promise<void> | undefined {
+  const refresh = invalidateKeys(client, keys);
+  return queued ? undefined : refresh;
+}
 
 function isSavedOffline(record: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { syncStatus?: unknown }).syncStatus === SAVED_OFFLINE;
@@ -70,8 +79,12 @@ export function useUpdateIncidentStatus() {
       if (result.syncStatus === SAVED_OFFLINE) return { queued: true, incident: result.request ?? null };
       return { queued: false, incident: result };
     },
-    onSuccess: (_result, { requestId }) =>
-      invalidateKeys(client, [qk.incident(requestId), qk.assignments(id), qk.activeAssignment(id), qk.offlineQueue]),
+    onSuccess: (result, { requestId }) =>
+      refreshAfter(
+        client,
+        [qk.incident(requestId), qk.assignments(id), qk.activeAssignment(id), qk.offlineQueue],
+        result.queued,
+      ),
   });
 }
 
@@ -88,8 +101,7 @@ export function useRequestAdditionalUnit() {
         ReturnType<IncidentService['requestAdditionalUnit']>
       > & { queued: boolean };
     },
-    onSuccess: (_result, request) =>
-      invalidateKeys(client, [qk.incident(request.requestId), qk.offlineQueue]),
+    onSuccess: (result, request) => refreshAfter(client, [qk.incident(request.requestId), qk.offlineQueue], result.queued),
   });
 }
 
@@ -118,7 +130,7 @@ export function useSubmitEscalation() {
     },
     onSuccess: (result, form) => {
       const r = result.request?.id ?? form.requestId;
-      return invalidateKeys(client, [qk.incident(r), qk.escalations(r), qk.assignments(id), qk.offlineQueue]);
+      return refreshAfter(client, [qk.incident(r), qk.escalations(r), qk.assignments(id), qk.offlineQueue], result.queued);
     },
   });
 }
@@ -163,7 +175,7 @@ export function useCreateFieldNote() {
       const created = await fieldNoteService.create(note, id);
       return { queued: isSavedOffline(created), note: created };
     },
-    onSuccess: (_result, note) => invalidateKeys(client, [qk.fieldNotes(note.requestId), qk.offlineQueue]),
+    onSuccess: (result, note) => refreshAfter(client, [qk.fieldNotes(note.requestId), qk.offlineQueue], result.queued),
   });
 }
 
@@ -204,14 +216,8 @@ export function useSubmitResolution() {
     },
     onSuccess: (result, form) => {
       const r = result.request?.id ?? form.requestId;
-      return invalidateKeys(client, [
-        qk.incident(r),
-        qk.assignments(id),
-        qk.activeAssignment(id),
-        qk.profile(id),
-        qk.resolution(r),
-        qk.offlineQueue,
-      ]);
+      const keys = [qk.incident(r), qk.assignments(id), qk.activeAssignment(id), qk.profile(id), qk.resolution(r), qk.offlineQueue];
+      return refreshAfter(client, keys, result.queued);
     },
   });
 }
