@@ -119,6 +119,20 @@ describe('location reporting', () => {
     ]);
   });
 
+  it('keeps reporting after the phone clock is set back', async () => {
+    const { phone, reports } = setup('granted');
+    await waitFor(() => expect(phone.open).toHaveLength(1));
+    act(() => phone.move(spot(1)));
+
+    // Network time pulls the clock an hour back; the next update is still due 12 s later, not in an hour.
+    act(() => jest.setSystemTime(Date.now() - 3_600_000));
+    act(() => phone.move(spot(2)));
+    act(() => jest.advanceTimersByTime(5_000));
+    act(() => phone.move(spot(3))); // 5 s after the one before: dropped
+
+    expect(reports.map((r) => r.point)).toEqual([spot(1), spot(2)].map(({ accuracy, ...p }) => ({ ...p, accuracyMeters: accuracy })));
+  });
+
   it('leaves out the accuracy when the phone gives none', async () => {
     const { phone, reports } = setup('granted');
     await waitFor(() => expect(phone.open).toHaveLength(1));

@@ -91,7 +91,9 @@ export function useLocationReporting(options: LocationReportingOptions = {}): vo
 
     const report = (position: PositionUpdate) => {
       const now = Date.now();
-      if (now - lastReportAt.current < LOCATION_REPORTING.minReportGapMs) return;
+      const elapsed = now - lastReportAt.current;
+      // A clock set back (network time correcting it) must not silence the reports until it catches up.
+      if (elapsed >= 0 && elapsed < LOCATION_REPORTING.minReportGapMs) return;
       lastReportAt.current = now;
       const point = { latitude: position.latitude, longitude: position.longitude } as ReportPoint & {
         accuracyMeters?: number;
