@@ -8,7 +8,7 @@ import { useResponderLocation } from './location';
 
 type Permission = 'granted' | 'denied' | 'undetermined';
 
-function fakeLocationService(permission: Permission, answer: Permission = 'granted') {
+function fakeLocationService(permission: Permission, answer: Permission | Error = 'granted') {
   const fake = {
     permission,
     prompts: 0,
@@ -19,6 +19,7 @@ function fakeLocationService(permission: Permission, answer: Permission = 'grant
       getPermissionState: async () => fake.permission,
       requestPermission: async () => {
         fake.prompts += 1;
+        if (answer instanceof Error) throw answer;
         fake.permission = answer;
         return answer;
       },
@@ -63,8 +64,11 @@ describe('phone position', () => {
     expect(result.current).toMatchObject({ status: 'ready', point: { latitude: 14.55, longitude: 121.02 } });
   });
 
-  it('a refused prompt shows "denied"', async () => {
-    const fake = fakeLocationService('undetermined', 'denied');
+  it.each([
+    ['a refused prompt', 'denied' as const],
+    ['a prompt that fails', new Error('no activity to show the prompt')],
+  ])('%s shows "denied"', async (_label, answer) => {
+    const fake = fakeLocationService('undetermined', answer);
     const { result } = render(fake, false);
     await act(() => result.current.requestPermission());
     expect(result.current).toMatchObject({ status: 'denied', point: null });

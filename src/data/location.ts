@@ -49,7 +49,14 @@ export function useResponderLocation(autoStart = true): ResponderLocationState {
   }, [locationService]);
 
   const requestPermission = useCallback(async () => {
-    const state = await locationService.requestPermission();
+    let state: string;
+    try {
+      state = await locationService.requestPermission();
+    } catch (error) {
+      // A prompt that could not be shown granted nothing; the screen runs this from a tap and awaits nothing.
+      logger.debug('location permission request failed', error);
+      state = 'denied';
+    }
     if (state === 'granted') await refresh();
     else if (mounted.current) setStatus('denied');
   }, [locationService, refresh]);
