@@ -128,6 +128,21 @@ describe('UI preference store', () => {
     expect(JSON.parse(raw!).state).toEqual({ ...DEFAULT_UI_PREFERENCES, theme: 'dark', demoPanelUnlocked: true });
   });
 
+  it('keeps a change in force when storage refuses to write it, without failing the write', async () => {
+    // The storage mock is itself a jest mock: refuse two writes, leave its own behaviour in place.
+    const refuse = jest.mocked(AsyncStorage.setItem);
+    const full = new Error('database or disk is full');
+    refuse.mockRejectedValueOnce(full).mockRejectedValueOnce(full);
+    const before = refuse.mock.calls.length;
+    act(() => useUIStore.getState().setAppearance({ largeText: true }));
+    expect(useUIStore.getState().largeText).toBe(true);
+    expect(refuse.mock.calls.length).toBe(before + 1);
+    // What every setAppearance hands to storage settles instead of rejecting unobserved.
+    await expect(
+      useUIStore.persist.getOptions().storage!.setItem(UI_STORE_KEY, { state: DEFAULT_UI_PREFERENCES, version: 1 }),
+    ).resolves.toBeUndefined();
+  });
+
   it('reads stored preferences back, ignoring stray stored fields', async () => {
     await AsyncStorage.setItem(
       UI_STORE_KEY,

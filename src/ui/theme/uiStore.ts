@@ -40,6 +40,26 @@ function pickPreferences(value: unknown): Partial<UIPreferences> {
   return out as Partial<UIPreferences>;
 }
 
+// A failed write (a full phone) must not surface as an unhandled rejection after every toggle;
+// the preference still holds for this run.
+const preferenceStorage = {
+  getItem: (name: string) => AsyncStorage.getItem(name),
+  setItem: async (name: string, value: string) => {
+    try {
+      await AsyncStorage.setItem(name, value);
+    } catch {
+      // kept in memory only
+    }
+  },
+  removeItem: async (name: string) => {
+    try {
+      await AsyncStorage.removeItem(name);
+    } catch {
+      // nothing stored to worry about
+    }
+  },
+};
+
 export const useUIStore = create<UIState>()(
   persist(
     (set) => ({
@@ -51,7 +71,7 @@ export const useUIStore = create<UIState>()(
     {
       name: UI_STORE_KEY,
       version: 1,
-      storage: createJSONStorage(() => AsyncStorage),
+      storage: createJSONStorage(() => preferenceStorage),
       partialize: (state) => pickPreferences(state) as UIPreferences,
       merge: (persisted, current) => ({ ...current, ...pickPreferences(persisted) }),
     },
