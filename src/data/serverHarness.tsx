@@ -122,12 +122,14 @@ export function liveFixture(options: LiveFixtureOptions = {}): LiveFixture {
       appWrapper(fx.client, services ?? fx.app.services, announce),
   } as LiveFixture;
 
+  const email = options.email ?? RESPONDER_EMAIL;
+
   beforeAll(async () => {
     fx.server = await startTestServer();
-    fx.app = await signedInApp(fx.server, options.email ?? RESPONDER_EMAIL, { WebSocketImpl: options.WebSocketImpl });
+    fx.app = await signedInApp(fx.server, email, { WebSocketImpl: options.WebSocketImpl });
     if (!options.signInEachTest) await signInStore(fx.app);
     if (options.acceptOffer) {
-      const { incident, assignment } = await dispatchTo(await session(fx.server, DISPATCHER_EMAIL), RESPONDER_EMAIL);
+      const { incident, assignment } = await dispatchTo(await session(fx.server, DISPATCHER_EMAIL), email);
       await fx.app.services.assignmentService.accept(assignment.id);
       fx.requestId = incident.id;
     }
