@@ -12,6 +12,7 @@ import {
   type QueueItem,
   type QueueSender,
   type QueueSenders,
+  utf8Length,
 } from './queue';
 
 type Api = { name: string };
@@ -276,6 +277,15 @@ describe('retry and clearing', () => {
   });
 });
 
+describe('stored size', () => {
+  it.each(['plain text', 'Barangay Poblacion ñ é', 'Status → on site', 'Fire 🚒 near the market 🔥', ''])(
+    'counts %j as the storage holds it, in UTF-8 bytes',
+    (text) => {
+      expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
+    },
+  );
+});
+
 describe('loading', () => {
   const item = (id: string, status = 'saved_offline'): QueueItem => ({
     id,
@@ -357,14 +367,18 @@ describe('loading', () => {
     expect(stored(readable).map((i) => i.payload.body)).toEqual(['q-old-1', 'q-old-2', 'note 1', 'note 2']);
   });
 
-  it('sheds the oldest synced items before the stored list outgrows what can be read back', async () => {
-    const filler = 'x'.repeat(5_000);
+  it.each([
+    ['narrow characters', 'x'.repeat(5_000)],
+    // Fewer characters than the limit, but three bytes each on the phone's storage.
+    ['wide characters', '→'.repeat(2_000)],
+  ])('sheds the oldest synced items before the stored list outgrows what can be read back (%s)', async (_case, filler) => {
     const many = Array.from({ length: 260 }, (_, i) => ({ ...item(`q-${i}`, i === 7 ? 'failed' : 'synced'), payload: { filler } }));
     const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify(many) });
     const queue = queueOver(storage, {});
     const fresh = await queue.enqueue(note(1));
     const raw = storage.values.get(QUEUE_STORAGE_KEY)!;
     expect(raw.length).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+    expect(Buffer.byteLength(raw, 'utf8')).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
     const ids = stored(storage).map((i) => i.id);
     expect(ids).toContain('q-7');
     expect(ids).toContain(fresh.id);

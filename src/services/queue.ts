@@ -12,7 +12,10 @@ export const QUEUE_SPILL_STORAGE_KEY = 'tolvane:responder:queue-spill';
 /** Prefix of the copies of stored queues that could not be parsed. */
 export const QUEUE_BACKUP_KEY_PREFIX = 'tolvane:responder:queue-backup:';
 
-/** Android's AsyncStorage cannot read back a value above about 2 MB; synced items are shed well before that. */
+/**
+ * Android's AsyncStorage cannot read back a value above about 2 MB (of UTF-8 text); synced items are shed well
+ * before that. Counted in UTF-8 bytes, so a list of mostly wide characters is bounded too.
+ */
 export const MAX_STORED_QUEUE_CHARS = 1_000_000;
 export const MAX_ATTEMPTS = 5;
 
@@ -99,6 +102,17 @@ function serverStatus(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
+/** The UTF-8 size of a text: what the platform's storage holds of it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    // Two bytes from U+0080, three from U+0800; a surrogate pair (two units) takes four.
+    if (code >= 0x80) bytes += code >= 0x800 && (code < 0xd800 || code > 0xdfff) ? 2 : 1;
+  }
+  return bytes;
+}
+
 function isQueueItem(value: unknown): value is QueueItem {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const v = value as Record<string, unknown>;
@@ -135,6 +149,8 @@ export class OfflineQueue<TApi = unknown> {
   private pendingWrite: Promise<void> | undefined;
   /** The JSON text of each item, index for index; undefined once the item changed. */
   private parts: (string | undefined)[] = [];
+  /** The UTF-8 size of each part, index for index. */
+  private partBytes: (number | undefined)[] = [];
   /** The text last written (less its closing bracket) and how many items it holds; reused while only new items were appended. */
   private text: string | undefined;
   private textCount = 0;
@@ -176,6 +192,7 @@ export class OfflineQueue<TApi = unknown> {
     const text = JSON.stringify(item);
     this.items.push(item);
     this.parts.push(text);
+    this.partBytes.push(utf8Length(text));
     await this.persist();
     return { ...item };
   }
@@ -270,6 +287,7 @@ export class OfflineQueue<TApi = unknown> {
     const next = change(this.items[index]);
     this.items[index] = next;
     this.parts[index] = undefined;
+    this.partBytes[index] = undefined;
     this.text = undefined;
     return next;
   }
@@ -431,6 +449,7 @@ export class OfflineQueue<TApi = unknown> {
     const restored = loaded.map((item) => (item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item));
     this.items = [...restored, ...this.items];
     this.parts = this.items.map(() => undefined);
+    this.partBytes = this.items.map(() => undefined);
     this.text = undefined;
     // The unreadable text is copied aside: replace it now, or every start until the next save copies it again.
     if (this.setAside) await this.persist();
@@ -453,6 +472,7 @@ export class OfflineQueue<TApi = unknown> {
   private serialize(): string {
     for (let i = 0; i < this.items.length; i += 1) {
       if (this.parts[i] === undefined) this.parts[i] = JSON.stringify(this.items[i]);
+      if (this.partBytes[i] === undefined) this.partBytes[i] = utf8Length(this.parts[i]!);
     }
     // Kept without its closing bracket, so appending never copies what is already there.
     if (this.text !== undefined && this.textCount > 0 && this.textCount <= this.parts.length) {
@@ -472,13 +492,16 @@ export class OfflineQueue<TApi = unknown> {
   private retain(keep: (item: QueueItem) => boolean): void {
     const items: QueueItem[] = [];
     const parts: (string | undefined)[] = [];
+    const partBytes: (number | undefined)[] = [];
     this.items.forEach((item, i) => {
       if (!keep(item)) return;
       items.push(item);
       parts.push(this.parts[i]);
+      partBytes.push(this.partBytes[i]);
     });
     this.items = items;
     this.parts = parts;
+    this.partBytes = partBytes;
     this.text = undefined;
   }
 
@@ -490,9 +513,13 @@ export class OfflineQueue<TApi = unknown> {
     }
     try {
       let text = this.serialize();
-      if (text.length > MAX_STORED_QUEUE_CHARS) {
-        this.shedSynced(text.length);
-        text = this.serialize();
+      // Cheap test first: a text is never smaller in bytes than in characters, nor more than three times it.
+      if (text.length * 3 > MAX_STORED_QUEUE_CHARS) {
+        const size = this.storedBytes();
+        if (size > MAX_STORED_QUEUE_CHARS) {
+          this.shedSynced(size);
+          text = this.serialize();
+        }
       }
       await this.storage.setItem(key, text);
       if (this.removeSpillAfterWrite) {
@@ -504,14 +531,21 @@ export class OfflineQueue<TApi = unknown> {
     }
   }
 
+  /** The UTF-8 size of the serialized list: its parts, the commas between them and the brackets. */
+  private storedBytes(): number {
+    let size = 2 + Math.max(0, this.partBytes.length - 1);
+    for (const bytes of this.partBytes) size += bytes ?? 0;
+    return size;
+  }
+
   /** Drops the oldest synced items until the stored list fits again; waiting and failed items always stay. */
-  private shedSynced(length: number): void {
-    let excess = length - MAX_STORED_QUEUE_CHARS;
+  private shedSynced(size: number): void {
+    let excess = size - MAX_STORED_QUEUE_CHARS;
     const drop = new Set<QueueItem>();
     this.items.forEach((item, i) => {
       if (excess <= 0 || item.status !== 'synced') return;
       drop.add(item);
-      excess -= (this.parts[i]?.length ?? JSON.stringify(item).length) + 1;
+      excess -= (this.partBytes[i] ?? utf8Length(JSON.stringify(item))) + 1;
     });
     if (drop.size > 0) this.retain((item) => !drop.has(item));
   }
