@@ -126,6 +126,42 @@ describe('transport failures', () => {
     expect(error.cause).toBe(abort);
   });
 
+  describe('an unanswered request', () => {
+    const hang = (call: { signal?: AbortSignal }) =>
+      new Promise<Response>((_resolve, reject) => {
+        call.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('fails as unreachable after 30 s, so nothing waiting behind it hangs', async () => {
+      const { http } = setup(hang);
+      let outcome: unknown = 'pending';
+      http.get('/x').then(
+        (v) => (outcome = v),
+        (e) => (outcome = e),
+      );
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(NetworkError);
+      expect((outcome as NetworkError).message).toBe('Could not reach the server. Check your connection.');
+    });
+
+    it.each([
+      ['a caller with its own signal', { timeoutMs: undefined, signal: new AbortController().signal }],
+      ['a client set to wait for ever', { timeoutMs: 0, signal: undefined }],
+    ])('is left waiting for %s', async (_name, { timeoutMs, signal }) => {
+      const transport = fakeFetch(hang);
+      const http = new HttpClient({ baseUrl: 'https://api.test', tokens: new MemoryTokenStore(tokensExpiringIn(3600)), fetchImpl: transport.impl, timeoutMs });
+      let settled = false;
+      http.get('/x', { signal }).finally(() => (settled = true)).catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(settled).toBe(false);
+      expect(transport.calls).toHaveLength(1);
+    });
+  });
+
   it("passes the caller's abort on unchanged", async () => {
     const controller = new AbortController();
     const abort = new DOMException('aborted', 'AbortError');

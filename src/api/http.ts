@@ -10,7 +10,11 @@ export interface HttpClientOptions {
   onUnauthenticated?: () => void;
   fetchImpl?: FetchImpl;
   refreshSkewSeconds?: number;
+  /** How long a call without its own signal waits for an answer; 0 waits for ever. */
+  timeoutMs?: number;
 }
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export const REFRESH_PATH = '/api/v1/auth/refresh';
 export const UNREACHABLE_MESSAGE = 'Could not reach the server. Check your connection.';
@@ -63,6 +67,7 @@ export class HttpClient {
   private readonly onUnauthenticated?: () => void;
   private readonly fetchImpl: FetchImpl;
   private readonly skewMs: number;
+  private readonly timeoutMs: number;
   private refreshing: Promise<RefreshOutcome> | null = null;
   /** Refresh token of the last session reported lost, so one loss is reported once. */
   private reportedLoss: string | undefined;
@@ -74,6 +79,7 @@ export class HttpClient {
     this.onUnauthenticated = options.onUnauthenticated;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.skewMs = (options.refreshSkewSeconds ?? 30) * 1000;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
   get<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
@@ -287,13 +293,24 @@ export class HttpClient {
     if (token && !options.anonymous) headers.authorization = `Bearer ${token}`;
     const init: RequestInit = { method, headers, credentials: 'include' };
     if (hasBody) init.body = JSON.stringify(options.body);
-    if (options.signal) init.signal = options.signal;
+    // A dead link can leave a request unanswered for ever, and the queue's single replay with it. Callers
+    // with their own signal decide for themselves.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (options.signal) {
+      init.signal = options.signal;
+    } else if (this.timeoutMs > 0) {
+      const controller = new AbortController();
+      timer = setTimeout(() => controller.abort(), this.timeoutMs);
+      init.signal = controller.signal;
+    }
     try {
       return await this.fetchImpl(buildUrl(this.baseUrl, path, options.query), init);
     } catch (error) {
       // Only the caller's own abort passes unchanged; any other failure means the server was not reached.
       if (options.signal?.aborted) throw error;
       throw new NetworkError(UNREACHABLE_MESSAGE, error);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
     }
   }
 
