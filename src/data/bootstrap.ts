@@ -22,13 +22,6 @@ import { runBootstrap, useResponderAuthStore, useResponderId } from './session';
 
 const h = createElement;
 
-// The browser's own offline state would otherwise pause every action until it comes back: actions must
-// run offline so the field ones reach the queue and the others fail with their message at once.
-queryClient.setDefaultOptions({
-  ...queryClient.getDefaultOptions(),
-  mutations: { ...queryClient.getDefaultOptions().mutations, networkMode: 'always' },
-});
-
 /** Every provider the screens rely on, outermost first. */
 export function AppProviders({ children }: { children?: ReactNode }) {
   return h(
