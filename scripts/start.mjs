@@ -28,7 +28,27 @@ function run(args, options) {
   });
 }
 
-if (rebuild || !fs.existsSync(path.join(webRoot, 'index.html'))) {
+// A build older than any app source would serve yesterday's app.
+function newestSourceMs() {
+  let newest = 0;
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else newest = Math.max(newest, fs.statSync(full).mtimeMs);
+    }
+  };
+  for (const dir of ['app', 'src']) walk(path.join(root, dir));
+  for (const file of ['app.config.ts', 'package-lock.json']) newest = Math.max(newest, fs.statSync(path.join(root, file)).mtimeMs);
+  return newest;
+}
+
+function buildIsStale() {
+  const index = path.join(webRoot, 'index.html');
+  return !fs.existsSync(index) || fs.statSync(index).mtimeMs < newestSourceMs();
+}
+
+if (rebuild || buildIsStale()) {
   console.log('Building the web app (npm run export:web)...');
   // An empty API base makes the web build call the origin it was loaded from.
   const status = await run(['npm', 'run', 'export:web'], { stdio: 'inherit', env: { ...process.env, API_BASE_URL: '' } });
