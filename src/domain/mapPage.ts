@@ -2,6 +2,8 @@
 // Pure: builds text only. The page talks to its host through window.ReactNativeWebView.postMessage
 // and is moved by the host calling the global __setCenter(latitude, longitude).
 
+import { isNavigable, type GeoPoint } from './geo';
+
 export const TILE_SIZE = 256;
 export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -58,16 +60,7 @@ export type MapPageMessage =
   | { type: 'markerDragEnd'; id: string; latitude: number; longitude: number };
 
 export function isDrawable(point: Partial<MapPoint> | null | undefined): point is MapPoint {
-  if (!point) return false;
-  const { latitude, longitude } = point;
-  return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180
-  );
+  return isNavigable(point as GeoPoint | null | undefined);
 }
 
 const worldSize = (zoom: number) => Math.pow(2, zoom) * TILE_SIZE;
