@@ -187,6 +187,39 @@ test.describe('working an incident', () => {
   });
 });
 
+test.describe('double taps', () => {
+  test('a move tapped twice is sent once, online and offline', async ({ page }) => {
+    const email = 'fire@tolvane.test';
+    await signInByLink(page, stack.current, email);
+    const { incident } = await dispatch.offer(email, { address: '5 Quezon Blvd.' });
+    await offerCard(page, '5 Quezon Blvd.').click();
+    await page.getByRole('button', { name: 'Accept assignment' }).dblclick();
+    await expect(page).toHaveURL(new RegExp(`/incident/${incident.id}`));
+
+    // Online: the first tap's success is what the responder sees, not the refusal of a repeat.
+    await openStatusSheet(page);
+    await page.getByRole('button', { name: 'Mark En Route' }).dblclick();
+    await expect(page.getByText('Marked En Route')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Mark On Site' })).toHaveCount(0);
+    await expect(page.getByText('Could not update status')).toHaveCount(0);
+
+    // Offline: one queued item, not two.
+    await goOffline(page, stack.current);
+    await openStatusSheet(page);
+    await page.getByRole('button', { name: 'Mark On Site' }).dblclick();
+    await expect(page.getByText('Saved offline. It will be sent when connection returns.')).toBeVisible();
+    const waiting = (await queuedItems(page)).filter((i) => i.kind === 'status_update' && i.status !== 'synced');
+    expect(waiting).toHaveLength(1);
+    await goOnline(page, stack.current);
+    await expect.poll(async () => (await dispatch.incident(incident.id)).status).toBe('on_site');
+    await expect.poll(async () => (await queuedItems(page)).filter((i) => i.status !== 'synced')).toHaveLength(0);
+
+    const history = await serverHistory(incident.id);
+    expect(history.filter((s) => s === 'en_route')).toHaveLength(1);
+    expect(history.filter((s) => s === 'on_site')).toHaveLength(1);
+  });
+});
+
 test.describe('incident without a point', () => {
   test('gets no pin at a made-up place, no distance and no directions', async ({ page }) => {
     // Free again once its cancelled assignment was acknowledged above.

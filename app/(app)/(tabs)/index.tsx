@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -97,6 +97,12 @@ export default function Assignments() {
   const startDuty = useStartDuty();
   const endDuty = useEndDuty();
   const dutyBusy = changeAvailability.isPending || startDuty.isPending || endDuty.isPending;
+  // One answer at a time: a double tap lands before the buttons show busy, and a second accept would
+  // toast and open the incident twice.
+  const answering = useRef(false);
+  const settle = () => {
+    answering.current = false;
+  };
 
   const responder = profile.data;
   if (profile.isPending || !responder) return <LoadingState label="Loading your duty…" />;
@@ -119,8 +125,10 @@ export default function Assignments() {
   };
 
   const acceptIncoming = () => {
-    if (!selected) return;
+    if (!selected || answering.current) return;
+    answering.current = true;
     accept.mutate(selected.id, {
+      onSettled: settle,
       onSuccess: (assignment) => {
         setSelected(null);
         toast.success('Assignment accepted', 'Papunta na sa incident location.');
@@ -131,10 +139,12 @@ export default function Assignments() {
   };
 
   const declineIncoming = (reason: Parameters<typeof decline.mutate>[0]['reason']) => {
-    if (!selected) return;
+    if (!selected || answering.current) return;
+    answering.current = true;
     decline.mutate(
       { assignmentId: selected.id, reason },
       {
+        onSettled: settle,
         onSuccess: () => {
           setSelected(null);
           toast.info('Assignment declined');
@@ -145,8 +155,10 @@ export default function Assignments() {
   };
 
   const acknowledgeExceptionAssignment = () => {
-    if (!exception) return;
+    if (!exception || answering.current) return;
+    answering.current = true;
     acknowledge.mutate(exception.id, {
+      onSettled: settle,
       onSuccess: (assignment) => {
         const status = assignment?.status ?? exception.status;
         toast.success(

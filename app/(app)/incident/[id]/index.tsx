@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, View } from 'react-native';
 
 import { useActiveAssignment } from '@/data/assignments';
@@ -150,6 +150,8 @@ export default function IncidentDetail() {
   const updateStatus = useUpdateIncidentStatus();
   const location = useResponderLocation();
   const [sheetOpen, setSheetOpen] = useState(false);
+  // A second tap lands before the sheet shows busy: without this the move is sent (or queued) twice.
+  const statusInFlight = useRef(false);
 
   // Offline with nothing cached: the read waits for the connection, so say so rather than spin.
   if (incident.isPending && incident.fetchStatus === 'paused') {
@@ -190,10 +192,15 @@ export default function IncidentDetail() {
   const assignedAt = own ? own.acceptedAt ?? record.updatedAt : record.updatedAt;
 
   const handleStatusSelect = (status: string, note?: string) => {
+    if (statusInFlight.current) return;
+    statusInFlight.current = true;
     const label = statusTokenOf(status).label;
     updateStatus.mutate(
       { requestId: record.id, status: status as never, note, label: `Mark ${label}` },
       {
+        onSettled: () => {
+          statusInFlight.current = false;
+        },
         onSuccess: (result) => {
           setSheetOpen(false);
           if (result.queued) toast.info('Saved offline. It will be sent when connection returns.');
