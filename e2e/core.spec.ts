@@ -189,7 +189,7 @@ test.describe('working an incident', () => {
 
 test.describe('double taps', () => {
   test('a move tapped twice is sent once, online and offline', async ({ page }) => {
-    const email = 'fire@tolvane.test';
+    const email = 'medic@tolvane.test';
     await signInByLink(page, stack.current, email);
     const { incident } = await dispatch.offer(email, { address: '5 Quezon Blvd.' });
     await offerCard(page, '5 Quezon Blvd.').click();

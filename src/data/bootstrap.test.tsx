@@ -22,7 +22,7 @@ import {
   type SignedInApp,
   type TestServer,
 } from './serverHarness';
-import { useResponderAuthStore } from './session';
+import { runBootstrap, useResponderAuthStore } from './session';
 import { createTestQueryClient } from './testing';
 
 jest.setTimeout(20_000);
@@ -117,10 +117,10 @@ describe('acknowledging a cancelled or transferred assignment', () => {
 
 describe('account actions', () => {
   beforeEach(() => {
-    useResponderAuthStore.setState({ status: 'unauthenticated', responder: null, session: null, signInAttempt: 0 });
+    useResponderAuthStore.setState({ status: 'unauthenticated', responder: null, session: null, linkSignIns: 0 });
   });
 
-  it('a link sign-in marks its start and ends authenticated as the link owner', async () => {
+  it('a link sign-in ends authenticated as the link owner and is counted only when it succeeds', async () => {
     const app = await signedInApp(server, 'responder2@tolvane.test');
     const requested = await fetch(`${server.baseUrl}/api/v1/auth/magic-link/request`, {
       method: 'POST',
@@ -133,13 +133,28 @@ describe('account actions', () => {
     await act(() => result.current.mutateAsync(token));
     expect(useResponderAuthStore.getState()).toMatchObject({
       status: 'authenticated',
-      signInAttempt: 1,
+      linkSignIns: 1,
       responder: { id: app.responderId },
     });
 
     // The link works once.
     await expect(act(() => result.current.mutateAsync(token))).rejects.toBeInstanceOf(ApiError);
-    expect(useResponderAuthStore.getState().signInAttempt).toBe(2);
+    // A failed link does not count: a start-up restore still running would settle the status.
+    expect(useResponderAuthStore.getState()).toMatchObject({ status: 'authenticated', linkSignIns: 1 });
+  });
+
+  it('a link that fails while the start-up restore runs leaves the restore to settle the status', async () => {
+    useResponderAuthStore.setState({ status: 'loading', responder: null, session: null, linkSignIns: 0 });
+    const app = await signedInApp(server, 'responder2@tolvane.test');
+    let finish!: (restored: null) => void;
+    const run = runBootstrap({ restoreSession: () => new Promise((resolve) => (finish = resolve)) }, () => undefined);
+
+    const { result } = renderHook(() => useSignInWithLink(), { wrapper: appWrapper(client, app.services) });
+    await expect(act(() => result.current.mutateAsync('no-such-link'))).rejects.toBeInstanceOf(ApiError);
+    finish(null);
+    await run.done;
+    // Left "loading", the launch screen would spin for good behind the landing's error.
+    expect(useResponderAuthStore.getState().status).toBe('unauthenticated');
   });
 
   it('a sign-out that fails still signs out here, and is logged', async () => {

@@ -64,12 +64,9 @@ export function useRequestSignInLink() {
 export function useSignInWithLink() {
   const { responderAuthService } = useServices();
   return useMutation({
-    mutationFn: (token: string) => {
-      // Marks the start so a start-up restore still running cannot overwrite this session.
-      useResponderAuthStore.getState().beginSignIn();
-      return responderAuthService.signInWithLink(token, true);
-    },
-    onSuccess: (result) => useResponderAuthStore.getState().setAuthenticated(result.responder, result.session),
+    mutationFn: (token: string) => responderAuthService.signInWithLink(token, true),
+    // Marked as a link session, so a start-up restore still running cannot overwrite it.
+    onSuccess: (result) => useResponderAuthStore.getState().setSignedInByLink(result.responder, result.session),
   });
 }
 

@@ -31,7 +31,7 @@ const responder = { id: 'resp-7', fullName: 'Ana Cruz' } as ResponderProfile;
 const session = { responderId: 'resp-7', accessToken: '', issuedAt: '', expiresAt: '', deviceId: '' } as ResponderSession;
 
 beforeEach(() => {
-  useResponderAuthStore.setState({ status: 'loading', responder: null, session: null, signInAttempt: 0 });
+  useResponderAuthStore.setState({ status: 'loading', responder: null, session: null, linkSignIns: 0 });
 });
 
 describe('nextRoute', () => {
@@ -149,16 +149,16 @@ describe('runBootstrap', () => {
   it.each([
     ['null', null],
     ['an older session', { responder: { ...responder, id: 'old' } as ResponderProfile, session }],
-  ])('keeps a link sign-in that began during the restore over a late %s', async (_name, late) => {
+  ])('keeps a link sign-in made during the restore over a late %s', async (_name, late) => {
     const gate = deferred<typeof restored | null>();
     const run = runBootstrap({ restoreSession: () => gate.promise }, () => undefined);
     const fresh = { ...responder, id: 'fresh' } as ResponderProfile;
-    useResponderAuthStore.getState().beginSignIn();
-    useResponderAuthStore.getState().setAuthenticated(fresh, session);
+    useResponderAuthStore.getState().setSignedInByLink(fresh, session);
     gate.resolve(late);
     await run.done;
     expect(useResponderAuthStore.getState()).toMatchObject({ status: 'authenticated', responder: fresh });
   });
+
 
   it('lands signed out after a refused session had already marked it expired', async () => {
     const restoreSession = async () => {

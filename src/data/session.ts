@@ -14,27 +14,29 @@ export interface ResponderAuthState {
   responder: ResponderProfile | null;
   session: ResponderSession | null;
   /**
-   * Bumped whenever a link sign-in begins. The start-up restore compares it before and after so a
-   * late restore never overwrites a session the responder has just opened by link.
+   * Counts the sessions opened by link. The start-up restore compares it before and after so a late
+   * restore never overwrites a session the responder has just opened; a link that fails leaves it be,
+   * so the restore still settles the status instead of leaving it "loading".
    */
-  signInAttempt: number;
+  linkSignIns: number;
   setAuthenticated: (responder: ResponderProfile, session: ResponderSession) => void;
+  setSignedInByLink: (responder: ResponderProfile, session: ResponderSession) => void;
   setResponder: (responder: ResponderProfile) => void;
   setUnauthenticated: () => void;
   setSessionExpired: () => void;
-  beginSignIn: () => void;
 }
 
 export const useResponderAuthStore = create<ResponderAuthState>()((set) => ({
   status: 'loading',
   responder: null,
   session: null,
-  signInAttempt: 0,
+  linkSignIns: 0,
   setAuthenticated: (responder, session) => set({ status: 'authenticated', responder, session }),
+  setSignedInByLink: (responder, session) =>
+    set((s) => ({ status: 'authenticated', responder, session, linkSignIns: s.linkSignIns + 1 })),
   setResponder: (responder) => set({ responder }),
   setUnauthenticated: () => set({ status: 'unauthenticated', responder: null, session: null }),
   setSessionExpired: () => set({ status: 'session_expired', responder: null, session: null }),
-  beginSignIn: () => set((s) => ({ signInAttempt: s.signInAttempt + 1 })),
 }));
 
 // Every 401 the HTTP client cannot repair lands here.
@@ -72,16 +74,16 @@ export interface RestoredSession {
 
 /**
  * The start-up restore. Its outcome is dropped once cancelled (the navigator went away) or once a link
- * sign-in has begun meanwhile, so a late restore never overwrites the session the responder just opened.
+ * sign-in has succeeded meanwhile, so a late restore never overwrites the session the responder just opened.
  */
 export function runBootstrap(
   auth: { restoreSession: () => Promise<RestoredSession | null> },
   ensureChannel: () => Promise<void> | void,
 ): { done: Promise<void>; cancel: () => void } {
   const store = useResponderAuthStore;
-  const attempt = store.getState().signInAttempt;
+  const linkSignIns = store.getState().linkSignIns;
   let cancelled = false;
-  const current = () => !cancelled && store.getState().signInAttempt === attempt;
+  const current = () => !cancelled && store.getState().linkSignIns === linkSignIns;
 
   const done = (async () => {
     try {
