@@ -88,6 +88,21 @@ test.describe('signing in', () => {
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('nobody@example.test');
   });
 
+  test('a double tap on the request button mails one link', async ({ page }) => {
+    const email = 'offduty@tolvane.test';
+    const mailsTo = async () => (await stack.current.server.outbox()).filter((m) => JSON.stringify(m).includes(email)).length;
+    const before = await mailsTo();
+    await page.goto(`${stack.current.url}/(auth)/sign-in`);
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('button', { name: 'Email me a sign-in link' }).dblclick();
+    await expect(page.getByText('Check your email')).toBeVisible();
+    await expect.poll(mailsTo).toBe(before + 1);
+    // Every mail counts against the account's open links; a repeat would also read as a second e-mail.
+    await page.goto(await mailedLink(email));
+    await expectSignedIn(page);
+    expect(await mailsTo()).toBe(before + 1);
+  });
+
   test('a used link on the sign-in screen shows the toast and leaves the form usable', async ({ page, browser }) => {
     const link = new URL(await stack.current.signInLink());
     await page.goto(link.toString());

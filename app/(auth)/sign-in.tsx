@@ -36,8 +36,15 @@ export default function SignIn() {
     signIn.mutate(token, { onError: (error) => toast.error('That link did not work', toUserMessage(error)) });
   }, [token, signIn, toast]);
 
+  // A double tap (or the keyboard's send with the button) lands before the button shows busy: one mail.
+  const sending = useRef(false);
   const send = () => {
+    if (sending.current) return;
+    sending.current = true;
     request.mutate(email.trim(), {
+      onSettled: () => {
+        sending.current = false;
+      },
       onSuccess: () => setSent(true),
       onError: (error) => toast.error('Could not send the link', toUserMessage(error)),
     });
