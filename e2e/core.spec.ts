@@ -256,10 +256,13 @@ test.describe('duty', () => {
     await expect(page.getByText('Duty started')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Incoming' })).toBeVisible();
 
+    // Tapped twice, as a gloved hand does: the change that went through is reported, not the repeat's refusal.
     await page.getByRole('button', { name: /^Duty status: available/ }).click();
     await expect(page.getByText('Duty status').last()).toBeVisible();
-    await page.getByRole('button', { name: 'On Break' }).click();
+    await page.getByRole('button', { name: 'On Break' }).dblclick();
     await expect(page.getByText("You're now on break")).toBeVisible();
+    await expect(page.getByText('You are', { exact: false })).toHaveCount(0);
+    await expect(page.getByText('Could not change status')).toHaveCount(0);
     const token = await signInAs(stack.current, email);
     expect((await stack.current.api<{ availability: string }>('GET', '/api/v1/responder/me', { token })).availability).toBe('on_break');
 
@@ -322,6 +325,22 @@ test.describe('profile', () => {
     await page.reload();
     await expect(page.getByTestId('profile-screen')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Developer Tools' }).first()).toBeVisible();
+  });
+
+  test('ending duty with a double tap ends it once and says so', async ({ page }) => {
+    const email = 'responder2@tolvane.test';
+    await signInByLink(page, stack.current, email);
+    await openTab(page, 'Profile');
+    await page.getByRole('button', { name: 'End duty' }).dblclick();
+    await expect(page.getByText('Duty ended')).toBeVisible();
+    await expect(page.getByText("You can't end duty while an assignment is active.", { exact: false })).toHaveCount(0);
+    const token = await signInAs(stack.current, email);
+    expect((await stack.current.api<{ onDuty: boolean }>('GET', '/api/v1/responder/me', { token })).onDuty).toBe(false);
+
+    // Back on duty for the screens that follow.
+    await openTab(page, 'Assignments');
+    await page.getByRole('button', { name: 'Start duty' }).click();
+    await expect(page.getByText('Duty started')).toBeVisible();
   });
 });
 

@@ -100,6 +100,9 @@ export default function Assignments() {
   // One answer at a time: a double tap lands before the buttons show busy, and a second accept would
   // toast and open the incident twice.
   const answering = useRef(false);
+  // The duty sheet's rows stay pressable while busy, so a double tap would send the change twice and
+  // report the server's refusal of the repeat instead of the change that went through.
+  const dutyInFlight = useRef(false);
   const settle = () => {
     answering.current = false;
   };
@@ -170,8 +173,19 @@ export default function Assignments() {
     });
   };
 
+  const dutyDone = () => {
+    dutyInFlight.current = false;
+  };
+  const claimDuty = () => {
+    if (dutyInFlight.current) return false;
+    dutyInFlight.current = true;
+    return true;
+  };
+
   const doStartDuty = () =>
+    claimDuty() &&
     startDuty.mutate(undefined, {
+      onSettled: dutyDone,
       onSuccess: () => {
         setDutyOpen(false);
         toast.success('Duty started');
@@ -179,7 +193,9 @@ export default function Assignments() {
     });
 
   const doEndDuty = () =>
+    claimDuty() &&
     endDuty.mutate(undefined, {
+      onSettled: dutyDone,
       onSuccess: () => {
         setDutyOpen(false);
         toast.info('Duty ended');
@@ -194,9 +210,11 @@ export default function Assignments() {
     availability: Parameters<typeof changeAvailability.mutate>[0]['availability'],
     reason?: string,
   ) =>
+    claimDuty() &&
     changeAvailability.mutate(
       { availability, ...(reason ? { reason } : {}) } as Parameters<typeof changeAvailability.mutate>[0],
       {
+        onSettled: dutyDone,
         onSuccess: () => {
           setDutyOpen(false);
           toast.success(`You're now ${String(availability).replace(/_/g, ' ')}`);

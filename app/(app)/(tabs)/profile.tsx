@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -96,6 +96,7 @@ export default function ProfileScreen() {
   const setAppearance = useUIStore((s) => s.setAppearance);
   const [dutyDialog, setDutyDialog] = useState(false);
   const [signOutDialog, setSignOutDialog] = useState(false);
+  const ending = useRef(false);
 
   const responder = profile.data;
   if (profile.isPending || !responder) return <LoadingState label="Loading your profile…" />;
@@ -119,11 +120,18 @@ export default function ProfileScreen() {
     }
   };
 
-  const doEndDuty = () =>
+  const doEndDuty = () => {
+    // A second tap before the button shows busy would be refused and read as an active assignment.
+    if (ending.current) return;
+    ending.current = true;
     endDuty.mutate(undefined, {
+      onSettled: () => {
+        ending.current = false;
+      },
       onSuccess: () => toast.info('Duty ended'),
       onError: () => setDutyDialog(true),
     });
+  };
 
   const doSignOut = () => {
     setSignOutDialog(false);
