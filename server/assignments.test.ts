@@ -362,3 +362,13 @@ describe('cancellations and transfers by dispatch', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('an incident created by staff', () => {
+  it.each([
+    ['lies in the deployment barangay unless told otherwise', {}, { barangay: 'Barangay San Isidro', city: 'Makati', province: 'Metro Manila' }],
+    ['keeps the place it is given', { barangay: 'Bel-Air', city: 'Makati' }, { barangay: 'Bel-Air', city: 'Makati', province: 'Metro Manila' }],
+  ])('%s', async (_name, place, expected) => {
+    const { incident } = await dispatchTo(dispatcher, 'responder@tolvane.test', place);
+    expect(incident.location).toMatchObject(expected);
+  });
+});

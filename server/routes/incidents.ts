@@ -10,6 +10,15 @@ import * as wf from '../workflow';
 
 const oneOf = (list: readonly string[]) => z.enum(list as unknown as [string, ...string[]]);
 
+function deploymentBarangay(ctx: Ctx): { name?: string; city?: string; province?: string } {
+  const row = ctx.db.prepare(`SELECT value FROM settings WHERE key = 'barangay'`).get() as { value: string } | undefined;
+  try {
+    return row ? JSON.parse(row.value) : {};
+  } catch {
+    return {};
+  }
+}
+
 export const newIncidentBody = z.object({
   emergencyType: oneOf(EMERGENCY_TYPES),
   priority: oneOf(INCIDENT_PRIORITIES).default('medium'),
@@ -19,6 +28,9 @@ export const newIncidentBody = z.object({
   formattedAddress: z.string().trim().max(240).optional(),
   shortAddress: z.string().trim().max(120).optional(),
   landmark: z.string().trim().max(160).optional(),
+  barangay: z.string().trim().max(120).optional(),
+  city: z.string().trim().max(120).optional(),
+  province: z.string().trim().max(120).optional(),
   reporterContactNumber: z.string().trim().max(40).optional(),
   reportingForSomeoneElse: z.boolean().optional(),
   reporterRelationship: z.string().trim().max(60).optional(),
@@ -88,9 +100,18 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOutcome(
       reply,
       idempotent(ctx, req, actor.userId, (fx) => {
+        const { barangay, city, province, ...rest } = body;
+        // This deployment serves one barangay: an incident staff create is in it unless they say otherwise.
+        const home = deploymentBarangay(ctx);
         const incident = wf.createIncident(ctx, fx, actor, {
-          ...body,
-          location: { source: body.latitude !== undefined ? 'manual' : 'unknown', landmark: body.landmark ?? null },
+          ...rest,
+          location: {
+            source: body.latitude !== undefined ? 'manual' : 'unknown',
+            landmark: body.landmark ?? null,
+            barangay: barangay ?? home.name ?? null,
+            city: city ?? home.city ?? null,
+            province: province ?? home.province ?? null,
+          },
         });
         return { status: 201, body: data(incidentRecord(ctx.db, incident)) };
       }),
