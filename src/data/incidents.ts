@@ -1,6 +1,7 @@
 // The incident and the responder's work on it: status moves, unit requests, escalations, notes, resolutions.
 // A field action that ends up in the offline queue reaches the screen as `queued: true`, never as a failure.
 import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
 
 import type { EmergencyRequest } from '@/api';
 import { fieldNoteBody } from '@/services/fieldWork';
@@ -27,6 +28,12 @@ function refreshAfter(client: QueryClient, keys: readonly QueryKey[], queued: bo
 
 function isSavedOffline(record: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { syncStatus?: unknown }).syncStatus === SAVED_OFFLINE;
+}
+
+/** The incident id of the current route ("/incident/[id]/..."), or "" when the route has none. */
+export function useIncidentRouteId(): string {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  return (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
 }
 
 export function useIncident(requestId: string) {

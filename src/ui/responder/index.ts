@@ -6,6 +6,8 @@ export { ActiveAssignmentBanner, AssignmentCard, AssignmentExceptionBanner, isAw
 export { IncidentTimeline } from './IncidentTimeline';
 export { FieldNoteCard, OfflineQueueCard, ReporterContactCard, UnitCard, attemptsText, photoCountText } from './workItems';
 export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
+export { IncidentSubscreen, incidentCaption } from './IncidentSubscreen';
+export type { IncidentSubscreenProps } from './IncidentSubscreen';
 export { MapPreview } from './MapPreview';
 export type { MapMarker, MapPreviewProps } from './MapPreview';
 export {

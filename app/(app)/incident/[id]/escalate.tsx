@@ -1,31 +1,11 @@
-import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-
-import { useIncident } from '@/data/incidents';
-import { AppHeader, Text } from '@/ui/controls';
-import { getEmergencyTypeMetadata, unknownToken, useTheme } from '@/ui/theme';
+import { useIncident, useIncidentRouteId } from '@/data/incidents';
+import { IncidentSubscreen } from '@/ui/responder';
 
 export default function Escalate() {
-  const { colors } = useTheme();
-  const params = useLocalSearchParams<{ id?: string }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
-  const incident = useIncident(id).data;
-  const subtitle = incident
-    ? `${(getEmergencyTypeMetadata(incident.emergencyType) ?? unknownToken(incident.emergencyType)).label} emergency · ${incident.referenceCode}`
-    : undefined;
+  const incident = useIncident(useIncidentRouteId()).data;
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <AppHeader title="Escalate" subtitle={subtitle} showBack />
-      <View style={styles.body}>
-        <Text variant="body" color="textSecondary">
-          An escalation of this incident to a higher-level response is requested here.
-        </Text>
-      </View>
-    </View>
+    <IncidentSubscreen title="Escalate" incident={incident}>
+      An escalation of this incident to a higher-level response is requested here.
+    </IncidentSubscreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { paddingHorizontal: 20, paddingTop: 16 },
-});

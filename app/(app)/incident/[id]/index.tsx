@@ -1,11 +1,11 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, View } from 'react-native';
 
 import { useActiveAssignment } from '@/data/assignments';
 import { logger } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
-import { useFieldNotes, useIncident, useRemoveFieldNoteDraft, useUpdateIncidentStatus } from '@/data/incidents';
+import { useFieldNotes, useIncident, useIncidentRouteId, useRemoveFieldNoteDraft, useUpdateIncidentStatus } from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
 import { formatDateTime, formatElapsed, formatRelative } from '@/domain/format';
 import { formatDistance, haversineDistanceKm, isNavigable, navigationUrl, type GeoPoint } from '@/domain/geo';
@@ -139,8 +139,7 @@ export default function IncidentDetail() {
   const { colors, tone: toneOf } = useTheme();
   const router = useRouter();
   const toast = useToast();
-  const params = useLocalSearchParams<{ id?: string }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = useIncidentRouteId();
   const { isOffline } = useConnectivity();
 
   const incident = useIncident(id);
