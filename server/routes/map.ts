@@ -57,17 +57,22 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
+  // One page of a whole table, newest first. The table name is one of ours, never the caller's.
+  function newestFirst<Row>(query: unknown, table: 'responders' | 'units', record: (row: Row) => unknown) {
+    const q = parseQuery(z.object(pageQuery), query);
+    const limit = q.limit ?? 50;
+    const before = decodeCursor(q.cursor);
+    const rows = ctx.db
+      .prepare(`SELECT rowid AS seq, * FROM ${table} ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`)
+      .all(...(before !== null ? [before] : []), limit + 1) as (Row & { seq: number })[];
+    return pageOf(rows, limit, record);
+  }
+
   // The roster as dispatch sees it: who is on duty, available, and where.
   app.get('/api/v1/responders', async (req) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
-    const q = parseQuery(z.object(pageQuery), req.query);
-    const limit = q.limit ?? 50;
-    const before = decodeCursor(q.cursor);
-    const rows = ctx.db
-      .prepare(`SELECT rowid AS seq, * FROM responders ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`)
-      .all(...(before !== null ? [before] : []), limit + 1) as (ResponderRow & { seq: number })[];
-    return pageOf(rows, limit, (r) => responderMeRecord(ctx.db, r));
+    return newestFirst<ResponderRow>(req.query, 'responders', (r) => responderMeRecord(ctx.db, r));
   });
 
   app.get('/api/v1/responders/:id', async (req) => {
@@ -81,13 +86,7 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/emergency-units', async (req) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
-    const q = parseQuery(z.object(pageQuery), req.query);
-    const limit = q.limit ?? 50;
-    const before = decodeCursor(q.cursor);
-    const rows = ctx.db
-      .prepare(`SELECT rowid AS seq, * FROM units ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`)
-      .all(...(before !== null ? [before] : []), limit + 1) as (UnitRow & { seq: number })[];
-    return pageOf(rows, limit, (u) => unitRecord(ctx.db, u));
+    return newestFirst<UnitRow>(req.query, 'units', (u) => unitRecord(ctx.db, u));
   });
 
   app.get('/api/v1/emergency-units/:id', async (req) => {
