@@ -17,7 +17,13 @@ export function ensureGallery(): void {
   if (!missing) return;
   execFileSync(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--selectProjects', 'web', '--runTestsByPath', 'src/ui/controls/gallery.web.test.tsx'],
+    [
+      path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
+      '--selectProjects',
+      'web',
+      '--runTestsByPath',
+      'src/ui/controls/gallery.web.test.tsx',
+    ],
     { cwd: ROOT, stdio: 'inherit', timeout: 180_000 },
   );
 }

@@ -74,7 +74,9 @@ export async function sceneTransform(page: Page): Promise<string> {
 }
 
 /** Bottom-centre of each pin, relative to the map area: where its tip points. */
-export async function pinTips(page: Page): Promise<Record<string, { x: number; y: number; title: string; fill: string }>> {
+export async function pinTips(
+  page: Page,
+): Promise<Record<string, { x: number; y: number; title: string; fill: string }>> {
   // Entries rather than an object built in the page: marker ids are outside text ("__proto__" included).
   const entries = await page.$$eval('#pins .pin', (els) => {
     const map = document.getElementById('map')!.getBoundingClientRect();

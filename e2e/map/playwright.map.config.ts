@@ -9,5 +9,5 @@ export default defineConfig({
   ...base,
   globalSetup: undefined,
   testDir: path.join(__dirname, '..'),
-  testMatch: ['map-page.spec.ts', 'map/frame-bridge.spec.ts'],
+  testMatch: ['map-page.e2e.ts', 'map/frame-bridge.e2e.ts'],
 });

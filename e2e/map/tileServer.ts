@@ -66,7 +66,7 @@ export async function startTileServer(): Promise<TileServer> {
     requests.push(`${z}/${x}/${y}`);
     const shade = 120 + ((x + y) % 2) * 60;
     res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-    res.end(solidPng([shade, 200, 255 - (z * 10) % 200]));
+    res.end(solidPng([shade, 200, 255 - ((z * 10) % 200)]));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

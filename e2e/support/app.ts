@@ -32,7 +32,10 @@ export async function signInByLink(page: Page, stack: Stack, email = RESPONDER):
   await expectSignedIn(page);
 }
 
-export async function openTab(page: Page, title: 'Assignments' | 'Map' | 'History' | 'Alerts' | 'Profile'): Promise<void> {
+export async function openTab(
+  page: Page,
+  title: 'Assignments' | 'Map' | 'History' | 'Alerts' | 'Profile',
+): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(title) }).click();
 }
 

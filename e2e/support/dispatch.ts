@@ -29,7 +29,10 @@ export interface WireIncident {
 export interface Dispatcher {
   createIncident(fields?: IncidentFields): Promise<WireIncident>;
   /** Creates an incident near the barangay and offers it to the responder. */
-  offer(responderEmail: string, fields?: IncidentFields): Promise<{ incident: WireIncident; assignment: WireAssignment }>;
+  offer(
+    responderEmail: string,
+    fields?: IncidentFields,
+  ): Promise<{ incident: WireIncident; assignment: WireAssignment }>;
   cancel(assignmentId: string, reason?: string): Promise<WireAssignment>;
   transfer(assignmentId: string, toResponderEmail: string): Promise<WireAssignment>;
   incident(id: string): Promise<WireIncident>;
@@ -45,7 +48,11 @@ export async function dispatcher(stack: Stack): Promise<Dispatcher> {
   const sim = await signInDispatcher(stack.server.baseUrl, DISPATCHER);
   const token = await signInAs(stack, DISPATCHER);
   const read = <T>(route: string) => stack.api<T>('GET', route, { token });
-  const options = (fields: IncidentFields = {}) => ({ emergencyType: 'fire' as const, priority: 'high' as const, ...fields });
+  const options = (fields: IncidentFields = {}) => ({
+    emergencyType: 'fire' as const,
+    priority: 'high' as const,
+    ...fields,
+  });
 
   return {
     createIncident: async (fields) => (await createIncidentNear(sim, options(fields))) as WireIncident,

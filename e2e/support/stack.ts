@@ -97,7 +97,10 @@ export async function presetTheme(page: Page, scheme: Scheme): Promise<void> {
   await page.addInitScript((theme) => {
     window.localStorage.setItem(
       'tolvane:resp:ui',
-      JSON.stringify({ state: { theme, language: 'en', reduceMotion: true, largeText: false, demoPanelUnlocked: false }, version: 1 }),
+      JSON.stringify({
+        state: { theme, language: 'en', reduceMotion: true, largeText: false, demoPanelUnlocked: false },
+        version: 1,
+      }),
     );
   }, scheme);
 }

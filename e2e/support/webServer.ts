@@ -67,7 +67,13 @@ export async function startWebServer(opts: { root: string; apiTarget: string }):
       }
       forwarded.push(`${req.method} ${req.url}`);
       const upstream = http.request(
-        { host: target.hostname, port: targetPort, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+        {
+          host: target.hostname,
+          port: targetPort,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: target.host },
+        },
         (up) => {
           res.writeHead(up.statusCode ?? 502, up.headers);
           up.pipe(res);
@@ -94,7 +100,10 @@ export async function startWebServer(opts: { root: string; apiTarget: string }):
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(chosen)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(chosen)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     fs.createReadStream(chosen).pipe(res);
   });
 

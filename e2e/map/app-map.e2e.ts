@@ -48,7 +48,9 @@ async function mapFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-test('the incident map draws tiles and the incident pin in the browser build, walled off from the app', async ({ page }) => {
+test('the incident map draws tiles and the incident pin in the browser build, walled off from the app', async ({
+  page,
+}) => {
   const asked = await serveTiles(page);
   await signInByLink(page, stack.current, RESPONDER);
   const address = '7 Mabini <St.> & Sons';
@@ -60,7 +62,9 @@ test('the incident map draws tiles and the incident pin in the browser build, wa
   const frame = await mapFrame(page);
   // Tiles at zoom 16, answered by the local route and drawn.
   await expect
-    .poll(() => frame.$$eval('#tiles img', (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+    .poll(() =>
+      frame.$$eval('#tiles img', (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
     .toBeGreaterThan(0);
   expect(asked.length).toBeGreaterThan(0);
   expect(asked.every((p) => /^\/16\/\d+\/\d+\.png$/.test(p))).toBe(true);

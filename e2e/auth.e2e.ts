@@ -48,7 +48,10 @@ test.describe('signing in', () => {
 
     await page.goto(await mailedLink(RESPONDER));
     await expectSignedIn(page);
-    expect(await storedTokens(page)).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String) });
+    expect(await storedTokens(page)).toMatchObject({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+    });
   });
 
   test('a reload keeps the session: the stored tokens are restored and the responder read again', async ({ page }) => {
@@ -90,7 +93,8 @@ test.describe('signing in', () => {
 
   test('a double tap on the request button mails one link', async ({ page }) => {
     const email = 'offduty@tolvane.test';
-    const mailsTo = async () => (await stack.current.server.outbox()).filter((m) => JSON.stringify(m).includes(email)).length;
+    const mailsTo = async () =>
+      (await stack.current.server.outbox()).filter((m) => JSON.stringify(m).includes(email)).length;
     const before = await mailsTo();
     await page.goto(`${stack.current.url}/(auth)/sign-in`);
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
@@ -117,7 +121,9 @@ test.describe('signing in', () => {
     await other.close();
   });
 
-  test('a link opened at launch replaces the stored session, and the late restore does not undo it', async ({ page }) => {
+  test('a link opened at launch replaces the stored session, and the late restore does not undo it', async ({
+    page,
+  }) => {
     await signInByLink(page, stack.current);
     const before = await storedTokens(page);
     await page.goto(await stack.current.signInLink());

@@ -44,7 +44,9 @@ function expectCovered(all: Awaited<ReturnType<typeof tiles>>, zoom: number, ori
   expect(cells.size).toBe(all.length);
   for (const t of all) {
     expect(t.x).toBe(((t.column % max) + max) % max);
-    expect(t.src).toBe(server.tileUrl.replace('{z}', String(zoom)).replace('{x}', String(t.x)).replace('{y}', String(t.y)));
+    expect(t.src).toBe(
+      server.tileUrl.replace('{z}', String(zoom)).replace('{x}', String(t.x)).replace('{y}', String(t.y)),
+    );
     expect(t.y).toBeGreaterThanOrEqual(0);
     expect(t.y).toBeLessThan(max);
   }
@@ -105,7 +107,9 @@ test.describe('drawing', () => {
     expect(pins.p.title).toBe(title);
     expect(await page.locator('#pins img, #pins b, body > img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(await page.evaluate(() => typeof (window as unknown as { __setCenter?: unknown }).__setCenter)).toBe('function');
+    expect(await page.evaluate(() => typeof (window as unknown as { __setCenter?: unknown }).__setCenter)).toBe(
+      'function',
+    );
   });
 
   test('a tile that fails to load is hidden and not asked for again', async ({ page }) => {
@@ -113,7 +117,9 @@ test.describe('drawing', () => {
     await openMapPage(page, { center: CENTER, tileUrl: broken, interactive: true });
     await expect.poll(async () => (await tiles(page)).every((t) => t.hidden)).toBe(true);
     const before = (await tiles(page)).map((t) => t.key).sort();
-    await page.evaluate(() => (window as unknown as { __setCenter: (a: number, b: number) => boolean }).__setCenter(14.5547, 121.0244));
+    await page.evaluate(() =>
+      (window as unknown as { __setCenter: (a: number, b: number) => boolean }).__setCenter(14.5547, 121.0244),
+    );
     expect((await tiles(page)).map((t) => t.key).sort()).toEqual(before);
   });
 });
@@ -155,9 +161,7 @@ test.describe('panning', () => {
     expect((await view(page)).originX).not.toBeCloseTo(lonToWorldX(CENTER.longitude, 16) - W / 2, 0);
 
     await page.setViewportSize({ width: 300, height: 500 });
-    await expect
-      .poll(async () => (await view(page)).originY)
-      .toBeCloseTo(latToWorldY(CENTER.latitude, 16) - 250, 2);
+    await expect.poll(async () => (await view(page)).originY).toBeCloseTo(latToWorldY(CENTER.latitude, 16) - 250, 2);
     expect((await view(page)).originX).toBeCloseTo(lonToWorldX(CENTER.longitude, 16) - 150, 2);
   });
 
@@ -179,7 +183,10 @@ test.describe('panning', () => {
       })
       .toEqual([180, 120]);
     const all = await frame.$$eval('#tiles img', (imgs) =>
-      imgs.map((i) => ({ left: parseFloat((i as HTMLElement).style.left), top: parseFloat((i as HTMLElement).style.top) })),
+      imgs.map((i) => ({
+        left: parseFloat((i as HTMLElement).style.left),
+        top: parseFloat((i as HTMLElement).style.top),
+      })),
     );
     expect(Math.min(...all.map((t) => t.left))).toBeLessThanOrEqual(0);
     expect(Math.max(...all.map((t) => t.left)) + 256).toBeGreaterThanOrEqual(360);
@@ -206,41 +213,43 @@ test.describe('pinch zoom', () => {
     { scale: 1.5, zoom: 17 },
     { scale: 0.7, zoom: 15 },
   ]) {
-  test(`a pinch ending at scale ${row.scale} settles at zoom ${row.zoom}, keeping the point under the fingers`, async ({ page }) => {
-    await openMapPage(page, options({ interactive: true }));
-    const before = await view(page);
-    const lat = worldYToLat(before.originY + focal.y, 16);
-    const lon = worldXToLon(before.originX + focal.x, 16);
-    const asked = server.requests.length;
+    test(`a pinch ending at scale ${row.scale} settles at zoom ${row.zoom}, keeping the point under the fingers`, async ({
+      page,
+    }) => {
+      await openMapPage(page, options({ interactive: true }));
+      const before = await view(page);
+      const lat = worldYToLat(before.originY + focal.y, 16);
+      const lon = worldXToLon(before.originX + focal.x, 16);
+      const asked = server.requests.length;
 
-    const fingers = await touch(page);
-    await fingers.pinch(focal, 100, 100 * row.scale, { lift: false });
-    // While the fingers are down only the picture is scaled: no tile is fetched or dropped.
-    expect(await sceneTransform(page)).toContain(`scale(${row.scale}`);
-    expect(server.requests.length).toBe(asked);
-    await fingers.end();
+      const fingers = await touch(page);
+      await fingers.pinch(focal, 100, 100 * row.scale, { lift: false });
+      // While the fingers are down only the picture is scaled: no tile is fetched or dropped.
+      expect(await sceneTransform(page)).toContain(`scale(${row.scale}`);
+      expect(server.requests.length).toBe(asked);
+      await fingers.end();
 
-    expect(await sceneTransform(page)).toBe('');
-    const after = await view(page);
-    expect(after.zoom).toBe(row.zoom);
-    expect(worldYToLat(after.originY + focal.y, row.zoom)).toBeCloseTo(lat, 7);
-    expect(worldXToLon(after.originX + focal.x, row.zoom)).toBeCloseTo(lon, 7);
-    expect((await tiles(page)).every((t) => t.z === row.zoom)).toBe(true);
-  });
+      expect(await sceneTransform(page)).toBe('');
+      const after = await view(page);
+      expect(after.zoom).toBe(row.zoom);
+      expect(worldYToLat(after.originY + focal.y, row.zoom)).toBeCloseTo(lat, 7);
+      expect(worldXToLon(after.originX + focal.x, row.zoom)).toBeCloseTo(lon, 7);
+      expect((await tiles(page)).every((t) => t.z === row.zoom)).toBe(true);
+    });
   }
 
   for (const row of [
     { zoom: 19, to: 300, limit: 1 },
     { zoom: 3, to: 20, limit: 1 },
   ]) {
-  test(`at zoom ${row.zoom} the pinch cannot go beyond the zoom range`, async ({ page }) => {
-    await openMapPage(page, options({ interactive: true, zoom: row.zoom }));
-    const fingers = await touch(page);
-    await fingers.pinch(focal, 100, row.to, { lift: false });
-    expect(await sceneTransform(page)).toContain(`scale(${row.limit})`);
-    await fingers.end();
-    expect((await view(page)).zoom).toBe(row.zoom);
-  });
+    test(`at zoom ${row.zoom} the pinch cannot go beyond the zoom range`, async ({ page }) => {
+      await openMapPage(page, options({ interactive: true, zoom: row.zoom }));
+      const fingers = await touch(page);
+      await fingers.pinch(focal, 100, row.to, { lift: false });
+      expect(await sceneTransform(page)).toContain(`scale(${row.limit})`);
+      await fingers.end();
+      expect((await view(page)).zoom).toBe(row.zoom);
+    });
   }
 });
 
@@ -290,7 +299,15 @@ test.describe('messages with the app', () => {
 
   test('"markerDragEnd" carries the point under the release position', async ({ page }) => {
     // Draggable pins work on a page that is not otherwise interactive.
-    await openMapPage(page, options({ markers: [{ id: 'drop', ...CENTER, draggable: true }, { id: 'fixed', ...CENTER }] }));
+    await openMapPage(
+      page,
+      options({
+        markers: [
+          { id: 'drop', ...CENTER, draggable: true },
+          { id: 'fixed', ...CENTER },
+        ],
+      }),
+    );
     const start = await view(page);
     const tip = (await pinTips(page)).drop;
     const release = { x: tip.x + 70, y: tip.y + 45 };

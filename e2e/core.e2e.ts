@@ -13,7 +13,8 @@ test.beforeAll(async () => {
   dispatch = await dispatcher(stack.current);
 });
 
-const offerCard = (page: Page, address: string) => page.getByRole('button', { name: new RegExp(`assignment, offered, ${address}`) });
+const offerCard = (page: Page, address: string) =>
+  page.getByRole('button', { name: new RegExp(`assignment, offered, ${address}`) });
 
 async function openStatusSheet(page: Page) {
   await page.getByRole('button', { name: 'Update status' }).click();
@@ -87,7 +88,10 @@ test.describe('offers', () => {
       await signInByLink(page, stack.current, email);
       const { assignment } = await dispatch.offer(email, { address: `7 ${kind} Rd.` });
       const responderToken = await signInAs(stack.current, email);
-      await stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token: responderToken, body: {} });
+      await stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, {
+        token: responderToken,
+        body: {},
+      });
       await expect(page.getByText('Active assignment').first()).toBeVisible();
 
       if (kind === 'cancelled') await dispatch.cancel(assignment.id);
@@ -110,7 +114,9 @@ test.describe('offers', () => {
 });
 
 test.describe('working an incident', () => {
-  test('en route, on site, in progress reach the server once each; forbidden moves are never offered', async ({ page }) => {
+  test('en route, on site, in progress reach the server once each; forbidden moves are never offered', async ({
+    page,
+  }) => {
     const email = 'police@tolvane.test';
     await signInByLink(page, stack.current, email);
     const { incident } = await dispatch.offer(email, { address: '3 Bonifacio St.' });
@@ -137,20 +143,27 @@ test.describe('working an incident', () => {
     await expect(page.getByRole('button', { name: 'Mark Resolved' })).toBeVisible();
 
     const history = await serverHistory(incident.id);
-    for (const wire of ['en_route', 'on_site', 'in_progress']) expect(history.filter((s) => s === wire)).toHaveLength(1);
+    for (const wire of ['en_route', 'on_site', 'in_progress'])
+      expect(history.filter((s) => s === wire)).toHaveLength(1);
   });
 
-  test('offline moves wait in the queue, survive a reload and are sent once when the connection returns', async ({ page }) => {
+  test('offline moves wait in the queue, survive a reload and are sent once when the connection returns', async ({
+    page,
+  }) => {
     const email = RESPONDER;
     await signInByLink(page, stack.current, email);
     const { incident, assignment } = await dispatch.offer(email, { address: '9 Del Pilar St.' });
     const token = await signInAs(stack.current, email);
     // Whatever the earlier test left active is finished first, so this one can be accepted.
-    await stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} }).catch(async () => {
-      const me = await stack.current.api<{ currentAssignmentId: string | null }>('GET', '/api/v1/responder/me', { token });
-      if (me.currentAssignmentId) await dispatch.cancel(me.currentAssignmentId, 'Test reset');
-      await stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} });
-    });
+    await stack.current
+      .api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} })
+      .catch(async () => {
+        const me = await stack.current.api<{ currentAssignmentId: string | null }>('GET', '/api/v1/responder/me', {
+          token,
+        });
+        if (me.currentAssignmentId) await dispatch.cancel(me.currentAssignmentId, 'Test reset');
+        await stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} });
+      });
     await page.goto(`${stack.current.url}/(app)/incident/${incident.id}`);
     await expect(page.getByText('Update status')).toBeVisible();
 
@@ -158,7 +171,9 @@ test.describe('working an incident', () => {
     await goOffline(page, stack.current);
     await markStatus(page, 'En Route');
     await expect(page.getByText('Saved offline. It will be sent when connection returns.')).toBeVisible();
-    expect((await queuedItems(page)).filter((i) => i.kind === 'status_update' && i.status !== 'synced')).toHaveLength(1);
+    expect((await queuedItems(page)).filter((i) => i.kind === 'status_update' && i.status !== 'synced')).toHaveLength(
+      1,
+    );
     expect((await dispatch.incident(incident.id)).status).not.toBe('en_route');
     await goOnline(page, stack.current);
     await expect.poll(async () => (await dispatch.incident(incident.id)).status).toBe('en_route');
@@ -172,7 +187,9 @@ test.describe('working an incident', () => {
     stack.current.web.forwarded.push('-- reload offline');
     await page.reload();
     await expectWelcome(page);
-    expect((await queuedItems(page)).filter((i) => i.kind === 'status_update' && i.status !== 'synced')).toHaveLength(1);
+    expect((await queuedItems(page)).filter((i) => i.kind === 'status_update' && i.status !== 'synced')).toHaveLength(
+      1,
+    );
     expect((await dispatch.incident(incident.id)).status, stack.current.web.forwarded.join('\n')).toBe('en_route');
 
     await goOnline(page, stack.current);
@@ -227,7 +244,12 @@ test.describe('incident without a point', () => {
     const staff = await signInAs(stack.current, 'dispatch@tolvane.test');
     const incident = await stack.current.api<{ id: string }>('POST', '/api/v1/incidents', {
       token: staff,
-      body: { emergencyType: 'barangay', priority: 'medium', description: 'Caller could not give a location', shortAddress: 'Unknown place' },
+      body: {
+        emergencyType: 'barangay',
+        priority: 'medium',
+        description: 'Caller could not give a location',
+        shortAddress: 'Unknown place',
+      },
     });
     const assignment = await stack.current.api<{ id: string }>('POST', `/api/v1/incidents/${incident.id}/dispatch`, {
       token: staff,
@@ -264,7 +286,9 @@ test.describe('duty', () => {
     await expect(page.getByText('You are', { exact: false })).toHaveCount(0);
     await expect(page.getByText('Could not change status')).toHaveCount(0);
     const token = await signInAs(stack.current, email);
-    expect((await stack.current.api<{ availability: string }>('GET', '/api/v1/responder/me', { token })).availability).toBe('on_break');
+    expect(
+      (await stack.current.api<{ availability: string }>('GET', '/api/v1/responder/me', { token })).availability,
+    ).toBe('on_break');
 
     // With an active assignment the sheet offers no end of duty, and the server refuses one from Profile.
     const { assignment, incident } = await dispatch.offer(email, { address: '1 Quezon Blvd.' });
@@ -273,7 +297,9 @@ test.describe('duty', () => {
     await expect(page).toHaveURL(new RegExp(`/incident/${incident.id}`));
     await page.goBack();
     await page.getByRole('button', { name: /^Duty status:/ }).click();
-    await expect(page.getByText('You have an active assignment. Resolve or transfer it before ending duty.')).toBeVisible();
+    await expect(
+      page.getByText('You have an active assignment. Resolve or transfer it before ending duty.'),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: 'End duty' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Close' }).first().click();
 
@@ -296,7 +322,9 @@ test.describe('duty', () => {
     await goOffline(page, stack.current);
     await page.getByRole('button', { name: /^Duty status:/ }).click();
     await page.getByRole('button', { name: 'End duty' }).click();
-    await expect(page.getByText("You can't end duty while an assignment is active. Resolve or transfer it first.")).toBeVisible();
+    await expect(
+      page.getByText("You can't end duty while an assignment is active. Resolve or transfer it first."),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'View assignment' }).click();
     await expect(page.getByText("You can't end duty while an assignment is active.", { exact: false })).toHaveCount(0);
     await goOnline(page, stack.current);

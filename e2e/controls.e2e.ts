@@ -24,12 +24,18 @@ for (const scheme of SCHEMES) {
       await page.goto(pathToFileURL(galleryFile(scene, scheme)).href);
       await page.addStyleTag({ content: interFontFaces() });
       await page.evaluate(async () => {
-        await Promise.all(['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold'].map((f) => document.fonts.load(`16px ${f}`)));
+        await Promise.all(
+          ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold'].map((f) =>
+            document.fonts.load(`16px ${f}`),
+          ),
+        );
         await document.fonts.ready;
       });
 
       const faces = await page.evaluate(() =>
-        ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold'].filter((f) => document.fonts.check(`16px ${f}`)),
+        ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold'].filter((f) =>
+          document.fonts.check(`16px ${f}`),
+        ),
       );
       expect(faces).toHaveLength(4);
 

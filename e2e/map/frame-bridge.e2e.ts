@@ -22,7 +22,12 @@ const CENTER = { latitude: 14.5547, longitude: 121.0244 };
 
 async function openHost(page: import('@playwright/test').Page) {
   const page_ = withFrameBridge(
-    buildOsmMapHtml({ center: CENTER, tileUrl: server.tileUrl, interactive: true, markers: [{ id: 'm', ...CENTER, draggable: true }] }),
+    buildOsmMapHtml({
+      center: CENTER,
+      tileUrl: server.tileUrl,
+      interactive: true,
+      markers: [{ id: 'm', ...CENTER, draggable: true }],
+    }),
     'ch-1',
   );
   // The host keeps what its own frame sent; a second, foreign frame tries to speak on the same channel.
@@ -48,17 +53,31 @@ async function openHost(page: import('@playwright/test').Page) {
   fs.writeFileSync(file, host);
   await page.goto(`file://${file}`);
   await page.waitForFunction(() => (window as unknown as { received: string[] }).received.length > 0);
-  return page.frames().find((f) => f !== page.mainFrame() && f.name() === '' && f.url() === 'about:srcdoc' && f.parentFrame() === page.mainFrame())!;
+  return page
+    .frames()
+    .find(
+      (f) =>
+        f !== page.mainFrame() && f.name() === '' && f.url() === 'about:srcdoc' && f.parentFrame() === page.mainFrame(),
+    )!;
 }
 
 test('the page in a sandboxed frame talks to its host both ways, and nobody else can drive it', async ({ page }) => {
   const frame = await openHost(page);
-  const received = () => page.evaluate(() => (window as unknown as { received: string[] }).received.map((t) => JSON.parse(t)));
+  const received = () =>
+    page.evaluate(() => (window as unknown as { received: string[] }).received.map((t) => JSON.parse(t)));
   expect(await received()).toEqual([{ type: 'ready' }]);
   await expect.poll(() => frame.locator('#tiles img').count()).toBeGreaterThan(0);
 
   // The frame has no access to the host's origin.
-  expect(await frame.evaluate(() => { try { return typeof parent.document; } catch { return 'blocked'; } })).toBe('blocked');
+  expect(
+    await frame.evaluate(() => {
+      try {
+        return typeof parent.document;
+      } catch {
+        return 'blocked';
+      }
+    }),
+  ).toBe('blocked');
 
   const pin = await frame.locator('.pin').boundingBox();
   await page.mouse.move(pin!.x + 11, pin!.y + 11);
@@ -67,9 +86,19 @@ test('the page in a sandboxed frame talks to its host both ways, and nobody else
   await page.mouse.up();
   await expect.poll(async () => (await received()).map((m) => m.type)).toEqual(['ready', 'markerDragEnd']);
 
-  await page.evaluate(() => (window as unknown as { inject: (s: string) => void }).inject('window.__setCenter && window.__setCenter(14.6, 121.1); true;'));
+  await page.evaluate(() =>
+    (window as unknown as { inject: (s: string) => void }).inject(
+      'window.__setCenter && window.__setCenter(14.6, 121.1); true;',
+    ),
+  );
   await expect
-    .poll(() => frame.$eval('#tiles img', (img) => Number((img as HTMLElement).dataset.key!.split('|')[3]) * 256 - parseFloat((img as HTMLElement).style.left)))
+    .poll(() =>
+      frame.$eval(
+        '#tiles img',
+        (img) =>
+          Number((img as HTMLElement).dataset.key!.split('|')[3]) * 256 - parseFloat((img as HTMLElement).style.left),
+      ),
+    )
     .toBeCloseTo(lonToWorldX(121.1, 16) - 200, 1);
 
   // A script sent by another frame on the same channel is not run; the host's own probe, sent after it, is.
@@ -80,6 +109,7 @@ test('the page in a sandboxed frame talks to its host both ways, and nobody else
       'window.ReactNativeWebView.postMessage(JSON.stringify({ type: "probe", hijacked: window.__hijacked === 1 }));',
     ),
   );
-  await expect.poll(async () => (await received()).find((m) => m.type === 'probe')).toEqual({ type: 'probe', hijacked: false });
-
+  await expect
+    .poll(async () => (await received()).find((m) => m.type === 'probe'))
+    .toEqual({ type: 'probe', hijacked: false });
 });
