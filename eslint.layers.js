@@ -11,21 +11,39 @@ const layerRules = [
   restrict(
     ['src/domain/**/*.{ts,tsx}'],
     [
-      group([...layers('api', 'services', 'data', 'ui', 'platform'), '**/app/**'], 'src/domain is pure: it imports no other layer.'),
+      group(
+        [...layers('api', 'services', 'data', 'ui', 'platform'), '**/app/**'],
+        'src/domain is pure: it imports no other layer.',
+      ),
       group(ui, 'src/domain is pure: no React, React Native or Expo modules.'),
     ],
   ),
   restrict(
     ['src/api/**/*.{ts,tsx}'],
-    [group([...layers('services', 'data', 'ui'), '**/app/**'], 'src/api imports only src/domain and its platform adapters.')],
+    [
+      group(
+        [...layers('services', 'data', 'ui'), '**/app/**'],
+        'src/api imports only src/domain and its platform adapters.',
+      ),
+    ],
   ),
   restrict(
     ['src/services/**/*.{ts,tsx}'],
-    [group([...layers('data', 'ui'), '**/app/**'], 'src/services never imports the data layer, the design system or screens.')],
+    [
+      group(
+        [...layers('data', 'ui'), '**/app/**'],
+        'src/services never imports the data layer, the design system or screens.',
+      ),
+    ],
   ),
   restrict(
     ['app/**/*.{ts,tsx}'],
-    [group(layers('api', 'services'), 'Screens use the live-data hooks (src/data), never the client library or services directly.')],
+    [
+      group(
+        layers('api', 'services'),
+        'Screens use the live-data hooks (src/data), never the client library or services directly.',
+      ),
+    ],
   ),
 ];
 

@@ -27,8 +27,14 @@ const ENQUEUES = 240;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The server runs in its own process, as it does for a phone: its work does not share this event loop. */
-async function startServerProcess(): Promise<{ baseUrl: string; signIn: (email: string) => Promise<any>; close: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function startServerProcess(): Promise<{
+  baseUrl: string;
+  signIn: (email: string) => Promise<any>;
+  close: () => void;
+}> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const baseUrl = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -40,10 +46,18 @@ async function startServerProcess(): Promise<{ baseUrl: string; signIn: (email: 
   });
   const signIn = async (email: string) => {
     const headers = { 'content-type': 'application/json', accept: 'application/json', 'x-client': 'bench' };
-    const link = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, { method: 'POST', headers, body: JSON.stringify({ email }) });
+    const link = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email }),
+    });
     const devLink = ((await link.json()) as { data: { devLink: string } }).data.devLink;
     const token = new URL(devLink).searchParams.get('token');
-    const session = await fetch(`${baseUrl}/api/v1/auth/magic-link/consume`, { method: 'POST', headers, body: JSON.stringify({ token }) });
+    const session = await fetch(`${baseUrl}/api/v1/auth/magic-link/consume`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ token }),
+    });
     return ((await session.json()) as { data: { tokens: unknown } }).data.tokens;
   };
   return { baseUrl, signIn, close: () => child.kill('SIGTERM') };
@@ -73,23 +87,27 @@ async function main(): Promise<void> {
     const nextBody = () => ({ body: `bench note ${(counter += 1)}`, visibility: 'internal' });
 
     // Warm both paths (connections, statement caches, JIT).
-    for (let i = 0; i < 20; i += 1) await api.http.data('POST', notePath, { body: nextBody(), idempotencyKey: newIdempotencyKey('field_note') });
+    for (let i = 0; i < 20; i += 1)
+      await api.http.data('POST', notePath, { body: nextBody(), idempotencyKey: newIdempotencyKey('field_note') });
 
     const raw = async () => {
       const bodies = Array.from({ length: N }, nextBody);
       const keys = bodies.map(() => newIdempotencyKey('field_note'));
       const t0 = performance.now();
-      for (let i = 0; i < N; i += 1) await api.http.data('POST', notePath, { body: bodies[i], idempotencyKey: keys[i] });
+      for (let i = 0; i < N; i += 1)
+        await api.http.data('POST', notePath, { body: bodies[i], idempotencyKey: keys[i] });
       return performance.now() - t0;
     };
     const replay = async (round: number, onFile: boolean) => {
       const storage = onFile ? new FileStorage(path.join(tmp, `replay-${round}`)) : new MemoryStorage();
       const queue = new OfflineQueue(api, createQueueSenders(), { storage });
-      for (let i = 0; i < N; i += 1) await queue.enqueue({ kind: 'field_note', requestId: incident.id, payload: nextBody(), label: 'Field note' });
+      for (let i = 0; i < N; i += 1)
+        await queue.enqueue({ kind: 'field_note', requestId: incident.id, payload: nextBody(), label: 'Field note' });
       const t0 = performance.now();
       const attempted = await queue.synchronize();
       const elapsed = performance.now() - t0;
-      if (attempted.length !== N || attempted.some((item) => item.status !== 'synced')) throw new Error('replay did not send every item');
+      if (attempted.length !== N || attempted.some((item) => item.status !== 'synced'))
+        throw new Error('replay did not send every item');
       return elapsed;
     };
 
@@ -119,7 +137,12 @@ async function main(): Promise<void> {
     const storage = new FileStorage(path.join(tmp, 'enqueue'));
     const queue = new OfflineQueue(api, {}, { storage });
     for (let i = 0; i < STORED; i += 1) {
-      await queue.enqueue({ kind: 'field_note', requestId: incident.id, payload: nextBody(), label: `Field note: bench note ${i}` });
+      await queue.enqueue({
+        kind: 'field_note',
+        requestId: incident.id,
+        payload: nextBody(),
+        label: `Field note: bench note ${i}`,
+      });
     }
     const enqueueRatios: number[] = [];
     const enqueueTimes: number[] = [];
@@ -129,7 +152,12 @@ async function main(): Promise<void> {
       let writeTime = 0;
       for (let i = 0; i < ENQUEUES / ROUNDS; i += 1) {
         const t0 = performance.now();
-        await queue.enqueue({ kind: 'field_note', requestId: incident.id, payload: nextBody(), label: 'Field note: bench' });
+        await queue.enqueue({
+          kind: 'field_note',
+          requestId: incident.id,
+          payload: nextBody(),
+          label: 'Field note: bench',
+        });
         enqueueTime += performance.now() - t0;
         // The same JSON as a caller holds it (a string read back from a file is stored differently by the engine).
         const text = JSON.stringify(await queue.list());
@@ -146,10 +174,16 @@ async function main(): Promise<void> {
     const replayRatio = Math.min(...fileTimes) / Math.min(...rawTimes);
     const memoryRatio = Math.min(...memoryTimes) / Math.min(...rawTimes);
     const enqueueRatio = Math.min(...enqueueTimes) / Math.min(...writeTimes);
-    const verdict = (ratio: number, goal: number) => (ratio <= goal ? `within the goal of ${goal}` : `ABOVE the goal of ${goal}`);
-    const rounds = (ratios: number[]) => `median of rounds ${median(ratios).toFixed(3)}: ${ratios.map((r) => r.toFixed(3)).join(', ')}`;
-    console.log(`queue replay of ${N} items / ${N} raw calls: ${replayRatio.toFixed(3)} (${verdict(replayRatio, 1.1)}; ${rounds(replayRatios)})`);
-    console.log(`  the same replay over memory storage (the queue's own work): ${memoryRatio.toFixed(3)} (${rounds(memoryRatios)})`);
+    const verdict = (ratio: number, goal: number) =>
+      ratio <= goal ? `within the goal of ${goal}` : `ABOVE the goal of ${goal}`;
+    const rounds = (ratios: number[]) =>
+      `median of rounds ${median(ratios).toFixed(3)}: ${ratios.map((r) => r.toFixed(3)).join(', ')}`;
+    console.log(
+      `queue replay of ${N} items / ${N} raw calls: ${replayRatio.toFixed(3)} (${verdict(replayRatio, 1.1)}; ${rounds(replayRatios)})`,
+    );
+    console.log(
+      `  the same replay over memory storage (the queue's own work): ${memoryRatio.toFixed(3)} (${rounds(memoryRatios)})`,
+    );
     console.log(
       `enqueue at ${STORED} stored items / raw storage write of the same JSON: ${enqueueRatio.toFixed(3)} (${verdict(enqueueRatio, 1.2)}; ${rounds(enqueueRatios)})`,
     );

@@ -17,7 +17,12 @@ interface Result {
   p99: number;
 }
 
-async function measure(url: string, headers: Record<string, string>, body: (n: number) => string, count: number): Promise<Result> {
+async function measure(
+  url: string,
+  headers: Record<string, string>,
+  body: (n: number) => string,
+  count: number,
+): Promise<Result> {
   const latencies: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -40,7 +45,9 @@ async function measure(url: string, headers: Record<string, string>, body: (n: n
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const server = await startServer(defaultConfig({ port: 0, dbPath: path.join(dir, 'bench.db'), dev: true, logLevel: 'silent' }));
+  const server = await startServer(
+    defaultConfig({ port: 0, dbPath: path.join(dir, 'bench.db'), dev: true, logLevel: 'silent' }),
+  );
   const bare = Fastify({ logger: false });
   bare.post('/bare', async (req) => ({ data: { received: typeof req.body === 'object' } }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -53,7 +60,9 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'responder@tolvane.test' }),
     });
-    const token = new URL(((await link.json()) as { data: { devLink: string } }).data.devLink).searchParams.get('token');
+    const token = new URL(((await link.json()) as { data: { devLink: string } }).data.devLink).searchParams.get(
+      'token',
+    );
     const consumed = await fetch(`${server.url}/api/v1/auth/magic-link/consume`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -69,7 +78,12 @@ async function main(): Promise<void> {
         accuracyMeters: 10,
         capturedAt: new Date(start + n * 1000).toISOString(),
       });
-    const headers = { 'content-type': 'application/json', accept: 'application/json', authorization: `Bearer ${access}`, 'x-client': 'bench' };
+    const headers = {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: `Bearer ${access}`,
+      'x-client': 'bench',
+    };
     const serverUrl = `${server.url}/api/v1/responder/me/location`;
     const bareUrl = `http://127.0.0.1:${barePort}/bare`;
 
@@ -79,7 +93,9 @@ async function main(): Promise<void> {
     const baseline = await measure(bareUrl, headers, report, REQUESTS);
     const full = await measure(serverUrl, headers, (n) => report(n + WARMUP), REQUESTS);
 
-    console.log(`location reports: ${REQUESTS} requests, ${CONCURRENCY} concurrent, against a bare route of the same framework`);
+    console.log(
+      `location reports: ${REQUESTS} requests, ${CONCURRENCY} concurrent, against a bare route of the same framework`,
+    );
     console.log(`throughput ratio (server / bare): ${(full.perSecond / baseline.perSecond).toFixed(3)}`);
     console.log(`p50 latency ratio (server / bare): ${(full.p50 / baseline.p50).toFixed(2)}`);
     console.log(`p99 latency ratio (server / bare): ${(full.p99 / baseline.p99).toFixed(2)}`);

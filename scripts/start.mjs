@@ -39,7 +39,8 @@ function newestSourceMs() {
     }
   };
   for (const dir of ['app', 'src']) walk(path.join(root, dir));
-  for (const file of ['app.config.ts', 'package-lock.json']) newest = Math.max(newest, fs.statSync(path.join(root, file)).mtimeMs);
+  for (const file of ['app.config.ts', 'package-lock.json'])
+    newest = Math.max(newest, fs.statSync(path.join(root, file)).mtimeMs);
   return newest;
 }
 
@@ -51,7 +52,10 @@ function buildIsStale() {
 if (rebuild || buildIsStale()) {
   console.log('Building the web app (npm run export:web)...');
   // An empty API base makes the web build call the origin it was loaded from.
-  const status = await run(['npm', 'run', 'export:web'], { stdio: 'inherit', env: { ...process.env, API_BASE_URL: '' } });
+  const status = await run(['npm', 'run', 'export:web'], {
+    stdio: 'inherit',
+    env: { ...process.env, API_BASE_URL: '' },
+  });
   if (stopping) process.exit(130);
   if (status !== 0) {
     console.error('The web build failed; see the output above.');

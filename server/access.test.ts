@@ -17,8 +17,19 @@ beforeAll(async () => {
   ids.assignment = assignment.id;
   await a.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
   ids.notification = (await a.get('/api/v1/notifications?limit=1')).body.data[0].id;
-  ids.device = (await a.post('/api/v1/auth/devices', { deviceKey: 'k-a', deviceName: 'A phone', platform: 'android', pushToken: 'p-a' })).body.data.id;
-  const intent = await a.post('/api/v1/media/upload-intents', { fileName: 'a.png', mimeType: 'image/png', sizeBytes: 16 });
+  ids.device = (
+    await a.post('/api/v1/auth/devices', {
+      deviceKey: 'k-a',
+      deviceName: 'A phone',
+      platform: 'android',
+      pushToken: 'p-a',
+    })
+  ).body.data.id;
+  const intent = await a.post('/api/v1/media/upload-intents', {
+    fileName: 'a.png',
+    mimeType: 'image/png',
+    sizeBytes: 16,
+  });
   ids.media = intent.body.data.mediaId;
 });
 afterAll(() => t.close());
@@ -32,11 +43,41 @@ describe("responder B on responder A's records", () => {
     ['reads the incident', 'get', '/api/v1/incidents/:incident', undefined, [403]],
     ['lists its assignments', 'get', '/api/v1/incidents/:incident/assignments', undefined, [403]],
     ['moves the incident', 'post', '/api/v1/incidents/:incident/status', { targetStatus: 'en_route' }, [403]],
-    ['adds a field note', 'post', '/api/v1/responder/incidents/:incident/field-notes', { body: 'sneaky', visibility: 'internal' }, [403]],
-    ['escalates it', 'post', '/api/v1/incidents/:incident/escalations', { reason: 'other', severity: 'high', immediateRisk: 'none at all', internalSummary: 'nothing to see here' }, [403]],
-    ['asks for a unit', 'post', '/api/v1/incidents/:incident/additional-unit-requests', { unitType: 'police', reason: 'curious', urgency: 'low' }, [403]],
+    [
+      'adds a field note',
+      'post',
+      '/api/v1/responder/incidents/:incident/field-notes',
+      { body: 'sneaky', visibility: 'internal' },
+      [403],
+    ],
+    [
+      'escalates it',
+      'post',
+      '/api/v1/incidents/:incident/escalations',
+      { reason: 'other', severity: 'high', immediateRisk: 'none at all', internalSummary: 'nothing to see here' },
+      [403],
+    ],
+    [
+      'asks for a unit',
+      'post',
+      '/api/v1/incidents/:incident/additional-unit-requests',
+      { unitType: 'police', reason: 'curious', urgency: 'low' },
+      [403],
+    ],
     ['lists its escalations', 'get', '/api/v1/escalations?incidentId=:incident', undefined, [403]],
-    ['resolves it', 'post', '/api/v1/incidents/:incident/resolutions', { category: 'assistance_completed', summary: 'Not mine to close', actionsTaken: 'None', finalCondition: 'Unknown', residentSafeSummary: 'None' }, [403]],
+    [
+      'resolves it',
+      'post',
+      '/api/v1/incidents/:incident/resolutions',
+      {
+        category: 'assistance_completed',
+        summary: 'Not mine to close',
+        actionsTaken: 'None',
+        finalCondition: 'Unknown',
+        residentSafeSummary: 'None',
+      },
+      [403],
+    ],
     ['lists its resolutions', 'get', '/api/v1/resolutions?incidentId=:incident', undefined, [403]],
     ['marks the notification read', 'post', '/api/v1/notifications/:notification/read', undefined, [404]],
     ['deletes the notification', 'del', '/api/v1/notifications/:notification', undefined, [404]],
@@ -48,14 +89,22 @@ describe("responder B on responder A's records", () => {
     const fill = (s: string) => s.replace(/:(\w+)/g, (_m, k: string) => ids[k] ?? `:${k}`);
     const filledBody = body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body)));
     const key = _label.startsWith('acknowledges') ? `ack-${ids.assignment}` : undefined;
-    const res = method === 'get' ? await b.get(fill(path)) : method === 'del' ? await b.del(fill(path)) : await b.post(fill(path), filledBody, key);
+    const res =
+      method === 'get'
+        ? await b.get(fill(path))
+        : method === 'del'
+          ? await b.del(fill(path))
+          : await b.post(fill(path), filledBody, key);
     expect(statuses).toContain(res.status);
     expect(res.body.error.requestId).toEqual(expect.any(String));
   });
 
-  it('leaves the records untouched and out of B\'s lists', async () => {
+  it("leaves the records untouched and out of B's lists", async () => {
     expect((await a.get(`/api/v1/assignments/${ids.assignment}`)).body.data.status).toBe('accepted');
-    expect((await a.get(`/api/v1/incidents/${ids.incident}`)).body.data).toMatchObject({ notes: [], status: 'dispatched' });
+    expect((await a.get(`/api/v1/incidents/${ids.incident}`)).body.data).toMatchObject({
+      notes: [],
+      status: 'dispatched',
+    });
     expect((await a.get(`/api/v1/resolutions?incidentId=${ids.incident}`)).body.data).toEqual([]);
     expect((await a.get('/api/v1/notifications?limit=1')).body.data[0].readAt).toBeNull();
     expect((await a.get('/api/v1/auth/devices')).body.data[0].status).toBe('registered');
@@ -71,9 +120,19 @@ describe('staff operations', () => {
     ['create an incident', 'post', '/api/v1/incidents', { emergencyType: 'fire' }],
     ['dispatch', 'post', '/api/v1/incidents/:incident/dispatch', { responderEmail: 'responder2@tolvane.test' }],
     ['cancel an assignment', 'post', '/api/v1/assignments/:assignment/cancel', {}],
-    ['transfer an assignment', 'post', '/api/v1/assignments/:assignment/transfer', { toResponderEmail: 'responder2@tolvane.test' }],
+    [
+      'transfer an assignment',
+      'post',
+      '/api/v1/assignments/:assignment/transfer',
+      { toResponderEmail: 'responder2@tolvane.test' },
+    ],
     ['cancel an incident', 'post', '/api/v1/incidents/:incident/cancel', {}],
-    ['create a safety alert', 'post', '/api/v1/safety-alerts', { category: 'weather', severity: 'advisory', title: 'Rain', message: 'Rain again' }],
+    [
+      'create a safety alert',
+      'post',
+      '/api/v1/safety-alerts',
+      { category: 'weather', severity: 'advisory', title: 'Rain', message: 'Rain again' },
+    ],
     ['list units', 'get', '/api/v1/emergency-units', undefined],
     ['list the responder roster', 'get', '/api/v1/responders', undefined],
   ] as const)('a responder may not %s', async (_label, method, path, body) => {
@@ -87,6 +146,9 @@ describe('staff operations', () => {
     expect((await dispatcher.get(`/api/v1/assignments/${ids.assignment}`)).status).toBe(200);
     expect((await dispatcher.get('/api/v1/emergency-units')).body.data.length).toBeGreaterThan(0);
     const roster = (await dispatcher.get('/api/v1/responders?limit=100')).body.data;
-    expect(roster.find((r: { email: string }) => r.email === 'responder@tolvane.test')).toMatchObject({ currentAssignmentId: ids.assignment, availability: 'assigned' });
+    expect(roster.find((r: { email: string }) => r.email === 'responder@tolvane.test')).toMatchObject({
+      currentAssignmentId: ids.assignment,
+      availability: 'assigned',
+    });
   });
 });

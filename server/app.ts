@@ -112,7 +112,13 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       void (reply as unknown as FastifyReply)
         .code(tooLong ? 404 : 400)
         .header('x-request-id', req.id)
-        .send(envelope(req.id, tooLong ? 'not_found' : 'bad_url', tooLong ? 'That record does not exist.' : 'The address could not be read.'));
+        .send(
+          envelope(
+            req.id,
+            tooLong ? 'not_found' : 'bad_url',
+            tooLong ? 'That record does not exist.' : 'The address could not be read.',
+          ),
+        );
     },
     bodyLimit: 1024 * 1024,
     // Only the API answers; unknown paths under it get the error envelope.
@@ -124,10 +130,16 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     : { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
   const print = quiet ? () => undefined : (line: string) => console.log(line);
   const outbox = config.dev ? new OutboxMailer(print) : null;
-  const mailer = deps.mailer ?? (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
+  const mailer =
+    deps.mailer ??
+    (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
   const db = openDatabase(config.dbPath);
   const hub = new RealtimeHub((sessionId) =>
-    Boolean(db.prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?').get(sessionId, nowIso())),
+    Boolean(
+      db
+        .prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
+        .get(sessionId, nowIso()),
+    ),
   );
   const ctx: Ctx = { db, config, hub, mailer, outbox, push: deps.push ?? new LogPushSender(log.info), log };
   if (config.seed) seedIfEmpty(ctx);
@@ -155,7 +167,10 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
-          .header('access-control-allow-headers', 'accept, authorization, content-type, idempotency-key, x-client, x-upload-token')
+          .header(
+            'access-control-allow-headers',
+            'accept, authorization, content-type, idempotency-key, x-client, x-upload-token',
+          )
           .header('access-control-max-age', '600')
           .send();
       }
@@ -172,14 +187,22 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
       const code =
-        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        err.code === 'FST_ERR_CTP_INVALID_JSON' ||
+        err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        err instanceof SyntaxError
           ? 'invalid_json'
           : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
             ? 'body_too_large'
             : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
               ? 'unsupported_media_type'
               : 'bad_request';
-      const message = code === 'invalid_json' ? 'The request body is not valid JSON.' : code === 'body_too_large' ? 'The request body is too large.' : 'The request could not be read.';
+      const message =
+        code === 'invalid_json'
+          ? 'The request body is not valid JSON.'
+          : code === 'body_too_large'
+            ? 'The request body is too large.'
+            : 'The request could not be read.';
       return reply.code(status).send(envelope(req.id, code, message));
     }
     req.log.error({ err }, 'request failed');

@@ -51,7 +51,10 @@ describe('working an assignment from offer to resolution', () => {
     const repeat = await juan.post(`/api/v1/assignments/${id}/accept`, {}, `accept-${id}`);
     expect(repeat).toMatchObject({ status: 200, body: accepted.body });
     expect((await juan.post(`/api/v1/assignments/${id}/accept`, {})).status).toBe(409);
-    expect((await juan.get('/api/v1/responder/me')).body.data).toMatchObject({ currentAssignmentId: id, availability: 'assigned' });
+    expect((await juan.get('/api/v1/responder/me')).body.data).toMatchObject({
+      currentAssignmentId: id,
+      availability: 'assigned',
+    });
 
     const path = `/api/v1/incidents/${incident.id}/status`;
     const steps: [string, number][] = [
@@ -71,14 +74,38 @@ describe('working an assignment from offer to resolution', () => {
     expect((await juan.get('/api/v1/responder/me')).body.data.availability).toBe('busy');
     expect((await juan.get(`/api/v1/assignments/${id}`)).body.data.status).toBe('active');
 
-    const note = await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Two residents evacuated.', visibility: 'internal', latitude: 14.55, longitude: 121.02 });
+    const note = await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, {
+      body: 'Two residents evacuated.',
+      visibility: 'internal',
+      latitude: 14.55,
+      longitude: 121.02,
+    });
     expect(note.status).toBe(200);
-    expect((await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: '   ', visibility: 'internal' })).status).toBe(422);
+    expect(
+      (
+        await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, {
+          body: '   ',
+          visibility: 'internal',
+        })
+      ).status,
+    ).toBe(422);
 
-    const unit = await juan.post(`/api/v1/incidents/${incident.id}/additional-unit-requests`, { unitType: 'fire', reason: 'Fire spreading to the next house', urgency: 'critical' });
+    const unit = await juan.post(`/api/v1/incidents/${incident.id}/additional-unit-requests`, {
+      unitType: 'fire',
+      reason: 'Fire spreading to the next house',
+      urgency: 'critical',
+    });
     expect(unit.status).toBe(201);
     expect(unit.body.data).toMatchObject({ status: 'pending', unitType: 'fire', incidentId: incident.id });
-    expect((await juan.post(`/api/v1/incidents/${incident.id}/additional-unit-requests`, { unitType: 'tank', reason: 'x', urgency: 'low' })).status).toBe(422);
+    expect(
+      (
+        await juan.post(`/api/v1/incidents/${incident.id}/additional-unit-requests`, {
+          unitType: 'tank',
+          reason: 'x',
+          urgency: 'low',
+        })
+      ).status,
+    ).toBe(422);
 
     const esc = await juan.post(`/api/v1/incidents/${incident.id}/escalations`, {
       reason: 'fire_spreading',
@@ -93,9 +120,23 @@ describe('working an assignment from offer to resolution', () => {
 
     const detail = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data;
     expect(detail.status).toBe('escalated');
-    expect(detail.notes.map((n: { body: string; authorLabel: string }) => [n.body, n.authorLabel])).toEqual([['Two residents evacuated.', 'Juan Dela Cruz']]);
-    expect(detail.statusHistory.map((h: { toStatus: string }) => h.toStatus)).toEqual(['pending', 'acknowledged', 'dispatched', 'en_route', 'on_site', 'in_progress', 'escalated']);
-    expect(detail.statusHistory[3]).toMatchObject({ actorRole: 'responder', actorLabel: 'Juan Dela Cruz', note: 'on it' });
+    expect(detail.notes.map((n: { body: string; authorLabel: string }) => [n.body, n.authorLabel])).toEqual([
+      ['Two residents evacuated.', 'Juan Dela Cruz'],
+    ]);
+    expect(detail.statusHistory.map((h: { toStatus: string }) => h.toStatus)).toEqual([
+      'pending',
+      'acknowledged',
+      'dispatched',
+      'en_route',
+      'on_site',
+      'in_progress',
+      'escalated',
+    ]);
+    expect(detail.statusHistory[3]).toMatchObject({
+      actorRole: 'responder',
+      actorLabel: 'Juan Dela Cruz',
+      note: 'on it',
+    });
     expect(detail.assignments[0].responders[0].name).toBe('Juan Dela Cruz');
     expect(detail.assignedUnits[0]).toMatchObject({ id: 'unit_brgy1', callSign: 'BRGY-1' });
 
@@ -106,9 +147,15 @@ describe('working an assignment from offer to resolution', () => {
     // The offline queue replays with the same key: the stored outcome comes back, nothing is applied twice.
     const replay = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, key);
     expect(replay).toMatchObject({ status: 201, body: resolved.body });
-    const reused = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, { ...RESOLUTION, summary: 'A different report entirely.' }, key);
+    const reused = await juan.post(
+      `/api/v1/incidents/${incident.id}/resolutions`,
+      { ...RESOLUTION, summary: 'A different report entirely.' },
+      key,
+    );
     expect([reused.status, reused.body.error.code]).toEqual([422, 'idempotency_key_reused']);
-    expect((await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, 'resolution-k2')).status).toBe(409);
+    expect((await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, 'resolution-k2')).status).toBe(
+      409,
+    );
     const list = await juan.get(`/api/v1/resolutions?incidentId=${incident.id}`);
     expect(list.body.data).toHaveLength(1);
 
@@ -117,7 +164,10 @@ describe('working an assignment from offer to resolution', () => {
     // Straight from escalated to resolved: one step, applied once despite the replay.
     expect(after.statusHistory.slice(historyBefore).map((h: { toStatus: string }) => h.toStatus)).toEqual(['resolved']);
     expect((await juan.get(`/api/v1/assignments/${id}`)).body.data.status).toBe('completed');
-    expect((await juan.get('/api/v1/responder/me')).body.data).toMatchObject({ currentAssignmentId: null, availability: 'available' });
+    expect((await juan.get('/api/v1/responder/me')).body.data).toMatchObject({
+      currentAssignmentId: null,
+      availability: 'available',
+    });
     const open = await juan.get('/api/v1/responder/me/assignments?includeHistory=false');
     expect(open.body.data.map((a: { id: string }) => a.id)).not.toContain(id);
     const history = await juan.get('/api/v1/responder/me/assignments?includeHistory=true');
@@ -127,19 +177,31 @@ describe('working an assignment from offer to resolution', () => {
   it('refuses a resolution whose follow-up details are missing', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
-    const res = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, { ...RESOLUTION, followUpRequired: true });
+    const res = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, {
+      ...RESOLUTION,
+      followUpRequired: true,
+    });
     expect(res.status).toBe(422);
     expect(res.body.error.details.fields.followUp).toBe('Follow-up details are required when follow-up is needed');
     // A report straight from "dispatched" walks the incident along the main line to resolved.
     expect((await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION)).status).toBe(201);
-    const steps = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory.map((h: { toStatus: string }) => h.toStatus);
+    const steps = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory.map(
+      (h: { toStatus: string }) => h.toStatus,
+    );
     expect(steps.slice(-4)).toEqual(['en_route', 'on_site', 'in_progress', 'resolved']);
   });
 
   it('will not let a responder work an offer it has not accepted', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     expect((await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' })).status).toBe(403);
-    expect((await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'early note', visibility: 'internal' })).status).toBe(403);
+    expect(
+      (
+        await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, {
+          body: 'early note',
+          visibility: 'internal',
+        })
+      ).status,
+    ).toBe(403);
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });
   });
 });
@@ -148,37 +210,65 @@ describe('a resolution report that arrives after dispatch settled the incident',
   it.each([
     ['resolved', ['resolved']],
     ['closed', ['resolved', 'closed']],
-  ])('is kept when the incident is already %s, without moving it again; a second one is refused', async (_label, staffMoves) => {
-    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
-    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
-    for (const step of ['en_route', 'on_site', 'in_progress']) await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: step });
-    for (const step of staffMoves) expect((await dispatcher.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: step })).status).toBe(200);
-    const historyBefore = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory.length;
+  ])(
+    'is kept when the incident is already %s, without moving it again; a second one is refused',
+    async (_label, staffMoves) => {
+      const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+      await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+      for (const step of ['en_route', 'on_site', 'in_progress'])
+        await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: step });
+      for (const step of staffMoves)
+        expect((await dispatcher.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: step })).status).toBe(
+          200,
+        );
+      const historyBefore = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory.length;
 
-    const late = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, `late-${incident.id}`);
-    expect(late.status).toBe(201);
-    const again = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, `late-again-${incident.id}`);
-    expect([again.status, again.body.error?.code]).toEqual([409, 'already_resolved']);
+      const late = await juan.post(`/api/v1/incidents/${incident.id}/resolutions`, RESOLUTION, `late-${incident.id}`);
+      expect(late.status).toBe(201);
+      const again = await juan.post(
+        `/api/v1/incidents/${incident.id}/resolutions`,
+        RESOLUTION,
+        `late-again-${incident.id}`,
+      );
+      expect([again.status, again.body.error?.code]).toEqual([409, 'already_resolved']);
 
-    const stored = (await juan.get(`/api/v1/resolutions?incidentId=${incident.id}`)).body.data;
-    expect(stored.map((r: { id: string; summary: string }) => [r.id, r.summary])).toEqual([[late.body.data.id, RESOLUTION.summary]]);
-    const after = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data;
-    expect(after.status).toBe(staffMoves[staffMoves.length - 1]);
-    expect(after.statusHistory).toHaveLength(historyBefore);
-  });
+      const stored = (await juan.get(`/api/v1/resolutions?incidentId=${incident.id}`)).body.data;
+      expect(stored.map((r: { id: string; summary: string }) => [r.id, r.summary])).toEqual([
+        [late.body.data.id, RESOLUTION.summary],
+      ]);
+      const after = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data;
+      expect(after.status).toBe(staffMoves[staffMoves.length - 1]);
+      expect(after.statusHistory).toHaveLength(historyBefore);
+    },
+  );
 });
 
 describe('the history entry of an escalation', () => {
   it.each([
-    ['with a resident-safe update', { residentSafeUpdate: 'Responders are on site; stay clear of the area.' }, 'Responders are on site; stay clear of the area.'],
+    [
+      'with a resident-safe update',
+      { residentSafeUpdate: 'Responders are on site; stay clear of the area.' },
+      'Responders are on site; stay clear of the area.',
+    ],
     ['without one', {}, null],
   ])('keeps the internal summary out of the shared note, %s', async (_label, extra, note) => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
-    const body = { reason: 'hazardous_material', severity: 'critical', immediateRisk: 'Possible explosion', internalSummary: 'Owner stores LPG illegally; not for residents.', ...extra };
-    expect((await juan.post(`/api/v1/incidents/${incident.id}/escalations`, body, `esc-${incident.id}`)).status).toBe(201);
+    const body = {
+      reason: 'hazardous_material',
+      severity: 'critical',
+      immediateRisk: 'Possible explosion',
+      internalSummary: 'Owner stores LPG illegally; not for residents.',
+      ...extra,
+    };
+    expect((await juan.post(`/api/v1/incidents/${incident.id}/escalations`, body, `esc-${incident.id}`)).status).toBe(
+      201,
+    );
     const history = (await dispatcher.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory;
-    expect(history.find((h: { toStatus: string }) => h.toStatus === 'escalated')).toMatchObject({ note, internalNote: body.internalSummary });
+    expect(history.find((h: { toStatus: string }) => h.toStatus === 'escalated')).toMatchObject({
+      note,
+      internalNote: body.internalSummary,
+    });
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });
   });
 });
@@ -188,12 +278,30 @@ describe('replays of field reports sent without a key', () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
     const reports: [string, Record<string, unknown>, Record<string, unknown>][] = [
-      [`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Gas smell near the tank.', visibility: 'internal' }, { body: 'Tank valve closed.', visibility: 'internal' }],
-      [`/api/v1/incidents/${incident.id}/additional-unit-requests`, { unitType: 'fire', reason: 'Gas leak spreading', urgency: 'high' }, { unitType: 'ambulance', reason: 'One resident dizzy', urgency: 'high' }],
+      [
+        `/api/v1/responder/incidents/${incident.id}/field-notes`,
+        { body: 'Gas smell near the tank.', visibility: 'internal' },
+        { body: 'Tank valve closed.', visibility: 'internal' },
+      ],
+      [
+        `/api/v1/incidents/${incident.id}/additional-unit-requests`,
+        { unitType: 'fire', reason: 'Gas leak spreading', urgency: 'high' },
+        { unitType: 'ambulance', reason: 'One resident dizzy', urgency: 'high' },
+      ],
       [
         `/api/v1/incidents/${incident.id}/escalations`,
-        { reason: 'hazardous_material', severity: 'critical', immediateRisk: 'Possible explosion', internalSummary: 'LPG tank leaking badly.' },
-        { reason: 'public_safety_threat', severity: 'high', immediateRisk: 'Crowd gathering', internalSummary: 'Onlookers too close to the site.' },
+        {
+          reason: 'hazardous_material',
+          severity: 'critical',
+          immediateRisk: 'Possible explosion',
+          internalSummary: 'LPG tank leaking badly.',
+        },
+        {
+          reason: 'public_safety_threat',
+          severity: 'high',
+          immediateRisk: 'Crowd gathering',
+          internalSummary: 'Onlookers too close to the site.',
+        },
       ],
     ];
     for (const [path, body, other] of reports) {
@@ -217,12 +325,27 @@ describe('field reports sent with an idempotency key', () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
     const reports: [string, string, Record<string, unknown>, () => Promise<unknown[]>][] = [
-      ['note', `/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Still no water supply.', visibility: 'internal' }, async () => (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.notes],
-      ['unit', `/api/v1/incidents/${incident.id}/additional-unit-requests`, { unitType: 'ambulance', reason: 'Another resident hurt', urgency: 'high' }, async () => (await juan.get(`/api/v1/additional-unit-requests?incidentId=${incident.id}`)).body.data],
+      [
+        'note',
+        `/api/v1/responder/incidents/${incident.id}/field-notes`,
+        { body: 'Still no water supply.', visibility: 'internal' },
+        async () => (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.notes,
+      ],
+      [
+        'unit',
+        `/api/v1/incidents/${incident.id}/additional-unit-requests`,
+        { unitType: 'ambulance', reason: 'Another resident hurt', urgency: 'high' },
+        async () => (await juan.get(`/api/v1/additional-unit-requests?incidentId=${incident.id}`)).body.data,
+      ],
       [
         'escalation',
         `/api/v1/incidents/${incident.id}/escalations`,
-        { reason: 'hazardous_material', severity: 'critical', immediateRisk: 'Second tank leaking', internalSummary: 'Another LPG tank found leaking.' },
+        {
+          reason: 'hazardous_material',
+          severity: 'critical',
+          immediateRisk: 'Second tank leaking',
+          internalSummary: 'Another LPG tank found leaking.',
+        },
         async () => (await juan.get(`/api/v1/escalations?incidentId=${incident.id}`)).body.data,
       ],
     ];
@@ -253,7 +376,10 @@ describe('any change sent with an idempotency key', () => {
     const history = (await juan.get(`/api/v1/incidents/${incident.id}`)).body.data.statusHistory;
     expect(history.filter((h: { toStatus: string }) => h.toStatus === 'en_route')).toHaveLength(1);
     // Someone else's key of the same text is theirs alone.
-    expect((await maria.post('/api/v1/responder/me/location', { latitude: 14.55, longitude: 121.02 }, 'status-en-route-1')).status).toBe(200);
+    expect(
+      (await maria.post('/api/v1/responder/me/location', { latitude: 14.55, longitude: 121.02 }, 'status-en-route-1'))
+        .status,
+    ).toBe(200);
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });
   });
 });
@@ -262,12 +388,27 @@ describe('declining', () => {
   it('records the reason once and closes the offer', async () => {
     const { assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     const id = assignment.id;
-    expect((await juan.post(`/api/v1/assignments/${id}/decline`, { reason: 'bored' }, `decline-${id}`)).status).toBe(422);
-    const declined = await juan.post(`/api/v1/assignments/${id}/decline`, { reason: 'too_far', note: 'Across the river' }, `decline-${id}`);
+    expect((await juan.post(`/api/v1/assignments/${id}/decline`, { reason: 'bored' }, `decline-${id}`)).status).toBe(
+      422,
+    );
+    const declined = await juan.post(
+      `/api/v1/assignments/${id}/decline`,
+      { reason: 'too_far', note: 'Across the river' },
+      `decline-${id}`,
+    );
     expect(declined.status).toBe(200);
-    expect(declined.body.data).toMatchObject({ status: 'declined', declines: [{ reason: 'too_far', note: 'Across the river' }] });
+    expect(declined.body.data).toMatchObject({
+      status: 'declined',
+      declines: [{ reason: 'too_far', note: 'Across the river' }],
+    });
     expect(Date.parse(declined.body.data.declinedAt)).not.toBeNaN();
-    expect(await juan.post(`/api/v1/assignments/${id}/decline`, { reason: 'too_far', note: 'Across the river' }, `decline-${id}`)).toMatchObject({ status: 200, body: declined.body });
+    expect(
+      await juan.post(
+        `/api/v1/assignments/${id}/decline`,
+        { reason: 'too_far', note: 'Across the river' },
+        `decline-${id}`,
+      ),
+    ).toMatchObject({ status: 200, body: declined.body });
     expect((await juan.post(`/api/v1/assignments/${id}/decline`, { reason: 'too_far' })).status).toBe(409);
     expect((await juan.post(`/api/v1/assignments/${id}/accept`, {}, `accept-${id}`)).status).toBe(409);
   });
@@ -294,14 +435,22 @@ describe('cancellations and transfers by dispatch', () => {
     expect((await dispatcher.post(`/api/v1/assignments/${id}/cancel`, {})).status).toBe(409);
 
     const inbox = await juan.get('/api/v1/notifications?limit=50');
-    expect(inbox.body.data.find((n: { target: { assignmentId?: string } }) => n.target.assignmentId === id)).toMatchObject({ type: 'assignment_cancelled' });
-    expect((await juan.get('/api/v1/responder/me')).body.data).toMatchObject({ currentAssignmentId: null, availability: 'available' });
+    expect(
+      inbox.body.data.find((n: { target: { assignmentId?: string } }) => n.target.assignmentId === id),
+    ).toMatchObject({ type: 'assignment_cancelled' });
+    expect((await juan.get('/api/v1/responder/me')).body.data).toMatchObject({
+      currentAssignmentId: null,
+      availability: 'available',
+    });
 
     const ack = await juan.post(`/api/v1/assignments/${id}/accept`, {}, `ack-${id}`);
     expect(ack.status).toBe(200);
     expect(ack.body.data.status).toBe('cancelled');
     expect(Date.parse(ack.body.data.acknowledgedAt)).not.toBeNaN();
-    expect(await juan.post(`/api/v1/assignments/${id}/accept`, {}, `ack-${id}`)).toMatchObject({ status: 200, body: ack.body });
+    expect(await juan.post(`/api/v1/assignments/${id}/accept`, {}, `ack-${id}`)).toMatchObject({
+      status: 200,
+      body: ack.body,
+    });
     // An accept replayed from before the cancellation never brings the assignment back.
     expect((await juan.post(`/api/v1/assignments/${id}/accept`, {}, `accept-late-${id}`)).status).toBe(409);
     expect((await juan.get(`/api/v1/assignments/${id}`)).body.data.status).toBe('cancelled');
@@ -310,37 +459,73 @@ describe('cancellations and transfers by dispatch', () => {
 
   it.each([
     ['cancelled', (id: string) => dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'Duplicate report' })],
-    ['transferred', (id: string) => dispatcher.post(`/api/v1/assignments/${id}/transfer`, { toResponderEmail: 'responder2@tolvane.test', reason: 'Closer unit' })],
-  ])('keeps the field notes of a responder whose accepted assignment was %s, but no longer lets it move the incident', async (_label, end) => {
-    const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
-    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
-    expect((await end(assignment.id)).status).toBe(200);
-    // Written on scene before the change reached the phone, delivered afterwards from the offline queue.
-    const note = await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Gate was locked; neighbours have the key.', visibility: 'internal' }, `note-${incident.id}`);
-    expect(note.status).toBe(200);
-    const detail = (await dispatcher.get(`/api/v1/incidents/${incident.id}`)).body.data;
-    expect(detail.notes.map((n: { body: string }) => n.body)).toEqual(['Gate was locked; neighbours have the key.']);
-    expect((await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' })).status).toBe(403);
-    const taken = (await maria.get('/api/v1/responder/me/assignments')).body.data.find((a: { incidentId: string }) => a.incidentId === incident.id);
-    if (taken) await dispatcher.post(`/api/v1/assignments/${taken.id}/cancel`, { reason: 'cleanup' });
-  });
+    [
+      'transferred',
+      (id: string) =>
+        dispatcher.post(`/api/v1/assignments/${id}/transfer`, {
+          toResponderEmail: 'responder2@tolvane.test',
+          reason: 'Closer unit',
+        }),
+    ],
+  ])(
+    'keeps the field notes of a responder whose accepted assignment was %s, but no longer lets it move the incident',
+    async (_label, end) => {
+      const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+      await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+      expect((await end(assignment.id)).status).toBe(200);
+      // Written on scene before the change reached the phone, delivered afterwards from the offline queue.
+      const note = await juan.post(
+        `/api/v1/responder/incidents/${incident.id}/field-notes`,
+        { body: 'Gate was locked; neighbours have the key.', visibility: 'internal' },
+        `note-${incident.id}`,
+      );
+      expect(note.status).toBe(200);
+      const detail = (await dispatcher.get(`/api/v1/incidents/${incident.id}`)).body.data;
+      expect(detail.notes.map((n: { body: string }) => n.body)).toEqual(['Gate was locked; neighbours have the key.']);
+      expect((await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' })).status).toBe(
+        403,
+      );
+      const taken = (await maria.get('/api/v1/responder/me/assignments')).body.data.find(
+        (a: { incidentId: string }) => a.incidentId === incident.id,
+      );
+      if (taken) await dispatcher.post(`/api/v1/assignments/${taken.id}/cancel`, { reason: 'cleanup' });
+    },
+  );
 
   it('refuses field notes on an offer that was cancelled before it was accepted', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'Duplicate report' });
-    expect((await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, { body: 'Never went there.', visibility: 'internal' })).status).toBe(403);
+    expect(
+      (
+        await juan.post(`/api/v1/responder/incidents/${incident.id}/field-notes`, {
+          body: 'Never went there.',
+          visibility: 'internal',
+        })
+      ).status,
+    ).toBe(403);
   });
 
   it('transfers to another responder, who gets a new offer', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     const id = assignment.id;
-    const res = await dispatcher.post(`/api/v1/assignments/${id}/transfer`, { toResponderEmail: 'responder2@tolvane.test', reason: 'Closer unit' });
+    const res = await dispatcher.post(`/api/v1/assignments/${id}/transfer`, {
+      toResponderEmail: 'responder2@tolvane.test',
+      reason: 'Closer unit',
+    });
     expect(res.status).toBe(200);
     const mariaId = (await maria.get('/api/v1/responder/me')).body.data.id;
-    expect(res.body.data).toMatchObject({ status: 'transferred', transfers: [{ toResponderId: mariaId, reason: 'Closer unit' }] });
+    expect(res.body.data).toMatchObject({
+      status: 'transferred',
+      transfers: [{ toResponderId: mariaId, reason: 'Closer unit' }],
+    });
     const offers = (await maria.get('/api/v1/responder/me/assignments')).body.data;
-    expect(offers.find((a: { incidentId: string }) => a.incidentId === incident.id)).toMatchObject({ status: 'offered' });
-    expect((await dispatcher.post(`/api/v1/assignments/${id}/transfer`, { toResponderEmail: 'responder2@tolvane.test' })).status).toBe(409);
+    expect(offers.find((a: { incidentId: string }) => a.incidentId === incident.id)).toMatchObject({
+      status: 'offered',
+    });
+    expect(
+      (await dispatcher.post(`/api/v1/assignments/${id}/transfer`, { toResponderEmail: 'responder2@tolvane.test' }))
+        .status,
+    ).toBe(409);
     expect((await juan.post(`/api/v1/assignments/${id}/accept`, {}, `ack-${id}`)).body.data.status).toBe('transferred');
   });
 
@@ -352,10 +537,25 @@ describe('cancellations and transfers by dispatch', () => {
   });
 
   it.each([
-    ['dispatch to an unknown responder', 404, '/api/v1/incidents/INC/dispatch', { responderEmail: 'ghost@tolvane.test' }],
+    [
+      'dispatch to an unknown responder',
+      404,
+      '/api/v1/incidents/INC/dispatch',
+      { responderEmail: 'ghost@tolvane.test' },
+    ],
     ['dispatch without naming anyone', 422, '/api/v1/incidents/INC/dispatch', {}],
-    ['dispatch the same responder twice', 409, '/api/v1/incidents/INC/dispatch', { responderEmail: 'responder@tolvane.test' }],
-    ['dispatch to an unknown incident', 404, '/api/v1/incidents/inc_nope/dispatch', { responderEmail: 'responder@tolvane.test' }],
+    [
+      'dispatch the same responder twice',
+      409,
+      '/api/v1/incidents/INC/dispatch',
+      { responderEmail: 'responder@tolvane.test' },
+    ],
+    [
+      'dispatch to an unknown incident',
+      404,
+      '/api/v1/incidents/inc_nope/dispatch',
+      { responderEmail: 'responder@tolvane.test' },
+    ],
   ])('%s answers %i', async (_label, status, path, body) => {
     const { incident } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     const res = await dispatcher.post(path.replace('INC', incident.id), body);
@@ -365,8 +565,16 @@ describe('cancellations and transfers by dispatch', () => {
 
 describe('an incident created by staff', () => {
   it.each([
-    ['lies in the deployment barangay unless told otherwise', {}, { barangay: 'Barangay San Isidro', city: 'Makati', province: 'Metro Manila' }],
-    ['keeps the place it is given', { barangay: 'Bel-Air', city: 'Makati' }, { barangay: 'Bel-Air', city: 'Makati', province: 'Metro Manila' }],
+    [
+      'lies in the deployment barangay unless told otherwise',
+      {},
+      { barangay: 'Barangay San Isidro', city: 'Makati', province: 'Metro Manila' },
+    ],
+    [
+      'keeps the place it is given',
+      { barangay: 'Bel-Air', city: 'Makati' },
+      { barangay: 'Bel-Air', city: 'Makati', province: 'Metro Manila' },
+    ],
   ])('%s', async (_name, place, expected) => {
     const { incident } = await dispatchTo(dispatcher, 'responder@tolvane.test', place);
     expect(incident.location).toMatchObject(expected);

@@ -52,7 +52,9 @@ describe('sign-in by link', () => {
 
   it('refuses an expired link and an unknown one', async () => {
     const { token } = await requestLink();
-    t.server.ctx.db.prepare('UPDATE sign_in_links SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hashSecret(token!));
+    t.server.ctx.db
+      .prepare('UPDATE sign_in_links SET expires_at = ? WHERE token_hash = ?')
+      .run('2000-01-01T00:00:00.000Z', hashSecret(token!));
     const expired = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token } });
     expect([expired.status, expired.body.error.code]).toEqual([401, 'link_expired']);
     const unknown = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token: 'x'.repeat(43) } });
@@ -87,7 +89,11 @@ describe('where links point', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['a browser app on another origin', { origin: 'http://127.0.0.1:8081' }, 'http://127.0.0.1:8081/responder-sign-in?token='],
+    [
+      'a browser app on another origin',
+      { origin: 'http://127.0.0.1:8081' },
+      'http://127.0.0.1:8081/responder-sign-in?token=',
+    ],
     ['a phone app (no Origin)', {}, '/responder-sign-in?token='],
   ])('in development mode, for %s', async (_label, headers, prefix) => {
     const res = await call(t, 'POST', '/api/v1/auth/magic-link/request', { body: { email: RESPONDER }, headers });
@@ -132,9 +138,12 @@ describe('outside development mode', () => {
 describe('when mail cannot be sent', () => {
   it('answers 503, a passing failure worth another try', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-mail-'));
-    const server = await startServer(defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent' }), {
-      mailer: { send: async () => Promise.reject(new Error('connection refused')) },
-    });
+    const server = await startServer(
+      defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent' }),
+      {
+        mailer: { send: async () => Promise.reject(new Error('connection refused')) },
+      },
+    );
     try {
       const res = await fetch(`${server.url}/api/v1/auth/magic-link/request`, {
         method: 'POST',
@@ -192,7 +201,9 @@ describe('tokens and sessions', () => {
 
   it('answers 401 once the access token has expired', async () => {
     const tokens = await t.signIn(RESPONDER);
-    t.server.ctx.db.prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hashSecret(tokens.accessToken));
+    t.server.ctx.db
+      .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run('2000-01-01T00:00:00.000Z', hashSecret(tokens.accessToken));
     expect((await call(t, 'GET', '/api/v1/responder/me', { token: tokens.accessToken })).status).toBe(401);
     // The refresh token still yields a fresh pair.
     expect((await refresh(tokens.refreshToken)).status).toBe(200);
@@ -200,7 +211,12 @@ describe('tokens and sessions', () => {
 
   it('logout ends the session, its refresh token, its socket and its push registration', async () => {
     const s = await session(t, RESPONDER);
-    const device = await s.post('/api/v1/auth/devices', { deviceKey: 'android-k1', deviceName: 'Pixel 8', platform: 'android', pushToken: 'push-abc-123' });
+    const device = await s.post('/api/v1/auth/devices', {
+      deviceKey: 'android-k1',
+      deviceName: 'Pixel 8',
+      platform: 'android',
+      pushToken: 'push-abc-123',
+    });
     expect(device.status).toBe(200);
     const socket = new WebSocket(`${t.wsUrl}?token=${s.tokens.accessToken}`);
     await new Promise((r) => socket.once('open', r));
@@ -210,7 +226,9 @@ describe('tokens and sessions', () => {
     expect(await closed).toBe(4001);
     expect((await s.get('/api/v1/responder/me')).status).toBe(401);
     expect((await refresh(s.tokens.refreshToken)).status).toBe(401);
-    const row = t.server.ctx.db.prepare('SELECT push_token, session_id FROM devices WHERE device_key = ?').get('android-k1');
+    const row = t.server.ctx.db
+      .prepare('SELECT push_token, session_id FROM devices WHERE device_key = ?')
+      .get('android-k1');
     expect(row).toEqual({ push_token: null, session_id: null });
   });
 });

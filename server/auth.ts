@@ -47,7 +47,15 @@ export function actorForToken(ctx: Ctx, token: string | undefined | null): Actor
        WHERE t.token_hash = ? AND t.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
     )
     .get(hashSecret(token), nowIso(), nowIso()) as
-    | { session_id: string; user_id: string; role: string; full_name: string; email: string; status: string; responder_id: string | null }
+    | {
+        session_id: string;
+        user_id: string;
+        role: string;
+        full_name: string;
+        email: string;
+        status: string;
+        responder_id: string | null;
+      }
     | undefined;
   if (!row || row.status !== 'active') return null;
   return {
@@ -76,27 +84,46 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): Actor {
 function issueAccessToken(ctx: Ctx, sessionId: string): { token: string; expiresAt: string } {
   const token = newSecret();
   const expiresAt = isoIn(ctx.config.accessTtlS);
-  ctx.db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(hashSecret(token), sessionId, expiresAt);
+  ctx.db
+    .prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
+    .run(hashSecret(token), sessionId, expiresAt);
   return { token, expiresAt };
 }
 
 function issueRefreshToken(ctx: Ctx, sessionId: string): string {
   const token = newSecret();
-  ctx.db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)').run(hashSecret(token), sessionId, nowIso());
+  ctx.db
+    .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
+    .run(hashSecret(token), sessionId, nowIso());
   return token;
 }
 
 function revokeSession(ctx: Ctx, sessionId: string, reason: string): void {
   const now = nowIso();
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(now, reason, sessionId);
+  ctx.db
+    .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
+    .run(now, reason, sessionId);
   ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
   // A signed-out phone must get no more pushes.
   ctx.db
-    .prepare(`UPDATE devices SET push_token = NULL, session_id = NULL, status = 'revoked', updated_at = ? WHERE session_id = ?`)
+    .prepare(
+      `UPDATE devices SET push_token = NULL, session_id = NULL, status = 'revoked', updated_at = ? WHERE session_id = ?`,
+    )
     .run(now, sessionId);
 }
 
-function sessionRecord(s: { id: string; user_id: string; client: string | null; created_at: string; last_used_at: string; expires_at: string; revoked_at?: string | null }, currentId?: string) {
+function sessionRecord(
+  s: {
+    id: string;
+    user_id: string;
+    client: string | null;
+    created_at: string;
+    last_used_at: string;
+    expires_at: string;
+    revoked_at?: string | null;
+  },
+  currentId?: string,
+) {
   return {
     id: s.id,
     userId: s.user_id,
@@ -116,7 +143,8 @@ export const APP_LINK_BASE = 'tolvane://';
  * could ask for a victim's link with a forged Host and have the mail point at their own site.
  */
 export function signInLinkUrl(ctx: Ctx, token: string, requestBase: string | null): string {
-  const base = ctx.config.linkBase || ctx.config.publicUrl || (ctx.config.dev && requestBase ? requestBase : APP_LINK_BASE);
+  const base =
+    ctx.config.linkBase || ctx.config.publicUrl || (ctx.config.dev && requestBase ? requestBase : APP_LINK_BASE);
   const query = `responder-sign-in?token=${encodeURIComponent(token)}`;
   // A bare app scheme ("tolvane://") takes the route as its host part.
   if (/^[a-z][a-z0-9+.-]*:\/\/$/i.test(base)) return `${base}${query}`;
@@ -136,29 +164,47 @@ export function linkBaseFromRequest(req: FastifyRequest): string {
  */
 export function callerApiOrigin(req: FastifyRequest): string {
   const origin = req.headers.origin;
-  if (req.headers['sec-fetch-site'] === 'same-origin' && typeof origin === 'string' && /^https?:\/\/[A-Za-z0-9.:[\]-]{1,255}$/.test(origin)) {
+  if (
+    req.headers['sec-fetch-site'] === 'same-origin' &&
+    typeof origin === 'string' &&
+    /^https?:\/\/[A-Za-z0-9.:[\]-]{1,255}$/.test(origin)
+  ) {
     return origin;
   }
   return requestOrigin(req);
 }
 
 export function requestOrigin(req: FastifyRequest): string {
-  const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host) ? req.headers.host : '127.0.0.1';
+  const host =
+    typeof req.headers.host === 'string' && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host)
+      ? req.headers.host
+      : '127.0.0.1';
   return `${req.protocol}://${host}`;
 }
 
 const MAX_OPEN_LINKS = 10;
 
 /** Creates a one-time link for a known, active user and mails it. Unknown addresses get the same answer. */
-export async function requestSignInLink(ctx: Ctx, email: string, client: string | null, requestBase: string | null): Promise<{ link: string | null }> {
+export async function requestSignInLink(
+  ctx: Ctx,
+  email: string,
+  client: string | null,
+  requestBase: string | null,
+): Promise<{ link: string | null }> {
   const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   if (!user || user.status !== 'active') return { link: null };
   const now = nowIso();
-  const open = (ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sign_in_links WHERE user_id = ? AND consumed_at IS NULL AND expires_at > ?')
-    .get(user.id, now) as { n: number }).n;
+  const open = (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM sign_in_links WHERE user_id = ? AND consumed_at IS NULL AND expires_at > ?')
+      .get(user.id, now) as { n: number }
+  ).n;
   if (open >= MAX_OPEN_LINKS) {
-    throw new HttpError(429, 'too_many_requests', 'Too many sign-in links were requested. Use the latest e-mail or try again later.');
+    throw new HttpError(
+      429,
+      'too_many_requests',
+      'Too many sign-in links were requested. Use the latest e-mail or try again later.',
+    );
   }
   const token = newSecret();
   ctx.db
@@ -177,7 +223,11 @@ export async function requestSignInLink(ctx: Ctx, email: string, client: string 
     await sending;
   } catch (err) {
     ctx.log.warn(`sign-in mail to ${user.email} failed: ${err instanceof Error ? err.message : String(err)}`);
-    throw new HttpError(503, 'mail_unavailable', 'We could not send the sign-in e-mail right now. Try again in a moment.');
+    throw new HttpError(
+      503,
+      'mail_unavailable',
+      'We could not send the sign-in e-mail right now. Try again in a moment.',
+    );
   }
   return { link };
 }
@@ -186,28 +236,35 @@ export function consumeSignInLink(ctx: Ctx, token: string, client: string | null
   return write(ctx, () => {
     const hash = hashSecret(token);
     const link = ctx.db.prepare('SELECT * FROM sign_in_links WHERE token_hash = ?').get(hash) as
-      | { user_id: string; expires_at: string; consumed_at: string | null }
-      | undefined;
+      { user_id: string; expires_at: string; consumed_at: string | null } | undefined;
     if (!link) throw new HttpError(401, 'link_invalid', 'This sign-in link is not valid. Request a new one.');
-    if (link.consumed_at) throw new HttpError(401, 'link_used', 'This sign-in link was already used. Request a new one.');
+    if (link.consumed_at)
+      throw new HttpError(401, 'link_used', 'This sign-in link was already used. Request a new one.');
     const now = nowIso();
-    if (link.expires_at <= now) throw new HttpError(401, 'link_expired', 'This sign-in link has expired. Request a new one.');
+    if (link.expires_at <= now)
+      throw new HttpError(401, 'link_expired', 'This sign-in link has expired. Request a new one.');
     const user = getUser(ctx.db, link.user_id);
     if (!user || user.status !== 'active') throw new HttpError(401, 'account_inactive', 'This account is not active.');
     ctx.db.prepare('UPDATE sign_in_links SET consumed_at = ? WHERE token_hash = ?').run(now, hash);
     const sessionId = newId('ses');
     const expiresAt = isoIn(ctx.config.refreshTtlS);
     ctx.db
-      .prepare('INSERT INTO sessions (id, user_id, client, device_json, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (id, user_id, client, device_json, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(sessionId, user.id, client, device === undefined ? null : JSON.stringify(device), now, now, expiresAt);
     const access = issueAccessToken(ctx, sessionId);
     const refreshToken = issueRefreshToken(ctx, sessionId);
-    const responder = ctx.db.prepare('SELECT id FROM responders WHERE user_id = ?').get(user.id) as { id: string } | undefined;
+    const responder = ctx.db.prepare('SELECT id FROM responders WHERE user_id = ?').get(user.id) as
+      { id: string } | undefined;
     const tokens: AuthTokens = { accessToken: access.token, refreshToken, accessTokenExpiresAt: access.expiresAt };
     return {
       tokens,
       user: userRecord(user, responder?.id ?? null),
-      session: sessionRecord({ id: sessionId, user_id: user.id, client, created_at: now, last_used_at: now, expires_at: expiresAt }, sessionId),
+      session: sessionRecord(
+        { id: sessionId, user_id: user.id, client, created_at: now, last_used_at: now, expires_at: expiresAt },
+        sessionId,
+      ),
     };
   });
 }
@@ -223,11 +280,21 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
           `SELECT t.rotated_at, s.* FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
         )
         .get(hash) as
-        | { rotated_at: string | null; id: string; user_id: string; client: string | null; created_at: string; last_used_at: string; expires_at: string; revoked_at: string | null }
+        | {
+            rotated_at: string | null;
+            id: string;
+            user_id: string;
+            client: string | null;
+            created_at: string;
+            last_used_at: string;
+            expires_at: string;
+            revoked_at: string | null;
+          }
         | undefined;
       if (!row) throw new HttpError(401, 'refresh_invalid', 'Your session has ended. Sign in again.');
       const now = nowIso();
-      if (row.revoked_at || row.expires_at <= now) throw new HttpError(401, 'session_ended', 'Your session has ended. Sign in again.');
+      if (row.revoked_at || row.expires_at <= now)
+        throw new HttpError(401, 'session_ended', 'Your session has ended. Sign in again.');
       if (row.rotated_at) {
         // Reuse means the token was copied: end the whole family. Thrown after commit below.
         revokeSession(ctx, row.id, 'refresh_token_reused');
@@ -235,12 +302,17 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
         return null;
       }
       const user = getUser(ctx.db, row.user_id);
-      if (!user || user.status !== 'active') throw new HttpError(401, 'account_inactive', 'This account is not active.');
+      if (!user || user.status !== 'active')
+        throw new HttpError(401, 'account_inactive', 'This account is not active.');
       ctx.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hash);
       ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id);
       const access = issueAccessToken(ctx, row.id);
       const next = issueRefreshToken(ctx, row.id);
-      const tokens: AuthTokens = { accessToken: access.token, refreshToken: next, accessTokenExpiresAt: access.expiresAt };
+      const tokens: AuthTokens = {
+        accessToken: access.token,
+        refreshToken: next,
+        accessTokenExpiresAt: access.expiresAt,
+      };
       return { tokens, session: sessionRecord({ ...row, last_used_at: now }, row.id) };
     });
   } finally {
@@ -275,7 +347,8 @@ const deviceBody = z.object({
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/auth/magic-link/request', async (req) => {
     const body = parseBody(signInRequestBody, req.body);
-    const client = body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
+    const client =
+      body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
     const { link } = await requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req));
     return data({
       sent: true,
@@ -286,7 +359,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/auth/magic-link/consume', async (req) => {
     const body = parseBody(consumeBody, req.body);
-    const client = body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
+    const client =
+      body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
     return data(consumeSignInLink(ctx, body.token, client, body.device));
   });
 
@@ -307,7 +381,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/auth/logout-all', async (req) => {
     const actor = authenticate(ctx, req);
     const ids = write(ctx, () => {
-      const rows = ctx.db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(actor.userId) as { id: string }[];
+      const rows = ctx.db
+        .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL')
+        .all(actor.userId) as { id: string }[];
       for (const r of rows) revokeSession(ctx, r.id, 'logout_all');
       return rows.map((r) => r.id);
     });
@@ -323,7 +399,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/auth/sessions', async (req) => {
     const actor = authenticate(ctx, req);
     const rows = ctx.db
-      .prepare('SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC')
+      .prepare(
+        'SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC',
+      )
       .all(actor.userId, nowIso()) as Parameters<typeof sessionRecord>[0][];
     return data(rows.map((s) => sessionRecord(s, actor.sessionId)));
   });
@@ -331,9 +409,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/v1/auth/sessions/:id', async (req) => {
     const actor = authenticate(ctx, req);
     const id = idParam(req);
-    const row = ctx.db.prepare('SELECT id, revoked_at FROM sessions WHERE id = ? AND user_id = ?').get(id, actor.userId) as
-      | { id: string; revoked_at: string | null }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT id, revoked_at FROM sessions WHERE id = ? AND user_id = ?')
+      .get(id, actor.userId) as { id: string; revoked_at: string | null } | undefined;
     if (!row) throw notFound('session');
     if (row.revoked_at) throw conflict('already_revoked', 'This session was already ended.');
     write(ctx, () => revokeSession(ctx, id, 'revoked'));
@@ -356,7 +434,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = nowIso();
       // A push token belongs to one phone: it leaves any other registration that still holds it.
       ctx.db
-        .prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND NOT (user_id = ? AND device_key = ?)')
+        .prepare(
+          'UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND NOT (user_id = ? AND device_key = ?)',
+        )
         .run(now, body.pushToken, actor.userId, body.deviceKey);
       ctx.db
         .prepare(
@@ -366,8 +446,21 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
              platform = excluded.platform, push_token = excluded.push_token, os_version = excluded.os_version,
              status = 'registered', updated_at = excluded.updated_at`,
         )
-        .run(newId('dev'), actor.userId, actor.sessionId, body.deviceKey, body.deviceName, body.platform, body.pushToken, body.osVersion ?? null, now, now);
-      return ctx.db.prepare('SELECT * FROM devices WHERE user_id = ? AND device_key = ?').get(actor.userId, body.deviceKey) as DeviceRow;
+        .run(
+          newId('dev'),
+          actor.userId,
+          actor.sessionId,
+          body.deviceKey,
+          body.deviceName,
+          body.platform,
+          body.pushToken,
+          body.osVersion ?? null,
+          now,
+          now,
+        );
+      return ctx.db
+        .prepare('SELECT * FROM devices WHERE user_id = ? AND device_key = ?')
+        .get(actor.userId, body.deviceKey) as DeviceRow;
     });
     return data(deviceRecord(row));
   });
@@ -375,11 +468,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/v1/auth/devices/:deviceId', async (req) => {
     const actor = authenticate(ctx, req);
     const id = idParam(req, 'deviceId');
-    const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ? AND user_id = ?').get(id, actor.userId) as DeviceRow | undefined;
+    const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ? AND user_id = ?').get(id, actor.userId) as
+      DeviceRow | undefined;
     if (!row) throw notFound('device');
-    if (row.status === 'revoked' && row.push_token === null) throw conflict('already_revoked', 'This device was already removed.');
+    if (row.status === 'revoked' && row.push_token === null)
+      throw conflict('already_revoked', 'This device was already removed.');
     const updated = write(ctx, () => {
-      ctx.db.prepare(`UPDATE devices SET status = 'revoked', push_token = NULL, session_id = NULL, updated_at = ? WHERE id = ?`).run(nowIso(), id);
+      ctx.db
+        .prepare(
+          `UPDATE devices SET status = 'revoked', push_token = NULL, session_id = NULL, updated_at = ? WHERE id = ?`,
+        )
+        .run(nowIso(), id);
       return ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow;
     });
     return data(deviceRecord(updated));

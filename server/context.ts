@@ -70,7 +70,9 @@ export function release(ctx: Ctx, fx: Effects): void {
     for (const d of devices.all(p.userId, now) as { push_token: string; platform: string }[]) {
       ctx.push
         .send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data })
-        .catch((err: unknown) => ctx.log.warn(`push delivery failed: ${err instanceof Error ? err.message : String(err)}`));
+        .catch((err: unknown) =>
+          ctx.log.warn(`push delivery failed: ${err instanceof Error ? err.message : String(err)}`),
+        );
     }
   }
 }

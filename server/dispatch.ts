@@ -70,7 +70,9 @@ async function main(): Promise<void> {
   switch (command) {
     case 'incident': {
       const i = await sim.createIncidentNear(d, incidentOpts);
-      console.log(`Created incident ${i.referenceNumber} (${i.id}): ${i.emergencyType}, ${i.priority}, ${i.formattedAddress}`);
+      console.log(
+        `Created incident ${i.referenceNumber} (${i.id}): ${i.emergencyType}, ${i.priority}, ${i.formattedAddress}`,
+      );
       break;
     }
     case 'dispatch': {
@@ -78,7 +80,9 @@ async function main(): Promise<void> {
       let incidentId = flags.incident;
       if (!incidentId) {
         const i = await sim.createIncidentNear(d, incidentOpts);
-        console.log(`Created incident ${i.referenceNumber} (${i.id}): ${i.emergencyType}, ${i.priority}, ${i.formattedAddress}`);
+        console.log(
+          `Created incident ${i.referenceNumber} (${i.id}): ${i.emergencyType}, ${i.priority}, ${i.formattedAddress}`,
+        );
         incidentId = i.id as string;
       }
       const a = await sim.dispatchIncident(d, incidentId, email);

@@ -20,7 +20,9 @@ afterAll(async () => {
 describe('dispatch simulator actions', () => {
   it('drives a responder through offer, transfer, cancel and an alert', async () => {
     const d = await sim.signInDispatcher(t.baseUrl);
-    const { incident, assignment } = await sim.createAndDispatch(d, 'responder@tolvane.test', { emergencyType: 'fire' });
+    const { incident, assignment } = await sim.createAndDispatch(d, 'responder@tolvane.test', {
+      emergencyType: 'fire',
+    });
     expect(incident).toMatchObject({ emergencyType: 'fire', status: 'pending' });
     // Near the barangay: within about half a kilometre of its centre.
     expect(Math.abs(incident.latitude - 14.5547)).toBeLessThan(0.005);
@@ -32,16 +34,26 @@ describe('dispatch simulator actions', () => {
     const raised = await sim.setIncidentPriority(d, incident.id, 'critical', 'Spreading to the next house');
     expect(raised.priority).toBe('critical');
     const inbox = (await juan.get('/api/v1/notifications?limit=5')).body.data;
-    expect(inbox[0]).toMatchObject({ type: 'priority_changed', severity: 'critical', target: { requestId: incident.id } });
+    expect(inbox[0]).toMatchObject({
+      type: 'priority_changed',
+      severity: 'critical',
+      target: { requestId: incident.id },
+    });
     expect((await juan.get(`/api/v1/assignments/${assignment.id}`)).body.data.priority).toBe('critical');
 
     const moved = await sim.transferAssignment(d, assignment.id, 'responder2@tolvane.test');
     expect(moved.status).toBe('transferred');
-    const offer = (await maria.get('/api/v1/responder/me/assignments')).body.data.find((a: { incidentId: string }) => a.incidentId === incident.id);
+    const offer = (await maria.get('/api/v1/responder/me/assignments')).body.data.find(
+      (a: { incidentId: string }) => a.incidentId === incident.id,
+    );
     expect(offer.status).toBe('offered');
     expect((await sim.cancelAssignment(d, offer.id, 'Handled by the fire service')).status).toBe('cancelled');
 
-    const alert = await sim.publishSafetyAlert(d, { title: 'Road closed at Luna St.', severity: 'advisory', category: 'traffic_road' });
+    const alert = await sim.publishSafetyAlert(d, {
+      title: 'Road closed at Luna St.',
+      severity: 'advisory',
+      category: 'traffic_road',
+    });
     const visible = await juan.get('/api/v1/safety-alerts?status=published');
     expect(visible.body.data[0]).toMatchObject({ id: alert.id, title: 'Road closed at Luna St.' });
   });
@@ -51,7 +63,15 @@ describe('offering an incident again', () => {
   it('after the responder declined makes a new offer instead of answering the old one', async () => {
     const d = await sim.signInDispatcher(t.baseUrl);
     const { incident, assignment } = await sim.createAndDispatch(d, 'responder@tolvane.test');
-    expect((await juan.post(`/api/v1/assignments/${assignment.id}/decline`, { reason: 'too_far' }, `decline-${assignment.id}`)).status).toBe(200);
+    expect(
+      (
+        await juan.post(
+          `/api/v1/assignments/${assignment.id}/decline`,
+          { reason: 'too_far' },
+          `decline-${assignment.id}`,
+        )
+      ).status,
+    ).toBe(200);
     const again = await sim.dispatchIncident(d, incident.id, 'responder@tolvane.test');
     expect(again.id).not.toBe(assignment.id);
     expect(again.status).toBe('offered');
@@ -69,7 +89,8 @@ describe('the dispatch command', () => {
         process.execPath,
         [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'dispatch.ts'), ...args],
         { cwd: root, env: { ...process.env, TOLVANE_SERVER_URL: t.baseUrl }, timeout: 30_000 },
-        (err, stdout, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: `${stdout}${stderr}` }),
+        (err, stdout, stderr) =>
+          resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: `${stdout}${stderr}` }),
       );
     });
   }
@@ -81,7 +102,10 @@ describe('the dispatch command', () => {
     expect(id).toBeDefined();
     const medic = await session(t, 'medic@tolvane.test');
     const mine = (await medic.get('/api/v1/responder/me/assignments')).body.data;
-    expect(mine.find((a: { id: string }) => a.id === id)).toMatchObject({ status: 'offered', emergencyType: 'ambulance' });
+    expect(mine.find((a: { id: string }) => a.id === id)).toMatchObject({
+      status: 'offered',
+      emergencyType: 'ambulance',
+    });
   }, 40_000);
 
   it('fails with a clear message when there is nothing to cancel', async () => {

@@ -11,7 +11,15 @@ export interface Dispatcher {
 type Wire = Record<string, any>;
 
 const CENTER = { latitude: 14.5547, longitude: 121.0244 };
-const STREETS = ['Mabini St.', 'Rizal Ave.', 'Bonifacio St.', 'Luna St.', 'Del Pilar St.', 'Sampaguita St.', 'Kalayaan Ave.'];
+const STREETS = [
+  'Mabini St.',
+  'Rizal Ave.',
+  'Bonifacio St.',
+  'Luna St.',
+  'Del Pilar St.',
+  'Sampaguita St.',
+  'Kalayaan Ave.',
+];
 const DESCRIPTIONS: Record<string, string[]> = {
   fire: ['Smoke seen from a kitchen window.', 'Grass fire spreading near the creek.'],
   ambulance: ['Resident collapsed and is not responding.', 'Motorcycle rider injured after a fall.'],
@@ -27,7 +35,8 @@ function pick<T>(list: T[]): T {
 export async function signInDispatcher(baseUrl: string, email = SEED_DISPATCHER_EMAIL): Promise<Dispatcher> {
   const api = createApiClient({ baseUrl, tokens: new MemoryTokenStore(), client: 'dispatch_simulator' });
   const { devLink } = await api.requestSignInLink(email);
-  if (!devLink) throw new Error('The server returned no development sign-in link. Run it in development mode (TOLVANE_DEV=1).');
+  if (!devLink)
+    throw new Error('The server returned no development sign-in link. Run it in development mode (TOLVANE_DEV=1).');
   const token = new URL(devLink).searchParams.get('token');
   if (!token) throw new Error('The development sign-in link carries no token.');
   await api.signInWithLink(token);
@@ -57,17 +66,29 @@ export async function createIncidentNear(d: Dispatcher, opts: IncidentOptions = 
     shortAddress: street,
     reporterContactNumber: '09175550199',
   };
-  return d.api.incidents.create(body, `sim-incident-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`);
+  return d.api.incidents.create(
+    body,
+    `sim-incident-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+  );
 }
 
-export async function dispatchIncident(d: Dispatcher, incidentId: string, responderEmail = SEED_RESPONDER_EMAIL, note?: string): Promise<Wire> {
+export async function dispatchIncident(
+  d: Dispatcher,
+  incidentId: string,
+  responderEmail = SEED_RESPONDER_EMAIL,
+  note?: string,
+): Promise<Wire> {
   // One key per command: offering the incident again after a decline is a new offer, not a repeat of the first.
   const key = `sim-dispatch-${incidentId}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   return d.api.assignments.dispatch(incidentId, { responderEmail, ...(note ? { note } : {}) }, key);
 }
 
 /** Creates an incident near the barangay and offers it to the responder. */
-export async function createAndDispatch(d: Dispatcher, responderEmail = SEED_RESPONDER_EMAIL, opts: IncidentOptions = {}): Promise<{ incident: Wire; assignment: Wire }> {
+export async function createAndDispatch(
+  d: Dispatcher,
+  responderEmail = SEED_RESPONDER_EMAIL,
+  opts: IncidentOptions = {},
+): Promise<{ incident: Wire; assignment: Wire }> {
   const incident = await createIncidentNear(d, opts);
   const assignment = await dispatchIncident(d, incident.id, responderEmail);
   return { incident, assignment };
@@ -75,7 +96,9 @@ export async function createAndDispatch(d: Dispatcher, responderEmail = SEED_RES
 
 /** The responder's newest assignment that is still open (offered, pending, accepted or active). */
 export async function latestOpenAssignment(d: Dispatcher, responderEmail = SEED_RESPONDER_EMAIL): Promise<Wire | null> {
-  const page = await d.api.http.list('/api/v1/assignments', { query: { responderEmail, status: 'pending,offered,accepted,active', limit: 1 } });
+  const page = await d.api.http.list('/api/v1/assignments', {
+    query: { responderEmail, status: 'pending,offered,accepted,active', limit: 1 },
+  });
   return (page.data as Wire[])[0] ?? null;
 }
 
@@ -84,11 +107,20 @@ export async function listAssignments(d: Dispatcher, responderEmail = SEED_RESPO
   return page.data as Wire[];
 }
 
-export async function cancelAssignment(d: Dispatcher, assignmentId: string, reason = 'Cancelled by dispatch'): Promise<Wire> {
+export async function cancelAssignment(
+  d: Dispatcher,
+  assignmentId: string,
+  reason = 'Cancelled by dispatch',
+): Promise<Wire> {
   return d.api.assignments.cancel(assignmentId, { reason });
 }
 
-export async function transferAssignment(d: Dispatcher, assignmentId: string, toResponderEmail: string, reason = 'Reassigned by dispatch'): Promise<Wire> {
+export async function transferAssignment(
+  d: Dispatcher,
+  assignmentId: string,
+  toResponderEmail: string,
+  reason = 'Reassigned by dispatch',
+): Promise<Wire> {
   return d.api.assignments.transfer(assignmentId, { toResponderEmail, reason });
 }
 
@@ -112,10 +144,20 @@ export async function publishSafetyAlert(d: Dispatcher, opts: AlertOptions = {})
   return d.api.alerts.publish(draft.id, {}, `sim-publish-${draft.id}`);
 }
 
-export async function setIncidentStatus(d: Dispatcher, incidentId: string, targetStatus: string, note?: string): Promise<Wire> {
+export async function setIncidentStatus(
+  d: Dispatcher,
+  incidentId: string,
+  targetStatus: string,
+  note?: string,
+): Promise<Wire> {
   return d.api.incidents.transition(incidentId, { targetStatus, ...(note ? { note } : {}) });
 }
 
-export async function setIncidentPriority(d: Dispatcher, incidentId: string, priority: 'low' | 'medium' | 'high' | 'critical', note?: string): Promise<Wire> {
+export async function setIncidentPriority(
+  d: Dispatcher,
+  incidentId: string,
+  priority: 'low' | 'medium' | 'high' | 'critical',
+  note?: string,
+): Promise<Wire> {
   return d.api.incidents.setPriority(incidentId, { priority, ...(note ? { note } : {}) });
 }

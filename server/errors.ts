@@ -18,7 +18,8 @@ export const unauthenticated = (message = 'Sign in to continue.') => new HttpErr
 export const forbidden = (message = 'You do not have access to this.', details?: unknown) =>
   new HttpError(403, 'forbidden', message, details);
 export const notFound = (what = 'record') => new HttpError(404, 'not_found', `That ${what} does not exist.`);
-export const conflict = (code: string, message: string, details?: unknown) => new HttpError(409, code, message, details);
+export const conflict = (code: string, message: string, details?: unknown) =>
+  new HttpError(409, code, message, details);
 export const validation = (fields: Record<string, string>, message = 'Some fields need attention.') =>
   new HttpError(422, 'validation_failed', message, { fields });
 

@@ -18,19 +18,152 @@ function rng(seed: number) {
   };
 }
 
-const JUNK_IDS = ['', 'x', '0', '-1', 'null', 'undefined', "' OR 1=1 --", '../../etc/passwd', '%00', '%E0%A4%A', 'é🚑', 'a'.repeat(300), '{}', 'inc_', 'asg_%2F..%2F'];
-const JUNK_VALUES: unknown[] = [null, true, false, 0, -1, 1e308, -1e308, 3.5, '', ' ', 'x'.repeat(5000), '🚒', [], [1, 'a', null], {}, { nested: { deeper: [1] } }, '2026-13-45T99:99:99Z', 'NaN'];
-const FIELD_NAMES = [
-  'email', 'token', 'refreshToken', 'client', 'device', 'targetStatus', 'note', 'reason', 'availability', 'force', 'onDuty', 'latitude', 'longitude',
-  'accuracyMeters', 'capturedAt', 'body', 'visibility', 'category', 'summary', 'actionsTaken', 'finalCondition', 'residentSafeSummary', 'followUpRequired',
-  'followUp', 'severity', 'immediateRisk', 'internalSummary', 'unitType', 'urgency', 'peopleAffected', 'mediaIds', 'mediaId', 'width', 'height', 'fileName',
-  'mimeType', 'sizeBytes', 'deviceKey', 'deviceName', 'platform', 'pushToken', 'responderId', 'responderEmail', 'toResponderId', 'toResponderEmail',
-  'emergencyType', 'priority', 'title', 'message', 'targetZoneIds', 'expiresAt', 'unitId', '__proto__', 'constructor',
+const JUNK_IDS = [
+  '',
+  'x',
+  '0',
+  '-1',
+  'null',
+  'undefined',
+  "' OR 1=1 --",
+  '../../etc/passwd',
+  '%00',
+  '%E0%A4%A',
+  'é🚑',
+  'a'.repeat(300),
+  '{}',
+  'inc_',
+  'asg_%2F..%2F',
 ];
-const RAW_BODIES = ['{', '[1,2', 'null', '"text"', '123', '{"a":', '{"__proto__":{"polluted":true}}', '{"constructor":{"prototype":{"x":1}}}', '[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[]]]]]]]]]]]]]]]]]]]]]]]]]]]]]', '\u0000\u0001', '{"email":"a@b.c"}garbage', ''];
-const CONTENT_TYPES = ['application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', 'image/png', 'multipart/form-data; boundary=x', ''];
-const QUERY_KEYS = ['limit', 'cursor', 'includeHistory', 'status', 'incidentId', 'responderId', 'responderEmail', 'includeUnits', 'includeCctv', 'unreadOnly', 'emergencyType', 'token'];
-const QUERY_VALUES = ['', '-1', '0', '101', '1e9', 'abc', 'true', 'maybe', 'pending,,,offered', '%', '%ZZ', "'", 'a'.repeat(500), 'czoxMjM0NTY3ODkwMTIzNDU2Nzg5MA'];
+const JUNK_VALUES: unknown[] = [
+  null,
+  true,
+  false,
+  0,
+  -1,
+  1e308,
+  -1e308,
+  3.5,
+  '',
+  ' ',
+  'x'.repeat(5000),
+  '🚒',
+  [],
+  [1, 'a', null],
+  {},
+  { nested: { deeper: [1] } },
+  '2026-13-45T99:99:99Z',
+  'NaN',
+];
+const FIELD_NAMES = [
+  'email',
+  'token',
+  'refreshToken',
+  'client',
+  'device',
+  'targetStatus',
+  'note',
+  'reason',
+  'availability',
+  'force',
+  'onDuty',
+  'latitude',
+  'longitude',
+  'accuracyMeters',
+  'capturedAt',
+  'body',
+  'visibility',
+  'category',
+  'summary',
+  'actionsTaken',
+  'finalCondition',
+  'residentSafeSummary',
+  'followUpRequired',
+  'followUp',
+  'severity',
+  'immediateRisk',
+  'internalSummary',
+  'unitType',
+  'urgency',
+  'peopleAffected',
+  'mediaIds',
+  'mediaId',
+  'width',
+  'height',
+  'fileName',
+  'mimeType',
+  'sizeBytes',
+  'deviceKey',
+  'deviceName',
+  'platform',
+  'pushToken',
+  'responderId',
+  'responderEmail',
+  'toResponderId',
+  'toResponderEmail',
+  'emergencyType',
+  'priority',
+  'title',
+  'message',
+  'targetZoneIds',
+  'expiresAt',
+  'unitId',
+  '__proto__',
+  'constructor',
+];
+const RAW_BODIES = [
+  '{',
+  '[1,2',
+  'null',
+  '"text"',
+  '123',
+  '{"a":',
+  '{"__proto__":{"polluted":true}}',
+  '{"constructor":{"prototype":{"x":1}}}',
+  '[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[]]]]]]]]]]]]]]]]]]]]]]]]]]]]]',
+  '\u0000\u0001',
+  '{"email":"a@b.c"}garbage',
+  '',
+];
+const CONTENT_TYPES = [
+  'application/json',
+  'application/json; charset=utf-8',
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'image/png',
+  'multipart/form-data; boundary=x',
+  '',
+];
+const QUERY_KEYS = [
+  'limit',
+  'cursor',
+  'includeHistory',
+  'status',
+  'incidentId',
+  'responderId',
+  'responderEmail',
+  'includeUnits',
+  'includeCctv',
+  'unreadOnly',
+  'emergencyType',
+  'token',
+];
+const QUERY_VALUES = [
+  '',
+  '-1',
+  '0',
+  '101',
+  '1e9',
+  'abc',
+  'true',
+  'maybe',
+  'pending,,,offered',
+  '%',
+  '%ZZ',
+  "'",
+  'a'.repeat(500),
+  'czoxMjM0NTY3ODkwMTIzNDU2Nzg5MA',
+];
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -72,7 +205,8 @@ it('survives thousands of malformed requests to every route', async () => {
     const ends = /logout|sessions\/:id/.test(route.url);
     if (!ends && auth < 0.45) headers.authorization = `Bearer ${tokens.responder}`;
     else if (!ends && auth < 0.75) headers.authorization = `Bearer ${tokens.staff}`;
-    else if (auth < 0.85) headers.authorization = pick(['Bearer', 'Bearer ', 'Basic abc', 'Bearer a b c', `Bearer ${'x'.repeat(400)}`]);
+    else if (auth < 0.85)
+      headers.authorization = pick(['Bearer', 'Bearer ', 'Basic abc', 'Bearer a b c', `Bearer ${'x'.repeat(400)}`]);
     if (random() < 0.3) headers['idempotency-key'] = pick(['', ' ', 'k', 'k'.repeat(300), 'accept-x', 'ack-y', 'é']);
     if (random() < 0.2) headers['x-upload-token'] = pick(['', 'x', 'y'.repeat(300)]);
     let body: string | undefined;
@@ -106,12 +240,21 @@ it('survives thousands of malformed requests to every route', async () => {
       if (ok && res.status >= 400) {
         try {
           const e = JSON.parse(text).error;
-          ok = typeof e.code === 'string' && typeof e.message === 'string' && e.requestId === res.headers.get('x-request-id');
+          ok =
+            typeof e.code === 'string' &&
+            typeof e.message === 'string' &&
+            e.requestId === res.headers.get('x-request-id');
         } catch {
           ok = false;
         }
       }
-      if (!ok) failures.push({ method: req.method, path: req.path.slice(0, 120), status: res.status, body: text.slice(0, 160) });
+      if (!ok)
+        failures.push({
+          method: req.method,
+          path: req.path.slice(0, 120),
+          status: res.status,
+          body: text.slice(0, 160),
+        });
     }
   }
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
@@ -120,7 +263,9 @@ it('survives thousands of malformed requests to every route', async () => {
   expect(sent).toBeGreaterThan(500);
   // Still healthy and still correct afterwards.
   expect((await fetch(`${t.baseUrl}/api/v1/health`)).status).toBe(200);
-  const me = await fetch(`${t.baseUrl}/api/v1/responder/me`, { headers: { authorization: `Bearer ${tokens.responder}` } });
+  const me = await fetch(`${t.baseUrl}/api/v1/responder/me`, {
+    headers: { authorization: `Bearer ${tokens.responder}` },
+  });
   expect(me.status).toBe(200);
   expect(((await me.json()) as { data: { email: string } }).data.email).toBe('responder@tolvane.test');
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -128,15 +273,55 @@ it('survives thousands of malformed requests to every route', async () => {
 
 describe('bad input answers', () => {
   it.each([
-    ['malformed JSON', 'POST', '/api/v1/responder/me/location', '{"latitude":', 'application/json', 400, 'invalid_json'],
+    [
+      'malformed JSON',
+      'POST',
+      '/api/v1/responder/me/location',
+      '{"latitude":',
+      'application/json',
+      400,
+      'invalid_json',
+    ],
     ['an empty JSON body', 'POST', '/api/v1/auth/refresh', '', 'application/json', 400, 'invalid_json'],
-    ['a JSON array for an object', 'POST', '/api/v1/responder/me/location', '[1,2]', 'application/json', 422, 'validation_failed'],
+    [
+      'a JSON array for an object',
+      'POST',
+      '/api/v1/responder/me/location',
+      '[1,2]',
+      'application/json',
+      422,
+      'validation_failed',
+    ],
     ['a text body', 'POST', '/api/v1/responder/me/duty', 'onDuty=true', 'text/plain', 422, 'validation_failed'],
-    ['a body over the limit', 'POST', '/api/v1/responder/me/location', `{"x":"${'a'.repeat(1_100_000)}"}`, 'application/json', 413, 'body_too_large'],
+    [
+      'a body over the limit',
+      'POST',
+      '/api/v1/responder/me/location',
+      `{"x":"${'a'.repeat(1_100_000)}"}`,
+      'application/json',
+      413,
+      'body_too_large',
+    ],
     ['an unknown incident', 'GET', '/api/v1/incidents/inc_missing', undefined, undefined, 404, 'not_found'],
-    ['an unknown assignment', 'POST', '/api/v1/assignments/asg_missing/accept', '{}', 'application/json', 404, 'not_found'],
+    [
+      'an unknown assignment',
+      'POST',
+      '/api/v1/assignments/asg_missing/accept',
+      '{}',
+      'application/json',
+      404,
+      'not_found',
+    ],
     ['an unknown route', 'GET', '/api/v1/no/such/thing', undefined, undefined, 404, 'not_found'],
-    ['a prototype-polluting body', 'POST', '/api/v1/responder/me/location', '{"__proto__":{"x":1},"latitude":1,"longitude":2}', 'application/json', 400, 'invalid_json'],
+    [
+      'a prototype-polluting body',
+      'POST',
+      '/api/v1/responder/me/location',
+      '{"__proto__":{"x":1},"latitude":1,"longitude":2}',
+      'application/json',
+      400,
+      'invalid_json',
+    ],
   ])('%s: %s %s', async (_label, method, path, body, type, status, code) => {
     const headers: Record<string, string> = { authorization: `Bearer ${tokens.responder}` };
     if (type) headers['content-type'] = type;

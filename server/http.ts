@@ -26,7 +26,8 @@ export function parseQuery<S extends z.ZodType>(schema: S, query: unknown): z.in
 /** Route parameter ids: short printable text, so junk never reaches a query as anything but a value. */
 export function idParam(req: FastifyRequest, name = 'id'): string {
   const value = (req.params as Record<string, unknown>)[name];
-  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new HttpError(404, 'not_found', 'That record does not exist.');
+  if (typeof value !== 'string' || value.length === 0 || value.length > 100)
+    throw new HttpError(404, 'not_found', 'That record does not exist.');
   return value;
 }
 
@@ -88,23 +89,32 @@ export function idempotent(
   const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
   if (key === null) return write(ctx, (fx) => run(fx, null));
   if (key.length > MAX_KEY_LENGTH) throw validation({ 'idempotency-key': 'The idempotency key is too long.' });
-  const fingerprint = hashSecret(`${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(req.body ?? {})}`);
+  const fingerprint = hashSecret(
+    `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(req.body ?? {})}`,
+  );
   return write(ctx, (fx) => {
     const stored = ctx.db
       .prepare('SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
       .get(userId, key) as { fingerprint: string; status_code: number; response_json: string } | undefined;
     if (stored) {
       if (stored.fingerprint !== fingerprint) {
-        throw new HttpError(422, 'idempotency_key_reused', 'This idempotency key was already used for a different request.', {
-          fields: { 'idempotency-key': 'Already used for a different request.' },
-        });
+        throw new HttpError(
+          422,
+          'idempotency_key_reused',
+          'This idempotency key was already used for a different request.',
+          {
+            fields: { 'idempotency-key': 'Already used for a different request.' },
+          },
+        );
       }
       return { status: stored.status_code, body: parseJson(stored.response_json, null) };
     }
     const outcome = run(fx, key);
     if (outcome.status >= 200 && outcome.status < 300) {
       ctx.db
-        .prepare('INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(userId, key, fingerprint, outcome.status, JSON.stringify(outcome.body), nowIso());
     }
     return outcome;
@@ -118,7 +128,14 @@ export function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply
 export const data = <T>(value: T) => ({ data: value });
 
 /** Runs a change under the request's idempotency key (if any) and answers its data envelope. */
-export function applyOnce(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: string, fn: (fx: Effects) => unknown, status = 200): FastifyReply {
+export function applyOnce(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: string,
+  fn: (fx: Effects) => unknown,
+  status = 200,
+): FastifyReply {
   return sendOutcome(
     reply,
     idempotent(ctx, req, userId, (fx) => ({ status, body: data(fn(fx)) })),

@@ -33,8 +33,16 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a page calling its own origin, which forwards to this server', { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-origin' }, 'http://127.0.0.1:9999'],
-    ['a page on another origin calling this server directly', { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'cross-site' }, 'BASE'],
+    [
+      'a page calling its own origin, which forwards to this server',
+      { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-origin' },
+      'http://127.0.0.1:9999',
+    ],
+    [
+      'a page on another origin calling this server directly',
+      { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'cross-site' },
+      'BASE',
+    ],
     ['the phone app', {}, 'BASE'],
   ])('names the upload location on the API origin of %s', async (_label, headers, expected) => {
     const res = await call(t, 'POST', '/api/v1/media/upload-intents', {
@@ -49,7 +57,11 @@ describe('uploads', () => {
     ['a 3 MB photo', 3 * 1024 * 1024, 200],
     ['a photo over 8 MB', 8 * 1024 * 1024 + 10, 413],
   ])('takes %s at the upload location, or refuses it', async (_label, size, status) => {
-    const intent = await me.post('/api/v1/media/upload-intents', { fileName: 'big.jpg', mimeType: 'image/jpeg', sizeBytes: 0 });
+    const intent = await me.post('/api/v1/media/upload-intents', {
+      fileName: 'big.jpg',
+      mimeType: 'image/jpeg',
+      sizeBytes: 0,
+    });
     const jpeg = Buffer.alloc(size, 1);
     jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
     const res = await put(intent.body.data.uploadUrl, intent.body.data.uploadHeaders, jpeg);
@@ -58,14 +70,22 @@ describe('uploads', () => {
   });
 
   it('keeps a photo whose bytes are another accepted image type, under its real type', async () => {
-    const intent = await me.post('/api/v1/media/upload-intents', { fileName: 'photo.jpg', mimeType: 'image/jpeg', sizeBytes: PNG.length });
+    const intent = await me.post('/api/v1/media/upload-intents', {
+      fileName: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      sizeBytes: PNG.length,
+    });
     const { mediaId, uploadUrl, uploadHeaders } = intent.body.data;
     expect((await put(uploadUrl, uploadHeaders, PNG)).status).toBe(200);
     expect((await me.post('/api/v1/media/complete', { mediaId })).body.data.mimeType).toBe('image/png');
   });
 
   it('accepts one PUT at the named location, completes into a record and serves the bytes to those allowed', async () => {
-    const intent = await me.post('/api/v1/media/upload-intents', { fileName: 'scene.png', mimeType: 'image/png', sizeBytes: 0 });
+    const intent = await me.post('/api/v1/media/upload-intents', {
+      fileName: 'scene.png',
+      mimeType: 'image/png',
+      sizeBytes: 0,
+    });
     expect(intent.status).toBe(200);
     const { mediaId, uploadUrl, uploadHeaders } = intent.body.data;
     expect(new URL(uploadUrl).origin).toBe(t.baseUrl);
@@ -73,17 +93,28 @@ describe('uploads', () => {
 
     expect((await me.post('/api/v1/media/complete', { mediaId })).status).toBe(409);
     expect((await put(uploadUrl, { ...uploadHeaders, 'x-upload-token': 'wrong' }, PNG)).status).toBe(403);
-    expect((await put(uploadUrl, uploadHeaders, Buffer.from('<html><script>alert(1)</script></html>'))).status).toBe(415);
+    expect((await put(uploadUrl, uploadHeaders, Buffer.from('<html><script>alert(1)</script></html>'))).status).toBe(
+      415,
+    );
     const stored = await put(uploadUrl, uploadHeaders, PNG);
     expect(stored).toMatchObject({ status: 200, body: { data: { mediaId, sizeBytes: PNG.length } } });
     expect((await put(uploadUrl, uploadHeaders, PNG)).status).toBe(403);
 
     const done = await me.post('/api/v1/media/complete', { mediaId, width: 640, height: 480 });
     expect(done.status).toBe(200);
-    expect(done.body.data).toMatchObject({ mediaId, sizeBytes: PNG.length, mimeType: 'image/png', kind: 'image', width: 640, height: 480 });
+    expect(done.body.data).toMatchObject({
+      mediaId,
+      sizeBytes: PNG.length,
+      mimeType: 'image/png',
+      kind: 'image',
+      width: 640,
+      height: 480,
+    });
     expect((await me.post('/api/v1/media/complete', { mediaId })).body.data).toEqual(done.body.data);
 
-    const bytes = await fetch(`${t.baseUrl}/api/v1/media/${mediaId}/content`, { headers: { authorization: `Bearer ${me.tokens.accessToken}` } });
+    const bytes = await fetch(`${t.baseUrl}/api/v1/media/${mediaId}/content`, {
+      headers: { authorization: `Bearer ${me.tokens.accessToken}` },
+    });
     expect(bytes.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await bytes.arrayBuffer()).equals(PNG)).toBe(true);
     expect((await other.get(`/api/v1/media/${mediaId}/content`)).status).toBe(404);
@@ -101,7 +132,17 @@ describe('uploads', () => {
     });
     expect(esc.body.data.mediaIds).toEqual([mediaId]);
     const detail = await me.get(`/api/v1/incidents/${incident.id}`);
-    expect(detail.body.data.media).toEqual([expect.objectContaining({ mediaId, kind: 'image', fileName: 'scene.png', mimeType: 'image/png', sizeBytes: PNG.length })]);
-    expect((await call(t, 'GET', `/api/v1/media/${mediaId}/content`, { token: dispatcher.tokens.accessToken })).status).toBe(200);
+    expect(detail.body.data.media).toEqual([
+      expect.objectContaining({
+        mediaId,
+        kind: 'image',
+        fileName: 'scene.png',
+        mimeType: 'image/png',
+        sizeBytes: PNG.length,
+      }),
+    ]);
+    expect(
+      (await call(t, 'GET', `/api/v1/media/${mediaId}/content`, { token: dispatcher.tokens.accessToken })).status,
+    ).toBe(200);
   });
 });

@@ -39,13 +39,15 @@ describe('the live socket', () => {
     expect(await upgradeStatus(`ws://127.0.0.1:${t.port}${path}`)).toBe(status);
   });
 
-  it("delivers each domain event to the users it concerns and to nobody else", async () => {
+  it('delivers each domain event to the users it concerns and to nobody else', async () => {
     const js = await openSocket(t, juan.tokens.accessToken);
     const ms = await openSocket(t, maria.tokens.accessToken);
     const ds = await openSocket(t, dispatcher.tokens.accessToken);
     try {
       const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
-      const created = await js.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === assignment.id);
+      const created = await js.waitFor(
+        (e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === assignment.id,
+      );
       expect(created).toEqual({
         id: expect.any(String),
         name: 'assignment.created',
@@ -57,22 +59,29 @@ describe('the live socket', () => {
 
       await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
       await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' });
-      const moved = await js.waitFor((e) => e.name === DOMAIN_EVENTS.emergencyRequestStatusChanged && e.payload.status === 'en_route');
+      const moved = await js.waitFor(
+        (e) => e.name === DOMAIN_EVENTS.emergencyRequestStatusChanged && e.payload.status === 'en_route',
+      );
       expect(moved.payload.requestId).toBe(incident.id);
       await ds.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentAccepted && e.payload.assignmentId === assignment.id);
 
       // Maria's own offer arrives after everything above on her socket; nothing of Juan's came before it.
       const mine = await dispatchTo(dispatcher, 'responder2@tolvane.test');
-      await ms.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === mine.assignment.id);
+      await ms.waitFor(
+        (e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === mine.assignment.id,
+      );
       const seen = ms.messages.filter((m) => m.type === 'event').map((m) => m.envelope);
       expect(seen.some((e) => e.payload.requestId === incident.id)).toBe(false);
 
-      const allIds = [...js.messages, ...ms.messages, ...ds.messages].filter((m) => m.type === 'event').map((m) => m.envelope.id);
+      const allIds = [...js.messages, ...ms.messages, ...ds.messages]
+        .filter((m) => m.type === 'event')
+        .map((m) => m.envelope.id);
       const perSocket = [js, ms, ds].map((s) => s.messages.filter((m) => m.type === 'event').map((m) => m.envelope.id));
       for (const list of perSocket) expect(new Set(list).size).toBe(list.length);
       expect(allIds.length).toBeGreaterThan(4);
       const names = Object.values(DOMAIN_EVENTS) as string[];
-      for (const m of [...js.messages, ...ds.messages]) if (m.type === 'event') expect(names).toContain(m.envelope.name);
+      for (const m of [...js.messages, ...ds.messages])
+        if (m.type === 'event') expect(names).toContain(m.envelope.name);
     } finally {
       js.close();
       ms.close();
@@ -85,8 +94,12 @@ describe('the live socket', () => {
     try {
       const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
       await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
-      expect((await dispatcher.post(`/api/v1/incidents/${incident.id}/cancel`, { reason: 'Duplicate report' })).status).toBe(200);
-      const cancelled = await js.waitFor((e) => e.name === DOMAIN_EVENTS.emergencyRequestCancelled && e.payload.requestId === incident.id);
+      expect(
+        (await dispatcher.post(`/api/v1/incidents/${incident.id}/cancel`, { reason: 'Duplicate report' })).status,
+      ).toBe(200);
+      const cancelled = await js.waitFor(
+        (e) => e.name === DOMAIN_EVENTS.emergencyRequestCancelled && e.payload.requestId === incident.id,
+      );
       expect(cancelled.payload.status).toBe('cancelled');
     } finally {
       js.close();
@@ -98,17 +111,25 @@ describe('the live socket', () => {
     const ms = await openSocket(t, maria.tokens.accessToken);
     try {
       const { assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
-      const moved = await dispatcher.post(`/api/v1/assignments/${assignment.id}/transfer`, { toResponderEmail: 'responder2@tolvane.test', reason: 'Closer unit' });
+      const moved = await dispatcher.post(`/api/v1/assignments/${assignment.id}/transfer`, {
+        toResponderEmail: 'responder2@tolvane.test',
+        reason: 'Closer unit',
+      });
       expect(moved.status).toBe(200);
       const newId = moved.body.data.newAssignment.id;
-      await js.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentTransferred && e.payload.assignmentId === assignment.id);
+      await js.waitFor(
+        (e) => e.name === DOMAIN_EVENTS.assignmentTransferred && e.payload.assignmentId === assignment.id,
+      );
       await ms.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === newId);
       // A later offer to Maria arrives after anything the transfer sent her.
       const later = await dispatchTo(dispatcher, 'responder2@tolvane.test');
-      await ms.waitFor((e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === later.assignment.id);
+      await ms.waitFor(
+        (e) => e.name === DOMAIN_EVENTS.assignmentCreated && e.payload.assignmentId === later.assignment.id,
+      );
       const names = ms.messages.filter((m) => m.type === 'event').map((m) => m.envelope.name);
       expect(names).not.toContain(DOMAIN_EVENTS.assignmentTransferred);
-      for (const id of [newId, later.assignment.id]) await dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'cleanup' });
+      for (const id of [newId, later.assignment.id])
+        await dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'cleanup' });
     } finally {
       js.close();
       ms.close();
@@ -157,7 +178,9 @@ describe('the hub on its own', () => {
     let live = true;
     const hub = new RealtimeHub(() => live, 20);
     const server = http.createServer();
-    server.on('upgrade', (req, socket, head) => hub.accept(req, socket, head, { userId: req.url === '/a' ? 'user-a' : 'user-b', sessionId: `s-${req.url}` }));
+    server.on('upgrade', (req, socket, head) =>
+      hub.accept(req, socket, head, { userId: req.url === '/a' ? 'user-a' : 'user-b', sessionId: `s-${req.url}` }),
+    );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.address() as { port: number }).port;
     const open = (path: string) =>
@@ -170,10 +193,15 @@ describe('the hub on its own', () => {
     try {
       const a = await open('/a');
       const b = await open('/b');
-      hub.publish(DOMAIN_EVENTS.assignmentCreated, { id: null, role: 'system', label: 'test' }, { requestId: 'r1' }, ['user-a']);
-      hub.publish(DOMAIN_EVENTS.assignmentCreated, { id: null, role: 'system', label: 'test' }, { requestId: 'r2' }, ['user-b']);
+      hub.publish(DOMAIN_EVENTS.assignmentCreated, { id: null, role: 'system', label: 'test' }, { requestId: 'r1' }, [
+        'user-a',
+      ]);
+      hub.publish(DOMAIN_EVENTS.assignmentCreated, { id: null, role: 'system', label: 'test' }, { requestId: 'r2' }, [
+        'user-b',
+      ]);
       // b's own event arrives after a's was sent; a's never reaches b.
-      for (let i = 0; i < 300 && !(a.got.includes('event') && b.got.includes('event')); i++) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 300 && !(a.got.includes('event') && b.got.includes('event')); i++)
+        await new Promise((r) => setTimeout(r, 10));
       expect(a.got.filter((x) => x === 'event')).toHaveLength(1);
       expect(b.got.filter((x) => x === 'event')).toHaveLength(1);
       live = false;

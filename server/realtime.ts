@@ -98,7 +98,12 @@ export class RealtimeHub {
     conn.socket.send(JSON.stringify(message));
   }
 
-  publish(name: DomainEventName, actor: EventActor, payload: Record<string, unknown>, userIds: Iterable<string>): EventEnvelope {
+  publish(
+    name: DomainEventName,
+    actor: EventActor,
+    payload: Record<string, unknown>,
+    userIds: Iterable<string>,
+  ): EventEnvelope {
     const envelope: EventEnvelope = { id: newId('evt'), name, occurredAt: nowIso(), actor, payload };
     const text = JSON.stringify({ type: 'event', envelope });
     for (const userId of new Set(userIds)) {

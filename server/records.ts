@@ -159,13 +159,17 @@ export const WORKING_ASSIGNMENT_STATUSES = ['accepted', 'active'] as const;
 /** The responder's assignment that is being worked now, if any. */
 export function currentAssignmentOf(db: Db, responderId: string): AssignmentRow | undefined {
   return db
-    .prepare(`SELECT * FROM assignments WHERE responder_id = ? AND status IN ('accepted', 'active') ORDER BY seq DESC LIMIT 1`)
+    .prepare(
+      `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('accepted', 'active') ORDER BY seq DESC LIMIT 1`,
+    )
     .get(responderId) as AssignmentRow | undefined;
 }
 
 function responderPerson(db: Db, responderId: string) {
   const row = db
-    .prepare('SELECT r.*, u.full_name, u.mobile_number FROM responders r JOIN users u ON u.id = r.user_id WHERE r.id = ?')
+    .prepare(
+      'SELECT r.*, u.full_name, u.mobile_number FROM responders r JOIN users u ON u.id = r.user_id WHERE r.id = ?',
+    )
     .get(responderId) as (ResponderRow & { full_name: string; mobile_number: string | null }) | undefined;
   if (!row) return null;
   return {
@@ -228,7 +232,9 @@ export function assignmentRecord(db: Db, a: AssignmentRow, incident?: IncidentRo
 const ASSIGNMENT_ORDER = `CASE status WHEN 'active' THEN 0 WHEN 'accepted' THEN 1 WHEN 'offered' THEN 2 WHEN 'pending' THEN 3 WHEN 'completed' THEN 4 ELSE 5 END, seq`;
 
 export function incidentAssignments(db: Db, incidentId: string): AssignmentRow[] {
-  return db.prepare(`SELECT * FROM assignments WHERE incident_id = ? ORDER BY ${ASSIGNMENT_ORDER}`).all(incidentId) as AssignmentRow[];
+  return db
+    .prepare(`SELECT * FROM assignments WHERE incident_id = ? ORDER BY ${ASSIGNMENT_ORDER}`)
+    .all(incidentId) as AssignmentRow[];
 }
 
 export function mediaRecord(m: MediaRow) {
@@ -261,9 +267,7 @@ export function incidentRecord(db: Db, i: IncidentRow) {
   }
   const people = current.map((a) => responderPerson(db, a.responder_id)).filter((p) => p !== null);
   const location = parseJson<Record<string, unknown>>(i.location_json, {});
-  const history = db
-    .prepare('SELECT * FROM incident_status_history WHERE incident_id = ? ORDER BY seq')
-    .all(i.id) as {
+  const history = db.prepare('SELECT * FROM incident_status_history WHERE incident_id = ? ORDER BY seq').all(i.id) as {
     id: string;
     from_status: string | null;
     to_status: string;
@@ -345,7 +349,9 @@ export function incidentRecord(db: Db, i: IncidentRow) {
 
 export function unitRecord(db: Db, u: UnitRow) {
   const crew = db
-    .prepare('SELECT r.id, u.full_name FROM responders r JOIN users u ON u.id = r.user_id WHERE r.unit_id = ? ORDER BY r.responder_number')
+    .prepare(
+      'SELECT r.id, u.full_name FROM responders r JOIN users u ON u.id = r.user_id WHERE r.unit_id = ? ORDER BY r.responder_number',
+    )
     .all(u.id) as { id: string; full_name: string }[];
   return {
     id: u.id,
@@ -481,7 +487,9 @@ export interface AlertRow {
 export function alertRecord(db: Db, a: AlertRow) {
   const ids = parseJson<string[]>(a.target_zone_ids, []);
   const zones = ids
-    .map((id) => db.prepare('SELECT id, name FROM zones WHERE id = ?').get(id) as { id: string; name: string } | undefined)
+    .map(
+      (id) => db.prepare('SELECT id, name FROM zones WHERE id = ?').get(id) as { id: string; name: string } | undefined,
+    )
     .filter((z) => z !== undefined);
   return {
     id: a.id,

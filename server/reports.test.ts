@@ -75,13 +75,23 @@ describe('reports at the limits of the phone forms', () => {
           requestImmediateAssistance: true,
         };
         expect(escalationSchema.safeParse(form).success).toBe(true);
-        return { path: 'escalations', body: escalationBody({ requestId: '', ...form } as Parameters<typeof escalationBody>[0]) };
+        return {
+          path: 'escalations',
+          body: escalationBody({ requestId: '', ...form } as Parameters<typeof escalationBody>[0]),
+        };
       },
     ],
     [
       'unit request',
       () => {
-        const form = { unitType: 'ambulance', reason: longest(400), urgency: 'critical' as const, hazard: longest(240), peopleAffected: 100000, notes: longest(500) };
+        const form = {
+          unitType: 'ambulance',
+          reason: longest(400),
+          urgency: 'critical' as const,
+          hazard: longest(240),
+          peopleAffected: 100000,
+          notes: longest(500),
+        };
         expect(additionalUnitSchema.safeParse(form).success).toBe(true);
         return { path: 'additional-unit-requests', body: unitRequestBody({ requestId: '', ...form }) };
       },
@@ -91,13 +101,19 @@ describe('reports at the limits of the phone forms', () => {
       () => {
         const form = { text: longest(1000), visibility: 'resident_safe' as const };
         expect(fieldNoteSchema.safeParse(form).success).toBe(true);
-        return { path: 'field-notes', body: fieldNoteBody({ ...form, location: { latitude: 14.5547, longitude: 121.0244 } }) };
+        return {
+          path: 'field-notes',
+          body: fieldNoteBody({ ...form, location: { latitude: 14.5547, longitude: 121.0244 } }),
+        };
       },
     ],
   ])('takes the longest %s the phone lets through', async (_label, build) => {
     const { incident, assignment } = await acceptedIncident();
     const { path, body } = build();
-    const url = path === 'field-notes' ? `/api/v1/responder/incidents/${incident.id}/field-notes` : `/api/v1/incidents/${incident.id}/${path}`;
+    const url =
+      path === 'field-notes'
+        ? `/api/v1/responder/incidents/${incident.id}/field-notes`
+        : `/api/v1/incidents/${incident.id}/${path}`;
     const res = await juan.post(url, body, `limits-${path}-${incident.id}`);
     expect([res.status, res.body.error?.details]).toEqual([path === 'field-notes' ? 200 : 201, undefined]);
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'cleanup' });

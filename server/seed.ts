@@ -25,21 +25,99 @@ interface SeedResponder {
 }
 
 export const SEED_UNITS = [
-  { id: 'unit_brgy1', name: 'Barangay Patrol 1', callSign: 'BRGY-1', type: 'barangay_patrol', station: 'Barangay Hall' },
-  { id: 'unit_rescue1', name: 'Rescue Team Alpha', callSign: 'RESCUE-1', type: 'rescue_team', station: 'Barangay Hall' },
-  { id: 'unit_fire1', name: 'Fire Truck 1', callSign: 'FIRE-1', type: 'fire_truck', station: 'San Isidro Fire Sub-station' },
+  {
+    id: 'unit_brgy1',
+    name: 'Barangay Patrol 1',
+    callSign: 'BRGY-1',
+    type: 'barangay_patrol',
+    station: 'Barangay Hall',
+  },
+  {
+    id: 'unit_rescue1',
+    name: 'Rescue Team Alpha',
+    callSign: 'RESCUE-1',
+    type: 'rescue_team',
+    station: 'Barangay Hall',
+  },
+  {
+    id: 'unit_fire1',
+    name: 'Fire Truck 1',
+    callSign: 'FIRE-1',
+    type: 'fire_truck',
+    station: 'San Isidro Fire Sub-station',
+  },
   { id: 'unit_med1', name: 'Ambulance 1', callSign: 'MED-1', type: 'ambulance', station: 'San Isidro Health Center' },
   { id: 'unit_pnp1', name: 'Patrol Car 1', callSign: 'PNP-1', type: 'patrol_car', station: 'Police Community Desk' },
   { id: 'unit_moto1', name: 'Motorcycle 1', callSign: 'MOTO-1', type: 'motorcycle', station: 'Police Community Desk' },
 ];
 
 export const SEED_RESPONDERS: SeedResponder[] = [
-  { email: SEED_RESPONDER_EMAIL, name: 'Juan Dela Cruz', mobile: '09171234567', number: 'R-0001', discipline: 'barangay', badge: 'BRT-101', unit: 'unit_brgy1', zone: 'zone_1', onDuty: true },
-  { email: 'responder2@tolvane.test', name: 'Maria Santos', mobile: '09181234567', number: 'R-0002', discipline: 'barangay', badge: 'BRT-102', unit: 'unit_rescue1', zone: 'zone_2', onDuty: true },
-  { email: 'fire@tolvane.test', name: 'Pedro Reyes', mobile: '09191234567', number: 'R-0003', discipline: 'fire', badge: 'BFP-201', unit: 'unit_fire1', zone: 'zone_1', onDuty: true },
-  { email: 'medic@tolvane.test', name: 'Ana Garcia', mobile: '09201234567', number: 'R-0004', discipline: 'ambulance', badge: 'EMS-301', unit: 'unit_med1', zone: 'zone_3', onDuty: true },
-  { email: 'police@tolvane.test', name: 'Jose Ramos', mobile: '09211234567', number: 'R-0005', discipline: 'police', badge: 'PNP-401', unit: 'unit_pnp1', zone: 'zone_2', onDuty: true },
-  { email: 'offduty@tolvane.test', name: 'Liza Mendoza', mobile: '09221234567', number: 'R-0006', discipline: 'barangay', badge: 'BRT-103', unit: null, zone: 'zone_3', onDuty: false },
+  {
+    email: SEED_RESPONDER_EMAIL,
+    name: 'Juan Dela Cruz',
+    mobile: '09171234567',
+    number: 'R-0001',
+    discipline: 'barangay',
+    badge: 'BRT-101',
+    unit: 'unit_brgy1',
+    zone: 'zone_1',
+    onDuty: true,
+  },
+  {
+    email: 'responder2@tolvane.test',
+    name: 'Maria Santos',
+    mobile: '09181234567',
+    number: 'R-0002',
+    discipline: 'barangay',
+    badge: 'BRT-102',
+    unit: 'unit_rescue1',
+    zone: 'zone_2',
+    onDuty: true,
+  },
+  {
+    email: 'fire@tolvane.test',
+    name: 'Pedro Reyes',
+    mobile: '09191234567',
+    number: 'R-0003',
+    discipline: 'fire',
+    badge: 'BFP-201',
+    unit: 'unit_fire1',
+    zone: 'zone_1',
+    onDuty: true,
+  },
+  {
+    email: 'medic@tolvane.test',
+    name: 'Ana Garcia',
+    mobile: '09201234567',
+    number: 'R-0004',
+    discipline: 'ambulance',
+    badge: 'EMS-301',
+    unit: 'unit_med1',
+    zone: 'zone_3',
+    onDuty: true,
+  },
+  {
+    email: 'police@tolvane.test',
+    name: 'Jose Ramos',
+    mobile: '09211234567',
+    number: 'R-0005',
+    discipline: 'police',
+    badge: 'PNP-401',
+    unit: 'unit_pnp1',
+    zone: 'zone_2',
+    onDuty: true,
+  },
+  {
+    email: 'offduty@tolvane.test',
+    name: 'Liza Mendoza',
+    mobile: '09221234567',
+    number: 'R-0006',
+    discipline: 'barangay',
+    badge: 'BRT-103',
+    unit: null,
+    zone: 'zone_3',
+    onDuty: false,
+  },
 ];
 
 export const SEED_STAFF = [
@@ -55,33 +133,98 @@ export const SEED_BOUNDARY = {
     type: 'Polygon',
     coordinates: [
       [
-        [121.0170, 14.5490],
+        [121.017, 14.549],
         [121.0315, 14.5488],
-        [121.0330, 14.5560],
-        [121.0290, 14.5615],
-        [121.0185, 14.5610],
-        [121.0160, 14.5545],
-        [121.0170, 14.5490],
+        [121.033, 14.556],
+        [121.029, 14.5615],
+        [121.0185, 14.561],
+        [121.016, 14.5545],
+        [121.017, 14.549],
       ],
     ],
   },
 };
 
 const FACILITIES = [
-  { id: 'fac_hall', name: 'San Isidro Barangay Hall', category: 'barangay_outpost', lat: 14.5549, lng: 121.0241, evac: false, address: '12 Mabini St.' },
-  { id: 'fac_health', name: 'San Isidro Health Center', category: 'clinic', lat: 14.5532, lng: 121.0262, evac: false, address: '4 Rizal Ave.' },
-  { id: 'fac_fire', name: 'San Isidro Fire Sub-station', category: 'fire_station', lat: 14.5571, lng: 121.0218, evac: false, address: '88 Bonifacio St.' },
-  { id: 'fac_police', name: 'Police Community Desk', category: 'police_station', lat: 14.5519, lng: 121.0229, evac: false, address: '1 Luna St.' },
-  { id: 'fac_school', name: 'San Isidro Elementary School (Evacuation Center)', category: 'evacuation_center', lat: 14.5588, lng: 121.0270, evac: true, address: '30 Del Pilar St.' },
-  { id: 'fac_covered', name: 'Covered Court (Evacuation Center)', category: 'evacuation_center', lat: 14.5503, lng: 121.0281, evac: true, address: 'Purok 5' },
-  { id: 'fac_hospital', name: 'Ospital ng Makati (nearest hospital)', category: 'hospital', lat: 14.5578, lng: 121.0306, evac: false, address: 'Sampaguita St.' },
+  {
+    id: 'fac_hall',
+    name: 'San Isidro Barangay Hall',
+    category: 'barangay_outpost',
+    lat: 14.5549,
+    lng: 121.0241,
+    evac: false,
+    address: '12 Mabini St.',
+  },
+  {
+    id: 'fac_health',
+    name: 'San Isidro Health Center',
+    category: 'clinic',
+    lat: 14.5532,
+    lng: 121.0262,
+    evac: false,
+    address: '4 Rizal Ave.',
+  },
+  {
+    id: 'fac_fire',
+    name: 'San Isidro Fire Sub-station',
+    category: 'fire_station',
+    lat: 14.5571,
+    lng: 121.0218,
+    evac: false,
+    address: '88 Bonifacio St.',
+  },
+  {
+    id: 'fac_police',
+    name: 'Police Community Desk',
+    category: 'police_station',
+    lat: 14.5519,
+    lng: 121.0229,
+    evac: false,
+    address: '1 Luna St.',
+  },
+  {
+    id: 'fac_school',
+    name: 'San Isidro Elementary School (Evacuation Center)',
+    category: 'evacuation_center',
+    lat: 14.5588,
+    lng: 121.027,
+    evac: true,
+    address: '30 Del Pilar St.',
+  },
+  {
+    id: 'fac_covered',
+    name: 'Covered Court (Evacuation Center)',
+    category: 'evacuation_center',
+    lat: 14.5503,
+    lng: 121.0281,
+    evac: true,
+    address: 'Purok 5',
+  },
+  {
+    id: 'fac_hospital',
+    name: 'Ospital ng Makati (nearest hospital)',
+    category: 'hospital',
+    lat: 14.5578,
+    lng: 121.0306,
+    evac: false,
+    address: 'Sampaguita St.',
+  },
 ];
 
 function actorFor(ctx: Ctx, email: string): Actor {
   const row = ctx.db
-    .prepare('SELECT u.id, u.role, u.full_name, u.email, r.id AS responder_id FROM users u LEFT JOIN responders r ON r.user_id = u.id WHERE u.email = ?')
+    .prepare(
+      'SELECT u.id, u.role, u.full_name, u.email, r.id AS responder_id FROM users u LEFT JOIN responders r ON r.user_id = u.id WHERE u.email = ?',
+    )
     .get(email) as { id: string; role: string; full_name: string; email: string; responder_id: string | null };
-  return { userId: row.id, sessionId: 'seed', role: row.role, fullName: row.full_name, email: row.email, responderId: row.responder_id };
+  return {
+    userId: row.id,
+    sessionId: 'seed',
+    role: row.role,
+    fullName: row.full_name,
+    email: row.email,
+    responderId: row.responder_id,
+  };
 }
 
 /** Seeds an empty database; a database that has users already is left alone. */
@@ -104,46 +247,54 @@ export function seedIfEmpty(ctx: Ctx): boolean {
       JSON.stringify({ name: BARANGAY_NAME, city: 'Makati', province: 'Metro Manila', center: BARANGAY_CENTER }),
     );
     for (const f of FACILITIES) {
-      db.prepare('INSERT INTO facilities (id, name, category, latitude, longitude, address, is_evacuation_center) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        f.id,
-        f.name,
-        f.category,
-        f.lat,
-        f.lng,
-        f.address,
-        f.evac ? 1 : 0,
-      );
+      db.prepare(
+        'INSERT INTO facilities (id, name, category, latitude, longitude, address, is_evacuation_center) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(f.id, f.name, f.category, f.lat, f.lng, f.address, f.evac ? 1 : 0);
     }
     for (const u of SEED_UNITS) {
       db.prepare(
         `INSERT INTO units (id, name, call_sign, unit_type, operating_status, station, contact_number, last_latitude, last_longitude, last_location_at, created_at, updated_at)
          VALUES (?, ?, ?, ?, 'available', ?, '0288880000', ?, ?, ?, ?, ?)`,
-      ).run(u.id, u.name, u.callSign, u.type, u.station, BARANGAY_CENTER.latitude, BARANGAY_CENTER.longitude, now, now, now);
-    }
-    for (const s of SEED_STAFF) {
-      db.prepare(`INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, ?, 'active', NULL, ?, ?)`).run(
-        newId('usr'),
-        s.email,
-        s.name,
-        s.role,
+      ).run(
+        u.id,
+        u.name,
+        u.callSign,
+        u.type,
+        u.station,
+        BARANGAY_CENTER.latitude,
+        BARANGAY_CENTER.longitude,
+        now,
         now,
         now,
       );
+    }
+    for (const s of SEED_STAFF) {
+      db.prepare(
+        `INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, ?, 'active', NULL, ?, ?)`,
+      ).run(newId('usr'), s.email, s.name, s.role, now, now);
     }
     for (const r of SEED_RESPONDERS) {
       const userId = newId('usr');
-      db.prepare(`INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, 'responder', 'active', ?, ?, ?)`).run(
-        userId,
-        r.email,
-        r.name,
-        r.mobile,
-        now,
-        now,
-      );
+      db.prepare(
+        `INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, 'responder', 'active', ?, ?, ?)`,
+      ).run(userId, r.email, r.name, r.mobile, now, now);
       db.prepare(
         `INSERT INTO responders (id, user_id, responder_number, discipline, badge_number, availability, on_duty, unit_id, zone_id, last_activity_at, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(newId('rsp'), userId, r.number, r.discipline, r.badge, r.onDuty ? 'available' : 'off_duty', r.onDuty ? 1 : 0, r.unit, r.zone, now, now, now);
+      ).run(
+        newId('rsp'),
+        userId,
+        r.number,
+        r.discipline,
+        r.badge,
+        r.onDuty ? 'available' : 'off_duty',
+        r.onDuty ? 1 : 0,
+        r.unit,
+        r.zone,
+        now,
+        now,
+        now,
+      );
     }
   });
 
@@ -159,7 +310,13 @@ export function seedIfEmpty(ctx: Ctx): boolean {
       longitude: 121.0232,
       formattedAddress: '21 Mabini St., Barangay San Isidro',
       shortAddress: '21 Mabini St.',
-      location: { source: 'gps', accuracyMeters: 12, barangay: BARANGAY_NAME, city: 'Makati', landmark: 'Near the chapel' },
+      location: {
+        source: 'gps',
+        accuracyMeters: 12,
+        barangay: BARANGAY_NAME,
+        city: 'Makati',
+        landmark: 'Near the chapel',
+      },
       reporterContactNumber: '09175550101',
       isDemoData: true,
     });
@@ -227,7 +384,15 @@ export function seedIfEmpty(ctx: Ctx): boolean {
     db.prepare(
       `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
        VALUES (?, 'drill_preparedness', 'informational', ?, ?, NULL, 'Barangay San Isidro', 'draft', '["zone_1"]', NULL, NULL, ?, ?, ?, ?)`,
-    ).run(newId('alr'), 'Earthquake drill on Friday', 'A community earthquake drill is scheduled for Friday at 9 AM.', dispatcher.userId, now, now, nextCounter(db, 'alerts'));
+    ).run(
+      newId('alr'),
+      'Earthquake drill on Friday',
+      'A community earthquake drill is scheduled for Friday at 9 AM.',
+      dispatcher.userId,
+      now,
+      now,
+      nextCounter(db, 'alerts'),
+    );
   });
   return true;
 }

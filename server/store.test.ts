@@ -31,12 +31,16 @@ describe('the store', () => {
     try {
       const { db } = t.server.ctx;
       const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
-      const insert = db.prepare("INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES ('u', ?, 'f', 200, '{}', ?)");
+      const insert = db.prepare(
+        "INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES ('u', ?, 'f', 200, '{}', ?)",
+      );
       insert.run('six-days', ago(6));
       insert.run('ten-days', ago(10));
       insert.run('old', ago(t.server.ctx.config.idempotencyTtlS / 86_400 + 1));
       purge(t.server.ctx);
-      const left = (db.prepare("SELECT key FROM idempotency_keys WHERE user_id = 'u' ORDER BY key").all() as { key: string }[]).map((r) => r.key);
+      const left = (
+        db.prepare("SELECT key FROM idempotency_keys WHERE user_id = 'u' ORDER BY key").all() as { key: string }[]
+      ).map((r) => r.key);
       expect(left).toEqual(['six-days', 'ten-days']);
     } finally {
       await t.close();
@@ -78,8 +82,18 @@ describe('push delivery', () => {
       const juan = await session(t, 'responder@tolvane.test');
       const maria = await session(t, 'responder2@tolvane.test');
       const dispatcher = await session(t, 'dispatch@tolvane.test');
-      await juan.post('/api/v1/auth/devices', { deviceKey: 'k-juan', deviceName: 'Juan phone', platform: 'android', pushToken: 'push-juan' });
-      await maria.post('/api/v1/auth/devices', { deviceKey: 'k-maria', deviceName: 'Maria phone', platform: 'android', pushToken: 'push-maria' });
+      await juan.post('/api/v1/auth/devices', {
+        deviceKey: 'k-juan',
+        deviceName: 'Juan phone',
+        platform: 'android',
+        pushToken: 'push-juan',
+      });
+      await maria.post('/api/v1/auth/devices', {
+        deviceKey: 'k-maria',
+        deviceName: 'Maria phone',
+        platform: 'android',
+        pushToken: 'push-maria',
+      });
 
       await dispatchTo(dispatcher, 'responder@tolvane.test');
       const toJuan = sender.sent.filter((p) => p.pushToken === 'push-juan');
@@ -102,7 +116,11 @@ describe('cross-origin browser calls', () => {
     try {
       const pre = await fetch(`${t.baseUrl}/api/v1/responder/me`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        headers: {
+          origin: 'http://127.0.0.1:8081',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
       });
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');

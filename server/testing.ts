@@ -62,12 +62,20 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     async signIn(email) {
       const headers = { 'content-type': 'application/json', accept: 'application/json', 'x-client': 'test' };
-      const req = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, { method: 'POST', headers, body: JSON.stringify({ email }) });
+      const req = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email }),
+      });
       const reqBody = (await req.json()) as { data?: { devLink?: string } };
       const link = reqBody.data?.devLink;
       if (!req.ok || !link) throw new Error(`no sign-in link for ${email} (status ${req.status})`);
       const token = new URL(link).searchParams.get('token');
-      const res = await fetch(`${baseUrl}/api/v1/auth/magic-link/consume`, { method: 'POST', headers, body: JSON.stringify({ token }) });
+      const res = await fetch(`${baseUrl}/api/v1/auth/magic-link/consume`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ token }),
+      });
       const body = (await res.json()) as { data?: { tokens: AuthTokens } };
       if (!res.ok || !body.data) throw new Error(`sign-in failed for ${email} (status ${res.status})`);
       return body.data.tokens;

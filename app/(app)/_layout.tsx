@@ -15,7 +15,11 @@ export default function AppLayout() {
   }
   return (
     <Stack
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, animation: 'slide_from_right' }}
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.background },
+        animation: 'slide_from_right',
+      }}
     >
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="incident" />

@@ -46,7 +46,11 @@ export default function Welcome() {
               </View>
             </View>
           ))}
-          <Callout tone="info" icon="ShieldCheck" message="Responder accounts are created and managed by your administrator." />
+          <Callout
+            tone="info"
+            icon="ShieldCheck"
+            message="Responder accounts are created and managed by your administrator."
+          />
         </View>
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>

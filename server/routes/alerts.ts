@@ -5,7 +5,18 @@ import type { Ctx } from '../context';
 import { write } from '../context';
 import { nextCounter } from '../db';
 import { conflict, notFound, validation } from '../errors';
-import { data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
+import {
+  data,
+  decodeCursor,
+  idempotent,
+  idParam,
+  pageOf,
+  pageQuery,
+  parseBody,
+  parseQuery,
+  sendOutcome,
+  z,
+} from '../http';
 import { alertRecord, type AlertRow } from '../records';
 import { newId, nowIso } from '../util';
 import { eventActor, notify } from '../workflow';
@@ -30,7 +41,8 @@ export const alertBody = z.object({
 const listQuery = z.object({ ...pageQuery, status: z.string().max(100).optional() });
 
 export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const find = (id: string) => ctx.db.prepare('SELECT * FROM safety_alerts WHERE id = ?').get(id) as AlertRow | undefined;
+  const find = (id: string) =>
+    ctx.db.prepare('SELECT * FROM safety_alerts WHERE id = ?').get(id) as AlertRow | undefined;
 
   app.get('/api/v1/safety-alerts', async (req) => {
     const actor = authenticate(ctx, req);
@@ -54,7 +66,9 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
       args.push(before);
     }
     const rows = ctx.db
-      .prepare(`SELECT * FROM safety_alerts ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`)
+      .prepare(
+        `SELECT * FROM safety_alerts ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
+      )
       .all(...args, limit + 1) as AlertRow[];
     return pageOf(rows, limit, (a) => alertRecord(ctx.db, a));
   });
@@ -71,7 +85,8 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const body = parseBody(alertBody, req.body);
     for (const zone of body.targetZoneIds ?? []) {
-      if (!ctx.db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zone)) throw validation({ targetZoneIds: `Unknown zone ${zone}.` });
+      if (!ctx.db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zone))
+        throw validation({ targetZoneIds: `Unknown zone ${zone}.` });
     }
     // A repeat under the same key answers the first draft instead of writing a second one.
     const outcome = idempotent(ctx, req, actor.userId, () => {
@@ -113,14 +128,25 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
         const a = find(id);
         if (!a) throw notFound('safety alert');
         if (a.status === 'published') throw conflict('already_published', 'This alert is already published.');
-        if (a.status !== 'draft' && a.status !== 'scheduled') throw conflict('alert_closed', `This alert is ${a.status}.`);
+        if (a.status !== 'draft' && a.status !== 'scheduled')
+          throw conflict('alert_closed', `This alert is ${a.status}.`);
         const now = nowIso();
         // Publishing moves the alert to the top of the list.
         ctx.db
-          .prepare(`UPDATE safety_alerts SET status = 'published', published_at = ?, updated_at = ?, seq = ? WHERE id = ?`)
+          .prepare(
+            `UPDATE safety_alerts SET status = 'published', published_at = ?, updated_at = ?, seq = ? WHERE id = ?`,
+          )
           .run(now, now, nextCounter(ctx.db, 'alerts'), id);
-        const users = (ctx.db.prepare(`SELECT id, role FROM users WHERE status = 'active'`).all() as { id: string; role: string }[]);
-        fx.event(DOMAIN_EVENTS.safetyAlertPublished, eventActor(actor), { alertId: id, severity: a.severity, title: a.title }, users.map((u) => u.id));
+        const users = ctx.db.prepare(`SELECT id, role FROM users WHERE status = 'active'`).all() as {
+          id: string;
+          role: string;
+        }[];
+        fx.event(
+          DOMAIN_EVENTS.safetyAlertPublished,
+          eventActor(actor),
+          { alertId: id, severity: a.severity, title: a.title },
+          users.map((u) => u.id),
+        );
         for (const u of users.filter((u) => u.role === 'responder')) {
           notify(ctx.db, fx, u.id, {
             type: 'safety_alert',
@@ -147,7 +173,9 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
       const a = find(id);
       if (!a) throw notFound('safety alert');
       if (a.status === status) throw conflict(`already_${status}`, `This alert is already ${status}.`);
-      write(ctx, () => ctx.db.prepare('UPDATE safety_alerts SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id));
+      write(ctx, () =>
+        ctx.db.prepare('UPDATE safety_alerts SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id),
+      );
       return data(alertRecord(ctx.db, find(id)!));
     });
   }

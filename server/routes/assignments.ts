@@ -2,7 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { ASSIGNMENT_DECLINE_REASONS } from '../../src/domain/vocabulary';
 import { authenticate, isStaff, requireResponder, requireStaff } from '../auth';
 import type { Ctx } from '../context';
-import { applyOnce, data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
+import {
+  applyOnce,
+  data,
+  decodeCursor,
+  idempotent,
+  idParam,
+  pageOf,
+  pageQuery,
+  parseBody,
+  parseQuery,
+  sendOutcome,
+  z,
+} from '../http';
 import { assignmentRecord, getAssignment, type AssignmentRow } from '../records';
 import * as wf from '../workflow';
 
@@ -11,7 +23,10 @@ const declineBody = z.object({
   note: z.string().trim().max(500).optional(),
 });
 
-const reasonBody = z.object({ reason: z.string().trim().max(500).optional(), note: z.string().trim().max(500).optional() });
+const reasonBody = z.object({
+  reason: z.string().trim().max(500).optional(),
+  note: z.string().trim().max(500).optional(),
+});
 
 const transferBody = z
   .object({
@@ -19,7 +34,10 @@ const transferBody = z
     toResponderEmail: z.string().trim().max(254).optional(),
     reason: z.string().trim().max(500).optional(),
   })
-  .refine((b) => b.toResponderId || b.toResponderEmail, { message: 'Name the responder to transfer to', path: ['toResponderId'] });
+  .refine((b) => b.toResponderId || b.toResponderEmail, {
+    message: 'Name the responder to transfer to',
+    path: ['toResponderId'],
+  });
 
 const listQuery = z.object({
   ...pageQuery,
@@ -63,7 +81,9 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       args.push(before);
     }
     const rows = ctx.db
-      .prepare(`SELECT * FROM assignments ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`)
+      .prepare(
+        `SELECT * FROM assignments ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
+      )
       .all(...args, limit + 1) as AssignmentRow[];
     return pageOf(rows, limit, (a) => assignmentRecord(ctx.db, a));
   });
@@ -80,7 +100,10 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     parseBody(z.object({}), req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx, key) => ({ status: 200, body: record(wf.acceptAssignment(ctx, fx, actor, id, key)) })),
+      idempotent(ctx, req, actor.userId, (fx, key) => ({
+        status: 200,
+        body: record(wf.acceptAssignment(ctx, fx, actor, id, key)),
+      })),
     );
   });
 
@@ -91,7 +114,10 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(declineBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx) => ({ status: 200, body: record(wf.declineAssignment(ctx, fx, actor, id, body.reason, body.note ?? null)) })),
+      idempotent(ctx, req, actor.userId, (fx) => ({
+        status: 200,
+        body: record(wf.declineAssignment(ctx, fx, actor, id, body.reason, body.note ?? null)),
+      })),
     );
   });
 
@@ -100,7 +126,9 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const id = idParam(req);
     parseBody(z.object({}), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => assignmentRecord(ctx.db, wf.offerAssignment(ctx, fx, actor, id)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      assignmentRecord(ctx.db, wf.offerAssignment(ctx, fx, actor, id)),
+    );
   });
 
   app.post('/api/v1/assignments/:id/cancel', async (req, reply) => {
@@ -108,7 +136,9 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(reasonBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => assignmentRecord(ctx.db, wf.cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      assignmentRecord(ctx.db, wf.cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)),
+    );
   });
 
   app.post('/api/v1/assignments/:id/transfer', async (req, reply) => {
@@ -129,6 +159,8 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const id = idParam(req);
     parseBody(z.object({}).passthrough(), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => assignmentRecord(ctx.db, wf.completeAssignment(ctx, fx, actor, id)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      assignmentRecord(ctx.db, wf.completeAssignment(ctx, fx, actor, id)),
+    );
   });
 }

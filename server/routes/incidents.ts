@@ -4,14 +4,27 @@ import { getAllowedIncidentTransitionsForRole } from '../../src/domain/workflows
 import { authenticate, isStaff, requireStaff } from '../auth';
 import type { Ctx } from '../context';
 import { forbidden } from '../errors';
-import { applyOnce, data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
+import {
+  applyOnce,
+  data,
+  decodeCursor,
+  idempotent,
+  idParam,
+  pageOf,
+  pageQuery,
+  parseBody,
+  parseQuery,
+  sendOutcome,
+  z,
+} from '../http';
 import { assignmentRecord, incidentAssignments, incidentRecord, type IncidentRow } from '../records';
 import * as wf from '../workflow';
 
 const oneOf = (list: readonly string[]) => z.enum(list as unknown as [string, ...string[]]);
 
 function deploymentBarangay(ctx: Ctx): { name?: string; city?: string; province?: string } {
-  const row = ctx.db.prepare(`SELECT value FROM settings WHERE key = 'barangay'`).get() as { value: string } | undefined;
+  const row = ctx.db.prepare(`SELECT value FROM settings WHERE key = 'barangay'`).get() as
+    { value: string } | undefined;
   try {
     return row ? JSON.parse(row.value) : {};
   } catch {
@@ -43,7 +56,10 @@ const transitionBody = z.object({
   note: z.string().trim().max(1000).optional(),
 });
 
-const reasonBody = z.object({ reason: z.string().trim().max(500).optional(), note: z.string().trim().max(1000).optional() });
+const reasonBody = z.object({
+  reason: z.string().trim().max(500).optional(),
+  note: z.string().trim().max(1000).optional(),
+});
 
 export const dispatchBody = z
   .object({
@@ -88,7 +104,9 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       args.push(before);
     }
     const rows = ctx.db
-      .prepare(`SELECT rowid AS seq, * FROM incidents ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid DESC LIMIT ?`)
+      .prepare(
+        `SELECT rowid AS seq, * FROM incidents ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid DESC LIMIT ?`,
+      )
       .all(...args, limit + 1) as (IncidentRow & { seq: number })[];
     return pageOf(rows, limit, (r) => incidentRecord(ctx.db, r));
   });
@@ -126,14 +144,19 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/incidents/:id/allowed-transitions', async (req) => {
     const actor = authenticate(ctx, req);
     const incident = wf.readableIncident(ctx, actor, idParam(req));
-    return data({ status: incident.status, allowed: getAllowedIncidentTransitionsForRole(actor.role, incident.status) });
+    return data({
+      status: incident.status,
+      allowed: getAllowedIncidentTransitionsForRole(actor.role, incident.status),
+    });
   });
 
   app.post('/api/v1/incidents/:id/status', async (req, reply) => {
     const actor = authenticate(ctx, req);
     const id = idParam(req);
     const body = parseBody(transitionBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null)));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null)),
+    );
   });
 
   for (const [action, target] of [
@@ -145,7 +168,9 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       requireStaff(actor);
       const id = idParam(req);
       const body = parseBody(reasonBody, req.body);
-      return applyOnce(ctx, req, reply, actor.userId, (fx) => incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null)));
+      return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+        incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null)),
+      );
     });
   }
 
@@ -153,8 +178,13 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    const body = parseBody(z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() }), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => incidentRecord(ctx.db, wf.setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)));
+    const body = parseBody(
+      z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() }),
+      req.body,
+    );
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      incidentRecord(ctx.db, wf.setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)),
+    );
   });
 
   app.post('/api/v1/incidents/:id/notes', async (req, reply) => {
@@ -162,13 +192,17 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({ body: z.string().trim().min(1).max(2000) }), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => wf.addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      wf.addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
+    );
   });
 
   app.get('/api/v1/incidents/:incidentId/assignments', async (req) => {
     const actor = authenticate(ctx, req);
     const incident = wf.readableIncident(ctx, actor, idParam(req, 'incidentId'));
-    const rows = incidentAssignments(ctx.db, incident.id).filter((a) => isStaff(actor) || a.responder_id === actor.responderId);
+    const rows = incidentAssignments(ctx.db, incident.id).filter(
+      (a) => isStaff(actor) || a.responder_id === actor.responderId,
+    );
     return data(rows.map((a) => assignmentRecord(ctx.db, a, incident)));
   });
 
@@ -185,7 +219,12 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
         reply,
         idempotent(ctx, req, actor.userId, (fx) => {
           const responder = wf.findResponder(ctx.db, body);
-          const a = wf.dispatchAssignment(ctx, fx, actor, incidentId, { responderId: responder.id, unitId: body.unitId, note: body.note, offer });
+          const a = wf.dispatchAssignment(ctx, fx, actor, incidentId, {
+            responderId: responder.id,
+            unitId: body.unitId,
+            note: body.note,
+            offer,
+          });
           return { status: 201, body: data(assignmentRecord(ctx.db, a)) };
         }),
       );

@@ -6,7 +6,11 @@ import { boolQuery, data, decodeCursor, idParam, pageOf, pageQuery, parseQuery, 
 import { getResponder, getUnit, responderMeRecord, unitRecord, type ResponderRow, type UnitRow } from '../records';
 import { bool, parseJson } from '../util';
 
-const mapQuery = z.object({ includeUnits: boolQuery.optional(), includeCctv: boolQuery.optional(), includeFacilities: boolQuery.optional() });
+const mapQuery = z.object({
+  includeUnits: boolQuery.optional(),
+  includeCctv: boolQuery.optional(),
+  includeFacilities: boolQuery.optional(),
+});
 
 export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
   const setting = <T>(key: string, fallback: T): T => {
@@ -17,20 +21,25 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/map-data', async (req) => {
     const actor = authenticate(ctx, req);
     const q = parseQuery(mapQuery, req.query);
-    const facilities = q.includeFacilities === false ? [] : (ctx.db.prepare('SELECT * FROM facilities ORDER BY name').all() as {
-      id: string;
-      name: string;
-      category: string;
-      latitude: number | null;
-      longitude: number | null;
-      address: string | null;
-      contact_number: string | null;
-      is_evacuation_center: number;
-    }[]);
+    const facilities =
+      q.includeFacilities === false
+        ? []
+        : (ctx.db.prepare('SELECT * FROM facilities ORDER BY name').all() as {
+            id: string;
+            name: string;
+            category: string;
+            latitude: number | null;
+            longitude: number | null;
+            address: string | null;
+            contact_number: string | null;
+            is_evacuation_center: number;
+          }[]);
     const units =
       q.includeUnits === false
         ? []
-        : (ctx.db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[]).map((u) => unitRecord(ctx.db, u));
+        : (ctx.db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[]).map((u) =>
+            unitRecord(ctx.db, u),
+          );
     const barangay = setting<{ center?: { latitude: number; longitude: number } } | null>('barangay', null);
     const boundary = setting<unknown>('boundary', null);
     return data({
@@ -63,7 +72,9 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
     const limit = q.limit ?? 50;
     const before = decodeCursor(q.cursor);
     const rows = ctx.db
-      .prepare(`SELECT rowid AS seq, * FROM ${table} ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`)
+      .prepare(
+        `SELECT rowid AS seq, * FROM ${table} ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`,
+      )
       .all(...(before !== null ? [before] : []), limit + 1) as (Row & { seq: number })[];
     return pageOf(rows, limit, record);
   }

@@ -30,7 +30,8 @@ export function sniffImage(b: Buffer): string | null {
   if (b.length < 12) return null;
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp';
   if (b.subarray(4, 8).toString('latin1') === 'ftyp') return 'image/heic';
   return null;
 }
@@ -80,7 +81,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO media (id, owner_user_id, incident_id, file_name, mime_type, size_bytes, kind, status, upload_token_hash, upload_expires_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 'image', 'pending', ?, ?, ?)`,
         )
-        .run(id, actor.userId, body.incidentId ?? null, body.fileName, mime, body.sizeBytes, hashSecret(token), expiresAt, nowIso()),
+        .run(
+          id,
+          actor.userId,
+          body.incidentId ?? null,
+          body.fileName,
+          mime,
+          body.sizeBytes,
+          hashSecret(token),
+          expiresAt,
+          nowIso(),
+        ),
     );
     // The bytes go back to the origin the app calls its API on, or the client refuses the location.
     const origin = ctx.config.publicUrl || callerApiOrigin(req);
@@ -97,18 +108,31 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.put('/api/v1/media/uploads/:id', { bodyLimit: MAX_UPLOAD_BYTES }, async (req) => {
     const m = find(idParam(req));
-    if (!m || !tokenMatches(m.status === 'pending' ? (ctx.db.prepare('SELECT upload_token_hash AS h FROM media WHERE id = ?').get(m.id) as { h: string | null }).h : null, req.headers['x-upload-token'])) {
+    if (
+      !m ||
+      !tokenMatches(
+        m.status === 'pending'
+          ? (ctx.db.prepare('SELECT upload_token_hash AS h FROM media WHERE id = ?').get(m.id) as { h: string | null })
+              .h
+          : null,
+        req.headers['x-upload-token'],
+      )
+    ) {
       throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
     }
-    if (m.upload_expires_at <= nowIso()) throw new HttpError(403, 'upload_expired', 'This upload location has expired. Start the upload again.');
+    if (m.upload_expires_at <= nowIso())
+      throw new HttpError(403, 'upload_expired', 'This upload location has expired. Start the upload again.');
     const body = req.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, 'empty_upload', 'The upload has no content.');
+    if (!Buffer.isBuffer(body) || body.length === 0)
+      throw new HttpError(400, 'empty_upload', 'The upload has no content.');
     // The bytes decide the type: a photo announced as JPEG that is really PNG is kept (as PNG), anything else is refused.
     const actual = sniffImage(body);
     if (!actual) throw new HttpError(415, 'upload_not_image', 'The file is not a JPEG, PNG, HEIC or WebP image.');
     write(ctx, () =>
       ctx.db
-        .prepare(`UPDATE media SET content = ?, size_bytes = ?, mime_type = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ? WHERE id = ?`)
+        .prepare(
+          `UPDATE media SET content = ?, size_bytes = ?, mime_type = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ? WHERE id = ?`,
+        )
         .run(body, body.length, actual, nowIso(), m.id),
     );
     return data({ mediaId: m.id, sizeBytes: body.length });
@@ -152,7 +176,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     const m = find(idParam(req));
     if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
-    if (m.incident_id && m.status === 'uploaded') throw conflict('media_in_use', 'This photo is part of a report and cannot be removed.');
+    if (m.incident_id && m.status === 'uploaded')
+      throw conflict('media_in_use', 'This photo is part of a report and cannot be removed.');
     write(ctx, () => ctx.db.prepare('DELETE FROM media WHERE id = ?').run(m.id));
     return data({ id: m.id, deleted: true });
   });

@@ -11,7 +11,8 @@ const listQuery = z.object({ ...pageQuery, unreadOnly: z.enum(['true', 'false'])
 
 export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const own = (userId: string, id: string) => {
-    const row = ctx.db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) as NotificationRow | undefined;
+    const row = ctx.db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) as
+      NotificationRow | undefined;
     // Someone else's notification reads exactly like a missing one.
     if (!row) throw notFound('notification');
     return row;
@@ -32,20 +33,27 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/notifications/unread-count', async (req) => {
     const actor = authenticate(ctx, req);
-    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(actor.userId) as { n: number };
+    const { n } = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
+      .get(actor.userId) as { n: number };
     return data({ unreadCount: n });
   });
 
   app.post('/api/v1/notifications/:id/read', async (req) => {
     const actor = authenticate(ctx, req);
     const row = own(actor.userId, idParam(req));
-    if (!row.read_at) write(ctx, () => ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(nowIso(), row.id));
+    if (!row.read_at)
+      write(ctx, () => ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(nowIso(), row.id));
     return data(notificationRecord(own(actor.userId, row.id)));
   });
 
   app.post('/api/v1/notifications/read-all', async (req) => {
     const actor = authenticate(ctx, req);
-    const result = write(ctx, () => ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(nowIso(), actor.userId));
+    const result = write(ctx, () =>
+      ctx.db
+        .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
+        .run(nowIso(), actor.userId),
+    );
     return data({ updated: result.changes });
   });
 
@@ -58,7 +66,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/notifications/clear-read', async (req) => {
     const actor = authenticate(ctx, req);
-    const result = write(ctx, () => ctx.db.prepare('DELETE FROM notifications WHERE user_id = ? AND read_at IS NOT NULL').run(actor.userId));
+    const result = write(ctx, () =>
+      ctx.db.prepare('DELETE FROM notifications WHERE user_id = ? AND read_at IS NOT NULL').run(actor.userId),
+    );
     return data({ deleted: result.changes });
   });
 }

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { RESPONDER_AVAILABILITIES, RESPONDER_UNAVAILABLE_REASONS, FIELD_NOTE_VISIBILITIES } from '../../src/domain/vocabulary';
+import {
+  RESPONDER_AVAILABILITIES,
+  RESPONDER_UNAVAILABLE_REASONS,
+  FIELD_NOTE_VISIBILITIES,
+} from '../../src/domain/vocabulary';
 import { authenticate, requireResponder } from '../auth';
 import type { Ctx } from '../context';
 import { applyOnce, boolQuery, data, idempotent, idParam, parseBody, parseQuery, sendOutcome, z } from '../http';
@@ -50,7 +54,9 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = (
       q.includeHistory
         ? ctx.db.prepare('SELECT * FROM assignments WHERE responder_id = ? ORDER BY seq DESC LIMIT 500')
-        : ctx.db.prepare(`SELECT * FROM assignments WHERE responder_id = ? AND status IN ('pending', 'offered', 'accepted', 'active') ORDER BY seq DESC`)
+        : ctx.db.prepare(
+            `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('pending', 'offered', 'accepted', 'active') ORDER BY seq DESC`,
+          )
     ).all(responderId) as AssignmentRow[];
     return data(rows.map((a) => assignmentRecord(ctx.db, a)));
   });
@@ -60,7 +66,13 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireResponder(actor);
     const body = parseBody(availabilityBody, req.body);
     return applyOnce(ctx, req, reply, actor.userId, (fx) =>
-      me(wf.changeAvailability(ctx, fx, actor, body.availability, { reason: body.reason, note: body.note, force: body.force === true }).id),
+      me(
+        wf.changeAvailability(ctx, fx, actor, body.availability, {
+          reason: body.reason,
+          note: body.note,
+          force: body.force === true,
+        }).id,
+      ),
     );
   });
 
@@ -68,7 +80,9 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(dutyBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => me(wf.setDuty(ctx, fx, actor, body.onDuty, body.force === true).id));
+    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      me(wf.setDuty(ctx, fx, actor, body.onDuty, body.force === true).id),
+    );
   });
 
   app.post('/api/v1/responder/me/location', async (req, reply) => {
@@ -87,6 +101,12 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireResponder(actor);
     const id = idParam(req, 'incidentId');
     const body = parseBody(fieldNoteBody, req.body);
-    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx, key) => ({ status: 200, body: data(wf.addFieldNote(ctx, fx, actor, id, body, { key })) })));
+    return sendOutcome(
+      reply,
+      idempotent(ctx, req, actor.userId, (fx, key) => ({
+        status: 200,
+        body: data(wf.addFieldNote(ctx, fx, actor, id, body, { key })),
+      })),
+    );
   });
 }

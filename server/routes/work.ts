@@ -1,9 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { ADDITIONAL_UNIT_TYPES, ESCALATION_REASONS, INCIDENT_PRIORITIES, RESOLUTION_CATEGORIES } from '../../src/domain/vocabulary';
+import {
+  ADDITIONAL_UNIT_TYPES,
+  ESCALATION_REASONS,
+  INCIDENT_PRIORITIES,
+  RESOLUTION_CATEGORIES,
+} from '../../src/domain/vocabulary';
 import { authenticate, isStaff } from '../auth';
 import type { Ctx } from '../context';
 import { notFound } from '../errors';
-import { data, decodeCursor, idempotent, idParam, pageOf, pageQuery, parseBody, parseQuery, sendOutcome, z } from '../http';
+import {
+  data,
+  decodeCursor,
+  idempotent,
+  idParam,
+  pageOf,
+  pageQuery,
+  parseBody,
+  parseQuery,
+  sendOutcome,
+  z,
+} from '../http';
 import * as wf from '../workflow';
 
 const oneOf = (list: readonly string[]) => z.enum(list as unknown as [string, ...string[]]);
@@ -45,7 +61,9 @@ export const resolutionBody = z
     assistanceProvided: z.string().trim().max(1200).optional(),
     finalCondition: text(800),
     // One line on the phone; a list of unit names is taken too.
-    additionalUnitsInvolved: z.union([z.string().trim().max(600), z.array(z.string().trim().max(200)).max(20)]).optional(),
+    additionalUnitsInvolved: z
+      .union([z.string().trim().max(600), z.array(z.string().trim().max(200)).max(20)])
+      .optional(),
     peopleAffected: count.optional(),
     followUpRequired: z.boolean().default(false),
     followUp: followUp.optional(),
@@ -72,7 +90,16 @@ export const additionalUnitBody = z.object({
 
 const listQuery = z.object({ ...pageQuery, incidentId: z.string().max(100).optional() });
 
-type Row = { id: string; incident_id: string; responder_id: string; body_json: string; status: string; created_at: string; updated_at: string; seq: number };
+type Row = {
+  id: string;
+  incident_id: string;
+  responder_id: string;
+  body_json: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  seq: number;
+};
 
 export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Lists and single reads of the three kinds of field report share one shape.
@@ -102,7 +129,9 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
         args.push(before);
       }
       const rows = ctx.db
-        .prepare(`SELECT * FROM ${table} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`)
+        .prepare(
+          `SELECT * FROM ${table} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
+        )
         .all(...args, limit + 1) as Row[];
       return pageOf(rows, limit, wf.escalationRecord);
     });
@@ -120,21 +149,38 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(escalationBody, req.body);
-    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx, key) => ({ status: 201, body: data(wf.submitEscalation(ctx, fx, actor, id, body, { key })) })));
+    return sendOutcome(
+      reply,
+      idempotent(ctx, req, actor.userId, (fx, key) => ({
+        status: 201,
+        body: data(wf.submitEscalation(ctx, fx, actor, id, body, { key })),
+      })),
+    );
   });
 
   app.post('/api/v1/incidents/:incidentId/resolutions', async (req, reply) => {
     const actor = authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(resolutionBody, req.body);
-    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx) => ({ status: 201, body: data(wf.submitResolution(ctx, fx, actor, id, body)) })));
+    return sendOutcome(
+      reply,
+      idempotent(ctx, req, actor.userId, (fx) => ({
+        status: 201,
+        body: data(wf.submitResolution(ctx, fx, actor, id, body)),
+      })),
+    );
   });
 
   app.post('/api/v1/incidents/:incidentId/additional-unit-requests', async (req, reply) => {
     const actor = authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(additionalUnitBody, req.body);
-    return sendOutcome(reply, idempotent(ctx, req, actor.userId, (fx, key) => ({ status: 201, body: data(wf.submitAdditionalUnit(ctx, fx, actor, id, body, { key })) })));
+    return sendOutcome(
+      reply,
+      idempotent(ctx, req, actor.userId, (fx, key) => ({
+        status: 201,
+        body: data(wf.submitAdditionalUnit(ctx, fx, actor, id, body, { key })),
+      })),
+    );
   });
-
 }

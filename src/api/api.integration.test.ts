@@ -28,7 +28,11 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls until the check holds; bounded in time so a broken server fails the test instead of hanging it. */
-async function waitFor<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string, limitMs = 10_000): Promise<T> {
+async function waitFor<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  limitMs = 10_000,
+): Promise<T> {
   const until = Date.now() + limitMs;
   for (;;) {
     const value = await check();
@@ -138,7 +142,10 @@ describe('sessions against the real server', () => {
     const stored = (await api.tokens.read())!;
     await api.signOut();
     expect(await api.tokens.read()).toBeNull();
-    const replay = clientFor(server, new MemoryTokenStore({ ...stored, accessTokenExpiresAt: new Date(0).toISOString() }));
+    const replay = clientFor(
+      server,
+      new MemoryTokenStore({ ...stored, accessTokenExpiresAt: new Date(0).toISOString() }),
+    );
     await expect(replay.api.restore()).resolves.toBeNull();
     expect(replay.onUnauthenticated).toHaveBeenCalled();
   });
@@ -177,13 +184,28 @@ describe('the operations the app calls', () => {
     expect(offDuty.onDuty).toBe(false);
     const onDuty = await responder.field.setDuty({ onDuty: true });
     expect(onDuty.onDuty).toBe(true);
-    const onBreak = await responder.field.setAvailability({ availability: 'on_break', reason: 'break', note: 'restocking' });
+    const onBreak = await responder.field.setAvailability({
+      availability: 'on_break',
+      reason: 'break',
+      note: 'restocking',
+    });
     expect(onBreak.availability).toBe('on_break');
     await responder.field.setAvailability({ availability: 'available' });
-    await responder.auth.registerDevice({ deviceKey: 'dev-key-1', deviceName: 'Test phone', platform: 'android', pushToken: 'push-1', osVersion: '15' });
+    await responder.auth.registerDevice({
+      deviceKey: 'dev-key-1',
+      deviceName: 'Test phone',
+      platform: 'android',
+      pushToken: 'push-1',
+      osVersion: '15',
+    });
     const devices = await responder.auth.devices();
     expect(devices.some((d) => d.deviceName === 'Test phone')).toBe(true);
-    await responder.field.submitLocation({ latitude: 14.6, longitude: 121.0, accuracyMeters: 12, capturedAt: new Date().toISOString() });
+    await responder.field.submitLocation({
+      latitude: 14.6,
+      longitude: 121.0,
+      accuracyMeters: 12,
+      capturedAt: new Date().toISOString(),
+    });
     const unit = toEmergencyUnit(await responder.units.get(me.assignedUnit.id));
     expect(unit).toMatchObject({ id: me.assignedUnit.id, callSign: expect.any(String) });
   });
@@ -191,7 +213,11 @@ describe('the operations the app calls', () => {
   it('an assignment from dispatch is accepted once, worked, noted, escalated and resolved', async () => {
     const me = await responder.field.me();
     const incident = await newIncident(dispatcher, 'kitchen fire');
-    const dispatched = await dispatcher.assignments.dispatch(incident.id, { responderId: me.id }, `dispatch-${incident.id}`);
+    const dispatched = await dispatcher.assignments.dispatch(
+      incident.id,
+      { responderId: me.id },
+      `dispatch-${incident.id}`,
+    );
 
     const mine = (await responder.field.myAssignments()).map(toAssignment);
     const assignment = mine.find((a) => a.id === dispatched.id)!;
@@ -204,7 +230,9 @@ describe('the operations the app calls', () => {
     expect(toAssignment(again)).toEqual(toAssignment(accepted));
     expect(accepted.status).toBe('accepted');
 
-    const enRoute = toEmergencyRequest(await responder.incidents.transition(incident.id, { targetStatus: 'en_route', note: 'leaving' }));
+    const enRoute = toEmergencyRequest(
+      await responder.incidents.transition(incident.id, { targetStatus: 'en_route', note: 'leaving' }),
+    );
     expect(enRoute.status).toBe('en_route');
     await responder.incidents.transition(incident.id, { targetStatus: 'on_site' });
 
@@ -212,15 +240,25 @@ describe('the operations the app calls', () => {
     const detail = toEmergencyRequest(await responder.incidents.get(incident.id));
     expect(detail.statusHistory.map((h) => h.status)).toEqual(expect.arrayContaining(['en_route', 'on_site']));
 
-    await responder.additionalUnits.submit(incident.id, { unitType: 'ambulance', reason: 'Smoke inhalation', urgency: 'high' });
+    await responder.additionalUnits.submit(incident.id, {
+      unitType: 'ambulance',
+      reason: 'Smoke inhalation',
+      urgency: 'high',
+    });
     await responder.escalations.submit(incident.id, {
-      reason: 'fire_spreading', severity: 'critical', immediateRisk: 'Next house at risk', internalSummary: 'Fire reached the roof.',
+      reason: 'fire_spreading',
+      severity: 'critical',
+      immediateRisk: 'Next house at risk',
+      internalSummary: 'Fire reached the roof.',
     });
     const escalations = await responder.escalations.list({ incidentId: incident.id });
     expect(escalations).toHaveLength(1);
 
     const resolution = {
-      category: 'fire_controlled', summary: 'Fire out.', actionsTaken: 'Hose line.', finalCondition: 'Safe',
+      category: 'fire_controlled',
+      summary: 'Fire out.',
+      actionsTaken: 'Hose line.',
+      finalCondition: 'Safe',
       residentSafeSummary: 'The fire is out.',
     };
     const rKey = `resolution-${incident.id}`;
@@ -234,7 +272,11 @@ describe('the operations the app calls', () => {
     const incident = await newIncident(dispatcher, 'grass fire');
     const offer = await dispatcher.assignments.dispatch(incident.id, { responderId: me.id }, `dispatch-${incident.id}`);
     const declined = toAssignment(
-      await responder.assignments.decline(offer.id, { reason: 'too_far', note: 'Across the river' }, `decline-${offer.id}`),
+      await responder.assignments.decline(
+        offer.id,
+        { reason: 'too_far', note: 'Across the river' },
+        `decline-${offer.id}`,
+      ),
     );
     expect(declined).toMatchObject({ status: 'declined', declineReason: 'too_far', declineNote: 'Across the river' });
   });
@@ -276,13 +318,25 @@ describe('the operations the app calls', () => {
   });
 
   it('uploads a photo through an intent and completes it; a refused type is an UploadRejectedError', async () => {
-    const result = await uploadFile(responder, { fileName: 'scene.jpg', mimeType: 'image/jpeg', sizeBytes: JPEG.length, body: JPEG, width: 1, height: 1 });
+    const result = await uploadFile(responder, {
+      fileName: 'scene.jpg',
+      mimeType: 'image/jpeg',
+      sizeBytes: JPEG.length,
+      body: JPEG,
+      width: 1,
+      height: 1,
+    });
     expect(result).toEqual({ mediaId: expect.any(String), sizeBytes: JPEG.length });
     await expect(responder.media.get(result.mediaId)).resolves.toMatchObject({ mediaId: result.mediaId });
     const bytes = await responder.media.content(result.mediaId);
     expect(new Uint8Array(await bytes.arrayBuffer())).toEqual(JPEG);
 
-    const refused = await uploadFile(responder, { fileName: 'notes.txt', mimeType: 'text/plain', sizeBytes: 3, body: new Uint8Array([1, 2, 3]) }).catch((e) => e);
+    const refused = await uploadFile(responder, {
+      fileName: 'notes.txt',
+      mimeType: 'text/plain',
+      sizeBytes: 3,
+      body: new Uint8Array([1, 2, 3]),
+    }).catch((e) => e);
     expect(refused).toBeInstanceOf(UploadRejectedError);
   });
 
@@ -295,7 +349,10 @@ describe('the operations the app calls', () => {
     const me = await responder.field.me();
     const first = await newIncident(dispatcher, 'live one');
     await dispatcher.assignments.dispatch(first.id, { responderId: me.id }, `dispatch-${first.id}`);
-    await waitFor(() => events.find((e) => e.name === 'assignment.created' && e.payload.incidentId === first.id), 'assignment.created');
+    await waitFor(
+      () => events.find((e) => e.name === 'assignment.created' && e.payload.incidentId === first.id),
+      'assignment.created',
+    );
     expect(new Set(events.map((e) => e.id)).size).toBe(events.length);
 
     await server.restart();
@@ -304,6 +361,9 @@ describe('the operations the app calls', () => {
 
     const second = await newIncident(dispatcher, 'live two');
     await dispatcher.assignments.dispatch(second.id, { responderId: me.id }, `dispatch-${second.id}`);
-    await waitFor(() => events.find((e) => e.name === 'assignment.created' && e.payload.incidentId === second.id), 'an event after reconnecting');
+    await waitFor(
+      () => events.find((e) => e.name === 'assignment.created' && e.payload.incidentId === second.id),
+      'an event after reconnecting',
+    );
   });
 });

@@ -6,7 +6,13 @@ import { API_BASE_URL, getApiClient, resetApiClient, setRememberDevice, setUnaut
 import { SecureTokenStore } from './tokens';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: { apiBaseUrl: 'https://api.tolvane.test', isDemoBuild: false, pushProjectId: '', appVersion: '1.0.0', buildNumber: '1' },
+  buildSettings: {
+    apiBaseUrl: 'https://api.tolvane.test',
+    isDemoBuild: false,
+    pushProjectId: '',
+    appVersion: '1.0.0',
+    buildNumber: '1',
+  },
 }));
 jest.mock('@/platform/secureStorage', () => ({
   secureStorage: jest.requireActual('@/platform/secureStorageMemory').createMemorySecureStorage(),
@@ -49,7 +55,9 @@ describe('getApiClient', () => {
     const second = jest.fn();
     setUnauthenticatedHandler(first);
     const api = getApiClient();
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 401 }));
+    const fetchSpy = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response('{}', { status: 401 }));
     setUnauthenticatedHandler(second);
     await expect(api.http.get('/api/v1/auth/me')).rejects.toMatchObject({ status: 401 });
     expect(first).not.toHaveBeenCalled();

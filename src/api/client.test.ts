@@ -9,7 +9,13 @@ function setup(route: (c: RecordedCall) => Response | Error, stored: AuthTokens 
   const transport = fakeFetch(route);
   const tokens = new MemoryTokenStore(stored);
   const onUnauthenticated = jest.fn();
-  const api = createApiClient({ baseUrl: 'https://api.test', tokens, client: 'responder_mobile', fetchImpl: transport.impl, onUnauthenticated });
+  const api = createApiClient({
+    baseUrl: 'https://api.test',
+    tokens,
+    client: 'responder_mobile',
+    fetchImpl: transport.impl,
+    onUnauthenticated,
+  });
   return { api, tokens, onUnauthenticated, ...transport };
 }
 
@@ -17,14 +23,23 @@ const me = { id: 'u1', email: 'responder@tolvane.test' };
 
 describe('sign-in', () => {
   it('requests a link with the trimmed address and copies only the known answer members', async () => {
-    const { api, calls } = setup(() => json(200, { data: { expiresInSeconds: 900, devLink: 'tolvane://responder-sign-in?token=t', extra: 1 } }), null);
-    await expect(api.requestSignInLink('  responder@tolvane.test ')).resolves.toEqual({ expiresInSeconds: 900, devLink: 'tolvane://responder-sign-in?token=t' });
+    const { api, calls } = setup(
+      () => json(200, { data: { expiresInSeconds: 900, devLink: 'tolvane://responder-sign-in?token=t', extra: 1 } }),
+      null,
+    );
+    await expect(api.requestSignInLink('  responder@tolvane.test ')).resolves.toEqual({
+      expiresInSeconds: 900,
+      devLink: 'tolvane://responder-sign-in?token=t',
+    });
     expect(JSON.parse(calls[0].body!)).toEqual({ email: 'responder@tolvane.test', client: 'responder_mobile' });
   });
 
   it('consumes a link, stores the returned tokens and returns user and session', async () => {
     const issued = tokensExpiringIn(900, '-issued');
-    const { api, tokens, calls } = setup(() => json(200, { data: { tokens: issued, user: me, session: { id: 's1' } } }), null);
+    const { api, tokens, calls } = setup(
+      () => json(200, { data: { tokens: issued, user: me, session: { id: 's1' } } }),
+      null,
+    );
     await expect(api.signInWithLink('link-token')).resolves.toEqual({ user: me, session: { id: 's1' } });
     expect(await tokens.read()).toEqual(issued);
     expect(JSON.parse(calls[0].body!)).toEqual({ token: 'link-token', client: 'responder_mobile' });
@@ -32,7 +47,10 @@ describe('sign-in', () => {
 
   it('leaves the store untouched when the link is refused', async () => {
     const stored = tokensExpiringIn(3600);
-    const { api, tokens } = setup(() => json(410, { error: { code: 'LINK_USED', message: 'This link was already used.' } }), stored);
+    const { api, tokens } = setup(
+      () => json(410, { error: { code: 'LINK_USED', message: 'This link was already used.' } }),
+      stored,
+    );
     await expect(api.signInWithLink('used')).rejects.toMatchObject({ status: 410, code: 'LINK_USED' });
     expect(await tokens.read()).toEqual(stored);
   });

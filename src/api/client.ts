@@ -26,7 +26,12 @@ export interface SignInResult {
 
 function readTokens(value: unknown): AuthTokens {
   const t = value as Partial<AuthTokens> | null | undefined;
-  if (!t || typeof t.accessToken !== 'string' || typeof t.refreshToken !== 'string' || typeof t.accessTokenExpiresAt !== 'string') {
+  if (
+    !t ||
+    typeof t.accessToken !== 'string' ||
+    typeof t.refreshToken !== 'string' ||
+    typeof t.accessTokenExpiresAt !== 'string'
+  ) {
     throw new Error('The server did not return a session.');
   }
   return { accessToken: t.accessToken, refreshToken: t.refreshToken, accessTokenExpiresAt: t.accessTokenExpiresAt };
@@ -50,9 +55,11 @@ export class TolvaneApiClient {
     this.http = new HttpClient({
       ...httpOptions,
       tokens: this.tokens,
-      onUnauthenticated: onUnauthenticated && (() => {
-        if (this.signingOut === 0) onUnauthenticated();
-      }),
+      onUnauthenticated:
+        onUnauthenticated &&
+        (() => {
+          if (this.signingOut === 0) onUnauthenticated();
+        }),
     });
     this.resources = createResources(this.http);
     Object.assign(this, this.resources);
@@ -67,7 +74,8 @@ export class TolvaneApiClient {
   async requestSignInLink(email: string): Promise<SignInLinkRequest> {
     const result = await this.resources.auth.requestSignInLink(email.trim());
     const out: SignInLinkRequest = {};
-    if (result?.expiresInSeconds !== undefined && result.expiresInSeconds !== null) out.expiresInSeconds = result.expiresInSeconds;
+    if (result?.expiresInSeconds !== undefined && result.expiresInSeconds !== null)
+      out.expiresInSeconds = result.expiresInSeconds;
     if (result?.devLink) out.devLink = result.devLink;
     return out;
   }
@@ -124,7 +132,8 @@ export class TolvaneApiClient {
     const stored = await this.tokens.read();
     if (!stored) return undefined;
     const expiry = Date.parse(stored.accessTokenExpiresAt);
-    if (stored.accessToken && !Number.isNaN(expiry) && expiry - Date.now() > REALTIME_FRESH_MS) return stored.accessToken;
+    if (stored.accessToken && !Number.isNaN(expiry) && expiry - Date.now() > REALTIME_FRESH_MS)
+      return stored.accessToken;
     const fresh = await this.http.refresh();
     return fresh?.accessToken || undefined;
   }

@@ -83,17 +83,37 @@ describe('answers', () => {
   });
 
   it('turns a 502 with an HTML body into an ApiError with the default code, message and header request id', async () => {
-    const { http } = setup(() => new Response('<html>Bad gateway</html>', { status: 502, headers: { 'x-request-id': 'req-9' } }));
+    const { http } = setup(
+      () => new Response('<html>Bad gateway</html>', { status: 502, headers: { 'x-request-id': 'req-9' } }),
+    );
     const error = await http.get('/x').catch((e) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ status: 502, code: 'HTTP_502', message: 'The request failed with status 502.', requestId: 'req-9' });
+    expect(error).toMatchObject({
+      status: 502,
+      code: 'HTTP_502',
+      message: 'The request failed with status 502.',
+      requestId: 'req-9',
+    });
   });
 
   it('copies the error envelope and derives the predicates', async () => {
-    const envelope = { error: { code: 'VALIDATION', message: 'Check the form.', details: { fields: { note: 'Too long' }, requiredPermission: 'x.y' }, requestId: 'req-1' } };
+    const envelope = {
+      error: {
+        code: 'VALIDATION',
+        message: 'Check the form.',
+        details: { fields: { note: 'Too long' }, requiredPermission: 'x.y' },
+        requestId: 'req-1',
+      },
+    };
     const { http } = setup(() => json(422, envelope, { 'x-request-id': 'other' }));
     const error: ApiError = await http.get('/x').catch((e) => e);
-    expect(error).toMatchObject({ code: 'VALIDATION', message: 'Check the form.', requestId: 'req-1', isValidation: true, isConflict: false });
+    expect(error).toMatchObject({
+      code: 'VALIDATION',
+      message: 'Check the form.',
+      requestId: 'req-1',
+      isValidation: true,
+      isConflict: false,
+    });
     expect(error.fieldErrors).toEqual({ note: 'Too long' });
     expect(error.requiredPermission).toBe('x.y');
   });
@@ -153,9 +173,17 @@ describe('transport failures', () => {
       ['a client set to wait for ever', { timeoutMs: 0, signal: undefined }],
     ])('is left waiting for %s', async (_name, { timeoutMs, signal }) => {
       const transport = fakeFetch(hang);
-      const http = new HttpClient({ baseUrl: 'https://api.test', tokens: new MemoryTokenStore(tokensExpiringIn(3600)), fetchImpl: transport.impl, timeoutMs });
+      const http = new HttpClient({
+        baseUrl: 'https://api.test',
+        tokens: new MemoryTokenStore(tokensExpiringIn(3600)),
+        fetchImpl: transport.impl,
+        timeoutMs,
+      });
       let settled = false;
-      http.get('/x', { signal }).finally(() => (settled = true)).catch(() => undefined);
+      http
+        .get('/x', { signal })
+        .finally(() => (settled = true))
+        .catch(() => undefined);
       await jest.advanceTimersByTimeAsync(120_000);
       expect(settled).toBe(false);
       expect(transport.calls).toHaveLength(1);
@@ -194,7 +222,10 @@ describe('access token freshness', () => {
       { ...tokensExpiringIn(3600), accessTokenExpiresAt: 'soon' },
       { ...tokensExpiringIn(3600), accessToken: '' },
     ]) {
-      const { http, of } = setup((c) => (c.path === REFRESH_PATH ? refreshAnswer(tokensExpiringIn(900, '-new')) : json(200, {})), stored);
+      const { http, of } = setup(
+        (c) => (c.path === REFRESH_PATH ? refreshAnswer(tokensExpiringIn(900, '-new')) : json(200, {})),
+        stored,
+      );
       await http.get('/x');
       expect(of(REFRESH_PATH)).toHaveLength(1);
       expect(JSON.parse(of(REFRESH_PATH)[0].body!)).toEqual({ refreshToken: 'refresh' });
@@ -222,18 +253,21 @@ describe('access token freshness', () => {
 });
 
 describe('refresh outcomes', () => {
-  it.each([401, 400, 403])('a refresh refused with %i clears the tokens and the call fails with 401 after the handler ran once', async (status) => {
-    const { http, tokens, onUnauthenticated, of } = setup(
-      (c) => (c.path === REFRESH_PATH ? json(status, { error: { code: 'INVALID_REFRESH' } }) : json(401, {})),
-      tokensExpiringIn(5),
-    );
-    const error = await http.get('/x').catch((e) => e);
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error.status).toBe(401);
-    expect(await tokens.read()).toBeNull();
-    expect(onUnauthenticated).toHaveBeenCalledTimes(1);
-    expect(of('/x')[0].headers.authorization).toBeUndefined();
-  });
+  it.each([401, 400, 403])(
+    'a refresh refused with %i clears the tokens and the call fails with 401 after the handler ran once',
+    async (status) => {
+      const { http, tokens, onUnauthenticated, of } = setup(
+        (c) => (c.path === REFRESH_PATH ? json(status, { error: { code: 'INVALID_REFRESH' } }) : json(401, {})),
+        tokensExpiringIn(5),
+      );
+      const error = await http.get('/x').catch((e) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error.status).toBe(401);
+      expect(await tokens.read()).toBeNull();
+      expect(onUnauthenticated).toHaveBeenCalledTimes(1);
+      expect(of('/x')[0].headers.authorization).toBeUndefined();
+    },
+  );
 
   it.each([
     ['unreachable', () => new TypeError('fetch failed'), NetworkError],
@@ -242,47 +276,60 @@ describe('refresh outcomes', () => {
     // Busy, not refused: the call must come back as something the offline queue tries again.
     ['answering 429', () => json(429, { error: { code: 'RATE_LIMITED' } }), NetworkError],
     ['answering 408', () => json(408, {}), NetworkError],
-  ])('a refresh %s keeps the tokens, skips the handler and fails the call as transient', async (_name, refreshReply, kind) => {
-    const stored = tokensExpiringIn(5);
-    const { http, tokens, onUnauthenticated, of } = setup(
-      (c) => (c.path === REFRESH_PATH ? refreshReply() : json(401, {})),
-      stored,
-    );
-    const error = await http.get('/x').catch((e) => e);
-    expect(error).toBeInstanceOf(kind);
-    expect(error.status === 401).toBe(false);
-    expect(await tokens.read()).toEqual(stored);
-    expect(onUnauthenticated).not.toHaveBeenCalled();
-    // The stale refresh, then one more after the 401; the call itself went out once, without a token.
-    expect(of(REFRESH_PATH)).toHaveLength(2);
-    expect(of('/x')).toHaveLength(1);
-    expect(of('/x')[0].headers.authorization).toBeUndefined();
-  });
+  ])(
+    'a refresh %s keeps the tokens, skips the handler and fails the call as transient',
+    async (_name, refreshReply, kind) => {
+      const stored = tokensExpiringIn(5);
+      const { http, tokens, onUnauthenticated, of } = setup(
+        (c) => (c.path === REFRESH_PATH ? refreshReply() : json(401, {})),
+        stored,
+      );
+      const error = await http.get('/x').catch((e) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect(error.status === 401).toBe(false);
+      expect(await tokens.read()).toEqual(stored);
+      expect(onUnauthenticated).not.toHaveBeenCalled();
+      // The stale refresh, then one more after the 401; the call itself went out once, without a token.
+      expect(of(REFRESH_PATH)).toHaveLength(2);
+      expect(of('/x')).toHaveLength(1);
+      expect(of('/x')[0].headers.authorization).toBeUndefined();
+    },
+  );
 
   it.each([
     ['a sign-out', (t: MemoryTokenStore) => t.clear(), null],
-    ['a new sign-in', (t: MemoryTokenStore) => t.write(tokensExpiringIn(900, '-signed-in')), tokensExpiringIn(900, '-signed-in')],
-  ])('a refresh answer arriving after %s neither overwrites the store nor authorizes the call', async (_name, change, expected) => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const { http, tokens, onUnauthenticated } = setup(async (c) => {
-      if (c.path !== REFRESH_PATH) return json(200, { data: c.headers.authorization ?? null });
-      await gate;
-      return refreshAnswer(tokensExpiringIn(900, '-late'));
-    }, tokensExpiringIn(5));
-    const call = http.data('GET', '/x');
-    await new Promise((r) => setTimeout(r, 0));
-    await change(tokens);
-    release();
-    await expect(call).resolves.toBeNull();
-    const stored = await tokens.read();
-    expect(stored?.refreshToken).toBe(expected?.refreshToken);
-    expect(onUnauthenticated).not.toHaveBeenCalled();
-  });
+    [
+      'a new sign-in',
+      (t: MemoryTokenStore) => t.write(tokensExpiringIn(900, '-signed-in')),
+      tokensExpiringIn(900, '-signed-in'),
+    ],
+  ])(
+    'a refresh answer arriving after %s neither overwrites the store nor authorizes the call',
+    async (_name, change, expected) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const { http, tokens, onUnauthenticated } = setup(async (c) => {
+        if (c.path !== REFRESH_PATH) return json(200, { data: c.headers.authorization ?? null });
+        await gate;
+        return refreshAnswer(tokensExpiringIn(900, '-late'));
+      }, tokensExpiringIn(5));
+      const call = http.data('GET', '/x');
+      await new Promise((r) => setTimeout(r, 0));
+      await change(tokens);
+      release();
+      await expect(call).resolves.toBeNull();
+      const stored = await tokens.read();
+      expect(stored?.refreshToken).toBe(expected?.refreshToken);
+      expect(onUnauthenticated).not.toHaveBeenCalled();
+    },
+  );
 
   it('an unreachable refresh still lets an authorization-free call succeed', async () => {
     const stored = tokensExpiringIn(5);
-    const { http, tokens } = setup((c) => (c.path === REFRESH_PATH ? new TypeError('offline') : json(200, { data: 'public' })), stored);
+    const { http, tokens } = setup(
+      (c) => (c.path === REFRESH_PATH ? new TypeError('offline') : json(200, { data: 'public' })),
+      stored,
+    );
     await expect(http.data('GET', '/x')).resolves.toBe('public');
     expect(await tokens.read()).toEqual(stored);
   });
@@ -299,7 +346,9 @@ describe('401 handling', () => {
       }
       return json(200, { data: 'ok' });
     });
-    await expect(http.data('POST', '/x', { body: { a: 1 }, idempotencyKey: 'k1', query: { q: 1 } })).resolves.toBe('ok');
+    await expect(http.data('POST', '/x', { body: { a: 1 }, idempotencyKey: 'k1', query: { q: 1 } })).resolves.toBe(
+      'ok',
+    );
     const [a, b] = of('/x');
     expect(b).toMatchObject({ method: 'POST', url: a.url, body: a.body });
     expect(b.headers['idempotency-key']).toBe('k1');
@@ -309,7 +358,9 @@ describe('401 handling', () => {
 
   it('a 401 that survives the retry clears the tokens and calls the handler', async () => {
     const { http, of, tokens, onUnauthenticated } = setup((c) =>
-      c.path === REFRESH_PATH ? refreshAnswer(tokensExpiringIn(900, '-new')) : json(401, { error: { code: 'SESSION_REVOKED' } }),
+      c.path === REFRESH_PATH
+        ? refreshAnswer(tokensExpiringIn(900, '-new'))
+        : json(401, { error: { code: 'SESSION_REVOKED' } }),
     );
     const error = await http.get('/x').catch((e) => e);
     expect(error.code).toBe('SESSION_REVOKED');
@@ -343,12 +394,17 @@ describe('401 handling', () => {
 });
 
 describe('listAll', () => {
-  const pages = (count: number, lastCursor: string | null = null) => (c: { url: string }) => {
-    const url = new URL(c.url);
-    const n = Number(url.searchParams.get('cursor') ?? '0');
-    const hasNext = n + 1 < count;
-    return json(200, { data: [`item-${n}`], pageInfo: { hasNextPage: hasNext, nextCursor: hasNext ? String(n + 1) : lastCursor } });
-  };
+  const pages =
+    (count: number, lastCursor: string | null = null) =>
+    (c: { url: string }) => {
+      const url = new URL(c.url);
+      const n = Number(url.searchParams.get('cursor') ?? '0');
+      const hasNext = n + 1 < count;
+      return json(200, {
+        data: [`item-${n}`],
+        pageInfo: { hasNextPage: hasNext, nextCursor: hasNext ? String(n + 1) : lastCursor },
+      });
+    };
 
   it('stops at the page limit without an error', async () => {
     const { http, calls } = setup(pages(25));

@@ -206,7 +206,12 @@ export class HttpClient {
     try {
       const body = await this.readJson(res);
       const t = body?.data?.tokens;
-      if (!t || typeof t.accessToken !== 'string' || typeof t.refreshToken !== 'string' || typeof t.accessTokenExpiresAt !== 'string') {
+      if (
+        !t ||
+        typeof t.accessToken !== 'string' ||
+        typeof t.refreshToken !== 'string' ||
+        typeof t.accessTokenExpiresAt !== 'string'
+      ) {
         throw new Error('refresh answer without tokens');
       }
       const tokens: AuthTokens = {
@@ -285,7 +290,12 @@ export class HttpClient {
     return res;
   }
 
-  private async send(method: HttpMethod, path: string, options: RequestOptions, token: string | undefined): Promise<Response> {
+  private async send(
+    method: HttpMethod,
+    path: string,
+    options: RequestOptions,
+    token: string | undefined,
+  ): Promise<Response> {
     const headers: Record<string, string> = { accept: 'application/json', 'x-client': this.client };
     const hasBody = options.body !== undefined;
     if (hasBody) headers['content-type'] = 'application/json';

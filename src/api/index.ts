@@ -1,6 +1,16 @@
 // The client library's one entry module. It runs in the app and in plain Node alike.
 
-export { ApiError, AppError, NetworkError, UploadRejectedError, isAbortError, isApiError, isAppError, isNetworkError, isUploadRejectedError } from './errors';
+export {
+  ApiError,
+  AppError,
+  NetworkError,
+  UploadRejectedError,
+  isAbortError,
+  isApiError,
+  isAppError,
+  isNetworkError,
+  isUploadRejectedError,
+} from './errors';
 export type { ApiErrorInit, AppErrorOptions } from './errors';
 export { logger } from './logger';
 export type { ErrorReport, ErrorReporter, LogLevel } from './logger';
@@ -22,7 +32,13 @@ export type { ApiResources, ResourceGroupName } from './resources';
 export { REALTIME_FRESH_MS, TolvaneApiClient, createApiClient } from './client';
 export type { ApiClientOptions, SignInLinkRequest, SignInResult } from './client';
 export { HEARTBEAT_MS, RealtimeClient, realtimeUrl, reconnectDelay } from './realtime';
-export type { RealtimeClientOptions, RealtimeListener, RealtimeStatus, WebSocketFactory, WebSocketLike } from './realtime';
+export type {
+  RealtimeClientOptions,
+  RealtimeListener,
+  RealtimeStatus,
+  WebSocketFactory,
+  WebSocketLike,
+} from './realtime';
 export {
   locationFreshness,
   toAssignment,

@@ -109,7 +109,8 @@ const LOCATION_SOURCES: readonly LocationSource[] = ['gps', 'manual', 'last_know
 
 function toIncidentLocation(wire: WireRecord): IncidentLocation {
   const loc = isObject(wire.location) ? wire.location : {};
-  const hasPoint = wire.latitude !== null && wire.latitude !== undefined && wire.longitude !== null && wire.longitude !== undefined;
+  const hasPoint =
+    wire.latitude !== null && wire.latitude !== undefined && wire.longitude !== null && wire.longitude !== undefined;
   return compact<IncidentLocation>({
     point: hasPoint
       ? compact({ latitude: wire.latitude, longitude: wire.longitude, accuracyMeters: opt(loc.accuracyMeters) })
@@ -163,7 +164,12 @@ export function toEmergencyRequest(wire: WireRecord): EmergencyRequest {
       ? { name: wire.affectedPersonName, mobileNumber: wire.affectedPersonContact ?? '' }
       : undefined,
     assignedUnit: firstUnit
-      ? compact({ id: firstUnit.id, name: firstUnit.name, callSign: firstUnit.callSign, type: opt(assignmentUnit?.unitType) })
+      ? compact({
+          id: firstUnit.id,
+          name: firstUnit.name,
+          callSign: firstUnit.callSign,
+          type: opt(assignmentUnit?.unitType),
+        })
       : undefined,
     assignedResponder,
     statusHistory: (Array.isArray(wire.statusHistory) ? wire.statusHistory : []).map(toStatusHistory),

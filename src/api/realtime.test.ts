@@ -30,7 +30,9 @@ class FakeSocket implements WebSocketLike {
     this.onclose?.({});
   }
   event(id: string, name = 'assignment.created') {
-    this.onmessage?.({ data: JSON.stringify({ type: 'event', envelope: { id, name, occurredAt: 't', actor: null, payload: {} } }) });
+    this.onmessage?.({
+      data: JSON.stringify({ type: 'event', envelope: { id, name, occurredAt: 't', actor: null, payload: {} } }),
+    });
   }
 }
 
@@ -42,7 +44,9 @@ const flush = async () => {
 function setup(opts: { token?: string | null; ensureFreshToken?: () => Promise<string | undefined> } = {}) {
   const statuses: RealtimeStatus[] = [];
   const errors: unknown[] = [];
-  const tokens = new MemoryTokenStore(opts.token === null ? null : { ...tokensExpiringIn(3600), accessToken: opts.token ?? 'tok' });
+  const tokens = new MemoryTokenStore(
+    opts.token === null ? null : { ...tokensExpiringIn(3600), accessToken: opts.token ?? 'tok' },
+  );
   const client = new RealtimeClient({
     baseUrl: 'https://api.test/',
     tokens,

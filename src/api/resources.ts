@@ -8,7 +8,10 @@ type R<T = any> = Promise<T>;
 
 /** Path with its arguments URI-encoded, so an id such as "../x" cannot reach another endpoint. */
 function path(strings: TemplateStringsArray, ...args: (string | number)[]): string {
-  return strings.reduce((out, part, i) => out + part + (i < args.length ? encodeURIComponent(String(args[i])) : ''), '');
+  return strings.reduce(
+    (out, part, i) => out + part + (i < args.length ? encodeURIComponent(String(args[i])) : ''),
+    '',
+  );
 }
 
 /** A JSON object of the named members; absent values vanish in the JSON text. */
@@ -148,7 +151,9 @@ export function createResources(http: HttpClient) {
   };
 
   const media = {
-    createUploadIntent: (body: Body): R<{ mediaId: string; uploadUrl?: string; uploadHeaders?: Record<string, string> }> =>
+    createUploadIntent: (
+      body: Body,
+    ): R<{ mediaId: string; uploadUrl?: string; uploadHeaders?: Record<string, string> }> =>
       post('/api/v1/media/upload-intents', body),
     complete: (body: Body): R<WireRecord> => post('/api/v1/media/complete', body),
     get: (id: string): R => get(path`/api/v1/media/${id}`),
@@ -285,11 +290,14 @@ export function createResources(http: HttpClient) {
     assign: (id: string, assignedToUserId: string, note?: string): R =>
       post(path`/api/v1/non-emergency-reports/${id}/assign`, fields({ assignedToUserId, note })),
     setStatus: (id: string, body: Body): R => post(path`/api/v1/non-emergency-reports/${id}/status`, body),
-    addNote: (id: string, text: string): R => post(path`/api/v1/non-emergency-reports/${id}/notes`, fields({ body: text })),
+    addNote: (id: string, text: string): R =>
+      post(path`/api/v1/non-emergency-reports/${id}/notes`, fields({ body: text })),
     message: (id: string, message: string): R =>
       post(path`/api/v1/non-emergency-reports/${id}/messages`, fields({ message })),
-    archive: (id: string, note?: string): R => post(path`/api/v1/non-emergency-reports/${id}/archive`, fields({ note })),
-    restore: (id: string, note?: string): R => post(path`/api/v1/non-emergency-reports/${id}/restore`, fields({ note })),
+    archive: (id: string, note?: string): R =>
+      post(path`/api/v1/non-emergency-reports/${id}/archive`, fields({ note })),
+    restore: (id: string, note?: string): R =>
+      post(path`/api/v1/non-emergency-reports/${id}/restore`, fields({ note })),
     markInvalid: (id: string, body: Body): R => post(path`/api/v1/non-emergency-reports/${id}/mark-invalid`, body),
   };
 
@@ -322,7 +330,8 @@ export function createResources(http: HttpClient) {
     update: (id: string, body: Body): R => patch(path`/api/v1/categories/${id}`, body),
     activate: (id: string): R => post(path`/api/v1/categories/${id}/activate`),
     deactivate: (id: string): R => post(path`/api/v1/categories/${id}/deactivate`),
-    reorder: (type: string, orderedIds: string[]): R => post('/api/v1/categories/reorder', fields({ type, orderedIds })),
+    reorder: (type: string, orderedIds: string[]): R =>
+      post('/api/v1/categories/reorder', fields({ type, orderedIds })),
     remove: (id: string): R => del(path`/api/v1/categories/${id}`),
     revisions: (id: string): R => get(path`/api/v1/categories/${id}/revisions`),
   };

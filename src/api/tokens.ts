@@ -29,7 +29,11 @@ export function parseTokenRecord(text: string | null | undefined): AuthTokens | 
   if (!value || typeof value !== 'object') return null;
   const { accessToken, refreshToken, accessTokenExpiresAt } = value;
   if (typeof accessToken !== 'string' || !accessToken || typeof refreshToken !== 'string' || !refreshToken) return null;
-  return { accessToken, refreshToken, accessTokenExpiresAt: typeof accessTokenExpiresAt === 'string' ? accessTokenExpiresAt : '' };
+  return {
+    accessToken,
+    refreshToken,
+    accessTokenExpiresAt: typeof accessTokenExpiresAt === 'string' ? accessTokenExpiresAt : '',
+  };
 }
 
 function serialize(tokens: AuthTokens): string {

@@ -6,16 +6,30 @@ import { isAllowedUploadUrl, uploadFile } from './upload';
 
 const STORAGE = 'https://storage.test/bucket/m1?sig=abc';
 
-function setup(opts: { intent?: unknown; intentStatus?: number; storage?: () => Response | Error; completion?: unknown } = {}) {
+function setup(
+  opts: { intent?: unknown; intentStatus?: number; storage?: () => Response | Error; completion?: unknown } = {},
+) {
   const api = fakeFetch((c) => {
     if (c.path === '/api/v1/media/upload-intents') {
       return opts.intentStatus
-        ? json(opts.intentStatus, { error: { code: 'FILE_REFUSED', message: 'Photos must be under 10 MB.', details: { max: 10 } } })
-        : json(200, { data: opts.intent ?? { mediaId: 'm1', uploadUrl: STORAGE, uploadHeaders: { 'content-type': 'image/jpeg', 'x-sig': 's' } } });
+        ? json(opts.intentStatus, {
+            error: { code: 'FILE_REFUSED', message: 'Photos must be under 10 MB.', details: { max: 10 } },
+          })
+        : json(200, {
+            data: opts.intent ?? {
+              mediaId: 'm1',
+              uploadUrl: STORAGE,
+              uploadHeaders: { 'content-type': 'image/jpeg', 'x-sig': 's' },
+            },
+          });
     }
     return json(200, { data: opts.completion ?? { mediaId: 'm1', sizeBytes: 4 } });
   });
-  const storage = fakeFetch((c) => (c.method === 'GET' ? new Response(new Uint8Array([9, 9])) : (opts.storage?.() ?? new Response(null, { status: 200 }))));
+  const storage = fakeFetch((c) =>
+    c.method === 'GET'
+      ? new Response(new Uint8Array([9, 9]))
+      : (opts.storage?.() ?? new Response(null, { status: 200 })),
+  );
   const client = createApiClient({
     baseUrl: 'http://127.0.0.1:4000',
     tokens: new MemoryTokenStore(tokensExpiringIn(3600)),
@@ -23,7 +37,8 @@ function setup(opts: { intent?: unknown; intentStatus?: number; storage?: () => 
     fetchImpl: api.impl,
   });
   const file = { fileName: 'p.jpg', mimeType: 'image/jpeg', sizeBytes: 3, body: new Uint8Array([1, 2, 3]), width: 640 };
-  const run = (f: Partial<typeof file> & { uri?: string } = {}) => uploadFile(client, { ...file, ...f }, { fetchImpl: storage.impl });
+  const run = (f: Partial<typeof file> & { uri?: string } = {}) =>
+    uploadFile(client, { ...file, ...f }, { fetchImpl: storage.impl });
   return { api, storage, run };
 }
 
@@ -33,7 +48,11 @@ describe('uploadFile', () => {
     await expect(run()).resolves.toEqual({ mediaId: 'm1', sizeBytes: 4 });
     expect(JSON.parse(api.calls[0].body!)).toEqual({ fileName: 'p.jpg', mimeType: 'image/jpeg', sizeBytes: 3 });
     expect(storage.calls).toHaveLength(1);
-    expect(storage.calls[0]).toMatchObject({ method: 'PUT', url: STORAGE, headers: { 'content-type': 'image/jpeg', 'x-sig': 's' } });
+    expect(storage.calls[0]).toMatchObject({
+      method: 'PUT',
+      url: STORAGE,
+      headers: { 'content-type': 'image/jpeg', 'x-sig': 's' },
+    });
     expect(JSON.parse(api.calls[1].body!)).toEqual({ mediaId: 'm1', width: 640 });
     expect(api.calls[1].headers.authorization).toBe('Bearer access');
   });
@@ -48,17 +67,30 @@ describe('uploadFile', () => {
   });
 
   it('turns a 409 intent into an UploadRejectedError and passes other failures on', async () => {
-    const rejected = await setup({ intentStatus: 409 }).run().catch((e) => e);
+    const rejected = await setup({ intentStatus: 409 })
+      .run()
+      .catch((e) => e);
     expect(rejected).toBeInstanceOf(UploadRejectedError);
-    expect(rejected).toMatchObject({ message: 'Photos must be under 10 MB.', code: 'FILE_REFUSED', details: { max: 10 } });
-    const other = await setup({ intentStatus: 422 }).run().catch((e) => e);
+    expect(rejected).toMatchObject({
+      message: 'Photos must be under 10 MB.',
+      code: 'FILE_REFUSED',
+      details: { max: 10 },
+    });
+    const other = await setup({ intentStatus: 422 })
+      .run()
+      .catch((e) => e);
     expect(other).toBeInstanceOf(ApiError);
     expect(other.status).toBe(422);
   });
 
   it.each([
     ['no upload location', { intent: { mediaId: 'm1' } }, {}, 'Storage did not return an upload location.'],
-    ['a plain-http storage on another origin', { intent: { mediaId: 'm1', uploadUrl: 'http://evil.test/put' } }, {}, 'Storage returned an upload location that is not secure.'],
+    [
+      'a plain-http storage on another origin',
+      { intent: { mediaId: 'm1', uploadUrl: 'http://evil.test/put' } },
+      {},
+      'Storage returned an upload location that is not secure.',
+    ],
     ['nothing to upload', {}, { body: undefined }, 'Provide either a file URI or the bytes to upload.'],
   ])('stops before storage is touched with %s', async (_name, opts, file, message) => {
     const { storage, api, run } = setup(opts);
@@ -77,7 +109,9 @@ describe('uploadFile', () => {
     ['a failed exchange', () => new TypeError('fetch failed')],
     ['an abort nobody asked for', () => new DOMException('The operation was aborted.', 'AbortError')],
   ])('turns unreachable storage (%s) into a NetworkError', async (_name, failure) => {
-    const error = await setup({ storage: failure }).run().catch((e) => e);
+    const error = await setup({ storage: failure })
+      .run()
+      .catch((e) => e);
     expect(error).toBeInstanceOf(NetworkError);
     expect(error.message).toBe('Could not reach file storage.');
   });

@@ -53,13 +53,21 @@ export function isAllowedUploadUrl(uploadUrl: string, apiBaseUrl: string): boole
   return !!apiOrigin && apiOrigin !== 'null' && target.origin === apiOrigin;
 }
 
-export async function uploadFile(api: UploadApi, file: UploadFileInput, options: UploadFileOptions = {}): Promise<UploadFileResult> {
+export async function uploadFile(
+  api: UploadApi,
+  file: UploadFileInput,
+  options: UploadFileOptions = {},
+): Promise<UploadFileResult> {
   const transport: FetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
   const { signal } = options;
 
   let intent: Awaited<ReturnType<UploadApi['media']['createUploadIntent']>>;
   try {
-    intent = await api.media.createUploadIntent({ fileName: file.fileName, mimeType: file.mimeType, sizeBytes: file.sizeBytes });
+    intent = await api.media.createUploadIntent({
+      fileName: file.fileName,
+      mimeType: file.mimeType,
+      sizeBytes: file.sizeBytes,
+    });
   } catch (error) {
     if (error instanceof ApiError && error.status === 409) {
       throw new UploadRejectedError(error.message, error.code, error.details);

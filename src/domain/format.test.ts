@@ -221,7 +221,10 @@ describe('identifiers', () => {
 describe('contact hours', () => {
   // 2025-03-05 is a Wednesday (weekday 3).
   const wed = (h: number, m: number) => at(2025, 3, 5, h, m);
-  const contact = (open: string, close: string): EmergencyContactHours => ({ is24Hours: false, hours: { 3: { open, close } } });
+  const contact = (open: string, close: string): EmergencyContactHours => ({
+    is24Hours: false,
+    hours: { 3: { open, close } },
+  });
 
   it.each([
     ['20:00', '02:00', 1, 30, true],

@@ -146,8 +146,7 @@ export interface ContactHoursEntry {
 
 /** Weekday 0 (Sunday) to 6 (Saturday); a missing weekday is a closed day. */
 export type ContactHoursTable =
-  | readonly (ContactHoursEntry | null | undefined)[]
-  | Partial<Record<number | string, ContactHoursEntry | null>>;
+  readonly (ContactHoursEntry | null | undefined)[] | Partial<Record<number | string, ContactHoursEntry | null>>;
 
 export interface EmergencyContactHours {
   is24Hours: boolean;

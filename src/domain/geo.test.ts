@@ -148,9 +148,21 @@ describe('formatCoordinates', () => {
 
 describe('isPointInRing', () => {
   // Longitude first, as GeoJSON writes it.
-  const square = [[0, 0], [10, 0], [10, 10], [0, 10]];
+  const square = [
+    [0, 0],
+    [10, 0],
+    [10, 10],
+    [0, 10],
+  ];
   const closedSquare = [...square, [0, 0]];
-  const lShape = [[0, 0], [10, 0], [10, 4], [4, 4], [4, 10], [0, 10]];
+  const lShape = [
+    [0, 0],
+    [10, 0],
+    [10, 4],
+    [4, 4],
+    [4, 10],
+    [0, 10],
+  ];
 
   it.each([
     ['open square, centre', square, p(5, 5), true],
@@ -166,8 +178,21 @@ describe('isPointInRing', () => {
   });
 
   it.each([
-    ['two positions', [[0, 0], [1, 1]]],
-    ['a position with a text', [[0, 0], [10, 0], ['10', 10]]],
+    [
+      'two positions',
+      [
+        [0, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'a position with a text',
+      [
+        [0, 0],
+        [10, 0],
+        ['10', 10],
+      ],
+    ],
     ['a position with one number', [[0, 0], [10, 0], [10]]],
   ])('treats a ring with %s as no ring', (_label, ring) => {
     expect(isPointInRing(p(1, 1), ring as number[][])).toBe(false);
@@ -175,9 +200,24 @@ describe('isPointInRing', () => {
 });
 
 describe('coverage', () => {
-  const square = [[121.0, 14.5], [121.1, 14.5], [121.1, 14.6], [121.0, 14.6]];
-  const hole = [[121.04, 14.54], [121.06, 14.54], [121.06, 14.56], [121.04, 14.56]];
-  const far = [[120.0, 13.0], [120.1, 13.0], [120.1, 13.1], [120.0, 13.1]];
+  const square = [
+    [121.0, 14.5],
+    [121.1, 14.5],
+    [121.1, 14.6],
+    [121.0, 14.6],
+  ];
+  const hole = [
+    [121.04, 14.54],
+    [121.06, 14.54],
+    [121.06, 14.56],
+    [121.04, 14.56],
+  ];
+  const far = [
+    [120.0, 13.0],
+    [120.1, 13.0],
+    [120.1, 13.1],
+    [120.0, 13.1],
+  ];
   const polygon = { type: 'Polygon', coordinates: [square, hole] };
   const inSquare = p(14.55, 121.05);
   const outside = p(14.7, 121.05);
@@ -202,7 +242,12 @@ describe('coverage', () => {
     ],
     [
       'a feature collection, point in its second feature',
-      { geometry: { type: 'FeatureCollection', features: [wrap(polygon, 1), wrap({ type: 'Polygon', coordinates: [far] }, 1)] } },
+      {
+        geometry: {
+          type: 'FeatureCollection',
+          features: [wrap(polygon, 1), wrap({ type: 'Polygon', coordinates: [far] }, 1)],
+        },
+      },
       inFar,
       'inside',
     ],
@@ -210,7 +255,12 @@ describe('coverage', () => {
     ['only a centre, point on it', centre, p(14.55, 121.05), 'inside'],
     ['only a centre, 14.99 km north', centre, p(14.55 + 14.99 / KM_PER_DEGREE, 121.05), 'inside'],
     ['only a centre, 15.01 km north', centre, p(14.55 + 15.01 / KM_PER_DEGREE, 121.05), 'outside'],
-    ['a geometry without rings falls back to the centre', { geometry: { type: 'Point', coordinates: [0, 0] }, ...centre }, inSquare, 'inside'],
+    [
+      'a geometry without rings falls back to the centre',
+      { geometry: { type: 'Point', coordinates: [0, 0] }, ...centre },
+      inSquare,
+      'inside',
+    ],
     ['neither geometry nor centre', {}, inSquare, 'unknown'],
     ['a centre that is not a number', { centerLatitude: Number.NaN, centerLongitude: 121 }, inSquare, 'unknown'],
   ])('%s', (_label, area, point, expected) => {
@@ -235,7 +285,19 @@ describe('coverage', () => {
   });
 
   it('keeps only the valid rings of a multipolygon', () => {
-    const rings = outerRings({ type: 'MultiPolygon', coordinates: [[[[0, 0], [1, 1]]], [square], 'junk'] });
+    const rings = outerRings({
+      type: 'MultiPolygon',
+      coordinates: [
+        [
+          [
+            [0, 0],
+            [1, 1],
+          ],
+        ],
+        [square],
+        'junk',
+      ],
+    });
     expect(rings).toEqual([square]);
   });
 });

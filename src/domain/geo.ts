@@ -143,15 +143,16 @@ export function outerRings(geometry: unknown, depth = 0): Ring[] {
       return Array.isArray(g.coordinates) && isRing(g.coordinates[0]) ? [g.coordinates[0]] : [];
     case 'MultiPolygon':
       if (!Array.isArray(g.coordinates)) return [];
-      return g.coordinates
-        .map((polygon: unknown) => (Array.isArray(polygon) ? polygon[0] : undefined))
-        .filter(isRing);
+      return g.coordinates.map((polygon: unknown) => (Array.isArray(polygon) ? polygon[0] : undefined)).filter(isRing);
     default:
       return [];
   }
 }
 
-export function coverageStatus(point: GeoPoint | null | undefined, area: BarangayArea | null | undefined): CoverageStatus {
+export function coverageStatus(
+  point: GeoPoint | null | undefined,
+  area: BarangayArea | null | undefined,
+): CoverageStatus {
   if (!point || !Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return 'unknown';
   if (!area) return 'unknown';
   const rings = outerRings(area.geometry);

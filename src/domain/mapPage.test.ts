@@ -77,13 +77,12 @@ describe('buildOsmMapHtml', () => {
     expect(html).toContain(`<div id="attribution">${OSM_ATTRIBUTION}</div>`);
   });
 
-  it.each([
-    [{ latitude: 91, longitude: 0 }],
-    [{ latitude: 10, longitude: NaN }],
-    [null],
-  ])('centres an undrawable centre %p on 0, 0', (center) => {
-    expect(pageConfig(buildOsmMapHtml({ center })).value.center).toEqual({ latitude: 0, longitude: 0 });
-  });
+  it.each([[{ latitude: 91, longitude: 0 }], [{ latitude: 10, longitude: NaN }], [null]])(
+    'centres an undrawable centre %p on 0, 0',
+    (center) => {
+      expect(pageConfig(buildOsmMapHtml({ center })).value.center).toEqual({ latitude: 0, longitude: 0 });
+    },
+  );
 
   it('keeps text from ending the script: titles are HTML-escaped and every "<" in the JSON is escaped', () => {
     const title = `</script><script>alert(1)</script> & 'x' "y"`;
@@ -95,7 +94,9 @@ describe('buildOsmMapHtml', () => {
     const { text, value } = pageConfig(html);
     expect(text).not.toContain('<');
     expect(value.markers[0].id).toBe('</script>');
-    expect(value.markers[0].title).toBe('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt; &amp; &#39;x&#39; &quot;y&quot;');
+    expect(value.markers[0].title).toBe(
+      '&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt; &amp; &#39;x&#39; &quot;y&quot;',
+    );
     expect(value.tileUrl).toBe('https://tiles.example/</script>/{z}/{x}/{y}.png');
     expect(html).toContain('<div id="attribution">&lt;b&gt;OSM&lt;/b&gt; &amp; co</div>');
     expect(html.match(/<\/script>/g)).toHaveLength(2);

@@ -56,8 +56,7 @@ export interface MapPageConfig {
 
 /** Messages the page sends to its host. */
 export type MapPageMessage =
-  | { type: 'ready' }
-  | { type: 'markerDragEnd'; id: string; latitude: number; longitude: number };
+  { type: 'ready' } | { type: 'markerDragEnd'; id: string; latitude: number; longitude: number };
 
 export function isDrawable(point: Partial<MapPoint> | null | undefined): point is MapPoint {
   return isNavigable(point as GeoPoint | null | undefined);

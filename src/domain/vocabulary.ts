@@ -28,7 +28,11 @@ export const INCIDENT_STATUS_FLOW = Object.freeze([
   'closed',
 ] as const) satisfies readonly IncidentStatus[];
 
-export const TERMINAL_INCIDENT_STATUSES = Object.freeze(['resolved', 'cancelled', 'closed'] as const) satisfies readonly IncidentStatus[];
+export const TERMINAL_INCIDENT_STATUSES = Object.freeze([
+  'resolved',
+  'cancelled',
+  'closed',
+] as const) satisfies readonly IncidentStatus[];
 export type TerminalIncidentStatus = (typeof TERMINAL_INCIDENT_STATUSES)[number];
 
 export const INCIDENT_PRIORITIES = Object.freeze(['low', 'medium', 'high', 'critical'] as const);
@@ -165,7 +169,14 @@ export type ResolutionCategory = (typeof RESOLUTION_CATEGORIES)[number];
 
 // States of a locally saved action. The offline queue never sets "pending" or "requires_review"
 // itself: "pending" belongs to local drafts, but anything may still arrive with either.
-export const SYNC_STATUSES = Object.freeze(['saved_offline', 'pending', 'syncing', 'synced', 'failed', 'requires_review'] as const);
+export const SYNC_STATUSES = Object.freeze([
+  'saved_offline',
+  'pending',
+  'syncing',
+  'synced',
+  'failed',
+  'requires_review',
+] as const);
 export type SyncStatus = (typeof SYNC_STATUSES)[number];
 
 export const SAFETY_ALERT_CATEGORIES = Object.freeze([

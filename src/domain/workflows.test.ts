@@ -50,8 +50,16 @@ const ROLE_SETS: Record<string, string[]> = {
   resident: ['cancelled'],
   responder: ['acknowledged', 'en_route', 'on_site', 'in_progress', 'resolved', 'escalated', 'follow_up_required'],
   barangay_official: [
-    'acknowledged', 'dispatched', 'en_route', 'on_site', 'in_progress', 'resolved', 'escalated', 'follow_up_required',
-    'cancelled', 'closed',
+    'acknowledged',
+    'dispatched',
+    'en_route',
+    'on_site',
+    'in_progress',
+    'resolved',
+    'escalated',
+    'follow_up_required',
+    'cancelled',
+    'closed',
   ],
   admin: [...INCIDENT_STATUSES],
 };
@@ -200,16 +208,31 @@ describe('timeline', () => {
   });
 
   const mark = { completed: 'done', current: 'now', upcoming: 'next' } as const;
-  const states = (status: string) => buildTimelineSteps(status).map((s) => `${s.status}:${mark[s.state]}`).join(' ');
+  const states = (status: string) =>
+    buildTimelineSteps(status)
+      .map((s) => `${s.status}:${mark[s.state]}`)
+      .join(' ');
 
   it.each([
-    ['pending', 'pending:now acknowledged:next dispatched:next en_route:next on_site:next in_progress:next resolved:next closed:next'],
-    ['en_route', 'pending:done acknowledged:done dispatched:done en_route:now on_site:next in_progress:next resolved:next closed:next'],
-    ['closed', 'pending:done acknowledged:done dispatched:done en_route:done on_site:done in_progress:done resolved:done closed:now'],
+    [
+      'pending',
+      'pending:now acknowledged:next dispatched:next en_route:next on_site:next in_progress:next resolved:next closed:next',
+    ],
+    [
+      'en_route',
+      'pending:done acknowledged:done dispatched:done en_route:now on_site:next in_progress:next resolved:next closed:next',
+    ],
+    [
+      'closed',
+      'pending:done acknowledged:done dispatched:done en_route:done on_site:done in_progress:done resolved:done closed:now',
+    ],
     ['follow_up_required', 'pending:done acknowledged:done follow_up_required:now'],
     ['escalated', 'pending:done acknowledged:done escalated:now'],
     ['cancelled', 'pending:done acknowledged:done cancelled:now'],
-    ['mystery', 'pending:next acknowledged:next dispatched:next en_route:next on_site:next in_progress:next resolved:next closed:next'],
+    [
+      'mystery',
+      'pending:next acknowledged:next dispatched:next en_route:next on_site:next in_progress:next resolved:next closed:next',
+    ],
   ])('%s', (status, expected) => {
     expect(states(status)).toEqual(expected);
   });

@@ -87,7 +87,9 @@ export const ACTIVE_INCIDENT_STATUSES = Object.freeze([
   'follow_up_required',
 ] as const) satisfies readonly IncidentStatus[];
 
-const OPERATIONAL_INCIDENT_STATUSES: readonly IncidentStatus[] = ACTIVE_INCIDENT_STATUSES.filter((s) => s !== 'pending');
+const OPERATIONAL_INCIDENT_STATUSES: readonly IncidentStatus[] = ACTIVE_INCIDENT_STATUSES.filter(
+  (s) => s !== 'pending',
+);
 
 export const BRANCH_INCIDENT_STATUSES = Object.freeze([
   'escalated',
@@ -95,7 +97,10 @@ export const BRANCH_INCIDENT_STATUSES = Object.freeze([
   'follow_up_required',
 ] as const) satisfies readonly IncidentStatus[];
 
-export const FINAL_INCIDENT_STATUSES = Object.freeze(['cancelled', 'closed'] as const) satisfies readonly IncidentStatus[];
+export const FINAL_INCIDENT_STATUSES = Object.freeze([
+  'cancelled',
+  'closed',
+] as const) satisfies readonly IncidentStatus[];
 
 export const CANCELLABLE_INCIDENT_STATUSES = Object.freeze([
   'pending',
@@ -234,16 +239,17 @@ export function canDeclineAssignment(status: string): boolean {
 
 // Availability
 
-const AVAILABILITY_TRANSITIONS: Readonly<Record<ResponderAvailability, readonly ResponderAvailability[]>> = Object.freeze({
-  off_duty: Object.freeze(['available'] as const),
-  available: Object.freeze(['assigned', 'on_break', 'unavailable', 'off_duty'] as const),
-  assigned: Object.freeze(['en_route', 'available', 'unavailable'] as const),
-  en_route: Object.freeze(['on_scene', 'assigned', 'unavailable'] as const),
-  on_scene: Object.freeze(['busy', 'assigned', 'unavailable'] as const),
-  busy: Object.freeze(['on_scene', 'available', 'unavailable'] as const),
-  on_break: Object.freeze(['available', 'unavailable', 'off_duty'] as const),
-  unavailable: Object.freeze(['available', 'off_duty'] as const),
-});
+const AVAILABILITY_TRANSITIONS: Readonly<Record<ResponderAvailability, readonly ResponderAvailability[]>> =
+  Object.freeze({
+    off_duty: Object.freeze(['available'] as const),
+    available: Object.freeze(['assigned', 'on_break', 'unavailable', 'off_duty'] as const),
+    assigned: Object.freeze(['en_route', 'available', 'unavailable'] as const),
+    en_route: Object.freeze(['on_scene', 'assigned', 'unavailable'] as const),
+    on_scene: Object.freeze(['busy', 'assigned', 'unavailable'] as const),
+    busy: Object.freeze(['on_scene', 'available', 'unavailable'] as const),
+    on_break: Object.freeze(['available', 'unavailable', 'off_duty'] as const),
+    unavailable: Object.freeze(['available', 'off_duty'] as const),
+  });
 
 export interface ResponderDutyState {
   onDuty: boolean;

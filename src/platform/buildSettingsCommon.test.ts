@@ -5,7 +5,13 @@ describe('readBuildSettings', () => {
     expect(
       readBuildSettings({
         version: '2.3.0',
-        extra: { apiBaseUrl: 'https://api.tolvane.ph/', isDemoBuild: true, pushProjectId: 'p-1', buildNumber: '41', mapTileUrl: ' http://127.0.0.1:9/{z}/{x}/{y}.png ' },
+        extra: {
+          apiBaseUrl: 'https://api.tolvane.ph/',
+          isDemoBuild: true,
+          pushProjectId: 'p-1',
+          buildNumber: '41',
+          mapTileUrl: ' http://127.0.0.1:9/{z}/{x}/{y}.png ',
+        },
       }),
     ).toEqual({
       apiBaseUrl: 'https://api.tolvane.ph',

@@ -24,7 +24,12 @@ export const imagePicker: ImagePickerAdapter = {
   },
   async pickImage({ quality }) {
     return firstImage(
-      await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, allowsEditing: false, quality }),
+      await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+        allowsEditing: false,
+        quality,
+      }),
     );
   },
   async takePhoto({ quality }) {

@@ -1,6 +1,11 @@
 import * as Notifications from 'expo-notifications';
 
-import { askNotificationPermission, getNotificationPermission, setForegroundPresentation, setNotificationChannel } from './notifications';
+import {
+  askNotificationPermission,
+  getNotificationPermission,
+  setForegroundPresentation,
+  setNotificationChannel,
+} from './notifications';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 5, HIGH: 6, LOW: 4 },

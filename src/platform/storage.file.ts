@@ -14,7 +14,9 @@ const END = '\n#end ';
 
 const openFd = promisify(open);
 function writeFd(fd: number, buffer: Buffer, offset: number, length: number, position: number): Promise<number> {
-  return new Promise((resolve, reject) => write(fd, buffer, offset, length, position, (error, written) => (error ? reject(error) : resolve(written))));
+  return new Promise((resolve, reject) =>
+    write(fd, buffer, offset, length, position, (error, written) => (error ? reject(error) : resolve(written))),
+  );
 }
 const truncateFd = promisify(ftruncate);
 
@@ -27,7 +29,10 @@ interface Slot {
 function unwrap(text: string): Slot | undefined {
   const at = text.lastIndexOf(END);
   if (at < 0) return undefined;
-  const [gen, length] = text.slice(at + END.length).split(' ').map(Number);
+  const [gen, length] = text
+    .slice(at + END.length)
+    .split(' ')
+    .map(Number);
   if (!Number.isInteger(gen) || !Number.isInteger(length)) return undefined;
   if (length === -1) return at === 0 ? { gen, value: null } : undefined;
   return length === at ? { gen, value: text.slice(0, at) } : undefined;
@@ -58,7 +63,10 @@ export class FileStorage implements KeyValueStorage {
 
   private serial<T>(key: string, run: () => Promise<T>): Promise<T> {
     const next = (this.chains.get(key) ?? Promise.resolve()).then(run, run);
-    this.chains.set(key, next.catch(() => undefined));
+    this.chains.set(
+      key,
+      next.catch(() => undefined),
+    );
     return next;
   }
 
@@ -130,5 +138,4 @@ export class FileStorage implements KeyValueStorage {
     state.gen = gen;
     state.next = slot === 0 ? 1 : 0;
   }
-
 }

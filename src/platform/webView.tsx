@@ -9,7 +9,11 @@ export { isOwnPageUrl } from './webView.types';
 
 export function PageWebView({ html, onMessage, touchable = true, style, testID, ref }: PageWebViewProps) {
   const inner = useRef<WebView>(null);
-  useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => inner.current?.injectJavaScript(script) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ injectJavaScript: (script: string) => inner.current?.injectJavaScript(script) }),
+    [],
+  );
 
   const handleMessage = (event: WebViewMessageEvent) => {
     const data: unknown = event.nativeEvent?.data;

@@ -73,7 +73,10 @@ describe('PageWebView in the browser', () => {
     const { frame, ref, channel } = mount();
     const postMessage = jest.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => {});
     ref.current!.injectJavaScript('window.__setCenter && window.__setCenter(1, 2); true;');
-    expect(postMessage).toHaveBeenCalledWith({ channel, script: 'window.__setCenter && window.__setCenter(1, 2); true;' }, '*');
+    expect(postMessage).toHaveBeenCalledWith(
+      { channel, script: 'window.__setCenter && window.__setCenter(1, 2); true;' },
+      '*',
+    );
   });
 
   it('puts the page back when it navigates itself away', () => {

@@ -10,12 +10,14 @@ export interface FrameEnvelope {
 
 function bridgeScript(channel: string): string {
   const id = JSON.stringify(channel).replace(/</g, '\\u003c');
-  return `<script>(function(){var up=window.parent,id=${id};` +
+  return (
+    `<script>(function(){var up=window.parent,id=${id};` +
     `window.ReactNativeWebView={postMessage:function(d){up.postMessage({channel:id,data:String(d)},'*');}};` +
     `window.addEventListener('message',function(e){if(e.source!==up)return;var m=e.data;` +
     `if(!m||m.channel!==id||typeof m.script!=='string')return;` +
     `var s=document.createElement('script');s.textContent=m.script;(document.head||document.documentElement).appendChild(s);s.remove();});` +
-    `})();</script>`;
+    `})();</script>`
+  );
 }
 
 /** The page with the bridge placed before any of its own scripts. */

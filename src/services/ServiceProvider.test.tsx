@@ -15,7 +15,11 @@ describe('reaching the container', () => {
     const first = result.current;
     rerender({});
     expect(result.current).toBe(first);
-    await first.queue.enqueue({ kind: 'location_update', payload: { latitude: 1, longitude: 2 }, label: 'Location update' });
+    await first.queue.enqueue({
+      kind: 'location_update',
+      payload: { latitude: 1, longitude: 2 },
+      label: 'Location update',
+    });
     expect(await first.offlineQueueService.listPending()).toHaveLength(1);
     expect(Object.keys(first).sort()).toEqual(
       [

@@ -29,7 +29,8 @@ export interface AvailabilityOptions {
 }
 
 function errorStatus(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null || (error as { name?: unknown }).name !== 'ApiError') return undefined;
+  if (typeof error !== 'object' || error === null || (error as { name?: unknown }).name !== 'ApiError')
+    return undefined;
   const status = (error as { status?: unknown }).status;
   return typeof status === 'number' ? status : undefined;
 }

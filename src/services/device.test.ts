@@ -17,25 +17,38 @@ beforeEach(() => {
 afterEach(() => logger.setErrorReporter(null));
 
 describe('the phone location', () => {
-  it.each(['undetermined', 'denied'] as const)('with permission %s fails as permission_denied without prompting', async (permission) => {
-    const device = new MemoryLocation();
-    device.permission = permission;
-    await expect(createLocationService(device).getCurrentLocation()).rejects.toMatchObject({
-      name: 'AppError',
-      code: 'permission_denied',
-      userMessage: 'Location permission is off. Enter your address instead.',
-    });
-    expect(device.prompts).toBe(0);
-  });
+  it.each(['undetermined', 'denied'] as const)(
+    'with permission %s fails as permission_denied without prompting',
+    async (permission) => {
+      const device = new MemoryLocation();
+      device.permission = permission;
+      await expect(createLocationService(device).getCurrentLocation()).rejects.toMatchObject({
+        name: 'AppError',
+        code: 'permission_denied',
+        userMessage: 'Location permission is off. Enter your address instead.',
+      });
+      expect(device.prompts).toBe(0);
+    },
+  );
 
   it.each([
-    ['name and district', [{ name: 'Covered Court', street: '', district: 'Poblacion', city: null, region: 'Metro Manila' }], { formattedAddress: 'Covered Court, Poblacion', province: 'Metro Manila' }],
-    ['street only, with a city', [{ street: 'Mabini St.', city: 'Makati' }], { formattedAddress: 'Mabini St.', city: 'Makati' }],
+    [
+      'name and district',
+      [{ name: 'Covered Court', street: '', district: 'Poblacion', city: null, region: 'Metro Manila' }],
+      { formattedAddress: 'Covered Court, Poblacion', province: 'Metro Manila' },
+    ],
+    [
+      'street only, with a city',
+      [{ street: 'Mabini St.', city: 'Makati' }],
+      { formattedAddress: 'Mabini St.', city: 'Makati' },
+    ],
     ['no place', [], {}],
   ])('reverse-geocodes %s', async (_case, places, expected) => {
     const device = new MemoryLocation();
     device.places = places;
-    expect(await createLocationService(device).reverseGeocode({ latitude: 14.55, longitude: 121.02 })).toEqual(expected);
+    expect(await createLocationService(device).reverseGeocode({ latitude: 14.55, longitude: 121.02 })).toEqual(
+      expected,
+    );
   });
 
   it('takes the place from the geocoder, leaving out a city it did not find', async () => {
@@ -97,14 +110,30 @@ describe('photos', () => {
     picker.next = { uri: jpeg, width: 640, height: 480, fileSize: 10 };
     const photo = await createMediaService(api, picker).pickFromLibrary();
     expect(picker.opened).toEqual([{ source: 'library', quality: 0.6 }]);
-    expect(photo).toMatchObject({ uri: jpeg, type: 'image', width: 640, height: 480, sizeBytes: 10, uploadState: 'local' });
+    expect(photo).toMatchObject({
+      uri: jpeg,
+      type: 'image',
+      width: 640,
+      height: 480,
+      sizeBytes: 10,
+      uploadState: 'local',
+    });
     expect(photo?.id).toMatch(/^media_/);
     expect(photo).not.toHaveProperty('fileName');
   });
 
   it('uploads under a made-up name, takes the server id, and leaves an uploaded photo alone', async () => {
     const media = createMediaService(api, new MemoryImagePicker());
-    const local: PhotoAttachment = { id: 'media_local1', uri: jpeg, type: 'image', width: 2, height: 2, sizeBytes: 66, createdAt: '', uploadState: 'local' };
+    const local: PhotoAttachment = {
+      id: 'media_local1',
+      uri: jpeg,
+      type: 'image',
+      width: 2,
+      height: 2,
+      sizeBytes: 66,
+      createdAt: '',
+      uploadState: 'local',
+    };
     const uploaded = await media.upload(local);
     expect(uploaded.uploadState).toBe('uploaded');
     expect(uploaded.id).not.toBe('media_local1');
@@ -115,9 +144,21 @@ describe('photos', () => {
 
   it('marks a photo failed when storage cannot be reached, and passes a refused file on', async () => {
     const media = createMediaService(api, new MemoryImagePicker());
-    const unreadable: PhotoAttachment = { id: 'media_x', uri: 'http://127.0.0.1:9/gone.jpg', type: 'image', sizeBytes: 10, createdAt: '', uploadState: 'local' };
+    const unreadable: PhotoAttachment = {
+      id: 'media_x',
+      uri: 'http://127.0.0.1:9/gone.jpg',
+      type: 'image',
+      sizeBytes: 10,
+      createdAt: '',
+      uploadState: 'local',
+    };
     expect((await media.upload(unreadable)).uploadState).toBe('failed');
-    const refused: PhotoAttachment = { ...unreadable, uri: jpeg, mimeType: 'application/x-msdownload', fileName: 'virus.exe' };
+    const refused: PhotoAttachment = {
+      ...unreadable,
+      uri: jpeg,
+      mimeType: 'application/x-msdownload',
+      fileName: 'virus.exe',
+    };
     await expect(media.upload(refused)).rejects.toMatchObject({ name: 'UploadRejectedError' });
     expect(reports.map((r) => r.message)).toEqual(['upload failed', 'upload rejected']);
   });

@@ -121,7 +121,7 @@ const nowIso = () => new Date().toISOString();
 
 function randomChars(count: number): string {
   let out = '';
-  while (out.length < count) out += (Math.random().toString(36).split('.')[1] ?? '');
+  while (out.length < count) out += Math.random().toString(36).split('.')[1] ?? '';
   return out.slice(0, count);
 }
 
@@ -276,7 +276,9 @@ export function createFieldNoteService(api: TolvaneApiClient, queue: OfflineQueu
         updatedAt: n.createdAt,
       }));
       const local = [...drafts.values()].filter((d) => d.requestId === requestId).map((d) => ({ ...d }));
-      return [...submitted, ...local].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+      return [...submitted, ...local].sort((a, b) =>
+        a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0,
+      );
     },
 
     async removeDraft(id: string): Promise<void> {
@@ -364,7 +366,12 @@ export function createEscalationService(api: TolvaneApiClient, queue: OfflineQue
       const payload = escalationBody(form);
       const idempotencyKey = newIdempotencyKey('escalation');
       try {
-        const escalation = await sendFieldAction(api, 'escalation', { requestId: form.requestId, payload }, idempotencyKey);
+        const escalation = await sendFieldAction(
+          api,
+          'escalation',
+          { requestId: form.requestId, payload },
+          idempotencyKey,
+        );
         return { escalation, request: await readIncident(api, form.requestId) };
       } catch (error) {
         if (!isTransientFailure(error)) throw error;

@@ -89,8 +89,14 @@ describe('freshness of a position', () => {
 
 describe('notifications', () => {
   it.each([
-    [{ assignmentId: 'a1', requestId: 'r1' }, { kind: 'assignment', assignmentId: 'a1' }],
-    [{ assignmentId: '', requestId: 'r1' }, { kind: 'incident', requestId: 'r1' }],
+    [
+      { assignmentId: 'a1', requestId: 'r1' },
+      { kind: 'assignment', assignmentId: 'a1' },
+    ],
+    [
+      { assignmentId: '', requestId: 'r1' },
+      { kind: 'incident', requestId: 'r1' },
+    ],
     [{ alertId: 'al1' }, { kind: 'safety_alert', alertId: 'al1' }],
     [{}, { kind: 'none' }],
     [null, { kind: 'none' }],
@@ -99,7 +105,15 @@ describe('notifications', () => {
   });
 
   it('maps an unknown type to incident_updated and only "critical" severity as critical', () => {
-    const wire = { id: 'n1', type: 'something_new', title: 't', body: 'b', createdAt: 'c', readAt: null, severity: 'warning' };
+    const wire = {
+      id: 'n1',
+      type: 'something_new',
+      title: 't',
+      body: 'b',
+      createdAt: 'c',
+      readAt: null,
+      severity: 'warning',
+    };
     expect(toResponderNotification(wire, 'resp-1')).toEqual({
       id: 'n1',
       responderId: 'resp-1',
@@ -111,14 +125,23 @@ describe('notifications', () => {
       target: { kind: 'none' },
       critical: false,
     });
-    expect(toResponderNotification({ ...wire, type: 'assignment_new', severity: 'critical' }, 'r').type).toBe('assignment_new');
+    expect(toResponderNotification({ ...wire, type: 'assignment_new', severity: 'critical' }, 'r').type).toBe(
+      'assignment_new',
+    );
     expect(toResponderNotification({ ...wire, severity: 'critical' }, 'r').critical).toBe(true);
   });
 });
 
 describe('safety alerts', () => {
   it('names the first zone only, says "All zones" for none, and falls back to the creation time', () => {
-    const base = { id: 'al', category: 'weather', severity: 'advisory', title: 't', message: 'm', createdAt: 'created' };
+    const base = {
+      id: 'al',
+      category: 'weather',
+      severity: 'advisory',
+      title: 't',
+      message: 'm',
+      createdAt: 'created',
+    };
     const [two, none] = toSafetyAlertList([
       { ...base, targetZones: [{ name: 'Zone A' }, { name: 'Zone B' }], publishedAt: 'published' },
       { ...base, targetZones: [], publishedAt: null },

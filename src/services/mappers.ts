@@ -10,7 +10,13 @@ import type {
 } from '@/api/types';
 import { RESPONDER_NOTIFICATION_TYPES } from '@/domain/vocabulary';
 
-export type { DeviceRegistration, LocationFreshness, ResponderLocation, ResponderProfile, SafetyAlert } from '@/api/types';
+export type {
+  DeviceRegistration,
+  LocationFreshness,
+  ResponderLocation,
+  ResponderProfile,
+  SafetyAlert,
+} from '@/api/types';
 
 export type ResponderNotificationType = (typeof RESPONDER_NOTIFICATION_TYPES)[number];
 

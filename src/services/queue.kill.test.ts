@@ -43,7 +43,10 @@ interface ChildRun {
 /** Runs the child; with `killAfterLines` it is killed once that many lines arrived (plus a short random delay). */
 function runChild(args: string[], killAfterLines: number | null, delayMs: number): Promise<ChildRun> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const run: ChildRun = { lines: [], killed: false, code: null, stderr: '' };
     let buffer = '';
     const kill = () => {
@@ -99,13 +102,22 @@ describe('a replay killed at random points, then run to the end', () => {
 
     // The work a responder did offline, in the order it was done.
     const note = (n: number) =>
-      actions.push({ kind: 'field_note', requestId: incident.id, payload: { body: `kill-note-${n}`, visibility: 'internal' }, label: `n${n}` });
+      actions.push({
+        kind: 'field_note',
+        requestId: incident.id,
+        payload: { body: `kill-note-${n}`, visibility: 'internal' },
+        label: `n${n}`,
+      });
     const status = (targetStatus: string) =>
       actions.push({ kind: 'status_update', requestId: incident.id, payload: { targetStatus }, label: targetStatus });
     const location = (n: number) =>
       actions.push({
         kind: 'location_update',
-        payload: { latitude: 14.55 + n / 1000, longitude: 121.02, capturedAt: new Date(Date.parse('2026-12-22T00:00:00Z') + n * 60_000).toISOString() },
+        payload: {
+          latitude: 14.55 + n / 1000,
+          longitude: 121.02,
+          capturedAt: new Date(Date.parse('2026-12-22T00:00:00Z') + n * 60_000).toISOString(),
+        },
         label: `loc${n}`,
       });
     status('en_route');
@@ -126,7 +138,13 @@ describe('a replay killed at random points, then run to the end', () => {
     actions.push({
       kind: 'escalation',
       requestId: incident.id,
-      payload: { reason: 'fire_spreading', severity: 'high', immediateRisk: 'Spreading', internalSummary: 'Needs fire', requestImmediateAssistance: true },
+      payload: {
+        reason: 'fire_spreading',
+        severity: 'high',
+        immediateRisk: 'Spreading',
+        internalSummary: 'Needs fire',
+        requestImmediateAssistance: true,
+      },
       label: 'escalation',
     });
 

@@ -27,7 +27,12 @@ function stored(storage: MemoryStorage, key = QUEUE_STORAGE_KEY): QueueItem[] {
   return raw ? (JSON.parse(raw) as QueueItem[]) : [];
 }
 
-const note = (n: number) => ({ kind: 'field_note' as const, requestId: 'inc-1', payload: { body: `note ${n}` }, label: `Field note: note ${n}` });
+const note = (n: number) => ({
+  kind: 'field_note' as const,
+  requestId: 'inc-1',
+  payload: { body: `note ${n}` },
+  label: `Field note: note ${n}`,
+});
 
 let reports: ErrorReport[] = [];
 beforeEach(() => {
@@ -322,9 +327,7 @@ describe('loading', () => {
     expect(backups).toHaveLength(1);
     expect(storage.values.get(backups[0])).toBe(raw);
     expect(reports.map((r) => [r.level, r.message])).toContainEqual(['error', 'offline queue load failed']);
-    expect(stored(storage).map((i) => i.payload.body)).toEqual(
-      raw.includes('null') ? ['q-1', 'note 9'] : ['note 9'],
-    );
+    expect(stored(storage).map((i) => i.payload.body)).toEqual(raw.includes('null') ? ['q-1', 'note 9'] : ['note 9']);
   });
 
   it('copies each unreadable list aside once, even when both lists are copied in the same millisecond', async () => {
@@ -340,7 +343,11 @@ describe('loading', () => {
       expect((await queue.list()).map((i) => i.id)).toEqual(['q-spill']);
     }
 
-    expect(backups().map((k) => storage.values.get(k)).sort()).toEqual([mainRaw, spillRaw].sort());
+    expect(
+      backups()
+        .map((k) => storage.values.get(k))
+        .sort(),
+    ).toEqual([mainRaw, spillRaw].sort());
     expect(stored(storage).map((i) => i.id)).toEqual(['q-spill']);
   });
 
@@ -371,20 +378,26 @@ describe('loading', () => {
     ['narrow characters', 'x'.repeat(5_000)],
     // Fewer characters than the limit, but three bytes each on the phone's storage.
     ['wide characters', '→'.repeat(2_000)],
-  ])('sheds the oldest synced items before the stored list outgrows what can be read back (%s)', async (_case, filler) => {
-    const many = Array.from({ length: 260 }, (_, i) => ({ ...item(`q-${i}`, i === 7 ? 'failed' : 'synced'), payload: { filler } }));
-    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify(many) });
-    const queue = queueOver(storage, {});
-    const fresh = await queue.enqueue(note(1));
-    const raw = storage.values.get(QUEUE_STORAGE_KEY)!;
-    expect(raw.length).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
-    expect(Buffer.byteLength(raw, 'utf8')).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
-    const ids = stored(storage).map((i) => i.id);
-    expect(ids).toContain('q-7');
-    expect(ids).toContain(fresh.id);
-    expect(ids).toContain('q-259');
-    expect(ids).not.toContain('q-0');
-  });
+  ])(
+    'sheds the oldest synced items before the stored list outgrows what can be read back (%s)',
+    async (_case, filler) => {
+      const many = Array.from({ length: 260 }, (_, i) => ({
+        ...item(`q-${i}`, i === 7 ? 'failed' : 'synced'),
+        payload: { filler },
+      }));
+      const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify(many) });
+      const queue = queueOver(storage, {});
+      const fresh = await queue.enqueue(note(1));
+      const raw = storage.values.get(QUEUE_STORAGE_KEY)!;
+      expect(raw.length).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+      expect(Buffer.byteLength(raw, 'utf8')).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+      const ids = stored(storage).map((i) => i.id);
+      expect(ids).toContain('q-7');
+      expect(ids).toContain(fresh.id);
+      expect(ids).toContain('q-259');
+      expect(ids).not.toContain('q-0');
+    },
+  );
 
   it('shares one loading between an early save and the replay, so neither loses the other', async () => {
     const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify([item('q-stored')]) });
@@ -404,7 +417,9 @@ describe('loading', () => {
   });
 
   it('shows an item a killed run left "syncing" as waiting, and sends it again', async () => {
-    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify([{ ...item('q-cut'), status: 'syncing', attempts: 1 }]) });
+    const storage = new MemoryStorage({
+      [QUEUE_STORAGE_KEY]: JSON.stringify([{ ...item('q-cut'), status: 'syncing', attempts: 1 }]),
+    });
     const sent: string[] = [];
     const queue = queueOver(storage, { field_note: async (_a, i, key) => void sent.push(key) });
     expect((await queue.list()).map((i) => i.status)).toEqual(['saved_offline']);
@@ -428,6 +443,8 @@ describe('loading', () => {
     const queue = queueOver(storage, { field_note: async () => ({}) });
     await queue.enqueue(note(1));
     expect((await queue.synchronize()).map((i) => i.status)).toEqual(['synced']);
-    expect(reports.map((r) => r.message)).toEqual(expect.arrayContaining(['offline queue load failed', 'offline queue persist failed']));
+    expect(reports.map((r) => r.message)).toEqual(
+      expect.arrayContaining(['offline queue load failed', 'offline queue persist failed']),
+    );
   });
 });

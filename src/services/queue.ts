@@ -23,13 +23,7 @@ export const NO_LONGER_QUEUED_MESSAGE = 'That queued action is no longer in the 
 export const OTHER_RESPONDER_MESSAGE = 'That queued action belongs to another responder.';
 
 export type QueueItemKind =
-  | 'status_update'
-  | 'field_note'
-  | 'location_update'
-  | 'resolution'
-  | 'escalation'
-  | 'additional_unit'
-  | 'photo_upload';
+  'status_update' | 'field_note' | 'location_update' | 'resolution' | 'escalation' | 'additional_unit' | 'photo_upload';
 
 export type QueueItemStatus = 'saved_offline' | 'syncing' | 'synced' | 'failed';
 
@@ -446,7 +440,9 @@ export class OfflineQueue<TApi = unknown> {
     }
     // Items saved before loading finished would be impossible (every operation waits), but keep any.
     // Nothing is being sent at load: an item a killed run left "syncing" is waiting again.
-    const restored = loaded.map((item) => (item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item));
+    const restored = loaded.map((item) =>
+      item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item,
+    );
     this.items = [...restored, ...this.items];
     this.parts = this.items.map(() => undefined);
     this.partBytes = this.items.map(() => undefined);

@@ -16,7 +16,10 @@ async function main(): Promise<void> {
   const api = createApiClient({ baseUrl, client: 'responder_mobile', tokens });
   const senders = createQueueSenders();
   const traced: QueueSenders<typeof api> = {};
-  for (const [kind, send] of Object.entries(senders) as [keyof typeof senders, NonNullable<(typeof senders)[keyof typeof senders]>][]) {
+  for (const [kind, send] of Object.entries(senders) as [
+    keyof typeof senders,
+    NonNullable<(typeof senders)[keyof typeof senders]>,
+  ][]) {
     traced[kind] = async (a, item, key) => {
       process.stdout.write(`send ${item.id}\n`);
       const result = await send(a, item, key);

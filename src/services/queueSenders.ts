@@ -45,6 +45,15 @@ export function sendFieldAction(
   idempotencyKey: string,
 ): Promise<any> {
   const sender = senders[kind]!;
-  const item = { ...action, id: '', kind, label: '', status: 'syncing', attempts: 0, createdAt: '', idempotencyKey } as QueueItem;
+  const item = {
+    ...action,
+    id: '',
+    kind,
+    label: '',
+    status: 'syncing',
+    attempts: 0,
+    createdAt: '',
+    idempotencyKey,
+  } as QueueItem;
   return sender(api, item, idempotencyKey);
 }

@@ -21,8 +21,19 @@ const assignment = (id: string, fields: Partial<Assignment>): Assignment =>
 
 const list = [
   assignment('a1', {}),
-  assignment('a2', { status: 'offered', emergencyType: 'medical', priority: '', createdAt: '2026-12-21T08:00:00.000Z' }),
-  assignment('a3', { status: 'completed', incidentStatus: 'resolved', shortAddress: 'rizal ave', priority: 'low', createdAt: '2026-12-22T08:00:00.000Z' }),
+  assignment('a2', {
+    status: 'offered',
+    emergencyType: 'medical',
+    priority: '',
+    createdAt: '2026-12-21T08:00:00.000Z',
+  }),
+  assignment('a3', {
+    status: 'completed',
+    incidentStatus: 'resolved',
+    shortAddress: 'rizal ave',
+    priority: 'low',
+    createdAt: '2026-12-22T08:00:00.000Z',
+  }),
 ];
 
 describe('the assignment filter', () => {
@@ -31,12 +42,20 @@ describe('the assignment filter', () => {
     ['a status list', { status: ['offered', 'completed'] }, ['a2', 'a3']],
     ['an incident status list', { incidentStatus: ['resolved'] }, ['a3']],
     ['an emergency type list', { emergencyType: ['medical'] }, ['a2']],
-    ['every priority: one without a priority is dropped', { priority: ['low', 'medium', 'high', 'critical'] }, ['a1', 'a3']],
+    [
+      'every priority: one without a priority is dropped',
+      { priority: ['low', 'medium', 'high', 'critical'] },
+      ['a1', 'a3'],
+    ],
     ['from, inclusive', { from: '2026-12-21T08:00:00.000Z' }, ['a2', 'a3']],
     ['to, inclusive', { to: '2026-12-21T08:00:00.000Z' }, ['a1', 'a2']],
     ['a search in capitals over a lower-case address', { search: 'RIZAL' }, ['a3']],
     ['a search that names the emergency type', { search: 'Medical' }, ['a2']],
-    ['fields together', { status: ['accepted', 'offered'], search: 'mabini', from: '2026-12-21T00:00:00.000Z' }, ['a2']],
+    [
+      'fields together',
+      { status: ['accepted', 'offered'], search: 'mabini', from: '2026-12-21T00:00:00.000Z' },
+      ['a2'],
+    ],
   ])('%s', (_case, filter, ids) => {
     expect(filterAssignments(list, filter).map((a) => a.id)).toEqual(ids);
   });
@@ -98,8 +117,21 @@ describe('request bodies', () => {
   });
 
   it('sends the unit request fields in order, the notes as "note", and leaves out a missing location', () => {
-    const body = unitRequestBody({ requestId: 'inc-1', unitType: 'ambulance', reason: 'Two hurt', urgency: 'high', peopleAffected: 2, notes: 'Gate B' });
-    expect(body).toEqual({ unitType: 'ambulance', reason: 'Two hurt', urgency: 'high', peopleAffected: 2, note: 'Gate B' });
+    const body = unitRequestBody({
+      requestId: 'inc-1',
+      unitType: 'ambulance',
+      reason: 'Two hurt',
+      urgency: 'high',
+      peopleAffected: 2,
+      notes: 'Gate B',
+    });
+    expect(body).toEqual({
+      unitType: 'ambulance',
+      reason: 'Two hurt',
+      urgency: 'high',
+      peopleAffected: 2,
+      note: 'Gate B',
+    });
     expect(Object.keys(body)).toEqual(['unitType', 'reason', 'urgency', 'peopleAffected', 'note']);
   });
 });
@@ -117,7 +149,10 @@ describe('a field note saved offline', () => {
     const service = createFieldNoteService(api, queue);
     const text = 'x'.repeat(39) + 'yz'.repeat(30);
 
-    const note = await service.create({ requestId: 'inc-1', assignmentId: 'asg-1', text, visibility: 'internal', isDraft: false }, 'resp-1');
+    const note = await service.create(
+      { requestId: 'inc-1', assignmentId: 'asg-1', text, visibility: 'internal', isDraft: false },
+      'resp-1',
+    );
 
     expect(note).toMatchObject({ isDraft: false, syncStatus: 'saved_offline' });
     const [item] = await queue.list();

@@ -75,9 +75,11 @@ describe('incident status changes', () => {
   ])('passes %s to the caller without queueing it', async (_case, target) => {
     const { api, services } = await servicesFor(server);
     const { incident } = await dispatchedIncident(staff, api);
-    await expect(services.responderIncidentService.updateStatus(incident.id, { status: target })).rejects.toMatchObject({
-      name: 'ApiError',
-    });
+    await expect(services.responderIncidentService.updateStatus(incident.id, { status: target })).rejects.toMatchObject(
+      {
+        name: 'ApiError',
+      },
+    );
     expect(await services.offlineQueueService.list()).toEqual([]);
   });
 });
@@ -111,7 +113,13 @@ describe('submissions whose reply was lost after the server applied them', () =>
     transport.mode = 'lose_reply';
     transport.match = /field-notes$/;
     const note = await services.fieldNoteService.create(
-      { requestId: incident.id, assignmentId: assignment.id, visibility: 'internal', text: 'Reply lost on the way back', isDraft: false },
+      {
+        requestId: incident.id,
+        assignmentId: assignment.id,
+        visibility: 'internal',
+        text: 'Reply lost on the way back',
+        isDraft: false,
+      },
       responderId,
     );
     expect(note.syncStatus).toBe('saved_offline');
@@ -140,18 +148,23 @@ describe('submissions whose reply was lost after the server applied them', () =>
         finalCondition: 'All safe',
         followUpRequired: false,
         residentSafeSummary: 'Everyone is safe at the evacuation center',
-        attachments: [
-          { id: 'm-local', uri: 'file:///a.jpg', type: 'image', createdAt: '', uploadState: 'failed' },
-        ],
+        attachments: [{ id: 'm-local', uri: 'file:///a.jpg', type: 'image', createdAt: '', uploadState: 'failed' }],
       },
       'ignored',
     );
     const result = await services.resolutionService.submit(draft.id);
-    expect(result.resolution).toEqual({ id: draft.id, requestId: incident.id, status: 'submitted', syncStatus: 'saved_offline' });
+    expect(result.resolution).toEqual({
+      id: draft.id,
+      requestId: incident.id,
+      status: 'submitted',
+      syncStatus: 'saved_offline',
+    });
     const [item] = await services.offlineQueueService.listPending();
     expect(item.idempotencyKey).toBe(draft.id);
     expect(item.payload.mediaIds).toEqual([]);
-    await expect(services.resolutionService.submit(draft.id)).rejects.toThrow('That resolution draft is no longer available.');
+    await expect(services.resolutionService.submit(draft.id)).rejects.toThrow(
+      'That resolution draft is no longer available.',
+    );
 
     transport.mode = 'pass';
     expect((await services.offlineQueueService.synchronize()).map((i) => i.status)).toEqual(['synced']);
@@ -204,9 +217,14 @@ describe('field notes', () => {
       { requestId: incident.id, assignmentId: assignment.id, visibility: 'internal', text: 'Only once please' },
       responderId,
     );
-    const [a, b] = await Promise.all([services.fieldNoteService.submit(draft.id), services.fieldNoteService.submit(draft.id)]);
+    const [a, b] = await Promise.all([
+      services.fieldNoteService.submit(draft.id),
+      services.fieldNoteService.submit(draft.id),
+    ]);
     expect(a).toBe(b);
-    const notes = (await api.incidents.get(incident.id)).notes.filter((n: { body: string }) => n.body === 'Only once please');
+    const notes = (await api.incidents.get(incident.id)).notes.filter(
+      (n: { body: string }) => n.body === 'Only once please',
+    );
     expect(notes).toHaveLength(1);
   });
 });
@@ -219,8 +237,13 @@ describe('location reports and additional units', () => {
     const result = await services.responderLocationService.updateLastKnownLocation(responderId, point);
     expect(result).toMatchObject({ responderId, point, status: 'live' });
     const items = await services.offlineQueueService.listPending();
-    expect(items.map((i) => [i.kind, i.label, i.requestId])).toEqual([['location_update', 'Location update', undefined]]);
-    expect(items[0].payload).toEqual({ ...{ latitude: 14.555, longitude: 121.024, accuracyMeters: 12 }, capturedAt: result.reportedAt });
+    expect(items.map((i) => [i.kind, i.label, i.requestId])).toEqual([
+      ['location_update', 'Location update', undefined],
+    ]);
+    expect(items[0].payload).toEqual({
+      ...{ latitude: 14.555, longitude: 121.024, accuracyMeters: 12 },
+      capturedAt: result.reportedAt,
+    });
 
     transport.mode = 'pass';
     await services.offlineQueueService.synchronize();
@@ -230,7 +253,12 @@ describe('location reports and additional units', () => {
   it('queues a unit request only on a transient failure', async () => {
     const { api, services, transport } = await servicesFor(server);
     const { incident } = await dispatchedIncident(staff, api);
-    const request = { requestId: incident.id, unitType: 'fire', reason: 'Fire spreading to the market', urgency: 'high' as const };
+    const request = {
+      requestId: incident.id,
+      unitType: 'fire',
+      reason: 'Fire spreading to the market',
+      urgency: 'high' as const,
+    };
 
     const sent = await services.responderIncidentService.requestAdditionalUnit(request);
     expect(sent).not.toHaveProperty('syncStatus');
@@ -239,10 +267,16 @@ describe('location reports and additional units', () => {
     ).rejects.toMatchObject({ status: 422 });
 
     transport.mode = 'status';
-    const queued = await services.responderIncidentService.requestAdditionalUnit({ ...request, unitType: 'ambulance', reason: 'Two people hurt' });
+    const queued = await services.responderIncidentService.requestAdditionalUnit({
+      ...request,
+      unitType: 'ambulance',
+      reason: 'Two people hurt',
+    });
     expect(queued).toMatchObject({ status: 'pending', syncStatus: 'saved_offline', requestId: incident.id });
     transport.mode = 'pass';
-    expect((await services.offlineQueueService.synchronize()).map((i) => [i.status, i.error])).toEqual([['synced', undefined]]);
+    expect((await services.offlineQueueService.synchronize()).map((i) => [i.status, i.error])).toEqual([
+      ['synced', undefined],
+    ]);
     expect(await staff.additionalUnits.list({ incidentId: incident.id })).toHaveLength(2);
   });
 });
@@ -297,7 +331,12 @@ describe('dismissed exceptions', () => {
 
 describe('session restore', () => {
   const restoreWith = (transport: FaultyTransport, tokens = new MemoryTokenStore()) => {
-    const api = createApiClient({ baseUrl: server.baseUrl, client: 'responder_mobile', tokens, fetchImpl: transport.fetch });
+    const api = createApiClient({
+      baseUrl: server.baseUrl,
+      client: 'responder_mobile',
+      tokens,
+      fetchImpl: transport.fetch,
+    });
     return { api, services: createApiResponderServices(api, { storage: new MemoryStorage() }) };
   };
 
@@ -347,7 +386,12 @@ describe('session restore', () => {
 
     const restored = await services.responderAuthService.restoreSession();
 
-    expect(restored?.session).toMatchObject({ responderId: me.id, accessToken: '', expiresAt: stored.accessTokenExpiresAt, deviceId: '' });
+    expect(restored?.session).toMatchObject({
+      responderId: me.id,
+      accessToken: '',
+      expiresAt: stored.accessTokenExpiresAt,
+      deviceId: '',
+    });
     // The replay runs in the background, started by the restore itself.
     let pending = await services.offlineQueueService.listPending();
     for (let i = 0; i < 100 && pending.length > 0; i += 1) {
@@ -362,7 +406,12 @@ describe('a shared phone', () => {
   it("sends each responder's queued work under that responder's own session", async () => {
     const storage = new MemoryStorage();
     const transport = new FaultyTransport();
-    const api = createApiClient({ baseUrl: server.baseUrl, client: 'responder_mobile', tokens: new MemoryTokenStore(), fetchImpl: transport.fetch });
+    const api = createApiClient({
+      baseUrl: server.baseUrl,
+      client: 'responder_mobile',
+      tokens: new MemoryTokenStore(),
+      fetchImpl: transport.fetch,
+    });
     const services = createApiResponderServices(api, { storage });
     const auth = services.responderAuthService;
     const link = async (email: string) => {
@@ -399,7 +448,11 @@ describe('account services', () => {
 
   it('signs in without keeping the tokens on the phone when asked not to remember it', async () => {
     const secure = createMemorySecureStorage();
-    const api = createApiClient({ baseUrl: server.baseUrl, client: 'responder_mobile', tokens: new SecureTokenStore({ storage: secure }) });
+    const api = createApiClient({
+      baseUrl: server.baseUrl,
+      client: 'responder_mobile',
+      tokens: new SecureTokenStore({ storage: secure }),
+    });
     const services = createApiResponderServices(api, { storage: new MemoryStorage() });
     const result = await services.responderAuthService.signInWithLink(await link(api, 'medic@tolvane.test'), false);
     expect(result.responder.email).toBe('medic@tolvane.test');
@@ -421,21 +474,30 @@ describe('account services', () => {
 
   it('changes availability and duty directly, never through the queue', async () => {
     const { services, transport, responderId } = await servicesFor(server, 'police@tolvane.test');
-    const onBreak = await services.responderAvailabilityService.changeAvailability(responderId, 'on_break', { reason: 'break' });
+    const onBreak = await services.responderAvailabilityService.changeAvailability(responderId, 'on_break', {
+      reason: 'break',
+    });
     expect(onBreak.availability).toBe('on_break');
     const back = await services.responderAvailabilityService.changeAvailability(responderId, 'available');
     expect(back.availability).toBe('available');
     expect((await services.responderAvailabilityService.endDuty(responderId)).onDuty).toBe(false);
     expect((await services.responderAvailabilityService.startDuty(responderId)).onDuty).toBe(true);
-    expect(await services.responderProfileService.getAssignedUnit(responderId)).toMatchObject({ id: 'unit_pnp1', type: 'patrol_car' });
+    expect(await services.responderProfileService.getAssignedUnit(responderId)).toMatchObject({
+      id: 'unit_pnp1',
+      type: 'patrol_car',
+    });
 
     transport.mode = 'unreachable';
-    await expect(services.responderAvailabilityService.startDuty(responderId)).rejects.toMatchObject({ name: 'NetworkError' });
+    await expect(services.responderAvailabilityService.startDuty(responderId)).rejects.toMatchObject({
+      name: 'NetworkError',
+    });
     expect(await services.offlineQueueService.list()).toEqual([]);
   });
 
   it('fails the unit lookup of a responder without a unit', async () => {
     const { services, responderId } = await servicesFor(server, 'offduty@tolvane.test');
-    await expect(services.responderProfileService.getAssignedUnit(responderId)).rejects.toThrow('You are not assigned to a unit.');
+    await expect(services.responderProfileService.getAssignedUnit(responderId)).rejects.toThrow(
+      'You are not assigned to a unit.',
+    );
   });
 });

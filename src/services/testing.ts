@@ -26,7 +26,11 @@ export class FaultyTransport {
   readonly fetch: FetchImpl = async (input, init) => {
     const url = new URL(String(input));
     const headers = new Headers(init?.headers);
-    this.seen.push({ method: init?.method ?? 'GET', path: url.pathname, idempotencyKey: headers.get('idempotency-key') });
+    this.seen.push({
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      idempotencyKey: headers.get('idempotency-key'),
+    });
     const hit = this.mode !== 'pass' && this.match.test(`${init?.method ?? 'GET'} ${url.pathname}`);
     if (hit && this.mode === 'unreachable') throw new TypeError('fetch failed');
     if (hit && this.mode === 'status') {
@@ -44,7 +48,11 @@ export class FaultyTransport {
   };
 }
 
-export async function apiFor(server: ServerLike, email: string, transport?: FaultyTransport): Promise<TolvaneApiClient> {
+export async function apiFor(
+  server: ServerLike,
+  email: string,
+  transport?: FaultyTransport,
+): Promise<TolvaneApiClient> {
   const api = createApiClient({
     baseUrl: server.baseUrl,
     client: 'responder_mobile',
@@ -80,7 +88,8 @@ export async function dispatchedIncident(
   incidentCounter += 1;
   // A responder holds one active assignment at a time: dispatch takes back the previous one.
   for (const a of await responder.field.myAssignments(false)) {
-    if (['accepted', 'active', 'en_route', 'on_scene'].includes(a.status)) await staff.assignments.cancel(a.id, { reason: 'test' });
+    if (['accepted', 'active', 'en_route', 'on_scene'].includes(a.status))
+      await staff.assignments.cancel(a.id, { reason: 'test' });
   }
   const incident = await staff.incidents.create(
     {

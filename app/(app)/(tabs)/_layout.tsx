@@ -36,7 +36,13 @@ export default function TabsLayout() {
           paddingBottom: insets.bottom > 0 ? insets.bottom : 8,
         },
         // Kept at full height: the icon slot would otherwise squeeze the label out of the 58-point bar.
-        tabBarLabelStyle: { fontFamily: fontFamily.semibold, fontSize: 11, lineHeight: 14, marginTop: 2, flexShrink: 0 },
+        tabBarLabelStyle: {
+          fontFamily: fontFamily.semibold,
+          fontSize: 11,
+          lineHeight: 14,
+          marginTop: 2,
+          flexShrink: 0,
+        },
       }}
     >
       {TABS.map((tab) => (

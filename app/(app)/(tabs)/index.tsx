@@ -15,7 +15,13 @@ import { useAcknowledgeAssignmentException } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
 import { useIncident } from '@/data/incidents';
 import { useActiveAlerts, useUnreadCount } from '@/data/notifications';
-import { useAssignedUnit, useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty } from '@/data/responder';
+import {
+  useAssignedUnit,
+  useChangeAvailability,
+  useEndDuty,
+  useResponderProfile,
+  useStartDuty,
+} from '@/data/responder';
 import { toUserMessage } from '@/domain/messages';
 import {
   Button,

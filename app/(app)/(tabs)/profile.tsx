@@ -44,10 +44,7 @@ export function useThemeToggle() {
   const { isDark } = useTheme();
   const setAppearance = useUIStore((s) => s.setAppearance);
   const toggle = useCallback(() => setAppearance({ theme: isDark ? 'light' : 'dark' }), [isDark, setAppearance]);
-  const setPreference = useCallback(
-    (theme: 'system' | 'light' | 'dark') => setAppearance({ theme }),
-    [setAppearance],
-  );
+  const setPreference = useCallback((theme: 'system' | 'light' | 'dark') => setAppearance({ theme }), [setAppearance]);
   return { isDark, toggle, setPreference };
 }
 
@@ -201,7 +198,13 @@ export default function ProfileScreen() {
               to: '/(app)/settings/profile',
             },
             { icon: 'Truck', tone: 'info', title: 'Assigned unit', subtitle: unitSubtitle },
-            { icon: 'Smartphone', tone: 'neutral', title: 'Device', subtitle: deviceSubtitle, to: '/(app)/settings/device' },
+            {
+              icon: 'Smartphone',
+              tone: 'neutral',
+              title: 'Device',
+              subtitle: deviceSubtitle,
+              to: '/(app)/settings/device',
+            },
           ]}
         />
         <RowGroup

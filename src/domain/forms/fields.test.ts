@@ -65,12 +65,13 @@ describe('name rule', () => {
     expect(nameSchema.safeParse(input).error?.issues[0].message).toBe(message);
   });
 
-  it.each([[' Jo ', 'Jo'], ['x'.repeat(80), 'x'.repeat(80)], ['  Maria  Santos ', 'Maria  Santos']])(
-    'accepts %p as %p',
-    (input, cleaned) => {
-      expect(nameSchema.parse(input)).toBe(cleaned);
-    },
-  );
+  it.each([
+    [' Jo ', 'Jo'],
+    ['x'.repeat(80), 'x'.repeat(80)],
+    ['  Maria  Santos ', 'Maria  Santos'],
+  ])('accepts %p as %p', (input, cleaned) => {
+    expect(nameSchema.parse(input)).toBe(cleaned);
+  });
 });
 
 describe('count rule', () => {
@@ -96,7 +97,11 @@ describe('count rule', () => {
     [100001, 'Enter a number from 0 to 100000'],
     ['100001', 'Enter a number from 0 to 100000'],
   ])('refuses %p with %p', (input, message) => {
-    expect(countSchema().safeParse(input).error?.issues.map((i) => i.message)).toEqual([message]);
+    expect(
+      countSchema()
+        .safeParse(input)
+        .error?.issues.map((i) => i.message),
+    ).toEqual([message]);
   });
 });
 
@@ -111,7 +116,9 @@ describe('location evidence', () => {
   });
 
   it('keeps the trimmed address', () => {
-    expect(locationEvidenceSchema.parse({ ...base, formattedAddress: ' 12 Rizal St ' }).formattedAddress).toBe('12 Rizal St');
+    expect(locationEvidenceSchema.parse({ ...base, formattedAddress: ' 12 Rizal St ' }).formattedAddress).toBe(
+      '12 Rizal St',
+    );
   });
 
   it.each([

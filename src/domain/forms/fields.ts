@@ -113,7 +113,12 @@ export const emailSchema = z
   .min(1, { error: MESSAGES.emailRequired })
   .pipe(z.email({ error: MESSAGES.emailInvalid }));
 
-export const nameSchema = trimmedText({ min: 2, max: 80, minMessage: MESSAGES.nameShort, maxMessage: MESSAGES.nameLong });
+export const nameSchema = trimmedText({
+  min: 2,
+  max: 80,
+  minMessage: MESSAGES.nameShort,
+  maxMessage: MESSAGES.nameLong,
+});
 
 // Infinite and NaN values already fail the number type itself.
 function rangedNumber(min?: number, max?: number) {

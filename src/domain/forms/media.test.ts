@@ -17,7 +17,11 @@ describe('attachments', () => {
     ['an upper-case type', { mimeType: 'IMAGE/JPEG' }, 'That image format is not supported.'],
     ['a photo whose size reads 0', { sizeBytes: 0 }, undefined],
     ['a GIF', { mimeType: 'image/gif' }, 'That image format is not supported.'],
-    ['a photo one byte too large', { mimeType: 'image/png', sizeBytes: 8388609 }, 'That photo is too large (max 8 MB).'],
+    [
+      'a photo one byte too large',
+      { mimeType: 'image/png', sizeBytes: 8388609 },
+      'That photo is too large (max 8 MB).',
+    ],
     ['a video', { type: 'video', mimeType: 'video/mp4' }, 'Only photos can be attached.'],
     ['a file with a photo type', { type: 'file', mimeType: 'image/jpeg' }, 'Only photos can be attached.'],
     ['a GIF that is also too large', { mimeType: 'image/gif', sizeBytes: 9e6 }, 'That image format is not supported.'],

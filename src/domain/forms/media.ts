@@ -41,13 +41,19 @@ export type MediaType = (typeof MEDIA_TYPES)[number];
 export type UploadState = (typeof UPLOAD_STATES)[number];
 
 /** The user's sentence for an attachment that may not be sent, or undefined when it may. */
-export function validateAttachment(
-  attachment: { type: string; mimeType?: string | null; sizeBytes?: number | null },
-): string | undefined {
+export function validateAttachment(attachment: {
+  type: string;
+  mimeType?: string | null;
+  sizeBytes?: number | null;
+}): string | undefined {
   if (!(MEDIA_LIMITS.allowedTypes as readonly string[]).includes(attachment.type)) return ATTACHMENT_MESSAGES.notPhoto;
   const { mimeType, sizeBytes } = attachment;
   // Pickers do not always report a type or size; those pass and the server has the last word.
-  if (typeof mimeType === 'string' && mimeType !== '' && !(MEDIA_LIMITS.allowedMimeTypes as readonly string[]).includes(mimeType)) {
+  if (
+    typeof mimeType === 'string' &&
+    mimeType !== '' &&
+    !(MEDIA_LIMITS.allowedMimeTypes as readonly string[]).includes(mimeType)
+  ) {
     return ATTACHMENT_MESSAGES.format;
   }
   if (typeof sizeBytes === 'number' && sizeBytes !== 0 && sizeBytes > MEDIA_LIMITS.maxPhotoBytes) {

@@ -51,7 +51,9 @@ describe('resident rule sets', () => {
 
   it.each([[false], [undefined], ['true']])('requires the terms to be accepted, not %p', (acceptedTerms) => {
     const input = { emergencyContactName: 'Ana Cruz', emergencyContactNumber: '09171234567', acceptedTerms };
-    expect(errors(registerContactStepSchema, input)).toEqual({ acceptedTerms: 'You must accept the terms and privacy policy' });
+    expect(errors(registerContactStepSchema, input)).toEqual({
+      acceptedTerms: 'You must accept the terms and privacy policy',
+    });
   });
 
   it('checks a whole registration, nested contact included', () => {
@@ -67,10 +69,9 @@ describe('resident rule sets', () => {
       ok: true,
       value: { mobileNumber: '09171234567', emergencyContact: { mobileNumber: '+639187654321' } },
     });
-    expect(Object.keys(errors(registerSchema, { ...input, emergencyContact: { name: 'A', mobileNumber: '1' } }))).toEqual([
-      'emergencyContact.name',
-      'emergencyContact.mobileNumber',
-    ]);
+    expect(
+      Object.keys(errors(registerSchema, { ...input, emergencyContact: { name: 'A', mobileNumber: '1' } })),
+    ).toEqual(['emergencyContact.name', 'emergencyContact.mobileNumber']);
   });
 
   describe('emergency request', () => {
@@ -85,10 +86,16 @@ describe('resident rule sets', () => {
 
     it.each([
       [{ reportingForSomeoneElse: true }, { reporterRelationship: 'Tell us your relationship to the person' }],
-      [{ reportingForSomeoneElse: true, reporterRelationship: '  ' }, { reporterRelationship: 'Tell us your relationship to the person' }],
+      [
+        { reportingForSomeoneElse: true, reporterRelationship: '  ' },
+        { reporterRelationship: 'Tell us your relationship to the person' },
+      ],
       [{ reportingForSomeoneElse: true, reporterRelationship: 'neighbour' }, {}],
       [{ description: 'x'.repeat(501) }, { description: 'Keep the description under 500 characters' }],
-      [{ location: { ...location, formattedAddress: ' ' } }, { 'location.formattedAddress': 'Provide GPS location or enter an address' }],
+      [
+        { location: { ...location, formattedAddress: ' ' } },
+        { 'location.formattedAddress': 'Provide GPS location or enter an address' },
+      ],
       [{ emergencyType: 'flood' }, { emergencyType: expect.any(String) }],
     ])('%j', (change, expected) => {
       expect(errors(createEmergencyRequestSchema, { ...request, ...change })).toEqual(expected);
@@ -119,13 +126,29 @@ describe('resident rule sets', () => {
 
   it.each([
     [registerAccountStepSchema, person, {}],
-    [registerAccountStepSchema, { ...person, fullName: 'M', email: '' }, { fullName: 'Please enter a full name', email: 'Email is required' }],
+    [
+      registerAccountStepSchema,
+      { ...person, fullName: 'M', email: '' },
+      { fullName: 'Please enter a full name', email: 'Email is required' },
+    ],
     [editProfileSchema, person, {}],
-    [editProfileSchema, { ...person, mobileNumber: '639171234567' }, { mobileNumber: 'Enter a valid PH mobile number (e.g. 0917 123 4567)' }],
+    [
+      editProfileSchema,
+      { ...person, mobileNumber: '639171234567' },
+      { mobileNumber: 'Enter a valid PH mobile number (e.g. 0917 123 4567)' },
+    ],
     [editEmergencyContactSchema, { name: 'Ana Cruz', mobileNumber: '09171234567', relationship: 'Sister' }, {}],
-    [editEmergencyContactSchema, { name: 'Ana Cruz', mobileNumber: '09171234567', relationship: 'x'.repeat(61) }, { relationship: expect.any(String) }],
+    [
+      editEmergencyContactSchema,
+      { name: 'Ana Cruz', mobileNumber: '09171234567', relationship: 'x'.repeat(61) },
+      { relationship: expect.any(String) },
+    ],
     [emergencyDetailsStepSchema, { contactNumber: '09171234567', reportingForSomeoneElse: true }, {}],
-    [emergencyDetailsStepSchema, { contactNumber: '0917', description: 'x'.repeat(501) }, { contactNumber: expect.any(String), description: expect.any(String) }],
+    [
+      emergencyDetailsStepSchema,
+      { contactNumber: '0917', description: 'x'.repeat(501) },
+      { contactNumber: expect.any(String), description: expect.any(String) },
+    ],
     [cancelRequestSchema, {}, {}],
     [cancelRequestSchema, { reason: 'x'.repeat(241) }, { reason: expect.any(String) }],
   ])('rule set %#', (schema, input, expected) => {

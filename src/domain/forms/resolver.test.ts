@@ -6,7 +6,11 @@ const options = { fields: {}, shouldUseNativeValidation: false } as const;
 
 describe('through the form resolver', () => {
   it('hands on the cleaned record', async () => {
-    const result = await zodResolver(fieldNoteSchema)({ text: '  Gate locked  ', visibility: 'internal' }, undefined, options);
+    const result = await zodResolver(fieldNoteSchema)(
+      { text: '  Gate locked  ', visibility: 'internal' },
+      undefined,
+      options,
+    );
     expect(result).toEqual({ values: { text: 'Gate locked', visibility: 'internal' }, errors: {} });
   });
 

@@ -16,7 +16,9 @@ import type { z } from 'zod';
 /** Message per failing field, or the cleaned record. */
 function check(schema: z.ZodType, input: unknown) {
   const result = validateForm(schema, input);
-  return result.ok ? { value: result.value } : { errors: Object.fromEntries(result.failures.map((f) => [f.path, f.message])) };
+  return result.ok
+    ? { value: result.value }
+    : { errors: Object.fromEntries(result.failures.map((f) => [f.path, f.message])) };
 }
 
 const followUp = { followUpType: 'site visit', reason: 'Check the drainage again' };
@@ -69,7 +71,11 @@ describe('field note', () => {
 
 describe('resolution', () => {
   it('fills defaults and converts the count', () => {
-    const result = check(resolutionSchema, { ...VALID.resolution, summary: ' Fallen tree cleared from the road ', affectedPeople: ' 4 ' });
+    const result = check(resolutionSchema, {
+      ...VALID.resolution,
+      summary: ' Fallen tree cleared from the road ',
+      affectedPeople: ' 4 ',
+    });
     expect(result.value).toEqual({ ...VALID.resolution, affectedPeople: 4, followUpRequired: false });
   });
 
@@ -92,7 +98,9 @@ describe('resolution', () => {
     expect(check(resolutionSchema, { ...VALID.resolution, followUpRequired: true }).errors).toEqual({
       followUp: 'Follow-up details are required when follow-up is needed',
     });
-    expect(check(resolutionSchema, { ...VALID.resolution, followUpRequired: true, followUp }).value).toMatchObject({ followUp });
+    expect(check(resolutionSchema, { ...VALID.resolution, followUpRequired: true, followUp }).value).toMatchObject({
+      followUp,
+    });
   });
 
   it('still shows the follow-up rule beside other failures', () => {
@@ -158,7 +166,9 @@ describe('additional unit', () => {
     ['notes', 'x'.repeat(501), expect.any(String)],
     ['peopleAffected', 2.5, expect.any(String)],
   ])('%s = %p fails', (field, value, message) => {
-    expect(check(additionalUnitSchema, { ...VALID.additionalUnit, [field]: value }).errors).toEqual({ [field]: message });
+    expect(check(additionalUnitSchema, { ...VALID.additionalUnit, [field]: value }).errors).toEqual({
+      [field]: message,
+    });
   });
 });
 
@@ -179,7 +189,9 @@ describe('sheet rule sets', () => {
   });
 
   it('asks for a note explaining the update', () => {
-    expect(firstFormError(requiredStatusNoteSchema, { note: 'hmm' })).toBe('Please add a short note explaining this update');
+    expect(firstFormError(requiredStatusNoteSchema, { note: 'hmm' })).toBe(
+      'Please add a short note explaining this update',
+    );
   });
 
   it('never trims a password', () => {

@@ -22,7 +22,15 @@ export interface AppBottomSheetProps {
 const ENTRANCE_OFFSET = 280;
 const ENTRANCE_MS = 200;
 
-export function AppBottomSheet({ visible, onClose, title, children, showHeader = true, scroll = false, testID }: AppBottomSheetProps) {
+export function AppBottomSheet({
+  visible,
+  onClose,
+  title,
+  children,
+  showHeader = true,
+  scroll = false,
+  testID,
+}: AppBottomSheetProps) {
   if (!visible) return null;
   return (
     <Portal>
@@ -63,7 +71,11 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
   const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
 
   const body = scroll ? (
-    <ScrollView contentContainerStyle={{ paddingBottom: 8 }} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+    <ScrollView
+      contentContainerStyle={{ paddingBottom: 8 }}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+    >
       {children}
     </ScrollView>
   ) : (
@@ -97,7 +109,16 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: zIndex.overlay, elevation: 20, justifyContent: 'flex-end' },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: zIndex.overlay,
+    elevation: 20,
+    justifyContent: 'flex-end',
+  },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: {
     borderTopLeftRadius: radius['2xl'],

@@ -66,16 +66,32 @@ function TokenBadge({ token, filled, ...rest }: TokenBadgeProps & { token: Statu
   return <Badge label={token.label} icon={token.icon} tone={token.tone} filled={filled} {...rest} />;
 }
 
-export function StatusBadge({ status, filled = false, ...rest }: TokenBadgeProps & { status: string; filled?: boolean }) {
+export function StatusBadge({
+  status,
+  filled = false,
+  ...rest
+}: TokenBadgeProps & { status: string; filled?: boolean }) {
   return <TokenBadge token={getIncidentStatusMetadata(status) ?? unknownToken(status)} filled={filled} {...rest} />;
 }
 
 export function PriorityBadge({ priority, ...rest }: TokenBadgeProps & { priority: string }) {
-  return <TokenBadge token={getPriorityMetadata(priority) ?? unknownToken(priority)} filled={priority === 'critical'} {...rest} />;
+  return (
+    <TokenBadge
+      token={getPriorityMetadata(priority) ?? unknownToken(priority)}
+      filled={priority === 'critical'}
+      {...rest}
+    />
+  );
 }
 
 export function SeverityBadge({ severity, ...rest }: TokenBadgeProps & { severity: string }) {
-  return <TokenBadge token={getAlertSeverityMetadata(severity) ?? unknownToken(severity)} filled={severity === 'critical'} {...rest} />;
+  return (
+    <TokenBadge
+      token={getAlertSeverityMetadata(severity) ?? unknownToken(severity)}
+      filled={severity === 'critical'}
+      {...rest}
+    />
+  );
 }
 
 export function ReportStatusBadge({ status, ...rest }: TokenBadgeProps & { status: string }) {

@@ -16,7 +16,14 @@ export interface SearchFieldProps {
   testID?: string;
 }
 
-export function SearchField({ value, onChangeText, placeholder = 'Search…', onClear, style, testID }: SearchFieldProps) {
+export function SearchField({
+  value,
+  onChangeText,
+  placeholder = 'Search…',
+  onClear,
+  style,
+  testID,
+}: SearchFieldProps) {
   const { colors } = useTheme();
   return (
     <View
@@ -45,7 +52,13 @@ export function SearchField({ value, onChangeText, placeholder = 'Search…', on
         accessibilityLabel="Search"
         returnKeyType="search"
         autoCorrect={false}
-        style={{ flex: 1, color: colors.textPrimary, fontFamily: fontFamily.regular, fontSize: 15, paddingVertical: 10 }}
+        style={{
+          flex: 1,
+          color: colors.textPrimary,
+          fontFamily: fontFamily.regular,
+          fontSize: 15,
+          paddingVertical: 10,
+        }}
       />
       {value ? (
         <PressableScale
@@ -115,9 +128,26 @@ export interface ToggleRowProps {
 export function ToggleRow({ label, description, value, onValueChange, icon, disabled }: ToggleRowProps) {
   const { colors } = useTheme();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, minHeight: layout.minTouchTarget }}>
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingVertical: 10,
+        minHeight: layout.minTouchTarget,
+      }}
+    >
       {icon ? (
-        <View style={{ width: 38, height: 38, borderRadius: radius.md, backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{
+            width: 38,
+            height: 38,
+            borderRadius: radius.md,
+            backgroundColor: colors.surfaceAlt,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <AppIcon name={icon} size={20} color={colors.textSecondary} />
         </View>
       ) : null}
@@ -160,14 +190,27 @@ export interface SegmentedControlProps<V extends string = string> {
   style?: StyleProp<ViewStyle>;
 }
 
-export function SegmentedControl<V extends string = string>({ options, value, onChange, style }: SegmentedControlProps<V>) {
+export function SegmentedControl<V extends string = string>({
+  options,
+  value,
+  onChange,
+  style,
+}: SegmentedControlProps<V>) {
   const theme = useTheme();
   const { colors } = theme;
   return (
     <View
       accessibilityRole="tablist"
       style={[
-        { flexDirection: 'row', padding: 3, gap: 3, borderRadius: radius.md, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surfaceAlt },
+        {
+          flexDirection: 'row',
+          padding: 3,
+          gap: 3,
+          borderRadius: radius.md,
+          borderWidth: 1,
+          borderColor: colors.border,
+          backgroundColor: colors.surfaceAlt,
+        },
         style,
       ]}
     >
@@ -201,7 +244,9 @@ export function SegmentedControl<V extends string = string>({ options, value, on
               selected && !theme.isDark ? getShadow('sm', 'light') : null,
             ]}
           >
-            {option.icon ? <AppIcon name={option.icon} size={16} color={selected ? colors.primary : colors.textSecondary} /> : null}
+            {option.icon ? (
+              <AppIcon name={option.icon} size={16} color={selected ? colors.primary : colors.textSecondary} />
+            ) : null}
             <Text
               variant="bodySmall"
               weight={selected ? 'semibold' : 'medium'}
@@ -254,7 +299,13 @@ export function StarRating({ value, onChange, size = 34, label }: StarRatingProp
       {STARS.map((n) => {
         const filled = n <= value;
         return (
-          <PressableScale key={n} hitSlop={6} onPress={() => pick(n)} accessibilityRole="button" accessibilityLabel={starName(n)}>
+          <PressableScale
+            key={n}
+            hitSlop={6}
+            onPress={() => pick(n)}
+            accessibilityRole="button"
+            accessibilityLabel={starName(n)}
+          >
             <AppIcon
               name="Star"
               size={size}

@@ -65,7 +65,20 @@ export function FieldMessage({ error, hint, announce }: { error?: string | null;
 }
 
 export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
-  { label, error, hint, icon, optional, isPassword = false, multiline = false, containerStyle, onFocus, onBlur, style, ...inputProps },
+  {
+    label,
+    error,
+    hint,
+    icon,
+    optional,
+    isPassword = false,
+    multiline = false,
+    containerStyle,
+    onFocus,
+    onBlur,
+    style,
+    ...inputProps
+  },
   ref,
 ) {
   const { colors } = useTheme();

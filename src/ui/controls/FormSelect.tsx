@@ -96,7 +96,9 @@ export function FormSelect<V extends string = string>({
                   backgroundColor: selected ? colors.primarySoft : colors.surface,
                 }}
               >
-                {option.icon ? <AppIcon name={option.icon} size={22} color={selected ? colors.primary : colors.textSecondary} /> : null}
+                {option.icon ? (
+                  <AppIcon name={option.icon} size={22} color={selected ? colors.primary : colors.textSecondary} />
+                ) : null}
                 <View style={{ flex: 1, gap: 2 }}>
                   <Text variant="bodyStrong">{option.label}</Text>
                   {option.description ? (

@@ -37,23 +37,44 @@ export interface AppHeaderProps {
   transparent?: boolean;
 }
 
-export function AppHeader({ title, subtitle, showBack, onBack, right, left, large = false, transparent = false }: AppHeaderProps) {
+export function AppHeader({
+  title,
+  subtitle,
+  showBack,
+  onBack,
+  right,
+  left,
+  large = false,
+  transparent = false,
+}: AppHeaderProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const bordered = !transparent && !large;
   return (
     <View
       style={[
-        { paddingTop: insets.top, paddingHorizontal: layout.screenPaddingX - 8, backgroundColor: transparent ? 'transparent' : colors.background },
+        {
+          paddingTop: insets.top,
+          paddingHorizontal: layout.screenPaddingX - 8,
+          backgroundColor: transparent ? 'transparent' : colors.background,
+        },
         bordered ? { borderBottomWidth: 1, borderBottomColor: colors.border } : null,
         large ? { paddingBottom: 12 } : null,
       ]}
     >
-      <View style={{ minHeight: layout.minTouchTarget, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 }}>
+      <View
+        style={{
+          minHeight: layout.minTouchTarget,
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 8,
+          paddingVertical: 6,
+        }}
+      >
         {showBack ? (
           <IconButton icon="ArrowLeft" variant="soft" accessibilityLabel="Go back" onPress={onBack ?? goBackOrHome} />
         ) : (
-          left ?? null
+          (left ?? null)
         )}
         <View style={{ flex: 1, paddingHorizontal: showBack || left ? 0 : 8 }}>
           {!large && title ? (
@@ -111,7 +132,9 @@ export function ScreenContainer({
 }: ScreenContainerProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const padding: ViewStyle = padded ? { paddingHorizontal: layout.screenPaddingX, paddingTop: layout.screenPaddingY } : {};
+  const padding: ViewStyle = padded
+    ? { paddingHorizontal: layout.screenPaddingX, paddingTop: layout.screenPaddingY }
+    : {};
   const bottomInset = edges && !edges.includes('bottom') ? 0 : insets.bottom;
   return (
     <View style={{ flex: 1, backgroundColor: backgroundColor ?? colors.background }}>
@@ -147,7 +170,15 @@ export function ScreenContainer({
   );
 }
 
-export function SectionHeader({ title, actionLabel, onAction }: { title: string; actionLabel?: string; onAction?: () => void }) {
+export function SectionHeader({
+  title,
+  actionLabel,
+  onAction,
+}: {
+  title: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
       <Text variant="heading" style={{ flex: 1 }} accessibilityRole="header">
@@ -176,13 +207,32 @@ export interface ListRowProps {
   testID?: string;
 }
 
-export function ListRow({ icon, iconTone = 'neutral', title, subtitle, value, onPress, right, danger = false, testID }: ListRowProps) {
+export function ListRow({
+  icon,
+  iconTone = 'neutral',
+  title,
+  subtitle,
+  value,
+  onPress,
+  right,
+  danger = false,
+  testID,
+}: ListRowProps) {
   const theme = useTheme();
   const tone = theme.tone(danger ? 'danger' : iconTone);
   const content = (
     <>
       {icon ? (
-        <View style={{ width: 38, height: 38, borderRadius: radius.md, backgroundColor: tone.soft, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{
+            width: 38,
+            height: 38,
+            borderRadius: radius.md,
+            backgroundColor: tone.soft,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <AppIcon name={icon} size={20} color={tone.fg} />
         </View>
       ) : null}
@@ -204,7 +254,13 @@ export function ListRow({ icon, iconTone = 'neutral', title, subtitle, value, on
       {right ?? (onPress ? <AppIcon name="ChevronRight" size={18} color={theme.colors.textSecondary} /> : null)}
     </>
   );
-  const rowStyle: ViewStyle = { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, minHeight: layout.minTouchTarget };
+  const rowStyle: ViewStyle = {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    minHeight: layout.minTouchTarget,
+  };
   if (!onPress) {
     return (
       <View style={rowStyle} testID={testID}>
@@ -213,7 +269,13 @@ export function ListRow({ icon, iconTone = 'neutral', title, subtitle, value, on
     );
   }
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel={title} style={rowStyle} testID={testID}>
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={rowStyle}
+      testID={testID}
+    >
       {content}
     </PressableScale>
   );
@@ -268,7 +330,16 @@ export function Callout({ tone = 'info', icon, title, message, style, compact = 
 export const OFFLINE_NOTICE_MESSAGE = "You're offline. You're viewing saved information — some updates may be delayed.";
 
 export function OfflineNotice({ style }: { style?: StyleProp<ViewStyle> }) {
-  return <Callout tone="warning" icon="WifiOff" message={OFFLINE_NOTICE_MESSAGE} compact style={style} testID="offline-notice" />;
+  return (
+    <Callout
+      tone="warning"
+      icon="WifiOff"
+      message={OFFLINE_NOTICE_MESSAGE}
+      compact
+      style={style}
+      testID="offline-notice"
+    />
+  );
 }
 
 export function DemoDataBadge({ style }: { style?: StyleProp<ViewStyle> }) {

@@ -79,7 +79,9 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
     setSheetOpen(false);
     let localId: string | null = null;
     try {
-      const photo = (source === 'camera' ? await mediaService.takePhoto() : await mediaService.pickFromLibrary()) as T | null;
+      const photo = (
+        source === 'camera' ? await mediaService.takePhoto() : await mediaService.pickFromLibrary()
+      ) as T | null;
       if (!photo) return;
       // The form may have filled up meanwhile (another photo finished first).
       if (latest.current.length >= limit) return;
@@ -126,7 +128,12 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
             source={{ uri: photo.uri }}
             accessible
             accessibilityLabel="Attached photo"
-            style={{ width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: radius.md, backgroundColor: colors.surfaceAlt }}
+            style={{
+              width: THUMB_SIZE,
+              height: THUMB_SIZE,
+              borderRadius: radius.md,
+              backgroundColor: colors.surfaceAlt,
+            }}
           />
           <PressableScale
             onPress={() => remove(photo.id)}

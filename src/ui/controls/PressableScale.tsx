@@ -1,5 +1,12 @@
 import { forwardRef } from 'react';
-import { Pressable, type GestureResponderEvent, type PressableProps, type StyleProp, type View, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  type GestureResponderEvent,
+  type PressableProps,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useUIStore } from '@/ui/theme';
@@ -41,7 +48,13 @@ export const PressableScale = forwardRef<View, PressableScaleProps>(function Pre
 
   const plainStyle = typeof style === 'function' ? undefined : style;
   return (
-    <AnimatedPressable ref={ref} onPressIn={handlePressIn} onPressOut={handlePressOut} style={[plainStyle, animated]} {...rest}>
+    <AnimatedPressable
+      ref={ref}
+      onPressIn={handlePressIn}
+      onPressOut={handlePressOut}
+      style={[plainStyle, animated]}
+      {...rest}
+    >
       {children}
     </AnimatedPressable>
   );

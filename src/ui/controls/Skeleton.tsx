@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { opacity, radius as radii, useTheme, useUIStore } from '@/ui/theme';
 
@@ -42,7 +48,14 @@ export function SkeletonCard({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <View
       style={[
-        { backgroundColor: colors.surface, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, padding: 16, gap: 12 },
+        {
+          backgroundColor: colors.surface,
+          borderRadius: radii.lg,
+          borderWidth: 1,
+          borderColor: colors.border,
+          padding: 16,
+          gap: 12,
+        },
         style,
       ]}
     >

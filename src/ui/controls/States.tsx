@@ -19,9 +19,21 @@ function StateLayout({ icon, tone, title, message, action, style }: StateLayoutP
   const theme = useTheme();
   const colors = theme.tone(tone);
   return (
-    <View style={[{ alignItems: 'center', justifyContent: 'center', paddingVertical: 32, paddingHorizontal: 24, gap: 12 }, style]}>
+    <View
+      style={[
+        { alignItems: 'center', justifyContent: 'center', paddingVertical: 32, paddingHorizontal: 24, gap: 12 },
+        style,
+      ]}
+    >
       <View
-        style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: colors.soft, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: 64,
+          height: 64,
+          borderRadius: 32,
+          backgroundColor: colors.soft,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AppIcon name={icon} size={28} color={colors.fg} />
       </View>
@@ -49,7 +61,9 @@ export interface EmptyStateProps {
 
 export function EmptyState({ icon = 'Inbox', title, message, actionLabel, onAction, style }: EmptyStateProps) {
   const action =
-    actionLabel && onAction ? <Button label={actionLabel} onPress={onAction} fullWidth={false} style={{ alignSelf: 'center' }} /> : null;
+    actionLabel && onAction ? (
+      <Button label={actionLabel} onPress={onAction} fullWidth={false} style={{ alignSelf: 'center' }} />
+    ) : null;
   return <StateLayout icon={icon} tone="primary" title={title} message={message} action={action} style={style} />;
 }
 
@@ -69,9 +83,18 @@ export function ErrorState({
   style,
 }: ErrorStateProps) {
   const action = onRetry ? (
-    <Button label={retryLabel} icon="RefreshCw" variant="secondary" onPress={onRetry} fullWidth={false} style={{ alignSelf: 'center' }} />
+    <Button
+      label={retryLabel}
+      icon="RefreshCw"
+      variant="secondary"
+      onPress={onRetry}
+      fullWidth={false}
+      style={{ alignSelf: 'center' }}
+    />
   ) : null;
-  return <StateLayout icon="TriangleAlert" tone="danger" title={title} message={message} action={action} style={style} />;
+  return (
+    <StateLayout icon="TriangleAlert" tone="danger" title={title} message={message} action={action} style={style} />
+  );
 }
 
 export function OfflineState({ onRetry, style }: { onRetry?: () => void; style?: StyleProp<ViewStyle> }) {

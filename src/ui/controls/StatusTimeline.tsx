@@ -72,17 +72,37 @@ export function StatusTimeline({ history, currentStatus, showUpcoming = true }: 
               ? { backgroundColor: tone.soft, borderWidth: 2, borderColor: tone.solid }
               : { backgroundColor: colors.surfaceAlt, borderWidth: 1.5, borderColor: colors.borderStrong };
         return (
-          <View key={`${step.status}-${i}`} style={{ flexDirection: 'row', gap: 12 }} testID={`timeline-step-${step.state}`}>
+          <View
+            key={`${step.status}-${i}`}
+            style={{ flexDirection: 'row', gap: 12 }}
+            testID={`timeline-step-${step.state}`}
+          >
             <View style={{ alignItems: 'center' }}>
-              <View style={[{ width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' }, circle]}>
+              <View
+                style={[
+                  { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+                  circle,
+                ]}
+              >
                 {step.state === 'completed' ? (
                   <AppIcon name="Check" size={16} color={tone.onSolid} />
                 ) : (
-                  <AppIcon name={token.icon} size={16} color={step.state === 'current' ? tone.fg : colors.textSecondary} />
+                  <AppIcon
+                    name={token.icon}
+                    size={16}
+                    color={step.state === 'current' ? tone.fg : colors.textSecondary}
+                  />
                 )}
               </View>
               {!last ? (
-                <View style={{ width: 2, flex: 1, minHeight: 16, backgroundColor: step.state === 'completed' ? tone.solid : colors.border }} />
+                <View
+                  style={{
+                    width: 2,
+                    flex: 1,
+                    minHeight: 16,
+                    backgroundColor: step.state === 'completed' ? tone.solid : colors.border,
+                  }}
+                />
               ) : null}
             </View>
             <View style={{ flex: 1, paddingBottom: last ? 0 : 16, gap: 2 }}>
@@ -91,7 +111,14 @@ export function StatusTimeline({ history, currentStatus, showUpcoming = true }: 
                   {token.label}
                 </Text>
                 {step.state === 'current' ? (
-                  <View style={{ paddingHorizontal: 8, paddingVertical: 1, borderRadius: radius.full, backgroundColor: tone.soft }}>
+                  <View
+                    style={{
+                      paddingHorizontal: 8,
+                      paddingVertical: 1,
+                      borderRadius: radius.full,
+                      backgroundColor: tone.soft,
+                    }}
+                  >
                     <Text variant="caption" weight="semibold" color={tone.fg}>
                       Current
                     </Text>
@@ -110,7 +137,15 @@ export function StatusTimeline({ history, currentStatus, showUpcoming = true }: 
                 </Text>
               ) : null}
               {step.note ? (
-                <View style={{ flexDirection: 'row', marginTop: 6, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: colors.surfaceAlt }}>
+                <View
+                  style={{
+                    flexDirection: 'row',
+                    marginTop: 6,
+                    borderRadius: radius.sm,
+                    overflow: 'hidden',
+                    backgroundColor: colors.surfaceAlt,
+                  }}
+                >
                   <View style={{ width: 3, backgroundColor: tone.solid }} />
                   <Text variant="bodySmall" style={{ flex: 1, padding: 8 }}>
                     {step.note}

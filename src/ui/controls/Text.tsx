@@ -1,7 +1,14 @@
 import { forwardRef } from 'react';
 import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
 
-import { textStyleFor, useTheme, useUIStore, type ColorRole, type FontWeightName, type TypographyVariant } from '@/ui/theme';
+import {
+  textStyleFor,
+  useTheme,
+  useUIStore,
+  type ColorRole,
+  type FontWeightName,
+  type TypographyVariant,
+} from '@/ui/theme';
 
 export interface TextProps extends RNTextProps {
   variant?: TypographyVariant;
@@ -21,7 +28,12 @@ export const Text = forwardRef<RNText, TextProps>(function Text(
   return (
     <RNText
       ref={ref}
-      style={[textStyleFor(variant, { weight, largeText }), { color: resolved }, align ? { textAlign: align } : null, style]}
+      style={[
+        textStyleFor(variant, { weight, largeText }),
+        { color: resolved },
+        align ? { textAlign: align } : null,
+        style,
+      ]}
       {...rest}
     />
   );

@@ -271,7 +271,12 @@ describe('Text', () => {
         Heavy
       </Text>,
     );
-    expect(styleOf('Heavy')).toMatchObject({ fontFamily: 'Inter_700Bold', fontSize: 18, lineHeight: 24, color: lightColors.danger });
+    expect(styleOf('Heavy')).toMatchObject({
+      fontFamily: 'Inter_700Bold',
+      fontSize: 18,
+      lineHeight: 24,
+      color: lightColors.danger,
+    });
   });
 });
 
@@ -294,7 +299,9 @@ describe('AppIcon', () => {
 
 describe('token badges', () => {
   const cases = [
-    ...Object.values(incidentStatusTokens).map((t) => ['StatusBadge', t, <StatusBadge key={t.value} status={t.value} />, false] as const),
+    ...Object.values(incidentStatusTokens).map(
+      (t) => ['StatusBadge', t, <StatusBadge key={t.value} status={t.value} />, false] as const,
+    ),
     ...Object.values(priorityTokens).map(
       (t) => ['PriorityBadge', t, <PriorityBadge key={t.value} priority={t.value} />, t.value === 'critical'] as const,
     ),

@@ -10,10 +10,14 @@ interface Bound<T extends FieldValues> {
   name: FieldPath<T>;
 }
 
-export type FormTextFieldProps<T extends FieldValues> = Bound<T> & Omit<FormFieldProps, 'value' | 'onChangeText' | 'error'>;
+export type FormTextFieldProps<T extends FieldValues> = Bound<T> &
+  Omit<FormFieldProps, 'value' | 'onChangeText' | 'error'>;
 
 /** A `FormField` bound to a react-hook-form field: value, change, blur and the rule message. */
-function FormTextFieldInner<T extends FieldValues>({ control, name, onBlur, ...rest }: FormTextFieldProps<T>, ref: Ref<TextInput>) {
+function FormTextFieldInner<T extends FieldValues>(
+  { control, name, onBlur, ...rest }: FormTextFieldProps<T>,
+  ref: Ref<TextInput>,
+) {
   const { field, fieldState } = useController({ control, name });
   const value = field.value === undefined || field.value === null ? '' : String(field.value);
   return (

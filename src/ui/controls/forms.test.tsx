@@ -158,7 +158,11 @@ describe('forms bound to the rule sets', () => {
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Two people trapped');
     fireEvent.press(screen.getByRole('button', { name: 'Request' }));
     await waitFor(() => expect(onValid).toHaveBeenCalled());
-    expect(onValid.mock.calls[0][0]).toMatchObject({ unitType: 'ambulance', reason: 'Two people trapped', urgency: 'high' });
+    expect(onValid.mock.calls[0][0]).toMatchObject({
+      unitType: 'ambulance',
+      reason: 'Two people trapped',
+      urgency: 'high',
+    });
   });
 });
 
@@ -253,9 +257,24 @@ describe('choice controls', () => {
   });
 
   it.each([
-    ['filter chip', () => <FilterChip label="Fire" active={false} onPress={mockCallback} />, () => fireEvent.press(screen.getByRole('button', { name: 'Fire' })), []],
-    ['star rating', () => <StarRating value={2} onChange={mockCallback} />, () => fireEvent.press(screen.getByRole('button', { name: '3 stars' })), [3]],
-    ['toggle row', () => <ToggleRow label="Reduce motion" value={false} onValueChange={mockCallback} />, () => fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', true), [true]],
+    [
+      'filter chip',
+      () => <FilterChip label="Fire" active={false} onPress={mockCallback} />,
+      () => fireEvent.press(screen.getByRole('button', { name: 'Fire' })),
+      [],
+    ],
+    [
+      'star rating',
+      () => <StarRating value={2} onChange={mockCallback} />,
+      () => fireEvent.press(screen.getByRole('button', { name: '3 stars' })),
+      [3],
+    ],
+    [
+      'toggle row',
+      () => <ToggleRow label="Reduce motion" value={false} onValueChange={mockCallback} />,
+      () => fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', true),
+      [true],
+    ],
   ])('%s plays the select haptic, then reports', (_name, element, interact, args) => {
     renderIn(element());
     interact();
@@ -265,7 +284,13 @@ describe('choice controls', () => {
 
   it('names the stars one by one', () => {
     renderIn(<StarRating value={1} onChange={jest.fn()} label="Response speed" />);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['1 star', '2 stars', '3 stars', '4 stars', '5 stars']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '1 star',
+      '2 stars',
+      '3 stars',
+      '4 stars',
+      '5 stars',
+    ]);
   });
 });
 
@@ -308,7 +333,11 @@ describe('StatusTimeline', () => {
   });
 
   it('adds nothing when upcoming steps are turned off', () => {
-    expect(buildStatusTimeline(history, 'on_site', false).map((s) => s.state)).toEqual(['completed', 'completed', 'current']);
+    expect(buildStatusTimeline(history, 'on_site', false).map((s) => s.state)).toEqual([
+      'completed',
+      'completed',
+      'current',
+    ]);
   });
 
   it('draws the current pill once, the author beside the time, and the note', () => {
@@ -379,7 +408,10 @@ describe('layout controls', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(onPress).toHaveBeenCalled();
     expect(flat(screen.getByText('Sign out').props.style).color).toBe(lightColors.danger);
-    expect(svgs().map((n) => n.props.className)).toEqual([expect.stringContaining('lucide-log-out'), expect.stringContaining('lucide-chevron-right')]);
+    expect(svgs().map((n) => n.props.className)).toEqual([
+      expect.stringContaining('lucide-log-out'),
+      expect.stringContaining('lucide-chevron-right'),
+    ]);
     view.rerender(
       <ControlsTestRoot>
         <ListRow title="Version" value="1.0.0" />

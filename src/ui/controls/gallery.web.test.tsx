@@ -92,7 +92,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 const Row = ({ children, wrap = true }: { children: ReactNode; wrap?: boolean }) => (
-  <View style={{ flexDirection: 'row', flexWrap: wrap ? 'wrap' : 'nowrap', gap: 8, alignItems: 'center' }}>{children}</View>
+  <View style={{ flexDirection: 'row', flexWrap: wrap ? 'wrap' : 'nowrap', gap: 8, alignItems: 'center' }}>
+    {children}
+  </View>
 );
 
 function Toasts() {
@@ -122,7 +124,12 @@ function Gallery() {
       <View style={{ height: 190, paddingHorizontal: 20, paddingTop: 8 }}>
         <SectionLabel>Toasts</SectionLabel>
       </View>
-      <AppHeader title="Design system" subtitle="Tolvane Responder controls" showBack right={<IconButton icon="Bell" accessibilityLabel="Alerts" badgeCount={12} />} />
+      <AppHeader
+        title="Design system"
+        subtitle="Tolvane Responder controls"
+        showBack
+        right={<IconButton icon="Bell" accessibilityLabel="Alerts" badgeCount={12} />}
+      />
       <View style={{ paddingHorizontal: 20 }}>
         <Section title="Type">
           <Text variant="display">Display 28</Text>
@@ -157,7 +164,18 @@ function Gallery() {
         <Divider />
         <Section title="Status tokens">
           <Row>
-            {(['pending', 'dispatched', 'en_route', 'on_site', 'resolved', 'escalated', 'cancelled', 'follow_up_required'] as const).map((s) => (
+            {(
+              [
+                'pending',
+                'dispatched',
+                'en_route',
+                'on_site',
+                'resolved',
+                'escalated',
+                'cancelled',
+                'follow_up_required',
+              ] as const
+            ).map((s) => (
               <StatusBadge key={s} status={s} />
             ))}
             <StatusBadge status="escalated" filled />
@@ -194,14 +212,25 @@ function Gallery() {
             </Text>
           </Card>
           <Card variant="raised">
-            <ListRow icon="User" iconTone="primary" title="Profile" subtitle="Name, photo and mobile" onPress={() => undefined} />
+            <ListRow
+              icon="User"
+              iconTone="primary"
+              title="Profile"
+              subtitle="Name, photo and mobile"
+              onPress={() => undefined}
+            />
             <Divider />
             <ListRow icon="Smartphone" title="This device" value="Registered" onPress={() => undefined} />
             <Divider />
             <ListRow icon="LogOut" title="Sign out" danger onPress={() => undefined} />
           </Card>
           <SectionHeader title="Nearby facilities" actionLabel="See all" onAction={() => undefined} />
-          <Callout tone="info" icon="Info" title="Position sharing" message="Your position is shared with dispatch while an assignment is active." />
+          <Callout
+            tone="info"
+            icon="Info"
+            title="Position sharing"
+            message="Your position is shared with dispatch while an assignment is active."
+          />
           <Callout tone="danger" icon="TriangleAlert" message="Hazard reported near the scene." compact />
           <OfflineNotice />
           <DemoDataBadge />
@@ -236,7 +265,13 @@ function Gallery() {
               { value: 'history', label: 'History', icon: 'History' },
             ]}
           />
-          <ToggleRow icon="Sparkles" label="Reduce motion" description="No press animation or vibration" value onValueChange={() => undefined} />
+          <ToggleRow
+            icon="Sparkles"
+            label="Reduce motion"
+            description="No press animation or vibration"
+            value
+            onValueChange={() => undefined}
+          />
           <ToggleRow icon="Type" label="Larger text" value={false} onValueChange={() => undefined} />
           <StarRating value={3} onChange={() => undefined} />
           <PhotoPicker attachments={photos} onChange={() => undefined} max={4} />
@@ -244,7 +279,12 @@ function Gallery() {
         <Divider />
         <Section title="States">
           <Card padded={false}>
-            <EmptyState title="No assignments" message="New assignments from dispatch appear here." actionLabel="Refresh" onAction={() => undefined} />
+            <EmptyState
+              title="No assignments"
+              message="New assignments from dispatch appear here."
+              actionLabel="Refresh"
+              onAction={() => undefined}
+            />
           </Card>
           <Card padded={false}>
             <ErrorState onRetry={() => undefined} />
@@ -262,7 +302,12 @@ function Gallery() {
             history={[
               { status: 'pending', timestamp: '2026-03-05T06:00:00Z', description: 'Reported by a resident' },
               { status: 'dispatched', timestamp: '2026-03-05T06:03:00Z', updatedBy: 'Dispatch' },
-              { status: 'on_site', timestamp: '2026-03-05T06:14:00Z', updatedBy: 'R. Cruz', note: 'Gate locked, using the side entrance.' },
+              {
+                status: 'on_site',
+                timestamp: '2026-03-05T06:14:00Z',
+                updatedBy: 'R. Cruz',
+                note: 'Gate locked, using the side entrance.',
+              },
             ]}
           />
         </Section>
@@ -282,8 +327,20 @@ function Overlays() {
       </View>
       <AppBottomSheet visible title="Update status" onClose={() => undefined}>
         <View style={{ gap: 10 }}>
-          <ListRow icon="Navigation" iconTone="primary" title="En Route" subtitle="The response unit is on the way" onPress={() => undefined} />
-          <ListRow icon="TrendingUp" iconTone="danger" title="Escalated" subtitle="Escalated to a higher-level response" onPress={() => undefined} />
+          <ListRow
+            icon="Navigation"
+            iconTone="primary"
+            title="En Route"
+            subtitle="The response unit is on the way"
+            onPress={() => undefined}
+          />
+          <ListRow
+            icon="TrendingUp"
+            iconTone="danger"
+            title="Escalated"
+            subtitle="Escalated to a higher-level response"
+            onPress={() => undefined}
+          />
         </View>
       </AppBottomSheet>
       <ConfirmDialog
@@ -350,7 +407,9 @@ describe.each(['light', 'dark'] as const)('controls gallery, %s scheme', (scheme
 
     expect(failures).toEqual([]);
     const html = snapshotHtml();
-    expect(html).toContain(scheme === 'dark' ? 'background-color: rgb(11, 17, 24)' : 'background-color: rgb(245, 247, 250)');
+    expect(html).toContain(
+      scheme === 'dark' ? 'background-color: rgb(11, 17, 24)' : 'background-color: rgb(245, 247, 250)',
+    );
     // react-native-web's atomic classes live in CSSOM rules, not in the style element's text.
     expect(html).toMatch(/\.r-flexDirection-\w+ ?\{/);
     expect(document.querySelectorAll('svg').length).toBeGreaterThan(name === 'controls' ? 40 : 3);

@@ -4,7 +4,15 @@ import { readUIPreferences } from '@/ui/theme';
 
 export type HapticKind = 'select' | 'light' | 'medium' | 'heavy' | 'success' | 'warning' | 'error';
 
-export const HAPTIC_KINDS: readonly HapticKind[] = ['select', 'light', 'medium', 'heavy', 'success', 'warning', 'error'];
+export const HAPTIC_KINDS: readonly HapticKind[] = [
+  'select',
+  'light',
+  'medium',
+  'heavy',
+  'success',
+  'warning',
+  'error',
+];
 
 function motionAllowed(): boolean {
   try {

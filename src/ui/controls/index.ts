@@ -24,14 +24,41 @@ export { ConfirmDialog } from './ConfirmDialog';
 export type { ConfirmDialogProps } from './ConfirmDialog';
 export { AppBottomSheet } from './AppBottomSheet';
 export type { AppBottomSheetProps } from './AppBottomSheet';
-export { AppHeader, ScreenContainer, SectionHeader, ListRow, Callout, OfflineNotice, DemoDataBadge, IconChip, Avatar, goBackOrHome, OFFLINE_NOTICE_MESSAGE } from './Frame';
-export type { AppHeaderProps, ScreenContainerProps, ListRowProps, CalloutProps, IconChipProps, AvatarProps, Edge } from './Frame';
+export {
+  AppHeader,
+  ScreenContainer,
+  SectionHeader,
+  ListRow,
+  Callout,
+  OfflineNotice,
+  DemoDataBadge,
+  IconChip,
+  Avatar,
+  goBackOrHome,
+  OFFLINE_NOTICE_MESSAGE,
+} from './Frame';
+export type {
+  AppHeaderProps,
+  ScreenContainerProps,
+  ListRowProps,
+  CalloutProps,
+  IconChipProps,
+  AvatarProps,
+  Edge,
+} from './Frame';
 export { FormField, FieldLabel, FieldMessage } from './FormField';
 export type { FormFieldProps } from './FormField';
 export { FormSelect } from './FormSelect';
 export type { FormSelectProps, SelectOption } from './FormSelect';
 export { SearchField, FilterChip, ToggleRow, SegmentedControl, StarRating, starName } from './Choices';
-export type { SearchFieldProps, FilterChipProps, ToggleRowProps, SegmentOption, SegmentedControlProps, StarRatingProps } from './Choices';
+export type {
+  SearchFieldProps,
+  FilterChipProps,
+  ToggleRowProps,
+  SegmentOption,
+  SegmentedControlProps,
+  StarRatingProps,
+} from './Choices';
 export { StatusTimeline, buildStatusTimeline } from './StatusTimeline';
 export type { StatusTimelineProps, StatusTimelineStep, TimelineHistoryEntry } from './StatusTimeline';
 export { FormTextField, FormSelectField } from './formBindings';

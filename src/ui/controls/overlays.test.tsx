@@ -34,7 +34,13 @@ describe('toasts', () => {
     return null;
   }
   const titles = () =>
-    screen.queryAllByRole('alert').map((el) => el.findAll((n) => (n.type as unknown) === 'Text' && /^T\d$/.test(String(n.props.children)))[0]?.props.children);
+    screen
+      .queryAllByRole('alert')
+      .map(
+        (el) =>
+          el.findAll((n) => (n.type as unknown) === 'Text' && /^T\d$/.test(String(n.props.children)))[0]?.props
+            .children,
+      );
 
   beforeEach(() => {
     jest.useFakeTimers();
@@ -169,7 +175,9 @@ describe('ConfirmDialog', () => {
   it('without icon or message shows only the title and the two buttons', () => {
     renderDialog(handlers());
     expect(screen.queryByTestId('confirm-dialog-icon')).toBeNull();
-    const texts = screen.getByTestId('confirm-dialog').findAll((n) => typeof n.props.children === 'string' && (n.type as unknown) === 'Text');
+    const texts = screen
+      .getByTestId('confirm-dialog')
+      .findAll((n) => typeof n.props.children === 'string' && (n.type as unknown) === 'Text');
     expect(texts.map((t) => t.props.children)).toEqual(['End duty?', 'Cancel', 'Confirm']);
   });
 

@@ -20,7 +20,14 @@ const haptic = ExpoHaptics as jest.Mocked<typeof ExpoHaptics>;
 type Photo = PickerAttachment & { createdAt: string; fileName?: string };
 
 function photo(id: string, extra: Partial<Photo> = {}): Photo {
-  return { id, uri: `file:///${id}.jpg`, type: 'image', createdAt: '2026-03-05T06:00:00Z', uploadState: 'local', ...extra };
+  return {
+    id,
+    uri: `file:///${id}.jpg`,
+    type: 'image',
+    createdAt: '2026-03-05T06:00:00Z',
+    uploadState: 'local',
+    ...extra,
+  };
 }
 
 function deferred<T>() {
@@ -142,7 +149,9 @@ describe('PhotoPicker states', () => {
   });
 
   it('marks a photo the server refused as failed with the server’s reason', async () => {
-    const refusal = Object.assign(new Error('Only JPEG, PNG, HEIC or WebP photos are accepted.'), { name: 'UploadRejectedError' });
+    const refusal = Object.assign(new Error('Only JPEG, PNG, HEIC or WebP photos are accepted.'), {
+      name: 'UploadRejectedError',
+    });
     media.pickFromLibrary.mockResolvedValue(photo('media_2'));
     media.upload.mockRejectedValue(refusal);
     renderPicker();

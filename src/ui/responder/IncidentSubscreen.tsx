@@ -5,7 +5,9 @@ import { AppHeader, Text } from '@/ui/controls';
 import { getEmergencyTypeMetadata, unknownToken, useTheme } from '@/ui/theme';
 
 /** The header caption of a screen about one incident: its type and reference, once it is loaded. */
-export function incidentCaption(incident: { emergencyType: string; referenceCode: string } | null | undefined): string | undefined {
+export function incidentCaption(
+  incident: { emergencyType: string; referenceCode: string } | null | undefined,
+): string | undefined {
   if (!incident) return undefined;
   const type = getEmergencyTypeMetadata(incident.emergencyType) ?? unknownToken(incident.emergencyType);
   return `${type.label} emergency · ${incident.referenceCode}`;

@@ -41,7 +41,11 @@ export function IncidentTimeline({ history }: { history: readonly HistoryEntryLi
         const token = incidentStatusToken(entry.status);
         const tone = theme.tone(token.tone);
         return (
-          <View key={entry.id} style={{ flexDirection: 'row', gap: 12 }} testID={current ? 'timeline-current' : 'timeline-done'}>
+          <View
+            key={entry.id}
+            style={{ flexDirection: 'row', gap: 12 }}
+            testID={current ? 'timeline-current' : 'timeline-done'}
+          >
             <View style={{ alignItems: 'center' }}>
               <View
                 style={{
@@ -58,7 +62,10 @@ export function IncidentTimeline({ history }: { history: readonly HistoryEntryLi
                 <AppIcon name={current ? token.icon : 'Check'} size={16} color={current ? tone.fg : tone.onSolid} />
               </View>
               {current ? null : (
-                <View testID="timeline-connector" style={{ width: 2, flex: 1, minHeight: 12, backgroundColor: tone.solid }} />
+                <View
+                  testID="timeline-connector"
+                  style={{ width: 2, flex: 1, minHeight: 12, backgroundColor: tone.solid }}
+                />
               )}
             </View>
             <View style={{ flex: 1, paddingBottom: current ? 0 : 16, gap: 4 }}>

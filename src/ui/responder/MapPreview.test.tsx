@@ -6,7 +6,11 @@ import { lightColors } from '@/ui/theme';
 import { MapPreview } from './index';
 
 // The phone's web view, replaced by a probe that records what the host gives it.
-const mockWeb: { props: Record<string, any> | null; injected: string[]; loads: number } = { props: null, injected: [], loads: 0 };
+const mockWeb: { props: Record<string, any> | null; injected: string[]; loads: number } = {
+  props: null,
+  injected: [],
+  loads: 0,
+};
 jest.mock('react-native-webview', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const React = require('react');
@@ -114,10 +118,22 @@ describe('MapPreview', () => {
     const rerender = mount({ center: BARANGAY });
     const allow = mockWeb.props!.onShouldStartLoadWithRequest;
     expect(allow({ url: 'about:blank' })).toBe(true);
-    for (const url of ['https://evil.example/', 'http://127.0.0.1/', 'file:///data/tokens', 'javascript:alert(1)', 'intent://x', 'data:text/html,<script>alert(1)</script>']) {
+    for (const url of [
+      'https://evil.example/',
+      'http://127.0.0.1/',
+      'file:///data/tokens',
+      'javascript:alert(1)',
+      'intent://x',
+      'data:text/html,<script>alert(1)</script>',
+    ]) {
       expect(allow({ url })).toBe(false);
     }
-    expect(mockWeb.props).toMatchObject({ javaScriptEnabled: true, domStorageEnabled: false, scrollEnabled: false, originWhitelist: ['*'] });
+    expect(mockWeb.props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: false,
+      scrollEnabled: false,
+      originWhitelist: ['*'],
+    });
     const pointerEventsOf = () => {
       let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('webview');
       while (node && node.props.pointerEvents === undefined) node = node.parent;

@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { buildOsmMapHtml, buildSetCenterScript, isDrawable, parseMapPageMessage, type MapPoint } from '@/domain/mapPage';
+import {
+  buildOsmMapHtml,
+  buildSetCenterScript,
+  isDrawable,
+  parseMapPageMessage,
+  type MapPoint,
+} from '@/domain/mapPage';
 import { buildSettings } from '@/platform/buildSettings';
 import { PageWebView, type PageWebViewHandle } from '@/platform/webView';
 import { BARANGAY_CENTER } from '@/services/barangay';

@@ -9,7 +9,11 @@ export function ResponderBrandMark({ size = 'md', onDark = false }: { size?: 'sm
   const { colors } = useTheme();
   const side = SIDES[size] ?? SIDES.md;
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }} accessible accessibilityLabel="Tolvane Responder">
+    <View
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}
+      accessible
+      accessibilityLabel="Tolvane Responder"
+    >
       <View
         style={{
           width: side,
@@ -21,7 +25,11 @@ export function ResponderBrandMark({ size = 'md', onDark = false }: { size?: 'sm
         }}
       >
         <Text
-          style={{ fontFamily: fontFamily.bold, fontSize: Math.round(side * 0.36), lineHeight: Math.round(side * 0.44) }}
+          style={{
+            fontFamily: fontFamily.bold,
+            fontSize: Math.round(side * 0.36),
+            lineHeight: Math.round(side * 0.44),
+          }}
           color="#FFFFFF"
         >
           911

@@ -54,7 +54,10 @@ export function ResponderNotificationItem({
           </Text>
           {notification.critical ? <AppIcon name="TriangleAlert" size={14} color={theme.colors.danger} /> : null}
           {unread ? (
-            <View testID="unread-dot" style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: theme.colors.primary }} />
+            <View
+              testID="unread-dot"
+              style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: theme.colors.primary }}
+            />
           ) : null}
         </View>
         <Text variant="bodySmall" numberOfLines={2}>

@@ -50,9 +50,29 @@ const assignment = {
 describe('responder badges', () => {
   // Every vocabulary value, with the one value (if any) that draws filled.
   const cases = [
-    ...ASSIGNMENT_STATUSES.map((v) => ['AssignmentStatusBadge', v, assignmentStatusTokens[v], <AssignmentStatusBadge key={v} status={v} />, v === 'offered'] as const),
-    ...RESPONDER_AVAILABILITIES.map((v) => ['AvailabilityBadge', v, availabilityTokens[v], <AvailabilityBadge key={v} availability={v} />, v === 'unavailable'] as const),
-    ...SYNC_STATUSES.map((v) => ['SyncStatusBadge', v, syncStatusTokens[v], <SyncStatusBadge key={v} status={v} />, false] as const),
+    ...ASSIGNMENT_STATUSES.map(
+      (v) =>
+        [
+          'AssignmentStatusBadge',
+          v,
+          assignmentStatusTokens[v],
+          <AssignmentStatusBadge key={v} status={v} />,
+          v === 'offered',
+        ] as const,
+    ),
+    ...RESPONDER_AVAILABILITIES.map(
+      (v) =>
+        [
+          'AvailabilityBadge',
+          v,
+          availabilityTokens[v],
+          <AvailabilityBadge key={v} availability={v} />,
+          v === 'unavailable',
+        ] as const,
+    ),
+    ...SYNC_STATUSES.map(
+      (v) => ['SyncStatusBadge', v, syncStatusTokens[v], <SyncStatusBadge key={v} status={v} />, false] as const,
+    ),
   ];
 
   it.each(cases)('%s for %s is drawn with its label and tone', (_badge, _value, token, element, filled) => {
@@ -123,7 +143,11 @@ describe('AssignmentCard', () => {
     const onPress = jest.fn();
     wrap(<AssignmentCard assignment={{ ...assignment, status }} onPress={onPress} />);
     const card = screen.getByRole('button', { name: `Ambulance assignment, ${status}, Purok 3, Mabini St.` });
-    expect(flat(card.props.style)).toMatchObject({ borderWidth: width, borderColor: color, borderTopColor: tone('medical').solid });
+    expect(flat(card.props.style)).toMatchObject({
+      borderWidth: width,
+      borderColor: color,
+      borderTopColor: tone('medical').solid,
+    });
     expect(screen.getByText('Incident · 5 minutes ago')).toBeTruthy();
     fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
@@ -154,7 +178,13 @@ describe('AssignmentExceptionBanner', () => {
 
   it('ignores presses while acknowledging', () => {
     const onAcknowledge = jest.fn();
-    wrap(<AssignmentExceptionBanner assignment={{ ...assignment, status: 'cancelled' }} onAcknowledge={onAcknowledge} acknowledging />);
+    wrap(
+      <AssignmentExceptionBanner
+        assignment={{ ...assignment, status: 'cancelled' }}
+        onAcknowledge={onAcknowledge}
+        acknowledging
+      />,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Acknowledge & return to available' }));
     expect(onAcknowledge).not.toHaveBeenCalled();
   });
@@ -180,7 +210,9 @@ describe('IncidentTimeline', () => {
   });
 
   it('labels resident-visible and internal notes', () => {
-    wrap(<IncidentTimeline history={[entry('1', 'on_site', { note: 'Help is here', internalNote: 'Gate code 12' })]} />);
+    wrap(
+      <IncidentTimeline history={[entry('1', 'on_site', { note: 'Help is here', internalNote: 'Gate code 12' })]} />,
+    );
     expect(screen.getByText('VISIBLE TO RESIDENT')).toBeTruthy();
     expect(screen.getByText('INTERNAL ACTIVITY')).toBeTruthy();
     expect(screen.getByText('Mar 5, 2026 · 2:07 PM · Dispatch')).toBeTruthy();
@@ -188,7 +220,14 @@ describe('IncidentTimeline', () => {
 });
 
 describe('FieldNoteCard', () => {
-  const note = { text: 'Patient stable', visibility: 'internal', isDraft: false, createdAt: minutesAgo(1), attachments: [], syncStatus: 'synced' };
+  const note = {
+    text: 'Patient stable',
+    visibility: 'internal',
+    isDraft: false,
+    createdAt: minutesAgo(1),
+    attachments: [],
+    syncStatus: 'synced',
+  };
 
   it.each([
     [0, null],
@@ -244,7 +283,11 @@ describe('OfflineQueueCard', () => {
 
 describe('contact and unit cards', () => {
   it.each([
-    [{ reportingForSomeoneElse: true, contactNumber: '0917 123 4567', reporterRelationship: 'Neighbour' }, 'Reporter (for someone else)', '0917 •••• 567 · Neighbour'],
+    [
+      { reportingForSomeoneElse: true, contactNumber: '0917 123 4567', reporterRelationship: 'Neighbour' },
+      'Reporter (for someone else)',
+      '0917 •••• 567 · Neighbour',
+    ],
     [{ reportingForSomeoneElse: false, contactNumber: '09171234567' }, 'Reporter', '0917 •••• 567'],
   ])('shows the reporter masked', (request, title, line) => {
     const onCall = jest.fn();
@@ -285,7 +328,14 @@ describe('notifications and alerts', () => {
     // Anything else is styled as an incident update.
     ['constructor', 'info'],
   ];
-  const notification = { type: 'assignment_new', title: 'New assignment', body: 'Fire at Purok 3', critical: false, readAt: null as string | null, createdAt: minutesAgo(2) };
+  const notification = {
+    type: 'assignment_new',
+    title: 'New assignment',
+    body: 'Fire at Purok 3',
+    critical: false,
+    readAt: null as string | null,
+    createdAt: minutesAgo(2),
+  };
 
   it.each(STYLES)('an unread %s notification is filled with the %s tone', (type, toneName) => {
     wrap(<ResponderNotificationItem notification={{ ...notification, type }} />);
@@ -310,7 +360,14 @@ describe('notifications and alerts', () => {
     ['informational', 'crime_security', 'info'],
     ['warning', 'health_medical', 'warning'],
   ])('an alert card of severity %s and category %s is coloured by the %s tone', (severity, category, toneName) => {
-    const alert = { severity, category, title: 'Notice', message: 'Details', publishedAt: minutesAgo(3), targetZone: 'Zone 1' };
+    const alert = {
+      severity,
+      category,
+      title: 'Notice',
+      message: 'Details',
+      publishedAt: minutesAgo(3),
+      targetZone: 'Zone 1',
+    };
     wrap(<SafetyAlertCard alert={alert} />);
     const t = tone(toneName);
     expect(flat(screen.getByRole('button', { name: /^Notice\./ }).props.style).borderTopColor).toBe(t.solid);

@@ -4,7 +4,14 @@ export { ResponderHeader, unitCaption } from './ResponderHeader';
 export type { ResponderHeaderProps } from './ResponderHeader';
 export { ActiveAssignmentBanner, AssignmentCard, AssignmentExceptionBanner, isAwaitingResponder } from './assignments';
 export { IncidentTimeline } from './IncidentTimeline';
-export { FieldNoteCard, OfflineQueueCard, ReporterContactCard, UnitCard, attemptsText, photoCountText } from './workItems';
+export {
+  FieldNoteCard,
+  OfflineQueueCard,
+  ReporterContactCard,
+  UnitCard,
+  attemptsText,
+  photoCountText,
+} from './workItems';
 export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
 export { IncidentSubscreen, incidentCaption } from './IncidentSubscreen';
 export type { IncidentSubscreenProps } from './IncidentSubscreen';

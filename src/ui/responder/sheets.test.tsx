@@ -52,7 +52,9 @@ describe('QuickStatusSheet', () => {
 
   it.each(INCIDENT_STATUSES.map((s) => [s]))('from %s offers exactly the responder moves, in order', (status) => {
     mount(status);
-    expect(offered()).toEqual(RESPONDER_MOVES[status].map((s) => `Mark ${incidentStatusTokens[s as keyof typeof incidentStatusTokens].label}`));
+    expect(offered()).toEqual(
+      RESPONDER_MOVES[status].map((s) => `Mark ${incidentStatusTokens[s as keyof typeof incidentStatusTokens].label}`),
+    );
     const none = screen.queryByText('No further status changes are available from here.');
     expect(!!none).toBe(RESPONDER_MOVES[status].length === 0);
   });
@@ -170,7 +172,10 @@ describe('IncomingAssignmentSheet', () => {
       </ControlsTestRoot>
     );
     const view = render(node({}));
-    return { ...cb, rerender: (extra: Partial<React.ComponentProps<typeof IncomingAssignmentSheet>>) => view.rerender(node(extra)) };
+    return {
+      ...cb,
+      rerender: (extra: Partial<React.ComponentProps<typeof IncomingAssignmentSheet>>) => view.rerender(node(extra)),
+    };
   };
 
   it('shows nothing without an assignment', () => {
@@ -201,7 +206,12 @@ describe('IncomingAssignmentSheet', () => {
     expect(isDisabled('Confirm decline')).toBe(true);
     fireEvent.press(button('Confirm decline'));
     expect(s.onDecline).not.toHaveBeenCalled();
-    expect(screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.selected !== undefined).map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.accessibilityState?.selected !== undefined)
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual([
       'Already responding',
       'Unit unavailable',
       'Equipment issue',
@@ -295,7 +305,9 @@ describe('DutyStatusSheet', () => {
     expect(rows()).toEqual(expected);
     expect(button('Report unavailable')).toBeTruthy();
     const active = assignment !== null;
-    expect(!!screen.queryByText('You have an active assignment. Resolve or transfer it before ending duty.')).toBe(active);
+    expect(!!screen.queryByText('You have an active assignment. Resolve or transfer it before ending duty.')).toBe(
+      active,
+    );
     expect(!!screen.queryByRole('button', { name: 'End duty' })).toBe(!active);
     if (expected.length > 0) {
       fireEvent.press(button(expected[0]));

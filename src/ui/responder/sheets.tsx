@@ -147,7 +147,12 @@ function ReasonChips<T extends string>({
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
       {values.map((value) => (
-        <FilterChip key={value} label={labelOf(labels, value)} active={chosen === value} onPress={() => onChoose(value)} />
+        <FilterChip
+          key={value}
+          label={labelOf(labels, value)}
+          active={chosen === value}
+          onPress={() => onChoose(value)}
+        />
       ))}
     </View>
   );
@@ -219,7 +224,12 @@ export function IncomingAssignmentSheet({
               icon="TriangleAlert"
               message="Select a reason. Operations will be notified so the incident can be reassigned."
             />
-            <ReasonChips values={ASSIGNMENT_DECLINE_REASONS} labels={DECLINE_REASON_LABELS} chosen={reason} onChoose={setReason} />
+            <ReasonChips
+              values={ASSIGNMENT_DECLINE_REASONS}
+              labels={DECLINE_REASON_LABELS}
+              chosen={reason}
+              onChoose={setReason}
+            />
             <Button
               label="Confirm decline"
               variant="destructive"
@@ -234,7 +244,12 @@ export function IncomingAssignmentSheet({
           </View>
         ) : (
           <View style={{ gap: 10 }}>
-            <AcceptButton color={theme.tone(type.tone).solid} loading={accepting} disabled={declining} onPress={onAccept} />
+            <AcceptButton
+              color={theme.tone(type.tone).solid}
+              loading={accepting}
+              disabled={declining}
+              onPress={onAccept}
+            />
             <Button
               label="Decline"
               variant="secondary"
@@ -444,7 +459,14 @@ export function DutyStatusSheet({
             icon="ShieldCheck"
             message={`Unit ${unit} · ${responder.assignedBarangay ?? ''} · ${responder.assignedZone ?? ''}`}
           />
-          <Button label="Start duty" icon="Power" size="lg" hapticStyle="success" loading={busy} onPress={onStartDuty} />
+          <Button
+            label="Start duty"
+            icon="Power"
+            size="lg"
+            hapticStyle="success"
+            loading={busy}
+            onPress={onStartDuty}
+          />
         </View>
       </AppBottomSheet>
     );
@@ -494,7 +516,12 @@ export function DutyStatusSheet({
               />
             );
           })}
-          <Button label="Report unavailable" variant="secondary" icon="CircleSlash" onPress={() => setReasonStep(true)} />
+          <Button
+            label="Report unavailable"
+            variant="secondary"
+            icon="CircleSlash"
+            onPress={() => setReasonStep(true)}
+          />
           {active ? (
             <Callout
               tone="warning"

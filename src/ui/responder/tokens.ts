@@ -11,8 +11,10 @@ import {
 } from '@/ui/theme';
 
 // A value the tables do not list (a newer server) still gets a caption, never a blank.
-const or = (lookup: (value: unknown) => StatusToken | undefined) => (value: unknown): StatusToken =>
-  lookup(value) ?? unknownToken(value);
+const or =
+  (lookup: (value: unknown) => StatusToken | undefined) =>
+  (value: unknown): StatusToken =>
+    lookup(value) ?? unknownToken(value);
 
 export const emergencyTypeToken = or(getEmergencyTypeMetadata);
 export const incidentStatusToken = or(getIncidentStatusMetadata);
@@ -23,7 +25,7 @@ export const alertSeverityToken = or(getAlertSeverityMetadata);
 export const alertCategoryToken = or(getAlertCategoryMetadata);
 
 // Lookups by record values take own entries only ("constructor" is not a discipline).
-export const own = <T,>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
+export const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 export const DISCIPLINE_TITLES: Readonly<Record<string, string>> = Object.freeze({

@@ -137,7 +137,13 @@ export function ReporterContactCard({ request, onCall }: { request: ReporterRequ
             {detail}
           </Text>
         </View>
-        <IconButton icon="Phone" color={theme.colors.success} variant="soft" accessibilityLabel="Call reporter" onPress={onCall} />
+        <IconButton
+          icon="Phone"
+          color={theme.colors.success}
+          variant="soft"
+          accessibilityLabel="Call reporter"
+          onPress={onCall}
+        />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
         <AppIcon name="Lock" size={12} color={theme.colors.textSecondary} />

@@ -27,27 +27,54 @@ const TABLES = [
   ['availabilities', RESPONDER_AVAILABILITIES, tokens.availabilityTokens, tokens.getAvailabilityMetadata, 8],
   ['sync statuses', SYNC_STATUSES, tokens.syncStatusTokens, tokens.getSyncStatusMetadata, 6],
   ['emergency types', EMERGENCY_TYPES, tokens.emergencyTypeTokens, tokens.getEmergencyTypeMetadata, 4],
-  ['non-emergency statuses', NON_EMERGENCY_STATUSES, tokens.nonEmergencyStatusTokens, tokens.getNonEmergencyStatusMetadata, 7],
-  ['non-emergency categories', NON_EMERGENCY_CATEGORIES, tokens.nonEmergencyCategoryTokens, tokens.getNonEmergencyCategoryMetadata, 8],
+  [
+    'non-emergency statuses',
+    NON_EMERGENCY_STATUSES,
+    tokens.nonEmergencyStatusTokens,
+    tokens.getNonEmergencyStatusMetadata,
+    7,
+  ],
+  [
+    'non-emergency categories',
+    NON_EMERGENCY_CATEGORIES,
+    tokens.nonEmergencyCategoryTokens,
+    tokens.getNonEmergencyCategoryMetadata,
+    8,
+  ],
   ['unit types', EMERGENCY_UNIT_TYPES, tokens.unitTypeTokens, tokens.getUnitTypeMetadata, 6],
-  ['unit operating statuses', UNIT_OPERATING_STATUSES, tokens.unitOperatingStatusTokens, tokens.getUnitOperatingStatusMetadata, 8],
-  ['contact categories', EMERGENCY_CONTACT_CATEGORIES, tokens.contactCategoryTokens, tokens.getContactCategoryMetadata, 8],
+  [
+    'unit operating statuses',
+    UNIT_OPERATING_STATUSES,
+    tokens.unitOperatingStatusTokens,
+    tokens.getUnitOperatingStatusMetadata,
+    8,
+  ],
+  [
+    'contact categories',
+    EMERGENCY_CONTACT_CATEGORIES,
+    tokens.contactCategoryTokens,
+    tokens.getContactCategoryMetadata,
+    8,
+  ],
 ] as const;
 
 describe('token tables', () => {
-  it.each(TABLES)('%s: one drawable record per vocabulary value, in vocabulary order', (_name, values, table, getter, count) => {
-    expect(values).toHaveLength(count);
-    expect(Object.keys(table)).toEqual([...values]);
-    for (const value of values) {
-      const record = (getter as (v: unknown) => tokens.StatusToken | undefined)(value);
-      expect(record).toBeDefined();
-      expect(record!.value).toBe(value);
-      expect(record!.label.trim()).not.toBe('');
-      // A name missing from the icon set would silently draw the question mark.
-      expect(ICON_NAMES).toContain(record!.icon);
-      expect(tokens.TONES).toContain(record!.tone);
-    }
-  });
+  it.each(TABLES)(
+    '%s: one drawable record per vocabulary value, in vocabulary order',
+    (_name, values, table, getter, count) => {
+      expect(values).toHaveLength(count);
+      expect(Object.keys(table)).toEqual([...values]);
+      for (const value of values) {
+        const record = (getter as (v: unknown) => tokens.StatusToken | undefined)(value);
+        expect(record).toBeDefined();
+        expect(record!.value).toBe(value);
+        expect(record!.label.trim()).not.toBe('');
+        // A name missing from the icon set would silently draw the question mark.
+        expect(ICON_NAMES).toContain(record!.icon);
+        expect(tokens.TONES).toContain(record!.tone);
+      }
+    },
+  );
 
   it.each(TABLES)('%s: values outside the table find nothing', (_name, _values, _table, getter) => {
     const get = getter as (v: unknown) => unknown;
@@ -81,7 +108,9 @@ describe('resolveTone', () => {
     const success = tokens.resolveTone('success', darkColors, 'dark');
     expect(success.fg).toBe('#4ADE80');
     expect(success.solid).toBe('#16A34A');
-    expect(tokens.resolveTone('danger', darkColors, 'dark').solid).toBe(tokens.resolveTone('danger', lightColors, 'light').solid);
+    expect(tokens.resolveTone('danger', darkColors, 'dark').solid).toBe(
+      tokens.resolveTone('danger', lightColors, 'light').solid,
+    );
   });
 
   it.each(['fire', 'medical', 'barangay'])('switches %s to its dark variant only for the dark scheme', (tone) => {

@@ -16,7 +16,17 @@ import type {
 
 import type { ColorScheme, ThemeColors } from './colors';
 
-export const TONES = ['info', 'primary', 'success', 'warning', 'danger', 'fire', 'medical', 'barangay', 'neutral'] as const;
+export const TONES = [
+  'info',
+  'primary',
+  'success',
+  'warning',
+  'danger',
+  'fire',
+  'medical',
+  'barangay',
+  'neutral',
+] as const;
 export type Tone = (typeof TONES)[number];
 
 export interface ResolvedTone {
@@ -54,11 +64,26 @@ export function resolveTone(tone: string | null | undefined, colors: ThemeColors
     case 'danger':
       return { fg: colors.danger, soft: colors.dangerSoft, solid: '#DC2626', onSolid: WHITE };
     case 'fire':
-      return { fg: dark ? '#FB923C' : '#EA580C', soft: dark ? 'rgba(234, 88, 12, 0.18)' : '#FFF7ED', solid: '#EA580C', onSolid: WHITE };
+      return {
+        fg: dark ? '#FB923C' : '#EA580C',
+        soft: dark ? 'rgba(234, 88, 12, 0.18)' : '#FFF7ED',
+        solid: '#EA580C',
+        onSolid: WHITE,
+      };
     case 'medical':
-      return { fg: dark ? '#4ADE80' : '#16A34A', soft: dark ? 'rgba(22, 163, 74, 0.18)' : '#F0FDF4', solid: '#16A34A', onSolid: WHITE };
+      return {
+        fg: dark ? '#4ADE80' : '#16A34A',
+        soft: dark ? 'rgba(22, 163, 74, 0.18)' : '#F0FDF4',
+        solid: '#16A34A',
+        onSolid: WHITE,
+      };
     case 'barangay':
-      return { fg: dark ? '#A78BFA' : '#7C3AED', soft: dark ? 'rgba(124, 58, 237, 0.18)' : '#F5F3FF', solid: '#7C3AED', onSolid: WHITE };
+      return {
+        fg: dark ? '#A78BFA' : '#7C3AED',
+        soft: dark ? 'rgba(124, 58, 237, 0.18)' : '#F5F3FF',
+        solid: '#7C3AED',
+        onSolid: WHITE,
+      };
     default:
       return { fg: colors.textSecondary, soft: colors.surfaceAlt, solid: colors.textSecondary, onSolid: WHITE };
   }
@@ -207,7 +232,10 @@ export const contactCategoryTokens = table<EmergencyContactCategory>({
 });
 
 // Own-property lookup only: a server value such as "constructor" must not find Object.prototype.
-function lookup<V extends string>(tokens: Readonly<Record<V, StatusToken<V>>>, value: unknown): StatusToken<V> | undefined {
+function lookup<V extends string>(
+  tokens: Readonly<Record<V, StatusToken<V>>>,
+  value: unknown,
+): StatusToken<V> | undefined {
   if (typeof value !== 'string' || !Object.prototype.hasOwnProperty.call(tokens, value)) return undefined;
   return tokens[value as V];
 }

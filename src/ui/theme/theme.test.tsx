@@ -113,7 +113,13 @@ describe('UI preference store', () => {
     act(() => useUIStore.getState().setAppearance({ largeText: true }));
     act(() => useUIStore.getState().setAppearance({ language: 'fil' }));
     const state = useUIStore.getState();
-    expect(state).toMatchObject({ theme: 'light', language: 'fil', largeText: true, reduceMotion: false, demoPanelUnlocked: false });
+    expect(state).toMatchObject({
+      theme: 'light',
+      language: 'fil',
+      largeText: true,
+      reduceMotion: false,
+      demoPanelUnlocked: false,
+    });
   });
 
   it('drops fields that are not preferences', () => {

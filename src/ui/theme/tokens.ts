@@ -102,7 +102,10 @@ const NO_SHADOW: Shadow = {
   elevation: 0,
 };
 
-const SHADOW_STEPS: Record<Exclude<ShadowLevel, 'none'>, { blur: number; y: number; elevation: number; light: number; dark: number }> = {
+const SHADOW_STEPS: Record<
+  Exclude<ShadowLevel, 'none'>,
+  { blur: number; y: number; elevation: number; light: number; dark: number }
+> = {
   sm: { blur: 8, y: 2, elevation: 2, light: 0.06, dark: 0.3 },
   md: { blur: 16, y: 6, elevation: 4, light: 0.1, dark: 0.4 },
   lg: { blur: 24, y: 10, elevation: 8, light: 0.14, dark: 0.5 },
@@ -124,6 +127,18 @@ export function getShadow(level: ShadowLevel, scheme: ColorScheme): Shadow {
 // Light-scheme shadows for places that do not know the scheme.
 export const elevation: Readonly<Record<'none' | 'sm' | 'md', Shadow>> = {
   none: NO_SHADOW,
-  sm: { shadowColor: '#0B1F33', shadowOpacity: 0.06, shadowRadius: 8, shadowOffset: { width: 0, height: 2 }, elevation: 2 },
-  md: { shadowColor: '#0B1F33', shadowOpacity: 0.1, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 6 },
+  sm: {
+    shadowColor: '#0B1F33',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  md: {
+    shadowColor: '#0B1F33',
+    shadowOpacity: 0.1,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
 };

@@ -5,7 +5,13 @@ import { Image, Linking, StyleSheet, View } from 'react-native';
 import { useActiveAssignment } from '@/data/assignments';
 import { logger } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
-import { useFieldNotes, useIncident, useIncidentRouteId, useRemoveFieldNoteDraft, useUpdateIncidentStatus } from '@/data/incidents';
+import {
+  useFieldNotes,
+  useIncident,
+  useIncidentRouteId,
+  useRemoveFieldNoteDraft,
+  useUpdateIncidentStatus,
+} from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
 import { formatDateTime, formatElapsed, formatRelative } from '@/domain/format';
 import { formatDistance, haversineDistanceKm, isNavigable, navigationUrl, type GeoPoint } from '@/domain/geo';
@@ -125,7 +131,10 @@ function ActionTile({
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border, opacity: disabled ? 0.5 : 1 }]}
+      style={[
+        styles.tile,
+        { backgroundColor: colors.surface, borderColor: colors.border, opacity: disabled ? 0.5 : 1 },
+      ]}
     >
       <IconChip icon={icon} tone={tone} size={40} />
       <Text variant="bodySmall" weight="semibold" align="center">
@@ -183,12 +192,14 @@ export default function IncidentDetail() {
   const isActive = isIncidentActive(record.status);
   const point = isNavigable(record.location?.point) ? record.location.point : null;
   const distance = point && location.point ? haversineDistanceKm(location.point, point) : null;
-  const place = [record.location?.barangay, record.location?.city, record.location?.province].filter(Boolean).join(', ');
+  const place = [record.location?.barangay, record.location?.city, record.location?.province]
+    .filter(Boolean)
+    .join(', ');
   const address = record.location?.formattedAddress || 'Address unavailable';
   const callout = STATUS_CALLOUTS[record.status];
   const photos = (record.attachments ?? []).filter((a) => a.type === 'image');
   const sub = (path: string) => router.push(`/(app)/incident/${record.id}/${path}`);
-  const assignedAt = own ? own.acceptedAt ?? record.updatedAt : record.updatedAt;
+  const assignedAt = own ? (own.acceptedAt ?? record.updatedAt) : record.updatedAt;
 
   const handleStatusSelect = (status: string, note?: string) => {
     if (statusInFlight.current) return;
@@ -235,7 +246,12 @@ export default function IncidentDetail() {
       />
     </View>
   ) : (
-    <Button label="Back to assignments" variant="ghost" icon="ArrowLeft" onPress={() => router.replace('/(app)/(tabs)')} />
+    <Button
+      label="Back to assignments"
+      variant="ghost"
+      icon="ArrowLeft"
+      onPress={() => router.replace('/(app)/(tabs)')}
+    />
   );
 
   return (
@@ -278,7 +294,9 @@ export default function IncidentDetail() {
           ) : null}
         </Card>
 
-        {callout ? <Callout tone={callout.tone} icon={callout.icon} title={callout.title} message={callout.message} /> : null}
+        {callout ? (
+          <Callout tone={callout.tone} icon={callout.icon} title={callout.title} message={callout.message} />
+        ) : null}
 
         <View style={styles.section}>
           <SectionHeader title="Location" />
@@ -345,7 +363,12 @@ export default function IncidentDetail() {
             ) : null}
           </Card>
           {record.location?.landmark ? (
-            <Callout compact tone="info" icon="MapPinned" message={`Landmark / access note: ${record.location.landmark}`} />
+            <Callout
+              compact
+              tone="info"
+              icon="MapPinned"
+              message={`Landmark / access note: ${record.location.landmark}`}
+            />
           ) : null}
           {photos.length > 0 ? (
             <>
@@ -403,10 +426,27 @@ export default function IncidentDetail() {
             ) : null}
             <View style={styles.tiles}>
               <ActionTile icon="Map" tone="info" label="Open map" onPress={() => sub('map')} />
-              <ActionTile icon="NotebookPen" tone="neutral" label="Add field note" disabled={!own} onPress={() => sub('field-note')} />
-              <ActionTile icon="Users" tone="primary" label="Request additional unit" onPress={() => sub('additional-unit')} />
+              <ActionTile
+                icon="NotebookPen"
+                tone="neutral"
+                label="Add field note"
+                disabled={!own}
+                onPress={() => sub('field-note')}
+              />
+              <ActionTile
+                icon="Users"
+                tone="primary"
+                label="Request additional unit"
+                onPress={() => sub('additional-unit')}
+              />
               <ActionTile icon="TrendingUp" tone="danger" label="Escalate" onPress={() => sub('escalate')} />
-              <ActionTile icon="CircleCheckBig" tone="success" label="Resolve" disabled={!own} onPress={() => sub('resolve')} />
+              <ActionTile
+                icon="CircleCheckBig"
+                tone="success"
+                label="Resolve"
+                disabled={!own}
+                onPress={() => sub('resolve')}
+              />
             </View>
           </View>
         ) : (
@@ -447,7 +487,16 @@ const styles = StyleSheet.create({
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   photo: { width: 88, height: 88, borderRadius: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  tile: { width: '31%', minHeight: 96, borderWidth: 1, borderRadius: 16, padding: 10, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  tile: {
+    width: '31%',
+    minHeight: 96,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
   footer: { flexDirection: 'row', gap: 10 },
   footerCall: { flex: 1 },
   footerUpdate: { flex: 2 },
