@@ -355,6 +355,8 @@ export function QuickStatusSheet({
           <FormField
             label="Note"
             placeholder="Briefly describe the update…"
+            // The server keeps a status note on the incident's public history.
+            hint="Visible to the resident tracking this incident."
             multiline
             value={note}
             onChangeText={setNote}
