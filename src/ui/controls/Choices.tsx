@@ -36,7 +36,7 @@ export function SearchField({
           paddingHorizontal: 12,
           borderRadius: radius.md,
           borderWidth: 1,
-          borderColor: colors.border,
+          borderColor: colors.borderStrong,
           backgroundColor: colors.surfaceAlt,
         },
         style,
@@ -105,7 +105,7 @@ export function FilterChip({ label, active, onPress, icon }: FilterChipProps) {
         borderRadius: radius.full,
         backgroundColor: active ? colors.primary : colors.surface,
         borderWidth: active ? 0 : 1,
-        borderColor: colors.border,
+        borderColor: colors.borderStrong,
       }}
     >
       {icon ? <AppIcon name={icon} size={15} color={active ? colors.onPrimary : colors.textSecondary} /> : null}
@@ -208,7 +208,7 @@ export function SegmentedControl<V extends string = string>({
           gap: 3,
           borderRadius: radius.md,
           borderWidth: 1,
-          borderColor: colors.border,
+          borderColor: colors.borderStrong,
           backgroundColor: colors.surfaceAlt,
         },
         style,

@@ -28,7 +28,7 @@ import {
   PriorityBadge,
   Text,
 } from '@/ui/controls';
-import { opacity, radius, useTheme } from '@/ui/theme';
+import { opacity, radius, useTheme, type Tone } from '@/ui/theme';
 
 import { availabilityToken, emergencyTypeToken, incidentStatusToken, own } from './tokens';
 import type { AssignmentLike, DutyResponderLike, IncidentLike } from './types';
@@ -244,12 +244,7 @@ export function IncomingAssignmentSheet({
           </View>
         ) : (
           <View style={{ gap: 10 }}>
-            <AcceptButton
-              color={theme.tone(type.tone).solid}
-              loading={accepting}
-              disabled={declining}
-              onPress={onAccept}
-            />
+            <AcceptButton tone={type.tone} loading={accepting} disabled={declining} onPress={onAccept} />
             <Button
               label="Decline"
               variant="secondary"
@@ -266,12 +261,12 @@ export function IncomingAssignmentSheet({
 
 // The accept button takes the emergency type's colour rather than the primary one.
 function AcceptButton({
-  color,
+  tone,
   loading,
   disabled,
   onPress,
 }: {
-  color: string;
+  tone: Tone;
   loading: boolean;
   disabled: boolean;
   onPress: () => void;
@@ -285,7 +280,7 @@ function AcceptButton({
       loading={loading}
       disabled={disabled}
       onPress={onPress}
-      style={{ backgroundColor: color }}
+      tone={tone}
     />
   );
 }
