@@ -97,10 +97,15 @@ export function useToast(): ToastApi {
 
 function ToastStack({ toasts }: { toasts: Toast[] }) {
   const insets = useSafeAreaInsets();
-  if (toasts.length === 0) return null;
+  // Always mounted: a sheet opened before the first toast must already know to keep it live.
   return (
     // Above the sheet layer as well, so a failure reported from inside a sheet is readable.
-    <View pointerEvents="box-none" style={[styles.stack, { top: insets.top + 8 }]}>
+    // Kept live while a sheet makes the rest of the page inert, so a failure is still announced.
+    <View
+      pointerEvents="box-none"
+      style={[styles.stack, { top: insets.top + 8 }]}
+      {...({ dataSet: { modalKeep: 'true' } } as object)}
+    >
       {toasts.map((toast) => (
         <ToastCard key={toast.id} toast={toast} />
       ))}

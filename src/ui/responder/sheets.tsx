@@ -194,7 +194,41 @@ export function IncomingAssignmentSheet({
   const type = emergencyTypeToken(assignment.emergencyType);
   const reported = incident ? incident.createdAt : assignment.offeredAt;
   return (
-    <AppBottomSheet visible={visible} onClose={onClose} title="Incoming assignment" scroll>
+    <AppBottomSheet
+      visible={visible}
+      onClose={onClose}
+      title="Incoming assignment"
+      scroll
+      // The answer buttons stay in sight however long the description is.
+      footer={
+        declineStep ? (
+          <>
+            <Button
+              label="Confirm decline"
+              variant="destructive"
+              hapticStyle="warning"
+              icon="XCircle"
+              disabled={!reason}
+              loading={declining}
+              onPress={() => reason && onDecline(reason)}
+            />
+            {/* While one answer is on its way the other cannot be given. */}
+            <Button label="Back" variant="ghost" disabled={declining} onPress={() => setDeclineStep(false)} />
+          </>
+        ) : (
+          <>
+            <AcceptButton tone={type.tone} loading={accepting} disabled={declining} onPress={onAccept} />
+            <Button
+              label="Decline"
+              variant="secondary"
+              icon="XCircle"
+              disabled={accepting}
+              onPress={() => setDeclineStep(true)}
+            />
+          </>
+        )
+      }
+    >
       <View style={{ gap: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
           <IconChip icon={type.icon} tone={type.tone} size={56} />
@@ -230,30 +264,8 @@ export function IncomingAssignmentSheet({
               chosen={reason}
               onChoose={setReason}
             />
-            <Button
-              label="Confirm decline"
-              variant="destructive"
-              hapticStyle="warning"
-              icon="XCircle"
-              disabled={!reason}
-              loading={declining}
-              onPress={() => reason && onDecline(reason)}
-            />
-            {/* While one answer is on its way the other cannot be given. */}
-            <Button label="Back" variant="ghost" disabled={declining} onPress={() => setDeclineStep(false)} />
           </View>
-        ) : (
-          <View style={{ gap: 10 }}>
-            <AcceptButton tone={type.tone} loading={accepting} disabled={declining} onPress={onAccept} />
-            <Button
-              label="Decline"
-              variant="secondary"
-              icon="XCircle"
-              disabled={accepting}
-              onPress={() => setDeclineStep(true)}
-            />
-          </View>
-        )}
+        ) : null}
       </View>
     </AppBottomSheet>
   );
