@@ -93,6 +93,8 @@ export function ConfirmDialog({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={handleBack}
+      // The web build's modal is the dialog element: it takes the title as its name.
+      {...({ 'aria-label': title } as object)}
     >
       <View style={styles.root} pointerEvents={visible ? 'auto' : 'none'}>
         {/* The backdrop takes taps so the screen beneath cannot be used, but does not dismiss. */}
@@ -107,7 +109,7 @@ export function ConfirmDialog({
               <AppIcon name={icon} size={26} color={toneColors.fg} />
             </View>
           ) : null}
-          <Text variant="title" accessibilityRole="header">
+          <Text variant="title" level={2}>
             {title}
           </Text>
           {message ? (
