@@ -22,7 +22,7 @@ const LONG_DESCRIPTION =
 
 async function openOffer(page: Page, address: string) {
   await dispatch.offer(RESPONDER, { address, description: LONG_DESCRIPTION });
-  await page.getByRole('button', { name: new RegExp(`assignment, offered, ${address}`) }).click();
+  await page.getByRole('button', { name: new RegExp(`assignment, Incoming, .*${address}`) }).click();
   await expect(page.getByRole('dialog', { name: 'Incoming assignment' })).toBeVisible();
 }
 

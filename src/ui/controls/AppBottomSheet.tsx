@@ -155,7 +155,7 @@ function SheetLayer({
         <View style={[styles.grabber, { backgroundColor: colors.borderStrong }]} />
         {showHeader && title ? (
           <View style={styles.header}>
-            <Text variant="heading" style={styles.title} accessibilityRole="header">
+            <Text variant="heading" style={styles.title} level={2}>
               {title}
             </Text>
             <IconButton icon="X" size={20} variant="soft" accessibilityLabel="Close" onPress={onClose} />

@@ -1,4 +1,4 @@
-import { Switch, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Switch, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { getShadow, layout, radius, fontFamily, useTheme } from '@/ui/theme';
 
@@ -95,12 +95,13 @@ export function FilterChip({ label, active, onPress, icon }: FilterChipProps) {
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      // A toggle button: "pressed" on the web, where a selected button is not valid; "selected" for TalkBack.
+      {...(Platform.OS === 'web' ? { 'aria-pressed': active } : { accessibilityState: { selected: active } })}
       style={{
         flexDirection: 'row',
         alignItems: 'center',
         gap: 6,
-        height: 38,
+        minHeight: 48,
         paddingHorizontal: 14,
         borderRadius: radius.full,
         backgroundColor: active ? colors.primary : colors.surface,

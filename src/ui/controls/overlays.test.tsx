@@ -326,4 +326,13 @@ describe('AppBottomSheet', () => {
     expect(panel().props.jestAnimatedStyle.value).toEqual({ transform: [{ translateY: 0 }] });
     jest.useRealTimers();
   });
+
+  it('appears in place, without the slide, when motion is reduced', () => {
+    act(() => useUIStore.getState().setAppearance({ reduceMotion: true }));
+    renderHost({ title: 'Pick one' });
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByTestId('bottom-sheet-panel').props.jestAnimatedStyle.value).toEqual({
+      transform: [{ translateY: 0 }],
+    });
+  });
 });
