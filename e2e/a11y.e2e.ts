@@ -81,3 +81,12 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
     await page.keyboard.press('Escape');
   });
 }
+
+test('the sign-in confirmation takes focus and is announced', async ({ page }) => {
+  await page.goto(`${stack.current.url}/sign-in`);
+  await page.getByTestId('sign-in-email').fill(RESPONDER);
+  await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
+  const status = page.getByRole('status');
+  await expect(status).toContainText('Check your email');
+  expect(await status.evaluate((el) => el === document.activeElement)).toBe(true);
+});

@@ -25,6 +25,7 @@ export type { ConfirmDialogProps } from './ConfirmDialog';
 export { AppBottomSheet } from './AppBottomSheet';
 export { ModalAwareContent } from './ModalAwareContent';
 export { useAnyModalOpen } from './modalLayer';
+export { useFocusOnShow } from './focusOnShow';
 export type { AppBottomSheetProps } from './AppBottomSheet';
 export {
   AppHeader,
