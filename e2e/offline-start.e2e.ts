@@ -100,11 +100,21 @@ test.describe('a cold start without connection', () => {
     await expect(page.getByText(/^Offline · showing data from/)).toHaveCount(0);
     await expect.poll(async () => (await queuedItems(page)).filter((i) => i.status !== 'synced')).toHaveLength(0);
     expect((await history(incident.id)).filter((s) => s === 'en_route')).toHaveLength(1);
-    // Confirmed: the session stays, and a start now is an ordinary signed-in one.
+    // Confirmed: the session stays. A start online now shows the saved assignment at once, while the
+    // server's lists are still on their way.
     expect(await storedTokens(page)).not.toBeNull();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/responder/me/assignments**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(stack.current.url);
     await expectSignedIn(page);
+    await expect(page.getByRole('button', { name: /^Active .* assignment/ }).getByText(address)).toBeVisible();
     await expect(page.getByText(/^Offline · showing data from/)).toHaveCount(0);
+    release();
+    await page.unroute('**/api/v1/responder/me/assignments**');
   });
 
   test('a session revoked meanwhile ends on sign-in; the queued move goes once after signing in again', async ({
