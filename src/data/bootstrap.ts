@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isApiError } from '@/api/errors';
 import { logger } from '@/api/logger';
+import { subscribeAppState } from '@/platform/appState';
 import { appStorage } from '@/platform/storage';
 import { ServiceProvider, useDemoStore } from '@/services';
 import { ToastProvider } from '@/ui/controls';
@@ -49,7 +50,15 @@ export function SessionCacheBridge({ cache = responderCache }: { cache?: Respond
       void cache.drop().catch(() => undefined);
     }
     held.current = responderId;
-    return cache.track(responderId);
+    const stop = cache.track(responderId);
+    // A phone ends apps in the background without warning: what is gathered is written before that.
+    const unsubscribe = subscribeAppState((state) => {
+      if (state !== 'active') void cache.flush();
+    });
+    return () => {
+      unsubscribe();
+      stop();
+    };
   }, [cache, client, signedIn, responderId]);
 
   useEffect(() => {
