@@ -11,7 +11,7 @@ import { logger } from '@/api/logger';
 import { subscribeAppState } from '@/platform/appState';
 import { appStorage } from '@/platform/storage';
 import { ServiceProvider, useDemoStore } from '@/services';
-import { ToastProvider } from '@/ui/controls';
+import { ModalAwareContent, ToastProvider } from '@/ui/controls';
 import { ThemeProvider } from '@/ui/theme';
 
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
@@ -108,7 +108,8 @@ export function AppProviders({ children }: { children?: ReactNode }) {
                 h(NetworkStatusBridge),
                 h(SessionCacheBridge),
                 h(ConfirmedSessionBridges),
-                children,
+                // The screens go quiet for TalkBack while a sheet is open; the toasts beside them stay live.
+                h(ModalAwareContent, null, children),
               ),
             ),
           ),
