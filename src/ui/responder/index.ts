@@ -13,6 +13,12 @@ export {
   photoCountText,
 } from './workItems';
 export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
+export { SafetyAlertSheet } from './SafetyAlertSheet';
+export type { SafetyAlertSheetProps } from './SafetyAlertSheet';
+export { ChipRow } from './ChipRow';
+export { SegmentTabs } from './SegmentTabs';
+export type { SegmentTabsProps } from './SegmentTabs';
+export type { ChipOption, ChipRowProps } from './ChipRow';
 export { IncidentSubscreen, incidentCaption } from './IncidentSubscreen';
 export type { IncidentSubscreenProps } from './IncidentSubscreen';
 export { MapPreview } from './MapPreview';
