@@ -27,7 +27,13 @@ const LIST = [
   entry('e', { status: 'completed', emergencyType: 'fire', shortAddress: '7 Mabini St.' }),
   entry('f', { status: 'declined', emergencyType: 'police', updatedAt: '2026-12-21T08:00:00.000Z' }),
   entry('g', { status: 'cancelled', emergencyType: 'fire', updatedAt: '2026-12-19T08:00:00.000Z' }),
-  entry('h', { status: 'transferred', emergencyType: 'ambulance', requestId: 'inc_9QX7', updatedAt: 'bad' }),
+  entry('h', {
+    status: 'transferred',
+    emergencyType: 'ambulance',
+    requestId: 'inc_9QX7',
+    requestReference: 'INC-2026-000042',
+    updatedAt: 'bad',
+  }),
 ];
 
 const ids = (filters: Partial<HistoryFilters>) =>
@@ -64,6 +70,7 @@ describe('search and type selection', () => {
     ['part of a street, any case', 'MABINI', ['e']],
     ['surrounding blanks', '  mabini st  ', ['e']],
     ['the id and the street together', 'inc_e 7 mab', ['e']],
+    ['the reference the card shows', 'inc-2026-00004', ['h']],
     ['nothing that matches', 'luna', []],
   ])('%s', (_, search, expected) => {
     expect(ids({ search })).toEqual(expected);

@@ -24,6 +24,8 @@ export interface HistoryEntry {
   emergencyType: string;
   requestId: string;
   shortAddress: string;
+  /** The reference the card shows ("INC-2026-000003"), which is what a responder reads and types. */
+  requestReference?: string | null;
   updatedAt: string;
 }
 
@@ -64,7 +66,12 @@ export function filterHistory<T extends HistoryEntry>(list: readonly T[], filter
   return list
     .filter((a) => matchesTab(a.status, filters.tab))
     .filter((a) => filters.types.length === 0 || filters.types.includes(a.emergencyType))
-    .filter((a) => needle === '' || `${a.requestId} ${a.shortAddress}`.toLowerCase().includes(needle))
+    .filter(
+      (a) =>
+        needle === '' ||
+        `${a.requestId} ${a.shortAddress}`.toLowerCase().includes(needle) ||
+        (a.requestReference ?? '').toLowerCase().includes(needle),
+    )
     .sort((a, b) => timeOf(b.updatedAt) - timeOf(a.updatedAt));
 }
 

@@ -46,6 +46,8 @@ export default function HistoryScreen() {
   };
 
   const onRefresh = async () => {
+    // Offline the cache holds fetches until the network returns; the notice already says why nothing changes.
+    if (isOffline) return;
     setRefreshing(true);
     try {
       await assignments.refetch();

@@ -12,6 +12,7 @@ import {
   notificationMove,
   NOTIFICATION_FILTERS,
   type NotificationFilter,
+  type NotificationMove,
 } from '@/domain/inbox';
 import { toUserMessage } from '@/domain/messages';
 import {
@@ -24,7 +25,7 @@ import {
   SkeletonCard,
   useToast,
 } from '@/ui/controls';
-import { ChipRow, ResponderNotificationItem, SafetyAlertCard, SafetyAlertSheet } from '@/ui/responder';
+import { ChipRow, ResponderNotificationItem, SafetyAlertCarousel, SafetyAlertSheet } from '@/ui/responder';
 import { layout, useTheme } from '@/ui/theme';
 
 type Notification = NonNullable<ReturnType<typeof useNotifications>['data']>[number];
@@ -66,6 +67,8 @@ export default function NotificationsScreen() {
   };
 
   const onRefresh = async () => {
+    // Offline the cache holds fetches until the network returns; the notice already says why nothing changes.
+    if (isOffline) return;
     setRefreshing(true);
     try {
       await Promise.all([notifications.refetch(), alerts.refetch()]);
@@ -74,9 +77,7 @@ export default function NotificationsScreen() {
     }
   };
 
-  const openNotification = (n: Notification) => {
-    markRead.mutate(n.id);
-    const move = notificationMove(n.target, activeAlerts);
+  const follow = (move: NotificationMove<Alert>) => {
     switch (move.to) {
       case 'assignment':
         findAssignment(move.assignmentId)
@@ -95,6 +96,16 @@ export default function NotificationsScreen() {
       default:
         return;
     }
+  };
+
+  const openNotification = (n: Notification) => {
+    markRead.mutate(n.id);
+    if (n.target.kind === 'safety_alert' && !isOffline) {
+      // Dispatch can withdraw an alert without any event reaching the phone: ask before showing what to do.
+      void alerts.refetch().then((fresh) => follow(notificationMove(n.target, fresh.data ?? activeAlerts)));
+      return;
+    }
+    follow(notificationMove(n.target, activeAlerts));
   };
 
   const emptyCase = inboxEmptyCase({
@@ -139,9 +150,7 @@ export default function NotificationsScreen() {
       {activeAlerts.length > 0 ? (
         <View style={styles.stack}>
           <SectionLabel>Active safety alerts</SectionLabel>
-          {activeAlerts.map((a) => (
-            <SafetyAlertCard key={a.id} alert={a} onPress={() => setShownAlert(a)} />
-          ))}
+          <SafetyAlertCarousel alerts={activeAlerts} onPress={setShownAlert} />
         </View>
       ) : null}
       <ChipRow

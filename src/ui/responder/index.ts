@@ -14,6 +14,8 @@ export {
 } from './workItems';
 export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
 export { SafetyAlertSheet } from './SafetyAlertSheet';
+export { SafetyAlertCarousel } from './SafetyAlertCarousel';
+export type { SafetyAlertCarouselProps } from './SafetyAlertCarousel';
 export type { SafetyAlertSheetProps } from './SafetyAlertSheet';
 export { ChipRow } from './ChipRow';
 export { SegmentTabs } from './SegmentTabs';
