@@ -175,6 +175,54 @@ test.describe('alerts', () => {
   });
 });
 
+test.describe('inbox days and dead ends', () => {
+  const DAY = 86_400_000;
+  const MANILA = 8 * 3_600_000;
+
+  /** Puts a notification straight into the server's store, as if it had been written at that time. */
+  function storeNotification(email: string, fields: { title: string; createdAt: string; target: object }) {
+    const db = stack.current.server.server.ctx.db;
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+    db.prepare('INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT(name) DO NOTHING').run('notifications');
+    db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'notifications'").run();
+    const { value: seq } = db.prepare("SELECT value FROM counters WHERE name = 'notifications'").get() as {
+      value: number;
+    };
+    db.prepare(
+      `INSERT INTO notifications (id, user_id, type, title, body, severity, target_json, read_at, created_at, seq)
+       VALUES (?, ?, 'assignment_updated', ?, 'Check the assignment.', 'info', ?, NULL, ?, ?)`,
+    ).run(`ntf_e2e_${seq}`, user.id, fields.title, JSON.stringify(fields.target), fields.createdAt, seq);
+  }
+
+  test('two minutes apart across Manila midnight are two days; a vanished assignment opens the Assignments tab', async ({
+    page,
+  }) => {
+    const email = 'police@tolvane.test';
+    const midnight = Math.floor((Date.now() + MANILA) / DAY) * DAY - MANILA;
+    storeNotification(email, {
+      title: 'Late update',
+      createdAt: new Date(midnight - 60_000).toISOString(),
+      target: { assignmentId: 'asg_gone' },
+    });
+    storeNotification(email, {
+      title: 'Early update',
+      createdAt: new Date(midnight + 60_000).toISOString(),
+      target: { requestId: 'inc_somewhere' },
+    });
+
+    await signInByLink(page, stack.current, email);
+    await openTab(page, 'Alerts');
+    const order = await page
+      .getByText(/^(TODAY|YESTERDAY|Early update|Late update)$/)
+      .evaluateAll((els) => els.map((e) => e.textContent));
+    expect(order).toEqual(['TODAY', 'Early update', 'YESTERDAY', 'Late update']);
+
+    await page.getByRole('button', { name: /^Late update\. Unread\. / }).click();
+    await expect(page.getByTestId('assignments-screen')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/incident\//);
+  });
+});
+
 test.describe('screenshots', () => {
   async function phone(browser: Browser, scheme: Scheme, email: string) {
     const context = await browser.newContext({ viewport: PHONE, timezoneId: 'Asia/Manila' });
