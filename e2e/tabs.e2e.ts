@@ -18,7 +18,9 @@ test.beforeAll(async () => {
 });
 
 const card = (page: Page, status: string, address: string) =>
-  page.getByRole('button', { name: new RegExp(`assignment, ${status}, ${address.replace(/\./g, '\\.')}$`) });
+  page.getByRole('button', {
+    name: new RegExp(`assignment, ${status}, (.+, )?${address.replace(/\./g, '\\.')}$`, 'i'),
+  });
 const subtitle = (page: Page, text: string) => expect(page.getByText(text, { exact: true })).toBeVisible();
 const alertsTab = (page: Page) => page.getByRole('tab', { name: /Alerts/ });
 
@@ -55,14 +57,14 @@ test.describe('history', () => {
     const { assignment: taken } = await dispatch.offer(RESPONDER, { emergencyType: 'police', address: '4 Mabini St.' });
     await dispatch.cancel(taken.id);
     await subtitle(page, '3 assignments total');
-    await expect(card(page, 'offered', '12 Rizal Ave.')).toBeVisible();
+    await expect(card(page, 'incoming', '12 Rizal Ave.')).toBeVisible();
     await expect(card(page, 'cancelled', '4 Mabini St.')).toBeVisible();
 
     // Outcome: an offer belongs to no outcome; the plural follows the total.
     await page.getByRole('tab', { name: 'Completed' }).click();
     await subtitle(page, '1 of 3 assignments');
     await expect(card(page, 'completed', 'Luna cor. Del Pilar')).toBeVisible();
-    await expect(card(page, 'offered', '12 Rizal Ave.')).toHaveCount(0);
+    await expect(card(page, 'incoming', '12 Rizal Ave.')).toHaveCount(0);
     await page.getByRole('tab', { name: 'Cancelled' }).click();
     await subtitle(page, '1 of 3 assignments');
     await expect(card(page, 'cancelled', '4 Mabini St.')).toBeVisible();
@@ -73,7 +75,7 @@ test.describe('history', () => {
     // Types: either selected type shows; none selected shows every type.
     await page.getByRole('button', { name: 'Fire', exact: true }).click();
     await subtitle(page, '1 of 3 assignments');
-    await expect(card(page, 'offered', '12 Rizal Ave.')).toBeVisible();
+    await expect(card(page, 'incoming', '12 Rizal Ave.')).toBeVisible();
     await page.getByRole('button', { name: 'Police', exact: true }).click();
     await subtitle(page, '2 of 3 assignments');
     await page.getByRole('button', { name: 'Fire', exact: true }).click();
@@ -84,10 +86,10 @@ test.describe('history', () => {
     const search = page.getByTestId('history-search');
     await search.fill('RIZAL');
     await subtitle(page, '1 of 3 assignments');
-    await expect(card(page, 'offered', '12 Rizal Ave.')).toBeVisible();
+    await expect(card(page, 'incoming', '12 Rizal Ave.')).toBeVisible();
     await search.fill(String(fire.referenceNumber).toLowerCase());
     await subtitle(page, '1 of 3 assignments');
-    await expect(card(page, 'offered', '12 Rizal Ave.')).toBeVisible();
+    await expect(card(page, 'incoming', '12 Rizal Ave.')).toBeVisible();
 
     await search.fill('no such street');
     await subtitle(page, '0 of 3 assignments');

@@ -149,7 +149,7 @@ export default function NotificationsScreen() {
       {isOffline ? <OfflineNotice /> : null}
       {activeAlerts.length > 0 ? (
         <View style={styles.stack}>
-          <SectionLabel>Active safety alerts</SectionLabel>
+          <SectionLabel level={2}>Active safety alerts</SectionLabel>
           <SafetyAlertCarousel alerts={activeAlerts} onPress={setShownAlert} />
         </View>
       ) : null}
@@ -183,7 +183,7 @@ export default function NotificationsScreen() {
         keyExtractor={(n) => n.id}
         stickySectionHeadersEnabled={false}
         renderSectionHeader={({ section }) => (
-          <SectionLabel style={styles.day} accessibilityRole="header">
+          <SectionLabel style={styles.day} level={2}>
             {section.title}
           </SectionLabel>
         )}

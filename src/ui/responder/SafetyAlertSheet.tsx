@@ -24,7 +24,7 @@ export function SafetyAlertSheet({ alert, onClose }: SafetyAlertSheetProps) {
           <Text variant="body">{alert.message}</Text>
           {steps.length > 0 ? (
             <View style={{ gap: 8 }}>
-              <SectionLabel>What to do</SectionLabel>
+              <SectionLabel level={3}>What to do</SectionLabel>
               {steps.map((step, i) => (
                 <View key={`${i}-${step}`} style={{ flexDirection: 'row', gap: 10, alignItems: 'flex-start' }}>
                   <AppIcon name="Check" size={18} color={colors.success} />

@@ -23,7 +23,7 @@ export function SegmentTabs<V extends string = string>({ options, value, onChang
         {
           borderRadius: radius.md,
           borderWidth: 1,
-          borderColor: colors.border,
+          borderColor: colors.borderStrong,
           backgroundColor: colors.surfaceAlt,
           overflow: 'hidden',
         },
