@@ -33,7 +33,7 @@ async function savedKeys(page: Page): Promise<string[]> {
 async function acceptAndSave(page: Page, email: string, address: string) {
   await signInByLink(page, stack.current, email);
   const { incident } = await dispatch.offer(email, { address });
-  await page.getByRole('button', { name: new RegExp(`assignment, offered, ${address}`) }).click();
+  await page.getByRole('button', { name: new RegExp(`assignment, Incoming, .*${address}`) }).click();
   await page.getByRole('button', { name: 'Accept assignment' }).click();
   await expect(page).toHaveURL(new RegExp(`/incident/${incident.id}`));
   await expect(page.getByText('Update status')).toBeVisible();
