@@ -22,8 +22,15 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [...nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`), '<rootDir>/eslint.layers.test.js'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', resolveBabelOptions(__dirname)] },
-      // The push service's SDK ships only as an ES module.
+      transform: {
+        // The push service's SDK ships only as an ES module that reads import.meta.url: jest's own
+        // caller makes babel-preset-expo give each file its real URL.
+        '/node_modules/expo-server-sdk/.+\\.js$': [
+          'babel-jest',
+          { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'jest', platform: 'ios' } },
+        ],
+        '\\.[jt]sx?$': ['babel-jest', resolveBabelOptions(__dirname)],
+      },
       transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest.setup.node.js'],

@@ -28,6 +28,12 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Seed an empty database with the demo barangay. */
   seed: boolean;
+  /** Push delivery: "log" writes pushes to the log, "expo" sends them through Expo's push service. */
+  push: 'log' | 'expo';
+  /** Access token of the Expo project when its push security setting requires one. */
+  expoAccessToken: string;
+  /** How long after sending the push receipts are read. */
+  pushReceiptDelayS: number;
 }
 
 const DAY = 86_400;
@@ -42,6 +48,13 @@ function num(value: string | undefined, fallback: number, min = 0): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function pushSetting(value: string | undefined): ServerConfig['push'] {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || v === 'log') return 'log';
+  if (v === 'expo') return 'expo';
+  throw new Error(`invalid TOLVANE_PUSH setting: ${value} (use "log" or "expo")`);
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -63,6 +76,9 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     logLevel: 'info',
     corsOrigins: [],
     seed: true,
+    push: 'log',
+    expoAccessToken: '',
+    pushReceiptDelayS: 900,
     ...overrides,
   };
 }
@@ -89,5 +105,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     seed: flag(env.TOLVANE_SEED, true),
+    push: pushSetting(env.TOLVANE_PUSH),
+    expoAccessToken: env.TOLVANE_EXPO_ACCESS_TOKEN ?? '',
+    pushReceiptDelayS: num(env.TOLVANE_PUSH_RECEIPT_DELAY_S, base.pushReceiptDelayS, 1),
   });
 }
