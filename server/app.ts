@@ -10,6 +10,7 @@ import { OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './ma
 import { createPushSender, type PushSender } from './push';
 import { RealtimeHub } from './realtime';
 import { alertRoutes } from './routes/alerts';
+import { appLinkRoutes } from './routes/appLinks';
 import { assignmentRoutes } from './routes/assignments';
 import { devRoutes } from './routes/dev';
 import { incidentRoutes } from './routes/incidents';
@@ -231,6 +232,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   mediaRoutes(app, ctx);
   alertRoutes(app, ctx);
   mapRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
   if (config.dev) devRoutes(app, ctx);
 
   app.get('/api/v1/health', async () => ({ data: { ok: true, time: nowIso() } }));

@@ -34,6 +34,10 @@ export interface ServerConfig {
   expoAccessToken: string;
   /** How long after sending the push receipts are read. */
   pushReceiptDelayS: number;
+  /** The Android app that may open this server's sign-in links (served in /.well-known/assetlinks.json). */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with; empty: no App Link. */
+  androidCertFingerprints: string[];
 }
 
 const DAY = 86_400;
@@ -55,6 +59,31 @@ function pushSetting(value: string | undefined): ServerConfig['push'] {
   if (v === '' || v === 'log') return 'log';
   if (v === 'expo') return 'expo';
   throw new Error(`invalid TOLVANE_PUSH setting: ${value} (use "log" or "expo")`);
+}
+
+function androidPackageSetting(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(v)) {
+    throw new Error(`invalid TOLVANE_ANDROID_PACKAGE setting: ${value}`);
+  }
+  return v;
+}
+
+/**
+ * Comma-separated SHA-256 certificate fingerprints ("AB:CD:…", 32 bytes). A typo would make Android refuse
+ * the App Link without a word, so a malformed one stops the server instead.
+ */
+function fingerprintsSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean)
+    .map((f) => {
+      if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) {
+        throw new Error(`invalid TOLVANE_ANDROID_CERT_SHA256 fingerprint: ${f} (32 hex bytes joined by ":")`);
+      }
+      return f;
+    });
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -79,6 +108,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     push: 'log',
     expoAccessToken: '',
     pushReceiptDelayS: 900,
+    androidPackage: 'ph.tolvane.responder',
+    androidCertFingerprints: [],
     ...overrides,
   };
 }
@@ -108,5 +139,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     push: pushSetting(env.TOLVANE_PUSH),
     expoAccessToken: env.TOLVANE_EXPO_ACCESS_TOKEN ?? '',
     pushReceiptDelayS: num(env.TOLVANE_PUSH_RECEIPT_DELAY_S, base.pushReceiptDelayS, 1),
+    androidPackage: androidPackageSetting(env.TOLVANE_ANDROID_PACKAGE) || base.androidPackage,
+    androidCertFingerprints: fingerprintsSetting(env.TOLVANE_ANDROID_CERT_SHA256),
   });
 }
