@@ -36,6 +36,11 @@ export function signInLinkPage(token: string): string {
   p { font-size: 16px; line-height: 24px; color: #475569; }
   a.button { display: block; min-height: 56px; line-height: 56px; margin: 24px 0; border-radius: 14px;
     background: #1D4ED8; color: #FFFFFF; font-size: 17px; font-weight: 600; text-align: center; text-decoration: none; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #0B1118; color: #F8FAFC; }
+    p { color: #A8B3C2; }
+    a.button { background: #2563EB; }
+  }
 </style>
 </head>
 <body>
