@@ -58,14 +58,12 @@ function isTransientStatus(status: number): boolean {
  */
 class Deadline {
   readonly signal: AbortSignal | undefined;
-  private readonly controller: AbortController | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly expired: Promise<never> | undefined;
 
   constructor(timeoutMs: number) {
     if (timeoutMs <= 0) return;
     const controller = new AbortController();
-    this.controller = controller;
     this.signal = controller.signal;
     this.expired = new Promise<never>((_resolve, reject) => {
       this.timer = setTimeout(() => {
