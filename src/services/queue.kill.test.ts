@@ -2,7 +2,9 @@
 // against the real server; it (first block) or the server process (second block) is killed at random points,
 // many times over; then the replay runs to the end. The server must hold every action exactly once, in the
 // order it was made. The notes all have the same words, so only their idempotency keys tell a repeat from a
-// new note: a sender that drops its key shows up as missing notes.
+// new note: a sender that drops its key shows up as missing notes. The first block starts from a queue stored
+// as one value by an earlier version (moved into slots under the kills); the second clears synced items
+// between runs. The third kills the phone at each write of a migration and of a clearing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,10 +15,11 @@ import Database from 'better-sqlite3';
 import type { TolvaneApiClient } from '@/api/client';
 import type { AuthTokens, WireRecord } from '@/api/types';
 import { FileStorage } from '@/platform/storage.file';
+import { MemoryStorage } from '@/platform/storage.memory';
 
 import { startTestServer, type TestServer } from '../../server/testing';
 
-import { OfflineQueue, type EnqueueInput } from './queue';
+import { OfflineQueue, QUEUE_STORAGE_KEY, type EnqueueInput, type QueueItem } from './queue';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL, type ServerLike } from './testing';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -25,6 +28,7 @@ const MAX_KILLS = 30;
 const MAX_SERVER_KILLS = 8;
 const TIME_BUDGET_MS = 50_000;
 const NOTE_TEXT = 'Still no water at the evacuation centre';
+const CLEAR_BETWEEN_RUNS = { QUEUE_CLEAR_BETWEEN_RUNS: '1' };
 
 jest.setTimeout(120_000);
 
@@ -55,10 +59,12 @@ function runChild(
   killAfterLines: number | null,
   delayMs: number,
   kill: (child: ChildProcess, run: ChildRun) => void,
+  env: Record<string, string> = {},
 ): Promise<ChildRun> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const run: ChildRun = { lines: [], killed: false, code: null, stderr: '' };
@@ -169,25 +175,34 @@ interface Scene {
   responderId: string;
   incident: WireRecord;
   actions: EnqueueInput[];
+  /** The idempotency keys the queue gave the actions when they were saved. */
+  keys: string[];
   storeDir: string;
   /** Reads the server's database. */
   query: <T>(sql: string, ...params: unknown[]) => T[];
 }
 
-/** A dispatched incident, the offline work saved in a file-backed queue, and the child's arguments. */
-async function setUpScene(server: ServerLike, dir: string, seed: number, query: Scene['query']) {
+/**
+ * A dispatched incident, the offline work saved in a file-backed queue (or, with `legacy`, as the one stored
+ * value an earlier version wrote), and the child's arguments.
+ */
+async function setUpScene(server: ServerLike, dir: string, seed: number, query: Scene['query'], legacy = false) {
   const staff = await apiFor(server, DISPATCHER_EMAIL);
   const responder = await apiFor(server, RESPONDER_EMAIL);
   const me = await responder.field.me();
   const { incident } = await dispatchedIncident(staff, responder);
   const actions = offlineWork(incident.id);
   const storeDir = path.join(dir, 'store');
-  const seeding = new OfflineQueue(responder, {}, { storage: new FileStorage(storeDir) });
+  const files = new FileStorage(storeDir);
+  const seeding = new OfflineQueue(responder, {}, { storage: legacy ? new MemoryStorage() : files });
   seeding.setOwner(me.id);
   for (const action of actions) await seeding.enqueue(action);
+  const seeded = await seeding.list();
+  if (legacy) await files.setItem(QUEUE_STORAGE_KEY, JSON.stringify(seeded));
+  const keys = seeded.map((item) => item.idempotencyKey);
   const tokensFile = path.join(dir, 'tokens.json');
   fs.writeFileSync(tokensFile, JSON.stringify(await server.signIn(RESPONDER_EMAIL)));
-  const scene: Scene = { seed, staff, responder, responderId: me.id, incident, actions, storeDir, query };
+  const scene: Scene = { seed, staff, responder, responderId: me.id, incident, actions, keys, storeDir, query };
   return { scene, args: (baseUrl: string) => [storeDir, baseUrl, tokensFile, me.id] };
 }
 
@@ -234,17 +249,22 @@ function expectEachActionOnce(scene: () => Scene) {
   });
 
   it('received every action under its own idempotency key', async () => {
-    const { storeDir, query, seed } = scene();
-    const items = await new OfflineQueue(null, {}, { storage: new FileStorage(storeDir) }).list();
-    const keys = items.map((i) => i.idempotencyKey);
+    const { keys, actions, query, seed } = scene();
     const recorded = new Set(
       query<{ key: string }>(
         `SELECT key FROM idempotency_keys WHERE key IN (${keys.map(() => '?').join(',')})`,
         ...keys,
       ).map((r) => r.key),
     );
-    const unkeyed = items.filter((i) => !recorded.has(i.idempotencyKey)).map((i) => i.kind);
+    const unkeyed = actions.filter((_, i) => !recorded.has(keys[i])).map((a) => a.kind);
     expect({ seed, unkeyed }).toEqual({ seed, unkeyed: [] });
+  });
+
+  it('left no item of the replay waiting and the one-value list of earlier versions gone', async () => {
+    const { storeDir, seed } = scene();
+    const storage = new FileStorage(storeDir);
+    const left = (await new OfflineQueue(null, {}, { storage }).listPending()).map((i) => i.label);
+    expect({ seed, left, legacy: await storage.getItem(QUEUE_STORAGE_KEY) }).toEqual({ seed, left: [], legacy: null });
   });
 }
 
@@ -259,7 +279,13 @@ describe('a replay killed at random points, then run to the end', () => {
     server = await startTestServer();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-'));
     const db = server.server.ctx.db;
-    const setUp = await setUpScene(server, dir, seed, (sql, ...params) => db.prepare(sql).all(...params) as never);
+    const setUp = await setUpScene(
+      server,
+      dir,
+      seed,
+      (sql, ...params) => db.prepare(sql).all(...params) as never,
+      true,
+    );
     scene = setUp.scene;
     const args = setUp.args(server.baseUrl);
 
@@ -393,12 +419,18 @@ describe('the server killed at random points of a replay, then the replay run to
       let serverKilled = false;
       // Mostly the server alone; now and then the phone with it.
       const alsoClient = random() < 0.3;
-      const run = await runChild(args, 1 + Math.floor(random() * 8), Math.floor(random() * 4), (child, r) => {
-        serverKilled = true;
-        if (/^send /.test(r.lines.at(-1) ?? '')) midFlight += 1;
-        void server.kill();
-        if (alsoClient) killClient(child, r);
-      });
+      const run = await runChild(
+        args,
+        1 + Math.floor(random() * 8),
+        Math.floor(random() * 4),
+        (child, r) => {
+          serverKilled = true;
+          if (/^send /.test(r.lines.at(-1) ?? '')) midFlight += 1;
+          void server.kill();
+          if (alsoClient) killClient(child, r);
+        },
+        CLEAR_BETWEEN_RUNS,
+      );
       if (!serverKilled) {
         expect(run.stderr).toBe('');
         break;
@@ -407,7 +439,7 @@ describe('the server killed at random points of a replay, then the replay run to
       await server.kill();
       await server.start();
     }
-    const last = await runChild(args, null, 0, killClient);
+    const last = await runChild(args, null, 0, killClient, CLEAR_BETWEEN_RUNS);
     expect({ seed, stderr: last.stderr, tail: last.lines.at(-1) }).toEqual({ seed, stderr: '', tail: 'done 0' });
     expect(kills).toBeGreaterThanOrEqual(3);
     expect(midFlight).toBeGreaterThan(0);
@@ -420,4 +452,78 @@ describe('the server killed at random points of a replay, then the replay run to
   });
 
   expectEachActionOnce(() => scene);
+});
+
+describe('the phone killed in the middle of each write of a migration and of a clearing', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-store-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const statuses: QueueItem['status'][] = ['synced', 'saved_offline', 'failed', 'synced', 'saved_offline', 'synced'];
+  const items: QueueItem[] = statuses.map((status, i) => ({
+    id: `q-${i}`,
+    kind: 'field_note',
+    requestId: 'inc-1',
+    payload: { body: `${NOTE_TEXT} ${i}` },
+    label: `n${i}`,
+    status,
+    attempts: status === 'saved_offline' ? 0 : 1,
+    createdAt: '2026-12-22T00:00:00.000Z',
+    idempotencyKey: `field_note-k${i}`,
+  }));
+  const pending = items.filter((i) => i.status !== 'synced');
+  const copy = (from: string, to: string) => fs.cpSync(from, to, { recursive: true });
+  const load = (store: string) => new OfflineQueue(null, {}, { storage: new FileStorage(store) }).list();
+
+  /** Runs the child in `mode` on a copy of `seeded`, killed at each of its writes in turn. */
+  async function killAtEachWrite(seeded: string, mode: string, check: (store: string) => Promise<void>) {
+    let kills = 0;
+    for (let write = 1; ; write += 1) {
+      const store = path.join(dir, `${mode}-${write}`);
+      copy(seeded, store);
+      const run = await runChild([store, 'http://127.0.0.1:9', '-', '-', mode], null, 0, killClient, {
+        QUEUE_KILL_AT_WRITE: String(write),
+      });
+      await check(store);
+      // Once the child outlives the kill point, every write of the step was covered.
+      if (run.code === 0) break;
+      expect(run.code).toBeNull();
+      kills += 1;
+    }
+    return kills;
+  }
+
+  it('a migration killed at any write loses and repeats nothing, and the next start completes it', async () => {
+    const seeded = path.join(dir, 'legacy');
+    await new FileStorage(seeded).setItem(QUEUE_STORAGE_KEY, JSON.stringify(items));
+    const kills = await killAtEachWrite(seeded, 'load', async (store) => {
+      expect(await load(store)).toEqual(items);
+      // And again, now from whatever the completed migration left.
+      expect(await load(store)).toEqual(items);
+      expect(await new FileStorage(store).getItem(QUEUE_STORAGE_KEY)).toBeNull();
+    });
+    // Each item, the index and the removal of the old value.
+    expect(kills).toBe(items.length + 2);
+  });
+
+  it('a clearing killed at any write keeps every waiting item, in order, and drops only synced ones', async () => {
+    const seeded = path.join(dir, 'slots');
+    // Brought in through a migration, so the slots hold exactly these items.
+    await new FileStorage(seeded).setItem(QUEUE_STORAGE_KEY, JSON.stringify(items));
+    expect(await load(seeded)).toEqual(items);
+    const kills = await killAtEachWrite(seeded, 'clear', async (store) => {
+      const after = await load(store);
+      expect(after.filter((i) => i.status !== 'synced')).toEqual(pending);
+      const ids = after.map((i) => i.id);
+      expect(ids).toEqual(items.map((i) => i.id).filter((id) => ids.includes(id)));
+      const queue = new OfflineQueue(null, {}, { storage: new FileStorage(store) });
+      await queue.clearCompleted();
+      const added = await queue.enqueue({ kind: 'field_note', requestId: 'inc-1', payload: {}, label: 'later' });
+      expect(await load(store)).toEqual([...pending, added]);
+    });
+    // The index, then the three synced slots.
+    expect(kills).toBe(4);
+  });
 });
