@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import type { Ctx, Logger } from './context';
 import { openDatabase } from './db';
 import { envelope, HttpError } from './errors';
+import { jsonTooDeep } from './http';
 import { OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
 import { LogPushSender, type PushSender } from './push';
 import { RealtimeHub } from './realtime';
@@ -36,11 +37,40 @@ export interface ServerDeps {
   push?: PushSender;
 }
 
-const SECRET_PARAMS = /([?&](?:token|refreshToken|accessToken|access_token)=)[^&#]*/gi;
+/**
+ * Whether a query parameter carries a secret, judged by its decoded name with case and separators
+ * ignored, so "refresh_token", "%74oken" and "X-Upload-Token" are caught like "token".
+ */
+export function isSecretParam(rawName: string): boolean {
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+  } catch {
+    name = rawName;
+  }
+  const bare = name.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return (
+    bare.includes('token') ||
+    bare.includes('secret') ||
+    bare.includes('password') ||
+    bare === 'authorization' ||
+    bare === 'apikey'
+  );
+}
 
-/** Request URLs as logged: secrets in the query never reach the log. */
+/** Request URLs as logged: values of secret-carrying query parameters never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
+  const rest = hash < 0 ? '' : url.slice(hash);
+  const parts = query.split('&').map((part) => {
+    const eq = part.indexOf('=');
+    const name = eq < 0 ? part : part.slice(0, eq);
+    return isSecretParam(name) ? `${name}=[redacted]` : part;
+  });
+  return `${url.slice(0, q)}?${parts.join('&')}${rest}`;
 }
 
 const MIME: Record<string, string> = {
@@ -179,6 +209,14 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
 
   // Bytes for upload locations; JSON routes refuse anything that is not a JSON object.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  // JSON nested past any real request is refused before it is parsed, so nothing recurses into it.
+  const parseJsonBody = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonTooDeep(body as string)) {
+      return done(new HttpError(400, 'body_too_deep', 'The request body is nested too deeply.'), undefined);
+    }
+    return parseJsonBody(req, body as string, done);
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {

@@ -239,6 +239,15 @@ describe('log redaction', () => {
     ['/responder-sign-in?token=xyz&next=1', '/responder-sign-in?token=[redacted]&next=1'],
     ['/x?a=1&refreshToken=r1', '/x?a=1&refreshToken=[redacted]'],
     ['/api/v1/incidents?status=pending', '/api/v1/incidents?status=pending'],
+    ['/x?refresh_token=r2&b=2', '/x?refresh_token=[redacted]&b=2'],
+    ['/x?%74oken=t1', '/x?%74oken=[redacted]'],
+    ['/x?%74%6F%6B%65%6E=t1', '/x?%74%6F%6B%65%6E=[redacted]'],
+    ['/x?upload_token=u1', '/x?upload_token=[redacted]'],
+    ['/x?x-upload-token=u2', '/x?x-upload-token=[redacted]'],
+    ['/x?X-Upload-Token=u3#frag', '/x?X-Upload-Token=[redacted]#frag'],
+    ['/x?access%5Ftoken=a1&pushToken=p1', '/x?access%5Ftoken=[redacted]&pushToken=[redacted]'],
+    ['/x?token', '/x?token=[redacted]'],
+    ['/x?bad%E0=1&token=t', '/x?bad%E0=1&token=[redacted]'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

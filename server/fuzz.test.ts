@@ -331,3 +331,50 @@ describe('bad input answers', () => {
     expect(json.error.requestId).toBe(res.headers.get('x-request-id'));
   });
 });
+
+describe('deep and keyed bodies', () => {
+  const deep = (n: number) => `{"latitude":1,"longitude":2,"x":${'['.repeat(n)}${']'.repeat(n)}}`;
+
+  it.each([
+    ['40 deep', 40, undefined],
+    ['50,000 deep under an idempotency key', 50_000, 'deep-1'],
+  ])('refuses JSON nested %s with 400 before it is walked', async (_label, depth, key) => {
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${tokens.responder}`,
+      'content-type': 'application/json',
+    };
+    if (key) headers['idempotency-key'] = key;
+    const res = await fetch(`${t.baseUrl}/api/v1/responder/me/location`, {
+      method: 'POST',
+      headers,
+      body: deep(depth),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('body_too_deep');
+  });
+
+  it('keeps bodies as deep as real requests get', async () => {
+    const res = await fetch(`${t.baseUrl}/api/v1/responder/me/location`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.responder}`, 'content-type': 'application/json' },
+      body: deep(20),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('takes a default value spelled out as the same request under one key, and ignores unknown fields', async () => {
+    const staff = await session(t, 'dispatch@tolvane.test');
+    const juan = await session(t, 'responder@tolvane.test');
+    const { incident, assignment } = await dispatchTo(staff, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    const path = `/api/v1/responder/incidents/${incident.id}/field-notes`;
+    const first = await juan.post(path, { body: 'Gate is locked' }, 'note-default-1');
+    const spelled = await juan.post(path, { body: 'Gate is locked', visibility: 'internal' }, 'note-default-1');
+    const extra = await juan.post(path, { body: 'Gate is locked', junk: [[[1]]] }, 'note-default-1');
+    expect([first.status, spelled.status, extra.status]).toEqual([200, 200, 200]);
+    expect(spelled.body.data.id).toBe(first.body.data.id);
+    expect(extra.body.data.id).toBe(first.body.data.id);
+    const other = await juan.post(path, { body: 'Gate is open' }, 'note-default-1');
+    expect(other.status).toBe(422);
+  });
+});
