@@ -119,6 +119,10 @@ export function purge(ctx: Ctx): void {
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(keepKeys);
     ctx.db.prepare('DELETE FROM access_tokens WHERE expires_at < ?').run(now);
+    const graceOver = new Date(Date.now() - ctx.config.refreshGraceS * 1000).toISOString();
+    ctx.db
+      .prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?')
+      .run(graceOver);
     ctx.db.prepare('DELETE FROM sign_in_links WHERE expires_at < ?').run(dayAgo);
     ctx.db.prepare(`DELETE FROM media WHERE status = 'pending' AND upload_expires_at < ?`).run(dayAgo);
   })();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { redactUrl, startServer } from './app';
+import { purge, redactUrl, startServer } from './app';
 import { defaultConfig } from './config';
 import type { MailMessage } from './mail';
 import { startTestServer, type TestServer } from './testing';
@@ -180,14 +180,62 @@ describe('tokens and sessions', () => {
     expect(r2.status).toBe(200);
   });
 
-  it('revokes the whole family when a rotated refresh token is presented again', async () => {
+  const rotatedAgo = (token: string, seconds: number) =>
+    t.server.ctx.db
+      .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - seconds * 1000).toISOString(), hashSecret(token));
+
+  it('answers a repeat of the token just rotated, inside the grace window, with the same successor pair', async () => {
     const first = await t.signIn(RESPONDER);
     const next = (await refresh(first.refreshToken)).body.data.tokens;
+    // The reply was lost; the phone tries again with the token it still has, 29 s later.
+    rotatedAgo(first.refreshToken, 29);
+    const again = await refresh(first.refreshToken);
+    expect(again.status).toBe(200);
+    expect(again.body.data.tokens).toEqual(next);
+    expect((await call(t, 'GET', '/api/v1/auth/me', { token: next.accessToken })).status).toBe(200);
+    expect((await refresh(next.refreshToken)).status).toBe(200);
+  });
+
+  it('gives two refreshes of one token at once the same pair and keeps the session', async () => {
+    const first = await t.signIn(RESPONDER);
+    const [a, b] = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.data.tokens).toEqual(b.body.data.tokens);
+    expect((await refresh(a.body.data.tokens.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['the token just rotated, after the grace window', 31, false],
+    ['a token two rotations old, inside the window', 1, true],
+  ])('revokes the whole family when %s is presented again', async (_label, ago, older) => {
+    const first = await t.signIn(RESPONDER);
+    let next = (await refresh(first.refreshToken)).body.data.tokens;
+    if (older) next = (await refresh(next.refreshToken)).body.data.tokens;
+    rotatedAgo(first.refreshToken, ago);
     const reuse = await refresh(first.refreshToken);
     expect(reuse.status).toBe(401);
     // The thief's copy and the legitimate newest pair both stop working.
     expect((await refresh(next.refreshToken)).status).toBe(401);
     expect((await call(t, 'GET', '/api/v1/auth/me', { token: next.accessToken })).status).toBe(401);
+  });
+
+  it('keeps the successor pair only sealed, and not past the window', async () => {
+    const first = await t.signIn(RESPONDER);
+    const next = (await refresh(first.refreshToken)).body.data.tokens;
+    const { db } = t.server.ctx;
+    const row = db
+      .prepare('SELECT successor_box FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashSecret(first.refreshToken)) as { successor_box: string };
+    expect(row.successor_box).toBeTruthy();
+    const dump = JSON.stringify(db.prepare('SELECT * FROM refresh_tokens').all());
+    expect(dump).not.toContain(next.refreshToken);
+    expect(dump).not.toContain(next.accessToken);
+    rotatedAgo(first.refreshToken, 31);
+    purge(t.server.ctx);
+    expect(
+      db.prepare('SELECT successor_box FROM refresh_tokens WHERE token_hash = ?').get(hashSecret(first.refreshToken)),
+    ).toEqual({ successor_box: null });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { write } from './context';
@@ -269,7 +270,50 @@ export function consumeSignInLink(ctx: Ctx, token: string, client: string | null
   });
 }
 
-/** Rotates a refresh token; presenting one that was already rotated revokes the whole session. */
+const SEAL_INFO = 'tolvane refresh successor';
+
+/** A key only the holder of this refresh token can derive; the server keeps just the token's hash. */
+function sealKey(refreshToken: string): Buffer {
+  return Buffer.from(crypto.hkdfSync('sha256', refreshToken, hashSecret(refreshToken), SEAL_INFO, 32));
+}
+
+function seal(refreshToken: string, tokens: AuthTokens): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(refreshToken), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(tokens), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+function unseal(refreshToken: string, box: string): AuthTokens | null {
+  try {
+    const raw = Buffer.from(box, 'base64');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(refreshToken), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    return JSON.parse(text) as AuthTokens;
+  } catch {
+    return null;
+  }
+}
+
+interface RefreshRow {
+  rotated_at: string | null;
+  successor_hash: string | null;
+  successor_box: string | null;
+  id: string;
+  user_id: string;
+  client: string | null;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/**
+ * Rotates a refresh token. The token rotated last may be presented again within the grace window
+ * (a lost reply, or two refreshes racing) and gets the same successor pair; any other reuse, or
+ * that one after the window, means the token was copied and ends the whole session.
+ */
 export function refreshTokens(ctx: Ctx, refreshToken: string) {
   const fx = { revoked: null as string | null };
   try {
@@ -277,34 +321,25 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
       const hash = hashSecret(refreshToken);
       const row = ctx.db
         .prepare(
-          `SELECT t.rotated_at, s.* FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+          `SELECT t.rotated_at, t.successor_hash, t.successor_box, s.* FROM refresh_tokens t
+           JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
         )
-        .get(hash) as
-        | {
-            rotated_at: string | null;
-            id: string;
-            user_id: string;
-            client: string | null;
-            created_at: string;
-            last_used_at: string;
-            expires_at: string;
-            revoked_at: string | null;
-          }
-        | undefined;
+        .get(hash) as RefreshRow | undefined;
       if (!row) throw new HttpError(401, 'refresh_invalid', 'Your session has ended. Sign in again.');
       const now = nowIso();
       if (row.revoked_at || row.expires_at <= now)
         throw new HttpError(401, 'session_ended', 'Your session has ended. Sign in again.');
+      const user = getUser(ctx.db, row.user_id);
+      if (!user || user.status !== 'active')
+        throw new HttpError(401, 'account_inactive', 'This account is not active.');
       if (row.rotated_at) {
+        const again = graceAnswer(ctx, refreshToken, row);
+        if (again) return { tokens: again, session: sessionRecord(row, row.id) };
         // Reuse means the token was copied: end the whole family. Thrown after commit below.
         revokeSession(ctx, row.id, 'refresh_token_reused');
         fx.revoked = row.id;
         return null;
       }
-      const user = getUser(ctx.db, row.user_id);
-      if (!user || user.status !== 'active')
-        throw new HttpError(401, 'account_inactive', 'This account is not active.');
-      ctx.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hash);
       ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id);
       const access = issueAccessToken(ctx, row.id);
       const next = issueRefreshToken(ctx, row.id);
@@ -313,6 +348,11 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
         refreshToken: next,
         accessTokenExpiresAt: access.expiresAt,
       };
+      ctx.db
+        .prepare('UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?')
+        .run(now, hashSecret(next), ctx.config.refreshGraceS > 0 ? seal(refreshToken, tokens) : null, hash);
+      // The token before this one is now two rotations old: its grace ends here.
+      ctx.db.prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_hash = ?').run(hash);
       return { tokens, session: sessionRecord({ ...row, last_used_at: now }, row.id) };
     });
   } finally {
@@ -321,6 +361,17 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
       ctx.log.warn('refresh token reused: session revoked');
     }
   }
+}
+
+/** The successor pair again, when this is the token rotated last and its grace window is still open. */
+function graceAnswer(ctx: Ctx, refreshToken: string, row: RefreshRow): AuthTokens | null {
+  if (!row.rotated_at || !row.successor_box || !row.successor_hash) return null;
+  if (Date.parse(row.rotated_at) + ctx.config.refreshGraceS * 1000 <= Date.now()) return null;
+  const successor = ctx.db
+    .prepare('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?')
+    .get(row.successor_hash, row.id) as { rotated_at: string | null } | undefined;
+  if (!successor || successor.rotated_at) return null;
+  return unseal(refreshToken, row.successor_box);
 }
 
 const signInRequestBody = z.object({

@@ -11,6 +11,8 @@ export interface ServerConfig {
   linkBase: string;
   accessTtlS: number;
   refreshTtlS: number;
+  /** How long the refresh token just rotated may be presented again for the same successor pair. */
+  refreshGraceS: number;
   signInLinkTtlS: number;
   uploadTtlS: number;
   /** How long idempotency outcomes are kept; responders can be offline for days. */
@@ -53,6 +55,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     linkBase: '',
     accessTtlS: 900,
     refreshTtlS: 30 * DAY,
+    refreshGraceS: 30,
     signInLinkTtlS: 900,
     uploadTtlS: 900,
     idempotencyTtlS: 14 * DAY,
@@ -78,6 +81,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     linkBase: env.TOLVANE_LINK_BASE ?? '',
     accessTtlS: num(env.TOLVANE_ACCESS_TTL_S, base.accessTtlS, 1),
     refreshTtlS: num(env.TOLVANE_REFRESH_TTL_S, base.refreshTtlS, 60),
+    refreshGraceS: num(env.TOLVANE_REFRESH_GRACE_S, base.refreshGraceS),
     idempotencyTtlS: Math.max(7 * DAY, num(env.TOLVANE_IDEMPOTENCY_TTL_S, base.idempotencyTtlS)),
     smtpUrl: env.TOLVANE_SMTP_URL ?? '',
     mailFrom: env.TOLVANE_MAIL_FROM || base.mailFrom,
