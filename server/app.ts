@@ -124,7 +124,8 @@ export function purge(ctx: Ctx): void {
       .prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?')
       .run(graceOver);
     ctx.db.prepare('DELETE FROM sign_in_links WHERE expires_at < ?').run(dayAgo);
-    ctx.db.prepare(`DELETE FROM media WHERE status = 'pending' AND upload_expires_at < ?`).run(dayAgo);
+    // Files whose upload never finished (no bytes, or bytes never completed into a record) after a day.
+    ctx.db.prepare(`DELETE FROM media WHERE status IN ('pending', 'stored') AND created_at < ?`).run(dayAgo);
   })();
 }
 

@@ -15,6 +15,8 @@ export interface ServerConfig {
   refreshGraceS: number;
   signInLinkTtlS: number;
   uploadTtlS: number;
+  /** Bytes one user may have waiting to upload at once. */
+  uploadQuotaBytes: number;
   /** How long idempotency outcomes are kept; responders can be offline for days. */
   idempotencyTtlS: number;
   /** smtp:// or smtps:// URL; empty: no real mail delivery. */
@@ -58,6 +60,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     refreshGraceS: 30,
     signInLinkTtlS: 900,
     uploadTtlS: 900,
+    uploadQuotaBytes: 64 * 1024 * 1024,
     idempotencyTtlS: 14 * DAY,
     smtpUrl: '',
     mailFrom: 'Tolvane Responder <no-reply@tolvane.test>',
@@ -82,6 +85,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accessTtlS: num(env.TOLVANE_ACCESS_TTL_S, base.accessTtlS, 1),
     refreshTtlS: num(env.TOLVANE_REFRESH_TTL_S, base.refreshTtlS, 60),
     refreshGraceS: num(env.TOLVANE_REFRESH_GRACE_S, base.refreshGraceS),
+    uploadQuotaBytes: num(env.TOLVANE_UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes, 8 * 1024 * 1024),
     idempotencyTtlS: Math.max(7 * DAY, num(env.TOLVANE_IDEMPOTENCY_TTL_S, base.idempotencyTtlS)),
     smtpUrl: env.TOLVANE_SMTP_URL ?? '',
     mailFrom: env.TOLVANE_MAIL_FROM || base.mailFrom,
