@@ -131,6 +131,7 @@ export function purge(ctx: Ctx): void {
 
 export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
   const quiet = config.logLevel === 'silent';
+  const requestTimeoutMs = Math.round(config.requestTimeoutS * 1000);
   const app = Fastify({
     logger: quiet
       ? false
@@ -156,6 +157,15 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
         );
     },
     bodyLimit: 1024 * 1024,
+    // A client that trickles its headers or body, or idles on a kept-alive connection, is cut off
+    // (408 and close) instead of holding a socket and a buffer for ever.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutS * 1000,
+    http: {
+      headersTimeout: Math.min(20_000, requestTimeoutMs),
+      // How often Node looks for overdue requests: often enough that one is closed soon after its time.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(requestTimeoutMs / 4))),
+    },
     // Only the API answers; unknown paths under it get the error envelope.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });

@@ -26,6 +26,10 @@ export interface ServerConfig {
   publicUrl: string;
   /** Folder with the web build served from the same origin; empty: none. */
   webRoot: string;
+  /** Longest a request may take to arrive in full, headers and body (a photo on a slow link included). */
+  requestTimeoutS: number;
+  /** How long an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutS: number;
   /** Log level, or "silent". */
   logLevel: string;
   /** Browser origins allowed to call the API from another origin; development mode allows any. */
@@ -66,6 +70,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     mailFrom: 'Tolvane Responder <no-reply@tolvane.test>',
     publicUrl: '',
     webRoot: '',
+    requestTimeoutS: 120,
+    keepAliveTimeoutS: 5,
     logLevel: 'info',
     corsOrigins: [],
     seed: true,
@@ -91,6 +97,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mailFrom: env.TOLVANE_MAIL_FROM || base.mailFrom,
     publicUrl: (env.TOLVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     webRoot: env.TOLVANE_WEB_ROOT ? path.resolve(env.TOLVANE_WEB_ROOT) : '',
+    requestTimeoutS: num(env.TOLVANE_REQUEST_TIMEOUT_S, base.requestTimeoutS, 1),
+    keepAliveTimeoutS: num(env.TOLVANE_KEEPALIVE_TIMEOUT_S, base.keepAliveTimeoutS, 1),
     logLevel: env.TOLVANE_LOG_LEVEL || base.logLevel,
     corsOrigins: (env.TOLVANE_CORS_ORIGINS ?? '')
       .split(',')
