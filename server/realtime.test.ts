@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
 import { RealtimeHub } from './realtime';
@@ -212,5 +213,83 @@ describe('the hub on its own', () => {
       hub.close();
       await new Promise((r) => server.close(r));
     }
+  });
+});
+
+describe('what one client can make the hub hold', () => {
+  let hub: RealtimeHub;
+  let server: http.Server;
+  let port: number;
+  const actor = { id: null, role: 'system', label: 'test' };
+
+  beforeEach(async () => {
+    hub = new RealtimeHub(() => true, { maxBufferedBytes: 256 * 1024, maxSocketsPerSession: 2 });
+    server = http.createServer();
+    // The path names the session; every socket belongs to one user.
+    server.on('upgrade', (req, socket, head) =>
+      hub.accept(req, socket, head, { userId: 'user-a', sessionId: req.url ?? '/' }),
+    );
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as { port: number }).port;
+  });
+  afterEach(async () => {
+    hub.close();
+    await new Promise((r) => server.close(r));
+  });
+
+  const until = async (test: () => boolean, ms = 3000) => {
+    for (const end = Date.now() + ms; !test() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
+    return test();
+  };
+
+  it('cuts off a client that never reads once its queued sends pass the cap', async () => {
+    // A raw upgrade whose socket is never read from: everything sent to it piles up.
+    const raw = net.connect(port, '127.0.0.1');
+    raw.on('error', () => undefined);
+    raw.write(
+      'GET /s HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    raw.pause();
+    expect(await until(() => hub.connectionCount() === 1)).toBe(true);
+    const payload = { requestId: 'r', filler: 'x'.repeat(16 * 1024) };
+    let sent = 0;
+    // At most 64 MB: kernel buffers on loopback take a few MB, the cap the rest.
+    while (sent < 4000 && hub.connectionCount() > 0) {
+      hub.publish(DOMAIN_EVENTS.assignmentUpdated, actor, payload, ['user-a']);
+      if (++sent % 50 === 0) await new Promise((r) => setImmediate(r));
+    }
+    expect(await until(() => hub.connectionCount() === 0)).toBe(true);
+    expect(sent).toBeLessThan(4000);
+    raw.destroy();
+  });
+
+  it('answers a ping flood only up to the allowance, then disconnects it', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/p`);
+    const pongs: unknown[] = [];
+    ws.on('message', (m) => JSON.parse(m.toString()).type === 'pong' && pongs.push(m));
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    for (let i = 0; i < 200; i++) ws.send(JSON.stringify({ type: 'ping' }));
+    expect(await closed).toBe(1008);
+    expect(pongs.length).toBeGreaterThan(0);
+    expect(pongs.length).toBeLessThanOrEqual(20);
+  });
+
+  it('keeps at most the cap of sockets per session, the newest replacing the oldest', async () => {
+    const open = (path: string) =>
+      new Promise<{ ws: WebSocket; code: Promise<number> }>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+        const code = new Promise<number>((r) => ws.once('close', (c) => r(c)));
+        ws.once('open', () => resolve({ ws, code }));
+      });
+    const first = await open('/one');
+    const second = await open('/one');
+    const other = await open('/two');
+    const third = await open('/one');
+    expect(await first.code).toBe(4002);
+    expect(await until(() => hub.connectionCount() === 3)).toBe(true);
+    for (const s of [second, other, third]) expect(s.ws.readyState).toBe(WebSocket.OPEN);
+    for (const s of [second, other, third]) s.ws.close();
   });
 });
