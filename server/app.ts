@@ -13,6 +13,7 @@ import { RealtimeHub } from './realtime';
 import { alertRoutes } from './routes/alerts';
 import { assignmentRoutes } from './routes/assignments';
 import { devRoutes } from './routes/dev';
+import { deviceRoutes } from './routes/devices';
 import { incidentRoutes } from './routes/incidents';
 import { mapRoutes } from './routes/map';
 import { mediaRoutes } from './routes/media';
@@ -276,6 +277,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
 
   authRoutes(app, ctx);
+  deviceRoutes(app, ctx);
   responderRoutes(app, ctx);
   incidentRoutes(app, ctx);
   assignmentRoutes(app, ctx);

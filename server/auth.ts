@@ -4,7 +4,7 @@ import type { Ctx } from './context';
 import { write } from './context';
 import { conflict, forbidden, HttpError, notFound, unauthenticated } from './errors';
 import { data, idParam, parseBody, z } from './http';
-import { deviceRecord, getUser, userRecord, type DeviceRow, type UserRow } from './records';
+import { getUser, userRecord, type UserRow } from './records';
 import { hashSecret, isoIn, newId, newSecret, nowIso } from './util';
 
 export interface Actor {
@@ -387,14 +387,6 @@ const consumeBody = z.object({
 
 const refreshBody = z.object({ refreshToken: z.string().min(1, 'The refresh token is required').max(200) });
 
-const deviceBody = z.object({
-  deviceKey: z.string().trim().min(1).max(200),
-  deviceName: z.string().trim().min(1).max(200),
-  platform: z.enum(['android', 'ios', 'web']),
-  pushToken: z.string().trim().min(1).max(4096),
-  osVersion: z.string().trim().max(60).optional(),
-});
-
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/auth/magic-link/request', async (req) => {
     const body = parseBody(signInRequestBody, req.body);
@@ -468,70 +460,5 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     write(ctx, () => revokeSession(ctx, id, 'revoked'));
     ctx.hub.closeSession(id);
     return data({ id, revoked: true });
-  });
-
-  app.get('/api/v1/auth/devices', async (req) => {
-    const actor = authenticate(ctx, req);
-    const rows = ctx.db
-      .prepare('SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at DESC')
-      .all(actor.userId) as DeviceRow[];
-    return data(rows.map(deviceRecord));
-  });
-
-  app.post('/api/v1/auth/devices', async (req) => {
-    const actor = authenticate(ctx, req);
-    const body = parseBody(deviceBody, req.body);
-    const row = write(ctx, () => {
-      const now = nowIso();
-      // A push token belongs to one phone: it leaves any other registration that still holds it.
-      ctx.db
-        .prepare(
-          'UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND NOT (user_id = ? AND device_key = ?)',
-        )
-        .run(now, body.pushToken, actor.userId, body.deviceKey);
-      ctx.db
-        .prepare(
-          `INSERT INTO devices (id, user_id, session_id, device_key, device_name, platform, push_token, os_version, status, registered_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'registered', ?, ?)
-           ON CONFLICT (user_id, device_key) DO UPDATE SET session_id = excluded.session_id, device_name = excluded.device_name,
-             platform = excluded.platform, push_token = excluded.push_token, os_version = excluded.os_version,
-             status = 'registered', updated_at = excluded.updated_at`,
-        )
-        .run(
-          newId('dev'),
-          actor.userId,
-          actor.sessionId,
-          body.deviceKey,
-          body.deviceName,
-          body.platform,
-          body.pushToken,
-          body.osVersion ?? null,
-          now,
-          now,
-        );
-      return ctx.db
-        .prepare('SELECT * FROM devices WHERE user_id = ? AND device_key = ?')
-        .get(actor.userId, body.deviceKey) as DeviceRow;
-    });
-    return data(deviceRecord(row));
-  });
-
-  app.delete('/api/v1/auth/devices/:deviceId', async (req) => {
-    const actor = authenticate(ctx, req);
-    const id = idParam(req, 'deviceId');
-    const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ? AND user_id = ?').get(id, actor.userId) as
-      DeviceRow | undefined;
-    if (!row) throw notFound('device');
-    if (row.status === 'revoked' && row.push_token === null)
-      throw conflict('already_revoked', 'This device was already removed.');
-    const updated = write(ctx, () => {
-      ctx.db
-        .prepare(
-          `UPDATE devices SET status = 'revoked', push_token = NULL, session_id = NULL, updated_at = ? WHERE id = ?`,
-        )
-        .run(nowIso(), id);
-      return ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow;
-    });
-    return data(deviceRecord(updated));
   });
 }

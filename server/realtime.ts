@@ -180,6 +180,12 @@ export class RealtimeHub {
     return envelope;
   }
 
+  /** Sends a message to every open socket of one session. */
+  sendToSession(sessionId: string, message: unknown): void {
+    const text = JSON.stringify(message);
+    for (const set of this.byUser.values()) for (const c of set) if (c.sessionId === sessionId) this.sendText(c, text);
+  }
+
   /** Closes the sockets of a session that was signed out or revoked. */
   closeSession(sessionId: string): void {
     for (const set of this.byUser.values()) {

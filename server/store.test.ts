@@ -5,7 +5,7 @@ import { purge, resolveStatic } from './app';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import type { LogPushSender } from './push';
 import { startTestServer } from './testing';
-import { dispatchTo, session } from './testkit';
+import { dispatchTo, openSocket, session } from './testkit';
 
 let dir: string;
 beforeAll(() => {
@@ -127,6 +127,50 @@ describe('cross-origin browser calls', () => {
       expect(pre.headers.get('access-control-allow-headers')).toContain('idempotency-key');
       const res = await fetch(`${t.baseUrl}/api/v1/health`, { headers: { origin: 'http://127.0.0.1:8081' } });
       expect(res.headers.get('access-control-expose-headers')).toBe('x-request-id');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a push token bound to another account', () => {
+  it('moves only on a later sign-in on the same installation, and the old owner is told', async () => {
+    const t = await startTestServer();
+    try {
+      const sender = t.server.ctx.push as LogPushSender;
+      const register = (s: Awaited<ReturnType<typeof session>>, deviceKey: string) =>
+        s.post('/api/v1/auth/devices', {
+          deviceKey,
+          deviceName: 'Shared phone',
+          platform: 'android',
+          pushToken: 'push-1',
+        });
+      const earlyMaria = await session(t, 'responder2@tolvane.test');
+      const juan = await session(t, 'responder@tolvane.test');
+      expect((await register(juan, 'android-juan')).status).toBe(200);
+      const juanSocket = await openSocket(t, juan.tokens.accessToken);
+
+      // Another installation, or a session older than Juan's registration there, cannot take it.
+      const maria = await session(t, 'responder2@tolvane.test');
+      const elsewhere = await register(maria, 'android-other');
+      expect([elsewhere.status, elsewhere.body.error.code]).toEqual([409, 'push_token_in_use']);
+      expect((await register(earlyMaria, 'android-juan')).status).toBe(409);
+      const dispatcher = await session(t, 'dispatch@tolvane.test');
+      await dispatchTo(dispatcher, 'responder@tolvane.test');
+      expect(sender.sent.filter((p) => p.pushToken === 'push-1').map((p) => p.data.type)).toEqual(['assignment_new']);
+
+      // Maria signs in on Juan's phone: the token follows her, and Juan hears of it.
+      expect((await register(maria, 'android-juan')).status).toBe(200);
+      for (let i = 0; i < 100 && !juanSocket.messages.some((m) => m.type === 'push.moved'); i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(juanSocket.messages.some((m) => m.type === 'push.moved')).toBe(true);
+      const notes = await juan.get('/api/v1/notifications');
+      expect(notes.body.data[0]).toMatchObject({ title: 'Alerts moved to another account' });
+      sender.sent.length = 0;
+      await dispatchTo(dispatcher, 'responder@tolvane.test');
+      await dispatchTo(dispatcher, 'responder2@tolvane.test');
+      expect(sender.sent.filter((p) => p.pushToken === 'push-1')).toHaveLength(1);
+      juanSocket.close();
     } finally {
       await t.close();
     }
