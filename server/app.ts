@@ -7,7 +7,7 @@ import type { Ctx, Logger } from './context';
 import { openDatabase } from './db';
 import { envelope, HttpError } from './errors';
 import { jsonTooDeep } from './http';
-import { OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
+import { MailQueue, OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
 import { LogPushSender, type PushSender } from './push';
 import { RealtimeHub } from './realtime';
 import { alertRoutes } from './routes/alerts';
@@ -36,6 +36,8 @@ export interface RunningServer {
 export interface ServerDeps {
   mailer?: Mailer;
   push?: PushSender;
+  /** How often, and how far apart, a failing mail is tried. */
+  mailRetry?: { attempts: number; retryDelayMs: number };
 }
 
 /**
@@ -125,6 +127,7 @@ export function purge(ctx: Ctx): void {
       .prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?')
       .run(graceOver);
     ctx.db.prepare('DELETE FROM sign_in_links WHERE expires_at < ?').run(dayAgo);
+    ctx.db.prepare('DELETE FROM sign_in_requests WHERE created_at < ?').run(dayAgo);
     // Files whose upload never finished (no bytes, or bytes never completed into a record) after a day.
     ctx.db.prepare(`DELETE FROM media WHERE status IN ('pending', 'stored') AND created_at < ?`).run(dayAgo);
   })();
@@ -187,7 +190,8 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
         .get(sessionId, nowIso()),
     ),
   );
-  const ctx: Ctx = { db, config, hub, mailer, outbox, push: deps.push ?? new LogPushSender(log.info), log };
+  const mail = new MailQueue(mailer, log.warn, { limit: 500, attempts: 3, retryDelayMs: 2000, ...deps.mailRetry });
+  const ctx: Ctx = { db, config, hub, mailer, mail, outbox, push: deps.push ?? new LogPushSender(log.info), log };
   if (config.seed) seedIfEmpty(ctx);
   purge(ctx);
   const purgeTimer = setInterval(() => purge(ctx), 3_600_000);
@@ -322,6 +326,9 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
+      // Mail already queued gets a moment to leave; what is left is dropped (a new request mails again).
+      await Promise.race([mail.idle(), new Promise((r) => unref(setTimeout(r, 1000)))]);
+      mail.close();
       hub.close();
       await app.close();
       db.close();

@@ -30,7 +30,7 @@ describe('sign-in by link', () => {
     const link = new URL(res.body.data.devLink);
     expect(link.pathname).toBe('/responder-sign-in');
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const mail = t.outbox().at(-1)!;
+    const mail = (await t.outbox()).at(-1)!;
     expect(mail.to).toBe(RESPONDER);
     expect(mail.text).toContain(res.body.data.devLink);
 
@@ -62,11 +62,11 @@ describe('sign-in by link', () => {
   });
 
   it('answers an unknown address like a known one, without a link', async () => {
-    const before = t.outbox().length;
+    const before = (await t.outbox()).length;
     const { res } = await requestLink('nobody@tolvane.test');
     expect(res.status).toBe(200);
     expect(res.body.data.devLink).toBeUndefined();
-    expect(t.outbox()).toHaveLength(before);
+    expect(await t.outbox()).toHaveLength(before);
   });
 
   it.each([
@@ -136,25 +136,62 @@ describe('outside development mode', () => {
 });
 
 describe('when mail cannot be sent', () => {
-  it('answers 503, a passing failure worth another try', async () => {
+  const start = async (deps: Parameters<typeof startServer>[1]) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-mail-'));
     const server = await startServer(
       defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent' }),
-      {
-        mailer: { send: async () => Promise.reject(new Error('connection refused')) },
-      },
+      deps,
     );
-    try {
+    const ask = async (email: string) => {
       const res = await fetch(`${server.url}/api/v1/auth/magic-link/request`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: RESPONDER }),
+        body: JSON.stringify({ email }),
       });
-      expect(res.status).toBe(503);
-      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('mail_unavailable');
+      const body = (await res.json()) as { error?: { requestId?: string } };
+      if (body.error) delete body.error.requestId;
+      return { status: res.status, body };
+    };
+    return {
+      server,
+      ask,
+      close: async () => {
+        await server.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  };
+
+  it('answers 503 for every address when no mail server is configured', async () => {
+    const s = await start({});
+    try {
+      const known = await s.ask(RESPONDER);
+      expect(known.status).toBe(503);
+      expect((known.body as { error: { code: string } }).error.code).toBe('mail_unavailable');
+      expect(await s.ask('nobody@tolvane.test')).toEqual(known);
     } finally {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await s.close();
+    }
+  });
+
+  it('answers first and tries a failing mail server again afterwards', async () => {
+    let attempts = 0;
+    const delivered: MailMessage[] = [];
+    const s = await start({
+      mailer: {
+        send: async (m) => {
+          if (++attempts === 1) throw new Error('connection refused');
+          delivered.push(m);
+        },
+      },
+      mailRetry: { attempts: 3, retryDelayMs: 10 },
+    });
+    try {
+      expect((await s.ask(RESPONDER)).status).toBe(200);
+      await s.server.ctx.mail.idle();
+      expect([attempts, delivered.map((m) => m.to)]).toEqual([2, [RESPONDER]]);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import type { Ctx } from './context';
 import { write } from './context';
 import { conflict, forbidden, HttpError, notFound, unauthenticated } from './errors';
 import { data, idParam, parseBody, z } from './http';
+import { UndeliverableMailer } from './mail';
 import { getUser, userRecord, type UserRow } from './records';
 import { hashSecret, isoIn, newId, newSecret, nowIso } from './util';
 
@@ -183,54 +184,67 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
-const MAX_OPEN_LINKS = 10;
-
-/** Creates a one-time link for a known, active user and mails it. Unknown addresses get the same answer. */
-export async function requestSignInLink(
+/**
+ * Records a sign-in link request and, for a known active user, creates the link and queues its mail.
+ * Every address takes the same path up to the answer: the same limits, one transaction, no waiting
+ * for the mail server, so the answer tells nobody whether the address has an account.
+ */
+export function requestSignInLink(
   ctx: Ctx,
   email: string,
   client: string | null,
   requestBase: string | null,
-): Promise<{ link: string | null }> {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-  if (!user || user.status !== 'active') return { link: null };
-  const now = nowIso();
-  const open = (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM sign_in_links WHERE user_id = ? AND consumed_at IS NULL AND expires_at > ?')
-      .get(user.id, now) as { n: number }
-  ).n;
-  if (open >= MAX_OPEN_LINKS) {
-    throw new HttpError(
-      429,
-      'too_many_requests',
-      'Too many sign-in links were requested. Use the latest e-mail or try again later.',
-    );
-  }
-  const token = newSecret();
-  ctx.db
-    .prepare('INSERT INTO sign_in_links (token_hash, user_id, client, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(hashSecret(token), user.id, client, isoIn(ctx.config.signInLinkTtlS), now);
-  const link = signInLinkUrl(ctx, token, requestBase);
-  const minutes = Math.round(ctx.config.signInLinkTtlS / 60);
-  const sending = ctx.mailer.send({
-    to: user.email,
-    subject: 'Your Tolvane Responder sign-in link',
-    text: `Hello ${user.full_name},\n\nOpen this link on your phone to sign in to Tolvane Responder:\n${link}\n\nIt works once and expires in ${minutes} minutes. If you did not ask for it, ignore this e-mail.`,
-    link,
-    sentAt: now,
-  });
-  try {
-    await sending;
-  } catch (err) {
-    ctx.log.warn(`sign-in mail to ${user.email} failed: ${err instanceof Error ? err.message : String(err)}`);
+  clientAddress: string,
+): { link: string | null } {
+  if (ctx.mailer instanceof UndeliverableMailer) {
     throw new HttpError(
       503,
       'mail_unavailable',
       'We could not send the sign-in e-mail right now. Try again in a moment.',
     );
   }
-  return { link };
+  const addressHash = hashSecret(`address:${email.trim().toLowerCase()}`);
+  const clientHash = hashSecret(`client:${clientAddress}`);
+  const since = new Date(Date.now() - ctx.config.linkRequestWindowS * 1000).toISOString();
+  const result = write(ctx, () => {
+    const count = (column: string, value: string) =>
+      (
+        ctx.db
+          .prepare(`SELECT COUNT(*) AS n FROM sign_in_requests WHERE ${column} = ? AND created_at > ?`)
+          .get(value, since) as { n: number }
+      ).n;
+    if (
+      count('address_hash', addressHash) >= ctx.config.linkRequestsPerAddress ||
+      count('client_hash', clientHash) >= ctx.config.linkRequestsPerClient
+    ) {
+      throw new HttpError(
+        429,
+        'too_many_requests',
+        'Too many sign-in links were requested. Use the latest e-mail or try again later.',
+      );
+    }
+    const now = nowIso();
+    ctx.db
+      .prepare('INSERT INTO sign_in_requests (address_hash, client_hash, created_at) VALUES (?, ?, ?)')
+      .run(addressHash, clientHash, now);
+    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    if (!user || user.status !== 'active') return null;
+    const token = newSecret();
+    ctx.db
+      .prepare('INSERT INTO sign_in_links (token_hash, user_id, client, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hashSecret(token), user.id, client, isoIn(ctx.config.signInLinkTtlS), now);
+    return { user, link: signInLinkUrl(ctx, token, requestBase), now };
+  });
+  if (!result) return { link: null };
+  const minutes = Math.round(ctx.config.signInLinkTtlS / 60);
+  ctx.mail.enqueue({
+    to: result.user.email,
+    subject: 'Your Tolvane Responder sign-in link',
+    text: `Hello ${result.user.full_name},\n\nOpen this link on your phone to sign in to Tolvane Responder:\n${result.link}\n\nIt works once and expires in ${minutes} minutes. If you did not ask for it, ignore this e-mail.`,
+    link: result.link,
+    sentAt: result.now,
+  });
+  return { link: result.link };
 }
 
 export function consumeSignInLink(ctx: Ctx, token: string, client: string | null, device: unknown) {
@@ -392,7 +406,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(signInRequestBody, req.body);
     const client =
       body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
-    const { link } = await requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req));
+    const { link } = requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req), req.ip);
     return data({
       sent: true,
       expiresInSeconds: ctx.config.signInLinkTtlS,

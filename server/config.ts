@@ -14,6 +14,10 @@ export interface ServerConfig {
   /** How long the refresh token just rotated may be presented again for the same successor pair. */
   refreshGraceS: number;
   signInLinkTtlS: number;
+  /** Sign-in link requests allowed per address, and per client (network address), in each window. */
+  linkRequestsPerAddress: number;
+  linkRequestsPerClient: number;
+  linkRequestWindowS: number;
   uploadTtlS: number;
   /** Bytes one user may have waiting to upload at once. */
   uploadQuotaBytes: number;
@@ -63,6 +67,9 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     refreshTtlS: 30 * DAY,
     refreshGraceS: 30,
     signInLinkTtlS: 900,
+    linkRequestsPerAddress: 5,
+    linkRequestsPerClient: 30,
+    linkRequestWindowS: 900,
     uploadTtlS: 900,
     uploadQuotaBytes: 64 * 1024 * 1024,
     idempotencyTtlS: 14 * DAY,
@@ -91,6 +98,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accessTtlS: num(env.TOLVANE_ACCESS_TTL_S, base.accessTtlS, 1),
     refreshTtlS: num(env.TOLVANE_REFRESH_TTL_S, base.refreshTtlS, 60),
     refreshGraceS: num(env.TOLVANE_REFRESH_GRACE_S, base.refreshGraceS),
+    linkRequestsPerAddress: num(env.TOLVANE_LINK_REQUESTS_PER_ADDRESS, base.linkRequestsPerAddress, 1),
+    linkRequestsPerClient: num(env.TOLVANE_LINK_REQUESTS_PER_CLIENT, base.linkRequestsPerClient, 1),
     uploadQuotaBytes: num(env.TOLVANE_UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes, 8 * 1024 * 1024),
     idempotencyTtlS: Math.max(7 * DAY, num(env.TOLVANE_IDEMPOTENCY_TTL_S, base.idempotencyTtlS)),
     smtpUrl: env.TOLVANE_SMTP_URL ?? '',
