@@ -3,7 +3,7 @@ import net from 'node:net';
 import WebSocket from 'ws';
 import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
 import { RealtimeHub } from './realtime';
-import { startTestServer, type TestServer } from './testing';
+import { startServerProcess, startTestServer, type TestServer } from './testing';
 import { dispatchTo, openSocket, session, type Session } from './testkit';
 
 let t: TestServer;
@@ -292,4 +292,94 @@ describe('what one client can make the hub hold', () => {
     for (const s of [second, other, third]) expect(s.ws.readyState).toBe(WebSocket.OPEN);
     for (const s of [second, other, third]) s.ws.close();
   });
+});
+
+describe('an abrupt restart under many sockets (load)', () => {
+  // `npm run test:chaos` runs this bigger and with more kills.
+  const CHAOS = process.env.TOLVANE_CHAOS === '1';
+  const SOCKETS = CHAOS ? 400 : 100;
+  const KILLS = CHAOS ? 4 : 1;
+  const RESPONDERS = [
+    'responder@tolvane.test',
+    'responder2@tolvane.test',
+    'fire@tolvane.test',
+    'medic@tolvane.test',
+    'police@tolvane.test',
+  ];
+  const PER_SESSION = 4;
+
+  /** A socket that reconnects on its own after every close, as the app's client does. */
+  class Reconnecting {
+    ws!: WebSocket;
+    opens = 0;
+    events: any[] = [];
+    private stopped = false;
+    constructor(
+      private readonly url: string,
+      readonly email: string,
+    ) {
+      this.connect();
+    }
+    private connect() {
+      const ws = new WebSocket(this.url);
+      this.ws = ws;
+      ws.on('open', () => this.opens++);
+      ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString());
+        if (m.type === 'event') this.events.push(m.envelope);
+      });
+      ws.on('error', () => undefined);
+      ws.on('close', () => {
+        if (!this.stopped) setTimeout(() => this.connect(), 50 + Math.random() * 150);
+      });
+    }
+    get open() {
+      return this.ws.readyState === WebSocket.OPEN;
+    }
+    stop() {
+      this.stopped = true;
+      this.ws.terminate();
+    }
+  }
+
+  const until = async (test: () => boolean, ms: number) => {
+    for (const end = Date.now() + ms; !test() && Date.now() < end;) await new Promise((r) => setTimeout(r, 25));
+    return test();
+  };
+
+  it(`brings ${SOCKETS} live sockets back after ${KILLS} SIGKILL(s), each getting its user's next event`, async () => {
+    let proc = await startServerProcess();
+    const sockets: Reconnecting[] = [];
+    try {
+      const dispatcherSession = await session(proc, 'dispatch@tolvane.test');
+      for (let i = 0; sockets.length < SOCKETS; i++) {
+        const email = RESPONDERS[i % RESPONDERS.length];
+        const tokens = await proc.signIn(email);
+        for (let j = 0; j < PER_SESSION && sockets.length < SOCKETS; j++)
+          sockets.push(new Reconnecting(`${proc.wsUrl}?token=${encodeURIComponent(tokens.accessToken)}`, email));
+      }
+      expect(await until(() => sockets.every((s) => s.open), 15_000)).toBe(true);
+
+      for (let kill = 1; kill <= KILLS; kill++) {
+        await proc.kill('SIGKILL');
+        proc = await startServerProcess({ dbPath: proc.dbPath, port: proc.port });
+        // Every socket reconnected with the token it had: the sessions outlived the crash.
+        const back = await until(() => sockets.every((s) => s.open && s.opens > kill), 20_000);
+        expect({ kill, back, down: sockets.filter((s) => !(s.open && s.opens > kill)).length }).toEqual({
+          kill,
+          back: true,
+          down: 0,
+        });
+        const dispatcher = { ...dispatcherSession };
+        const offers = new Map<string, string>();
+        for (const email of RESPONDERS) offers.set(email, (await dispatchTo(dispatcher, email)).assignment.id);
+        const got = (s: Reconnecting) => s.events.some((e) => e.payload?.assignmentId === offers.get(s.email));
+        expect(await until(() => sockets.every(got), 10_000)).toBe(true);
+        for (const [, id] of offers) await dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'drill' });
+      }
+    } finally {
+      for (const s of sockets) s.stop();
+      await proc.kill();
+    }
+  }, 120_000);
 });

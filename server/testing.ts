@@ -67,26 +67,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     get server() {
       return server;
     },
-    async signIn(email) {
-      const headers = { 'content-type': 'application/json', accept: 'application/json', 'x-client': 'test' };
-      const req = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ email }),
-      });
-      const reqBody = (await req.json()) as { data?: { devLink?: string } };
-      const link = reqBody.data?.devLink;
-      if (!req.ok || !link) throw new Error(`no sign-in link for ${email} (status ${req.status})`);
-      const token = new URL(link).searchParams.get('token');
-      const res = await fetch(`${baseUrl}/api/v1/auth/magic-link/consume`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ token }),
-      });
-      const body = (await res.json()) as { data?: { tokens: AuthTokens } };
-      if (!res.ok || !body.data) throw new Error(`sign-in failed for ${email} (status ${res.status})`);
-      return body.data.tokens;
-    },
+    signIn: (email) => signInAt(baseUrl, email),
     async outbox() {
       await server.ctx.mail.idle();
       collect();
@@ -109,6 +90,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
 export interface ServerProcess {
   baseUrl: string;
+  wsUrl: string;
+  /** Signs in through the development link (the process runs in development mode unless told otherwise). */
+  signIn(email: string): Promise<AuthTokens>;
   port: number;
   dbPath: string;
   pid: number;
@@ -161,9 +145,12 @@ export async function startServerProcess(
       reject(new Error(`server process ended (${code}): ${errors}`));
     });
   });
+  const port = Number(new URL(baseUrl).port);
   return {
     baseUrl,
-    port: Number(new URL(baseUrl).port),
+    wsUrl: `ws://127.0.0.1:${port}/api/v1/realtime`,
+    signIn: (email) => signInAt(baseUrl, email),
+    port,
     dbPath,
     pid: child.pid!,
     exited,
@@ -172,4 +159,26 @@ export async function startServerProcess(
       await exited;
     },
   };
+}
+
+/** Signs in through the real link flow: request over HTTP, read the development link, consume it. */
+async function signInAt(baseUrl: string, email: string): Promise<AuthTokens> {
+  const headers = { 'content-type': 'application/json', accept: 'application/json', 'x-client': 'test' };
+  const req = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email }),
+  });
+  const reqBody = (await req.json()) as { data?: { devLink?: string } };
+  const link = reqBody.data?.devLink;
+  if (!req.ok || !link) throw new Error(`no sign-in link for ${email} (status ${req.status})`);
+  const token = new URL(link).searchParams.get('token');
+  const res = await fetch(`${baseUrl}/api/v1/auth/magic-link/consume`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ token }),
+  });
+  const body = (await res.json()) as { data?: { tokens: AuthTokens } };
+  if (!res.ok || !body.data) throw new Error(`sign-in failed for ${email} (status ${res.status})`);
+  return body.data.tokens;
 }
