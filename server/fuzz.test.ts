@@ -125,6 +125,9 @@ const RAW_BODIES = [
   '\u0000\u0001',
   '{"email":"a@b.c"}garbage',
   '',
+  // Nesting far past any real request, as arrays and as objects.
+  `${'['.repeat(50_000)}${']'.repeat(50_000)}`,
+  `{"note":${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}}`,
 ];
 const CONTENT_TYPES = [
   'application/json',
