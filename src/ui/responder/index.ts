@@ -15,6 +15,8 @@ export {
 export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
 export { IncidentSubscreen, incidentCaption } from './IncidentSubscreen';
 export type { IncidentSubscreenProps } from './IncidentSubscreen';
+export { OFFLINE_DATA_MESSAGE, OfflineDataNotice, offlineDataTitle } from './OfflineDataNotice';
+export type { OfflineDataNoticeProps } from './OfflineDataNotice';
 export { MapPreview } from './MapPreview';
 export type { MapMarker, MapPreviewProps } from './MapPreview';
 export {
