@@ -78,7 +78,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     publicUrl: '',
     webRoot: '',
     requestTimeoutS: 120,
-    keepAliveTimeoutS: 5,
+    // Longer than the idle time of common client pools (Node's is 5 s), so a reused socket is not cut mid-send.
+    keepAliveTimeoutS: 30,
     logLevel: 'info',
     corsOrigins: [],
     seed: true,
