@@ -146,6 +146,8 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
           },
         },
     genReqId: () => newId('req'),
+    // Behind a TLS proxy the client's own address (for the per-client limits) and scheme come from it.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy === 'true' ? true : config.trustProxy } : {}),
     // Router-level refusals get the same envelope as everything else; an over-long id names no record.
     frameworkErrors: (err, req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';

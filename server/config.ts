@@ -34,6 +34,8 @@ export interface ServerConfig {
   requestTimeoutS: number;
   /** How long an idle keep-alive connection stays open between requests. */
   keepAliveTimeoutS: number;
+  /** Proxies whose X-Forwarded-* headers are believed ("true", or addresses and CIDR ranges); empty: none. */
+  trustProxy: string;
   /** Log level, or "silent". */
   logLevel: string;
   /** Browser origins allowed to call the API from another origin; development mode allows any. */
@@ -80,6 +82,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     requestTimeoutS: 120,
     // Longer than the idle time of common client pools (Node's is 5 s), so a reused socket is not cut mid-send.
     keepAliveTimeoutS: 30,
+    trustProxy: '',
     logLevel: 'info',
     corsOrigins: [],
     seed: true,
@@ -90,17 +93,21 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
 /** Settings from the environment, each with its default. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = defaultConfig();
+  const dev = flag(env.TOLVANE_DEV, false);
+  // A developer signs in over and over (the dispatch simulator does on every command).
+  const linkLimit = (value: string | undefined, fallback: number) => num(value, dev ? 1000 : fallback, 1);
   return defaultConfig({
     host: env.HOST || base.host,
     port: num(env.PORT, base.port),
     dbPath: env.TOLVANE_DB ? path.resolve(env.TOLVANE_DB) : base.dbPath,
-    dev: flag(env.TOLVANE_DEV, false),
+    dev,
     linkBase: env.TOLVANE_LINK_BASE ?? '',
     accessTtlS: num(env.TOLVANE_ACCESS_TTL_S, base.accessTtlS, 1),
     refreshTtlS: num(env.TOLVANE_REFRESH_TTL_S, base.refreshTtlS, 60),
     refreshGraceS: num(env.TOLVANE_REFRESH_GRACE_S, base.refreshGraceS),
-    linkRequestsPerAddress: num(env.TOLVANE_LINK_REQUESTS_PER_ADDRESS, base.linkRequestsPerAddress, 1),
-    linkRequestsPerClient: num(env.TOLVANE_LINK_REQUESTS_PER_CLIENT, base.linkRequestsPerClient, 1),
+    linkRequestsPerAddress: linkLimit(env.TOLVANE_LINK_REQUESTS_PER_ADDRESS, base.linkRequestsPerAddress),
+    linkRequestsPerClient: linkLimit(env.TOLVANE_LINK_REQUESTS_PER_CLIENT, base.linkRequestsPerClient),
+    trustProxy: (env.TOLVANE_TRUST_PROXY ?? '').trim(),
     uploadQuotaBytes: num(env.TOLVANE_UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes, 8 * 1024 * 1024),
     idempotencyTtlS: Math.max(7 * DAY, num(env.TOLVANE_IDEMPOTENCY_TTL_S, base.idempotencyTtlS)),
     smtpUrl: env.TOLVANE_SMTP_URL ?? '',

@@ -20,10 +20,10 @@ const KNOWN = [
 ];
 const UNKNOWN = KNOWN.map((e) => e.replace('@', '.nobody@'));
 
-async function ask(baseUrl: string, email: string) {
+async function ask(baseUrl: string, email: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
     body: JSON.stringify({ email }),
   });
   const body = (await res.json()) as { error?: { requestId?: string } };
@@ -64,6 +64,14 @@ describe('the limits on link requests', () => {
     for (const email of [KNOWN[0], UNKNOWN[1], KNOWN[2], UNKNOWN[3], KNOWN[4], UNKNOWN[5]])
       answers.push((await ask(server.url, email)).status);
     expect(answers).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
+  it('tell clients apart by the forwarded address only behind a trusted proxy', async () => {
+    await start({ linkRequestsPerAddress: 100, linkRequestsPerClient: 1, trustProxy: '127.0.0.1' });
+    const from = (ip: string) => ({ 'x-forwarded-for': ip });
+    expect((await ask(server.url, UNKNOWN[0], from('10.0.0.1'))).status).toBe(200);
+    expect((await ask(server.url, UNKNOWN[1], from('10.0.0.2'))).status).toBe(200);
+    expect((await ask(server.url, UNKNOWN[2], from('10.0.0.1'))).status).toBe(429);
   });
 });
 
