@@ -264,16 +264,20 @@ describe('what one client can make the hub hold', () => {
     raw.destroy();
   });
 
-  it('answers a ping flood only up to the allowance, then disconnects it', async () => {
+  it.each([
+    ['ping messages', (ws: WebSocket) => ws.send(JSON.stringify({ type: 'ping' }))],
+    ['protocol pings', (ws: WebSocket) => ws.ping()],
+  ])('answers a flood of %s only up to the allowance, then disconnects it', async (_label, ping) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/p`);
-    const pongs: unknown[] = [];
-    ws.on('message', (m) => JSON.parse(m.toString()).type === 'pong' && pongs.push(m));
+    let pongs = 0;
+    ws.on('message', (m) => JSON.parse(m.toString()).type === 'pong' && pongs++);
+    ws.on('pong', () => pongs++);
     await new Promise((r) => ws.once('open', r));
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-    for (let i = 0; i < 200; i++) ws.send(JSON.stringify({ type: 'ping' }));
+    for (let i = 0; i < 200; i++) ping(ws);
     expect(await closed).toBe(1008);
-    expect(pongs.length).toBeGreaterThan(0);
-    expect(pongs.length).toBeLessThanOrEqual(20);
+    expect(pongs).toBeGreaterThan(0);
+    expect(pongs).toBeLessThanOrEqual(20);
   });
 
   it('keeps at most the cap of sockets per session, the newest replacing the oldest', async () => {

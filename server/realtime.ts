@@ -67,7 +67,8 @@ const MAX_FRAME_BYTES = 16 * 1024;
 
 /** Live connections per user; every domain event goes to the connections of the users it concerns. */
 export class RealtimeHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Protocol pings are answered here, under the same allowance and send cap as every other message.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, autoPong: false });
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly sweep: ReturnType<typeof setInterval>;
   private readonly limits: HubLimits;
@@ -113,6 +114,12 @@ export class RealtimeHub {
     }
     set.add(conn);
     socket.on('pong', () => (conn.alive = true));
+    socket.on('ping', (data) => {
+      conn.alive = true;
+      if (!this.withinRate(conn) || socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount + data.length > this.limits.maxBufferedBytes) socket.terminate();
+      else socket.pong(data);
+    });
     socket.on('message', (data, isBinary) => {
       conn.alive = true;
       if (!this.withinRate(conn)) return;
