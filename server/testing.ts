@@ -119,6 +119,11 @@ export async function startServerProcess(
       TOLVANE_DB: dbPath,
       TOLVANE_DEV: '1',
       TOLVANE_LOG_LEVEL: 'silent',
+      // Nothing from the caller's own setup leaks in: no real mail, no web build, links to the server itself.
+      TOLVANE_SMTP_URL: '',
+      TOLVANE_PUBLIC_URL: '',
+      TOLVANE_LINK_BASE: '',
+      TOLVANE_WEB_ROOT: '',
       TOLVANE_LINK_REQUESTS_PER_ADDRESS: '10000',
       TOLVANE_LINK_REQUESTS_PER_CLIENT: '10000',
       ...opts.env,
