@@ -55,6 +55,7 @@ export function createOfflineQueueService(queue: OfflineQueue<TolvaneApiClient>)
     clearCompleted: () => queue.clearCompleted(),
     retry: (id: string) => queue.retry(id),
     synchronize: () => queue.synchronize(),
+    onReplayed: (listener: (attempted: QueueItem[]) => void) => queue.onReplayed(listener),
   };
 }
 
