@@ -344,6 +344,23 @@ test.describe('screens of the field forms', () => {
 
       await openTile(page, 'Request additional unit');
       await screenshot(page, `additional-unit-${scheme}`);
+      await page.getByRole('button', { name: 'Go back' }).click();
+
+      await openTile(page, 'Escalate');
+      await fillEscalation(page);
+      await page.getByRole('button', { name: 'Review escalation' }).click();
+      await page.getByRole('button', { name: 'Confirm & escalate' }).click();
+      await expect(page.getByText('Higher-level response has been notified.', { exact: false })).toBeVisible();
+      await screenshot(page, `escalate-success-${scheme}`);
+      await page.getByRole('button', { name: 'Return to incident' }).click();
+
+      await openTile(page, 'Resolve');
+      await fillResolution(page);
+      await page.getByRole('button', { name: 'Review resolution' }).click();
+      await page.getByRole('switch', { name: 'I confirm this report is accurate' }).click();
+      await page.getByRole('button', { name: 'Confirm & submit' }).click();
+      await expect(page.getByText('Case wrapped up')).toBeVisible();
+      await screenshot(page, `resolve-success-${scheme}`);
     });
   }
 });

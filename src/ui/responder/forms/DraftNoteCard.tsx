@@ -6,7 +6,6 @@ import { formatRelative } from '@/domain/format';
 import { AppIcon, Badge, Button, Card, ConfirmDialog, PressableScale, Text } from '@/ui/controls';
 import { useTheme } from '@/ui/theme';
 
-import { SyncStatusBadge } from '../badges';
 import type { FieldNoteLike } from '../types';
 import { photoCountText } from '../workItems';
 
@@ -48,10 +47,14 @@ export function DraftNoteCard({ note, onOpen, onSubmit, onDelete, busy = null }:
           {note.text}
         </Text>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-          <SyncStatusBadge status={note.syncStatus} />
+          {/* Not "pending sync": a draft is sent only when the responder submits it. */}
+          <AppIcon name="Smartphone" size={14} color={colors.textSecondary} />
+          <Text variant="caption" color="textSecondary">
+            Only on this phone
+          </Text>
           {photos > 0 ? (
             <Text variant="caption" color="textSecondary">
-              {photoCountText(photos)}
+              {`· ${photoCountText(photos)}`}
             </Text>
           ) : null}
           <View style={{ marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: 4 }}>
