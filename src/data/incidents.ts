@@ -157,7 +157,8 @@ export function useFieldNotes(requestId: string) {
   const { fieldNoteService } = useServices();
   const id = useResponderId();
   return useQuery({
-    queryKey: qk.fieldNotes(requestId),
+    // The drafts in it are the responder's own: a cached list never shows them to the next one on the phone.
+    queryKey: [...qk.fieldNotes(requestId), id],
     queryFn: () => fieldNoteService.listByIncident(requestId, id || null),
     enabled: requestId !== '',
   });
@@ -169,7 +170,7 @@ export function useFieldNoteDraft(requestId: string, draftId: string) {
   const id = useResponderId();
   return useQuery({
     // Under the incident's notes, so every refresh of the notes refreshes it too.
-    queryKey: [...qk.fieldNotes(requestId), 'draft', draftId],
+    queryKey: [...qk.fieldNotes(requestId), id, 'draft', draftId],
     queryFn: () => fieldNoteService.getDraft(draftId, id || null),
     enabled: draftId !== '',
     networkMode: 'always',
