@@ -10,14 +10,15 @@ import {
   Button,
   Card,
   FieldMessage,
-  FilterChip,
   FormField,
+  haptics,
   IconChip,
+  PressableScale,
   ScreenContainer,
   Text,
   type FormFieldProps,
 } from '@/ui/controls';
-import { layout, useTheme } from '@/ui/theme';
+import { layout, radius, useTheme } from '@/ui/theme';
 
 export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when connection returns.';
 export const SAVED_OFFLINE_TOAST = 'Saved offline. It will be sent when connection returns.';
@@ -91,6 +92,39 @@ export interface ChipChoice<V extends string> {
   label: string;
 }
 
+/** The filter chip's look at a full gloved-thumb height. */
+function ChoiceChip({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <PressableScale
+      onPress={() => {
+        haptics.select();
+        onPress();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      style={{
+        minHeight: CHIP_HEIGHT,
+        minWidth: CHIP_HEIGHT * 1.5,
+        paddingHorizontal: 18,
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: radius.full,
+        backgroundColor: active ? colors.primary : colors.surface,
+        borderWidth: active ? 0 : 1,
+        borderColor: colors.borderStrong,
+      }}
+    >
+      <Text variant="bodySmall" weight="semibold" color={active ? colors.onPrimary : colors.textPrimary}>
+        {label}
+      </Text>
+    </PressableScale>
+  );
+}
+
+const CHIP_HEIGHT = 48;
+
 /** A label and a row of chips, one active at a time, with the rule message under them. */
 export function ChipChoices<V extends string>({
   label,
@@ -110,7 +144,7 @@ export function ChipChoices<V extends string>({
       <Text variant="bodyStrong">{label}</Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {options.map((o) => (
-          <FilterChip key={o.value} label={o.label} active={o.value === value} onPress={() => onChange(o.value)} />
+          <ChoiceChip key={o.value} label={o.label} active={o.value === value} onPress={() => onChange(o.value)} />
         ))}
       </View>
       <FieldMessage error={error} />
