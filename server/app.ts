@@ -7,9 +7,10 @@ import type { Ctx, Logger } from './context';
 import { openDatabase } from './db';
 import { envelope, HttpError } from './errors';
 import { OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
-import { LogPushSender, type PushSender } from './push';
+import { createPushSender, type PushSender } from './push';
 import { RealtimeHub } from './realtime';
 import { alertRoutes } from './routes/alerts';
+import { appLinkRoutes } from './routes/appLinks';
 import { assignmentRoutes } from './routes/assignments';
 import { devRoutes } from './routes/dev';
 import { incidentRoutes } from './routes/incidents';
@@ -141,7 +142,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
         .get(sessionId, nowIso()),
     ),
   );
-  const ctx: Ctx = { db, config, hub, mailer, outbox, push: deps.push ?? new LogPushSender(log.info), log };
+  const ctx: Ctx = { db, config, hub, mailer, outbox, push: deps.push ?? createPushSender(config, db, log), log };
   if (config.seed) seedIfEmpty(ctx);
   purge(ctx);
   const purgeTimer = setInterval(() => purge(ctx), 3_600_000);
@@ -231,6 +232,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   mediaRoutes(app, ctx);
   alertRoutes(app, ctx);
   mapRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
   if (config.dev) devRoutes(app, ctx);
 
   app.get('/api/v1/health', async () => ({ data: { ok: true, time: nowIso() } }));
@@ -267,6 +269,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
+      ctx.push.close?.();
       hub.close();
       await app.close();
       db.close();

@@ -28,6 +28,16 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Seed an empty database with the demo barangay. */
   seed: boolean;
+  /** Push delivery: "log" writes pushes to the log, "expo" sends them through Expo's push service. */
+  push: 'log' | 'expo';
+  /** Access token of the Expo project when its push security setting requires one. */
+  expoAccessToken: string;
+  /** How long after sending the push receipts are read. */
+  pushReceiptDelayS: number;
+  /** The Android app that may open this server's sign-in links (served in /.well-known/assetlinks.json). */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with; empty: no App Link. */
+  androidCertFingerprints: string[];
 }
 
 const DAY = 86_400;
@@ -42,6 +52,38 @@ function num(value: string | undefined, fallback: number, min = 0): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function pushSetting(value: string | undefined): ServerConfig['push'] {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || v === 'log') return 'log';
+  if (v === 'expo') return 'expo';
+  throw new Error(`invalid TOLVANE_PUSH setting: ${value} (use "log" or "expo")`);
+}
+
+function androidPackageSetting(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(v)) {
+    throw new Error(`invalid TOLVANE_ANDROID_PACKAGE setting: ${value}`);
+  }
+  return v;
+}
+
+/**
+ * Comma-separated SHA-256 certificate fingerprints ("AB:CD:…", 32 bytes). A typo would make Android refuse
+ * the App Link without a word, so a malformed one stops the server instead.
+ */
+function fingerprintsSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean)
+    .map((f) => {
+      if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) {
+        throw new Error(`invalid TOLVANE_ANDROID_CERT_SHA256 fingerprint: ${f} (32 hex bytes joined by ":")`);
+      }
+      return f;
+    });
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -63,6 +105,11 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     logLevel: 'info',
     corsOrigins: [],
     seed: true,
+    push: 'log',
+    expoAccessToken: '',
+    pushReceiptDelayS: 900,
+    androidPackage: 'ph.tolvane.responder',
+    androidCertFingerprints: [],
     ...overrides,
   };
 }
@@ -89,5 +136,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     seed: flag(env.TOLVANE_SEED, true),
+    push: pushSetting(env.TOLVANE_PUSH),
+    expoAccessToken: env.TOLVANE_EXPO_ACCESS_TOKEN ?? '',
+    pushReceiptDelayS: num(env.TOLVANE_PUSH_RECEIPT_DELAY_S, base.pushReceiptDelayS, 1),
+    androidPackage: androidPackageSetting(env.TOLVANE_ANDROID_PACKAGE) || base.androidPackage,
+    androidCertFingerprints: fingerprintsSetting(env.TOLVANE_ANDROID_CERT_SHA256),
   });
 }

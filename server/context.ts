@@ -68,8 +68,11 @@ export function release(ctx: Ctx, fx: Effects): void {
   const now = new Date().toISOString();
   for (const p of fx.pushes) {
     for (const d of devices.all(p.userId, now) as { push_token: string; platform: string }[]) {
-      ctx.push
-        .send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data })
+      // The change has committed: nothing a sender does, even a throw, may fail the request now.
+      Promise.resolve()
+        .then(() =>
+          ctx.push.send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data }),
+        )
         .catch((err: unknown) =>
           ctx.log.warn(`push delivery failed: ${err instanceof Error ? err.message : String(err)}`),
         );

@@ -4,13 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app';
 import type { AuthTokens } from './auth';
-import { defaultConfig } from './config';
+import { defaultConfig, type ServerConfig } from './config';
 import type { MailMessage } from './mail';
 
 export interface TestServerOptions {
   accessTtlS?: number;
   port?: number;
   dbPath?: string;
+  /** Further settings, e.g. the push sender. */
+  config?: Partial<ServerConfig>;
 }
 
 export interface TestServer {
@@ -39,6 +41,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dev: true,
     logLevel: 'silent',
     ...(opts.accessTtlS !== undefined ? { accessTtlS: opts.accessTtlS } : {}),
+    ...opts.config,
   });
   let server = await startServer(config);
   const port = server.port;

@@ -142,12 +142,14 @@ describe('realtime bridge', () => {
       // The incident is refreshed too: the server says nothing more about it to a responder taken off it.
       ['assignment.cancelled', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
       ['assignment.transferred', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
-      ['emergency.request.status_changed', (h) => [incidentOf(h), ...group]],
-      ['emergency.request.resolved', (h) => [incidentOf(h), ...group]],
+      // Dispatch's incident changes notify the responder, so the inbox follows too.
+      ['emergency.request.status_changed', (h) => [incidentOf(h), ...group, ...inbox]],
+      ['emergency.request.resolved', (h) => [incidentOf(h), ...group, ...inbox]],
       // A closed incident must stop offering status moves.
-      ['emergency.request.closed', (h) => [incidentOf(h), ...group]],
+      ['emergency.request.closed', (h) => [incidentOf(h), ...group, ...inbox]],
       ['emergency.request.responder_assigned', () => inbox],
-      ['safety_alert.published', () => inbox],
+      // The alerts list follows a newly published alert, not only its notification.
+      ['safety_alert.published', () => [...inbox, qk.activeAlerts]],
     ];
     for (const [name, keys] of expected) {
       const seen = delivered(name);
@@ -235,14 +237,15 @@ describe('realtime bridge', () => {
 describe('table rows the scenarios above do not reach', () => {
   const r = 'resp-9';
   const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
+  const inbox = [qk.notifications(r), qk.unreadCount(r)];
   const event = (name: string, payload: Record<string, unknown> = {}) =>
     ({ name, id: `evt-${name}`, occurredAt: '', actor: null, payload }) as RealtimeEvent;
 
   it.each(['emergency.request.cancelled', 'emergency.request.closed', 'emergency.request.priority_changed'])(
-    '%s refreshes the incident and the assignment lists, quietly',
+    '%s refreshes the incident, the assignment lists and the inbox, quietly',
     (name) => {
       expect(eventEffects(event(name, { requestId: 'inc-4' }), r)).toEqual({
-        keys: [qk.incident('inc-4'), ...group],
+        keys: [qk.incident('inc-4'), ...group, ...inbox],
         haptic: null,
         toast: null,
       });
@@ -252,10 +255,10 @@ describe('table rows the scenarios above do not reach', () => {
   it.each([
     ['assignment.updated', {}, group],
     ['assignment.declined', {}, group],
-    ['emergency.request.escalated', { requestId: 'inc-5' }, [qk.incident('inc-5'), ...group]],
-    ['emergency.request.follow_up_required', { requestId: 'inc-6' }, [qk.incident('inc-6'), ...group]],
+    ['emergency.request.escalated', { requestId: 'inc-5' }, [qk.incident('inc-5'), ...group, ...inbox]],
+    ['emergency.request.follow_up_required', { requestId: 'inc-6' }, [qk.incident('inc-6'), ...group, ...inbox]],
     // Without an incident id there is no incident key to refresh, only the lists.
-    ['emergency.request.status_changed', {}, group],
+    ['emergency.request.status_changed', {}, [...group, ...inbox]],
   ])('%s refreshes its row of keys and announces nothing', (name, payload, keys) => {
     expect(eventEffects(event(name, payload), r)).toEqual({ keys, haptic: null, toast: null });
   });

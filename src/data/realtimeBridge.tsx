@@ -80,11 +80,16 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       };
     case DOMAIN_EVENTS.responderAvailabilityChanged:
       return { keys: [qk.profile(r), qk.availability(r)], haptic: null, toast: null };
+    // The alert list itself must follow, not only the notification that announces it.
+    case DOMAIN_EVENTS.safetyAlertPublished:
+      return { keys: [...notifications, qk.activeAlerts], haptic: null, toast: null };
     default:
       break;
   }
   if (QUIET_ASSIGNMENT_EVENTS.has(event.name)) return { keys: assignments, haptic: null, toast: null };
-  if (INCIDENT_EVENTS.has(event.name)) return { keys: [...incidentKeyOf(event), ...assignments], haptic: null, toast: null };
+  // Dispatch's changes to an incident come with a notification to its responders.
+  if (INCIDENT_EVENTS.has(event.name))
+    return { keys: [...incidentKeyOf(event), ...assignments, ...notifications], haptic: null, toast: null };
   return { keys: notifications, haptic: null, toast: null };
 }
 

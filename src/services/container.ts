@@ -73,7 +73,7 @@ export function createApiResponderServices(api: TolvaneApiClient, options: Servi
   const storage = options.storage ?? defaultStorage();
   const queue = new OfflineQueue<TolvaneApiClient>(api, createQueueSenders(), { storage });
   return {
-    responderAuthService: createResponderAuthService(api, queue),
+    responderAuthService: createResponderAuthService(api, queue, storage),
     responderProfileService: createResponderProfileService(api),
     responderAvailabilityService: createResponderAvailabilityService(api),
     assignmentService: createAssignmentService(api, storage),

@@ -25,7 +25,6 @@ import {
 import { toUserMessage } from '@/domain/messages';
 import {
   Button,
-  Callout,
   Card,
   ConfirmDialog,
   EmptyState,
@@ -43,6 +42,7 @@ import {
   AssignmentCard,
   AssignmentExceptionBanner,
   DutyStatusSheet,
+  OfflineDataNotice,
   IncomingAssignmentSheet,
   ResponderHeader,
   SafetyAlertBanner,
@@ -247,11 +247,8 @@ export default function Assignments() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} />}
       >
         {isOffline ? (
-          <Callout
-            compact
-            tone="warning"
-            icon="CloudOff"
-            message="You're offline. Field updates are saved and synced when you reconnect."
+          <OfflineDataNotice
+            updatedAt={[profile.dataUpdatedAt, active.dataUpdatedAt, pending.dataUpdatedAt, all.dataUpdatedAt]}
           />
         ) : null}
 

@@ -29,7 +29,6 @@ import {
   ErrorState,
   IconChip,
   LoadingState,
-  OfflineNotice,
   OfflineState,
   PressableScale,
   PriorityBadge,
@@ -46,6 +45,7 @@ import {
   FieldNoteCard,
   IncidentTimeline,
   MapPreview,
+  OfflineDataNotice,
   QuickStatusSheet,
   ReporterContactCard,
 } from '@/ui/responder';
@@ -104,7 +104,8 @@ function MetaItem({ icon, caption, value }: { icon: IconName; caption: string; v
         <Text variant="caption" color="textSecondary">
           {caption}
         </Text>
-        <Text variant="bodyStrong" numberOfLines={1}>
+        {/* Two lines at most: a date and time must stay readable on a narrow phone. */}
+        <Text variant="bodyStrong" numberOfLines={2}>
           {value}
         </Text>
       </View>
@@ -176,7 +177,8 @@ export default function IncidentDetail() {
   }
   if (incident.isPending && id) return <LoadingState label="Loading incident…" />;
   const record = incident.data;
-  if (incident.isError || !record) {
+  // A failed refresh keeps what was saved on screen; only a missing record is "not found".
+  if (!record) {
     return (
       <ScreenContainer padded={false}>
         <AppHeader title="Incident" showBack />
@@ -294,7 +296,7 @@ export default function IncidentDetail() {
     <ScreenContainer padded={false} footer={footer}>
       <AppHeader title={title} subtitle={record.referenceCode} showBack />
       <ScreenContainer scroll contentStyle={styles.content} edges={[]}>
-        {isOffline ? <OfflineNotice /> : null}
+        {isOffline ? <OfflineDataNotice updatedAt={[incident.dataUpdatedAt]} /> : null}
 
         <Card variant="raised" style={styles.gap12}>
           <View style={styles.row}>
