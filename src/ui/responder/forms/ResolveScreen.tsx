@@ -22,6 +22,7 @@ import {
   FormSelectField,
   FormTextField,
   LoadingState,
+  OfflineState,
   PhotoPicker,
   Text,
   ToggleRow,
@@ -123,6 +124,14 @@ export function ResolveScreen({ requestId, onReturnToAssignments }: ResolveScree
           actionLabel="Return to assignments"
           onAction={onReturnToAssignments}
         />
+      </FormFrame>
+    );
+  }
+  // Offline with nothing saved: the read waits for the connection, so say so rather than spin.
+  if (active.isPending && active.fetchStatus === 'paused') {
+    return (
+      <FormFrame title={RESOLVE_TEXTS.title} subtitle={caption}>
+        <OfflineState onRetry={() => void active.refetch()} />
       </FormFrame>
     );
   }
