@@ -42,7 +42,9 @@ function page(): { center: { latitude: number; longitude: number }; markers: Pag
   if (!mockWeb.html) throw new Error('no map page yet');
   return JSON.parse(/window\.__MAP_CONFIG__ = (.*);<\/script>/.exec(mockWeb.html)![1]);
 }
-const pinIds = () => page().markers.map((m) => m.id);
+// The page draws later pins on top; the screens hand them over most important last.
+const pins = () => [...page().markers].reverse();
+const pinIds = () => pins().map((m) => m.id);
 const moves = () => mockWeb.injected.map((s) => /__setCenter\(([^)]*)\)/.exec(s)![1]);
 
 const BARANGAY = { latitude: 14.5547, longitude: 121.0244 };
@@ -95,22 +97,22 @@ describe('Map tab', () => {
     open('/map', phone('granted'));
     await waitFor(() => expect(pinIds()).toContain('incident'));
     await waitFor(() => expect(pinIds().filter((id) => id.startsWith('facility:')).length).toBe(7));
-    const pins = page().markers;
-    expect(pins.slice(0, 3).map((p) => [p.id, p.color, p.title])).toEqual([
+    const shown = pins();
+    expect(shown.slice(0, 3).map((p) => [p.id, p.color, p.title])).toEqual([
       ['me', lightColors.primary, 'You'],
       ['unit', lightColors.success, 'BRGY-1'],
       ['incident', lightColors.danger, 'Incident location'],
     ]);
     // The facility registered without a place is left out rather than put somewhere.
     expect(pinIds()).not.toContain('facility:fac_unplaced');
-    expect(pins.filter((p) => p.id.startsWith('facility:')).every((p) => p.color === lightColors.textSecondary)).toBe(
+    expect(shown.filter((p) => p.id.startsWith('facility:')).every((p) => p.color === lightColors.textSecondary)).toBe(
       true,
     );
-    expect(pins.find((p) => p.id === 'me')).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
+    expect(shown.find((p) => p.id === 'me')).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
     // Centred on the first position, and kept there while the rest of the pins arrived.
     expect(page().center).toEqual({ latitude: HERE.latitude, longitude: HERE.longitude });
     // Four distinct colours, so the legend can tell the pins apart.
-    expect(new Set(pins.map((p) => p.color)).size).toBe(4);
+    expect(new Set(shown.map((p) => p.color)).size).toBe(4);
     expect(screen.queryByText('Location not shared')).toBeNull();
     expect(screen.getByText('Live positions across Barangay San Isidro')).toBeTruthy();
   });
@@ -157,7 +159,7 @@ describe('Incident map', () => {
     // From (14.5563, 121.0262) to the incident at (14.555, 121.025): 145 m north-south, 129 m east-west.
     expect(screen.getByLabelText('Estimated distance: 194 m')).toBeTruthy();
     await waitFor(() => expect(pinIds()).toEqual(['incident', 'responder', 'unit']));
-    expect(page().markers.map((p) => [p.id, p.color, p.title])).toEqual([
+    expect(pins().map((p) => [p.id, p.color, p.title])).toEqual([
       ['incident', lightColors.danger, 'Incident location'],
       ['responder', lightColors.primary, 'You'],
       ['unit', lightColors.success, 'Barangay Patrol 1'],

@@ -122,6 +122,15 @@ export function incidentMapPins(input: IncidentMapPinInput, palette: PinPalette)
   return pins;
 }
 
+/**
+ * The pins in the order the map page takes them. The page draws each pin over the ones before it, and the
+ * lists above run most important first: "You" must not vanish under the unit, whose position is the one
+ * the responder's phone reports.
+ */
+export function drawOrder(pins: readonly MapPin[]): MapPin[] {
+  return [...pins].reverse();
+}
+
 export const UNAVAILABLE = 'Unavailable';
 
 /** Straight-line distance from the responder to the incident; both must be real points. */

@@ -7,7 +7,7 @@ import { useIncident } from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
 import { BARANGAY, BARANGAY_CENTER, useMapData } from '@/data/map';
 import { useAssignedUnit } from '@/data/responder';
-import { mapTabPins, reportedPoint, type MapPoint } from '@/domain/mapPins';
+import { drawOrder, mapTabPins, reportedPoint, type MapPoint } from '@/domain/mapPins';
 import { AppHeader, Button, Callout, haptics, OfflineNotice } from '@/ui/controls';
 import { MapPreview } from '@/ui/responder';
 import { MapLegend, pinPalette } from '@/ui/responder/MapLegend';
@@ -93,7 +93,7 @@ export default function MapScreen() {
         >
           <MapPreview
             center={center}
-            markers={pins}
+            markers={drawOrder(pins)}
             height={mapHeight}
             interactive
             showRecenter

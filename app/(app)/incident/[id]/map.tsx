@@ -9,6 +9,7 @@ import { useAssignedUnit } from '@/data/responder';
 import { formatRelative } from '@/domain/format';
 import {
   distanceText,
+  drawOrder,
   gpsAccuracyText,
   incidentMapCentre,
   incidentMapHeight,
@@ -122,7 +123,7 @@ export default function IncidentMap() {
           <MapPreview
             ref={map}
             center={centre}
-            markers={pins}
+            markers={drawOrder(pins)}
             height={incidentMapHeight(window.height, insets)}
             interactive
             style={styles.map}
