@@ -88,6 +88,8 @@ function open(url: string, location: MemoryLocation) {
 function phone(permission: 'granted' | 'denied' | 'undetermined', position = HERE) {
   const location = new MemoryLocation();
   location.permission = permission;
+  // A responder who said no keeps saying no unless a test says otherwise.
+  location.promptAnswer = permission === 'granted' ? 'granted' : 'denied';
   location.position = { ...position };
   return location;
 }

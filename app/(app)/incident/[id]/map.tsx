@@ -105,7 +105,9 @@ export default function IncidentMap() {
   const recenterOnMe = () => {
     setMode('responder');
     map.current?.moveTo(incidentMapCentre('responder', point, me, BARANGAY_CENTER));
-    void (location.status === 'idle' ? location.requestPermission() : location.refresh());
+    // Without permission, ask (the phone shows its prompt when it still may); otherwise read again.
+    const ask = location.status === 'idle' || location.status === 'denied';
+    void (ask ? location.requestPermission() : location.refresh());
   };
   const centerOnIncident = () => {
     if (!point) return;
