@@ -14,7 +14,7 @@ test.beforeAll(async () => {
 });
 
 const offerCard = (page: Page, address: string) =>
-  page.getByRole('button', { name: new RegExp(`assignment, offered, ${address}`) });
+  page.getByRole('button', { name: new RegExp(`assignment, Incoming, .*${address}`) });
 
 async function openStatusSheet(page: Page) {
   await page.getByRole('button', { name: 'Update status' }).click();
@@ -186,7 +186,8 @@ test.describe('working an incident', () => {
     await expect(page.getByText('Saved offline. It will be sent when connection returns.')).toBeVisible();
     stack.current.web.forwarded.push('-- reload offline');
     await page.reload();
-    await expectWelcome(page);
+    // Started on the saved data: the incident is still there, and its move still waits.
+    await expect(page.getByText('Update status')).toBeVisible();
     expect((await queuedItems(page)).filter((i) => i.kind === 'status_update' && i.status !== 'synced')).toHaveLength(
       1,
     );
@@ -194,7 +195,7 @@ test.describe('working an incident', () => {
 
     await goOnline(page, stack.current);
     await page.reload();
-    await expectSignedIn(page);
+    await expect(page.getByText('Update status')).toBeVisible();
     await expect.poll(async () => (await dispatch.incident(incident.id)).status).toBe('on_site');
     await expect.poll(async () => (await queuedItems(page)).filter((i) => i.status !== 'synced')).toHaveLength(0);
 
@@ -279,7 +280,7 @@ test.describe('duty', () => {
     await expect(page.getByRole('heading', { name: 'Incoming' })).toBeVisible();
 
     // Tapped twice, as a gloved hand does: the change that went through is reported, not the repeat's refusal.
-    await page.getByRole('button', { name: /^Duty status: available/ }).click();
+    await page.getByRole('button', { name: /^Duty status: Available/ }).click();
     await expect(page.getByText('Duty status').last()).toBeVisible();
     await page.getByRole('button', { name: 'On Break' }).dblclick();
     await expect(page.getByText("You're now on break")).toBeVisible();
@@ -381,7 +382,7 @@ test.describe('screens of the core loop', () => {
       await expect(page.getByTestId('assignments-screen')).toBeVisible();
       await screenshot(page, `assignments-${scheme}`);
 
-      const active = page.getByRole('button', { name: /^Active .* assignment\. Tap to open the incident\.$/ });
+      const active = page.getByRole('button', { name: /^Active .* assignment, .*\. Opens the incident\.$/ });
       if (!(await active.count())) {
         const { assignment } = await dispatch.offer(email, { address: '21 Sampaguita St.' });
         const token = await signInAs(stack.current, email);

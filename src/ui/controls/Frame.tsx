@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { initials } from '@/domain/format';
 import { layout, radius, useTheme } from '@/ui/theme';
 
+import { Badge } from './Badge';
 import { AppIcon } from './Icon';
 import { IconButton } from './IconButton';
 import { PressableScale } from './PressableScale';
@@ -78,7 +79,7 @@ export function AppHeader({
         )}
         <View style={{ flex: 1, paddingHorizontal: showBack || left ? 0 : 8 }}>
           {!large && title ? (
-            <Text variant="heading" numberOfLines={1} accessibilityRole="header">
+            <Text variant="heading" numberOfLines={1} level={1}>
               {title}
             </Text>
           ) : null}
@@ -93,7 +94,7 @@ export function AppHeader({
       {large ? (
         <View style={{ paddingHorizontal: 8, paddingTop: 4, gap: 4 }}>
           {title ? (
-            <Text variant="display" accessibilityRole="header">
+            <Text variant="display" level={1}>
               {title}
             </Text>
           ) : null}
@@ -137,7 +138,7 @@ export function ScreenContainer({
     : {};
   const bottomInset = edges && !edges.includes('bottom') ? 0 : insets.bottom;
   return (
-    <View style={{ flex: 1, backgroundColor: backgroundColor ?? colors.background }}>
+    <View style={{ flex: 1, backgroundColor: backgroundColor ?? colors.background }} role="main">
       {scroll ? (
         <ScrollView
           style={{ flex: 1 }}
@@ -181,7 +182,7 @@ export function SectionHeader({
 }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-      <Text variant="heading" style={{ flex: 1 }} accessibilityRole="header">
+      <Text variant="heading" style={{ flex: 1 }} level={2}>
         {title}
       </Text>
       {actionLabel && onAction ? (
@@ -204,6 +205,8 @@ export interface ListRowProps {
   onPress?: () => void;
   right?: ReactNode;
   danger?: boolean;
+  /** Something that needs the responder's attention, drawn as a danger badge and read with the title. */
+  alert?: string;
   testID?: string;
 }
 
@@ -216,6 +219,7 @@ export function ListRow({
   onPress,
   right,
   danger = false,
+  alert,
   testID,
 }: ListRowProps) {
   const theme = useTheme();
@@ -251,6 +255,7 @@ export function ListRow({
           {value}
         </Text>
       ) : null}
+      {alert ? <Badge label={alert} tone="danger" filled size="sm" /> : null}
       {right ?? (onPress ? <AppIcon name="ChevronRight" size={18} color={theme.colors.textSecondary} /> : null)}
     </>
   );
@@ -272,7 +277,7 @@ export function ListRow({
     <PressableScale
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={alert ? `${title}, ${alert}` : title}
       style={rowStyle}
       testID={testID}
     >
