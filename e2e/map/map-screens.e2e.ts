@@ -198,7 +198,7 @@ test.describe('Incident map', () => {
     await recordLinks(page);
     await signInByLink(page, stack.current, RESPONDER);
     const { incident } = await dispatch.offer(RESPONDER, { address: '8 Kalayaan Ave.', ...SCENE });
-    await page.getByRole('button', { name: /assignment, offered, 8 Kalayaan Ave\./ }).click();
+    await page.getByRole('button', { name: /assignment, Incoming, .*8 Kalayaan Ave\./ }).click();
     await page.getByRole('button', { name: 'Accept assignment' }).click();
     await expect(page).toHaveURL(new RegExp(`/incident/${incident.id}`));
     await page.getByRole('button', { name: 'Open full map' }).click();

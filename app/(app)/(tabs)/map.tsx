@@ -8,8 +8,8 @@ import { useResponderLocation } from '@/data/location';
 import { BARANGAY, BARANGAY_CENTER, useMapData } from '@/data/map';
 import { useAssignedUnit } from '@/data/responder';
 import { drawOrder, mapTabPins, reportedPoint, type MapPoint } from '@/domain/mapPins';
-import { AppHeader, Button, Callout, haptics, OfflineNotice } from '@/ui/controls';
-import { MapPreview } from '@/ui/responder';
+import { AppHeader, Button, Callout, haptics } from '@/ui/controls';
+import { MapPreview, OfflineDataNotice } from '@/ui/responder';
 import { MapLegend, pinPalette } from '@/ui/responder/MapLegend';
 import { layout, useTheme } from '@/ui/theme';
 
@@ -69,7 +69,9 @@ export default function MapScreen() {
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="map-screen">
       <AppHeader title="Operations Map" subtitle={`Live positions across ${name}`} large />
       <View style={styles.body}>
-        {isOffline ? <OfflineNotice /> : null}
+        {isOffline ? (
+          <OfflineDataNotice updatedAt={[mapData.dataUpdatedAt, active.dataUpdatedAt, unit.dataUpdatedAt]} />
+        ) : null}
         {NO_LOCATION.has(location.status) ? (
           <View style={styles.callout}>
             <Callout

@@ -72,7 +72,8 @@ export default function IncidentMap() {
   }
   if (incident.isPending && id) return <LoadingState label="Loading map…" />;
   const record = incident.data;
-  if (incident.isError || !record) {
+  // A failed refresh keeps what was saved on screen; only a missing record is "not found".
+  if (!record) {
     return (
       <ScreenContainer padded={false}>
         <AppHeader title="Incident map" showBack />
