@@ -57,7 +57,7 @@ export default function IncidentMap() {
   const incident = useIncident(id);
   const location = useResponderLocation();
   const ownUnit = useAssignedUnit();
-  const window = useWindowDimensions();
+  const screenSize = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const map = useRef<MapPreviewHandle>(null);
   const [mode, setMode] = useState<CentringMode>('incident');
@@ -127,7 +127,7 @@ export default function IncidentMap() {
             ref={map}
             center={centre}
             markers={drawOrder(pins)}
-            height={incidentMapHeight(window.height, insets)}
+            height={incidentMapHeight(screenSize.height, insets)}
             interactive
             style={styles.map}
           />
