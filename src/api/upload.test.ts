@@ -154,7 +154,12 @@ describe('uploadFile over a link that goes silent', () => {
         return fetch(input, init);
       };
       const file = { fileName: 'p.png', mimeType: 'image/png', sizeBytes: PNG.length, body: PNG };
-      const stalled = await uploadFile(client, file, { fetchImpl: transport, storageTimeoutMs: 300 }).catch((e) => e);
+      // Far beyond the deadline: only an upload that never ends reaches it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const hung = new Promise((resolve) => (timer = setTimeout(() => resolve('still waiting'), 3_000)));
+      const upload = uploadFile(client, file, { fetchImpl: transport, storageTimeoutMs: 300 }).catch((e) => e);
+      const stalled = await Promise.race([upload, hung]);
+      clearTimeout(timer);
       expect(stalled).toBeInstanceOf(NetworkError);
       expect(stalled.message).toBe('Could not reach file storage.');
       expect(proxy.stalled).toBe(1);
