@@ -73,6 +73,14 @@ function storageDeadline(timeoutMs: number, outer?: AbortSignal) {
   };
 }
 
+/** File storage answered the transfer with a refusal (`status`); a 4xx means these bytes will never be taken. */
+export class StorageRejectedError extends Error {
+  constructor(readonly status: number) {
+    super(`File storage rejected the upload (${status}).`);
+    this.name = 'StorageRejectedError';
+  }
+}
+
 export interface UploadFileResult {
   mediaId: string;
   sizeBytes: number;
@@ -174,7 +182,7 @@ export async function uploadFile(
   } finally {
     deadline.clear();
   }
-  if (status < 200 || status > 299) throw new Error(`File storage rejected the upload (${status}).`);
+  if (status < 200 || status > 299) throw new StorageRejectedError(status);
 
   const completion = await api.media.complete({ mediaId: intent.mediaId, width: file.width, height: file.height });
   const size = completion?.sizeBytes;

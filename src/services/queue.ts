@@ -75,11 +75,27 @@ export interface EnqueueInput {
   [extra: string]: unknown;
 }
 
-export type QueueSender<TApi> = (api: TApi, item: QueueItem, idempotencyKey: string) => Promise<unknown>;
+/**
+ * Stores a step of an item's send that must not be repeated after a crash (a photo's upload): merged into the
+ * item and written before the promise settles.
+ */
+export type QueueProgress = (changes: Record<string, unknown>) => Promise<void>;
+
+export type QueueSender<TApi> = (
+  api: TApi,
+  item: QueueItem,
+  idempotencyKey: string,
+  progress: QueueProgress,
+) => Promise<unknown>;
 export type QueueSenders<TApi> = Partial<Record<QueueItemKind, QueueSender<TApi>>>;
 
 export interface OfflineQueueOptions {
   storage?: KeyValueStorage;
+  /**
+   * Runs once an item carrying `photos` is stored as synced (also, at load, for a synced one it never finished
+   * for, by its `afterSyncedDone` mark): clean-up that must wait until the server took the item.
+   */
+  afterSynced?: (item: QueueItem) => Promise<void>;
   now?: () => Date;
   random?: () => number;
 }
@@ -198,6 +214,7 @@ export class OfflineQueue<TApi = unknown> {
   private readonly storage: KeyValueStorage;
   private readonly now: () => Date;
   private readonly random: () => number;
+  private readonly afterSynced: ((item: QueueItem) => Promise<void>) | undefined;
 
   /** The items in queue order, each with its slot. */
   private entries: Entry[] = [];
@@ -235,6 +252,7 @@ export class OfflineQueue<TApi = unknown> {
     this.storage = options.storage ?? defaultStorage();
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? Math.random;
+    this.afterSynced = options.afterSynced;
   }
 
   /** The signed-in responder (null after sign-out). New items are stamped with it. */
@@ -425,8 +443,12 @@ export class OfflineQueue<TApi = unknown> {
       lastAttemptAt: this.now().toISOString(),
       status: 'syncing',
     }))!;
+    const progress: QueueProgress = async (changes) => {
+      this.replace(id, (it) => ({ ...it, ...changes }));
+      await this.persist();
+    };
     try {
-      await sender(this.api, { ...started }, started.idempotencyKey);
+      await sender(this.api, { ...started }, started.idempotencyKey, progress);
       this.markSynced(id);
       return 'sent';
     } catch (error) {
@@ -462,11 +484,27 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   private markSynced(id: string): void {
-    this.replace(id, (it) => {
+    const item = this.replace(id, (it) => {
       const next: QueueItem = { ...it, status: 'synced' };
       delete next.error;
       return next;
     });
+    if (item) this.runAfterSynced(item);
+  }
+
+  /** Clean-up after the server took an item, once its synced state is stored; marked done on the item. */
+  private runAfterSynced(item: QueueItem): void {
+    const after = this.afterSynced;
+    if (!after || item.afterSyncedDone || !Array.isArray(item.photos) || item.photos.length === 0) return;
+    void this.persist()
+      .then(() => after({ ...item }))
+      .then(
+        () => {
+          this.replace(item.id, (it) => ({ ...it, afterSyncedDone: true }));
+          return this.persist();
+        },
+        (error: unknown) => logger.warn('offline queue clean-up failed', error),
+      );
   }
 
   // ---- storage ----
@@ -669,6 +707,8 @@ export class OfflineQueue<TApi = unknown> {
     // Items saved before loading finished would be impossible (every operation waits), but keep any.
     this.entries = [...entries, ...this.entries];
     if (this.dirty.size > 0 || this.indexDirty) await this.persist();
+    // A run killed between the server taking an item and its clean-up: finished now.
+    for (const entry of this.entries) if (entry.item.status === 'synced') this.runAfterSynced(entry.item);
   }
 
   private persist(): Promise<void> {

@@ -50,9 +50,9 @@ async function main(): Promise<void> {
     keyof typeof senders,
     NonNullable<(typeof senders)[keyof typeof senders]>,
   ][]) {
-    traced[kind] = async (a, item, key) => {
+    traced[kind] = async (a, item, key, progress) => {
       process.stdout.write(`send ${item.id}\n`);
-      const result = await send(a, item, key);
+      const result = await send(a, item, key, progress);
       process.stdout.write(`sent ${item.id}\n`);
       return result;
     };
