@@ -16,3 +16,4 @@ export * from './realtimeBridge';
 export * from './responder';
 export * from './services';
 export * from './session';
+export * from './settings';

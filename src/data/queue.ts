@@ -1,8 +1,11 @@
-// The offline queue as the sync center sees it.
+// The offline queue as the sync center and the developer tools see it.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import type { QueueItem } from '@/services';
 
 import { qk } from './queryKeys';
 import { useServices } from './services';
+import { useResponderAuthStore } from './session';
 
 /** After a replay: the queue's own keys first, then everything, so screens show what the replay changed. */
 export async function refreshAfterSync(client: QueryClient): Promise<void> {
@@ -11,6 +14,118 @@ export async function refreshAfterSync(client: QueryClient): Promise<void> {
     client.invalidateQueries({ queryKey: qk.lastSync }),
   ]);
   await client.invalidateQueries();
+}
+
+type StatusLike = Pick<QueueItem, 'status'> & { responderId?: string };
+
+export type QueueGroup = 'pending' | 'failed' | 'synced';
+
+const GROUP_OF: Record<string, QueueGroup> = {
+  saved_offline: 'pending',
+  pending: 'pending',
+  syncing: 'pending',
+  failed: 'failed',
+  requires_review: 'failed',
+  synced: 'synced',
+};
+
+/** Which sync-center group an item belongs to; a status this app does not know waits with the pending ones. */
+export function queueGroupOf(status: string): QueueGroup {
+  return GROUP_OF[status] ?? 'pending';
+}
+
+export function groupQueueItems<T extends StatusLike>(items: readonly T[]): Record<QueueGroup, T[]> {
+  const groups: Record<QueueGroup, T[]> = { pending: [], failed: [], synced: [] };
+  for (const item of items) groups[queueGroupOf(item.status)].push(item);
+  return groups;
+}
+
+/** "Pending" counts every item not yet sent, failed ones included; "Failed" only those. */
+export function queueCounts(items: readonly StatusLike[]): { pending: number; failed: number } {
+  return {
+    pending: items.filter((i) => i.status !== 'synced').length,
+    failed: items.filter((i) => i.status === 'failed').length,
+  };
+}
+
+export interface SyncOutcome {
+  /** The items this run attempted, with their new statuses. */
+  attempted: QueueItem[];
+  sent: number;
+  failed: number;
+  /** The signed-in responder's items still waiting to be sent after the run. */
+  waiting: number;
+  /** Items of anyone still waiting on this phone (other responders' included). */
+  waitingOnDevice: number;
+}
+
+/**
+ * What one replay achieved. A run that stops early (server unreachable, session lapsed) attempts one item and
+ * leaves the rest untouched, so the waiting count is read from the queue afterwards, not from the run.
+ */
+export function summarizeSync(
+  attempted: readonly StatusLike[],
+  after: readonly StatusLike[],
+  responderId: string | null | undefined,
+): Omit<SyncOutcome, 'attempted'> {
+  const waitingItems = after.filter((i) => queueGroupOf(i.status) === 'pending');
+  const mine = (i: StatusLike) => !responderId || !i.responderId || i.responderId === responderId;
+  return {
+    sent: attempted.filter((i) => i.status === 'synced').length,
+    failed: attempted.filter((i) => queueGroupOf(i.status) === 'failed').length,
+    waiting: waitingItems.filter(mine).length,
+    waitingOnDevice: waitingItems.length,
+  };
+}
+
+export interface SyncNotice {
+  kind: 'success' | 'warning';
+  title: string;
+  description?: string;
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export function waitingMessage(count: number): string {
+  return count === 1
+    ? '1 action still waiting. It will be sent when connection returns.'
+    : `${count} actions still waiting. They will be sent when connection returns.`;
+}
+
+export function reviewMessage(count: number): string {
+  return `${plural(count, 'item')} still need review.`;
+}
+
+/** The sync center's toast after "Sync now". "Synced" only when nothing of the responder is left waiting. */
+export function syncCenterNotice(outcome: Omit<SyncOutcome, 'attempted'>): SyncNotice {
+  if (outcome.waiting > 0) {
+    const review = outcome.failed > 0 ? ` ${reviewMessage(outcome.failed)}` : '';
+    return { kind: 'warning', title: 'Not everything was sent', description: `${waitingMessage(outcome.waiting)}${review}` };
+  }
+  if (outcome.failed > 0) {
+    return { kind: 'warning', title: 'Sync completed with issues', description: reviewMessage(outcome.failed) };
+  }
+  return {
+    kind: 'success',
+    title: 'Synced',
+    description:
+      outcome.waitingOnDevice > 0
+        ? 'Everything you saved on this device has been sent.'
+        : 'Everything on this device has been sent.',
+  };
+}
+
+/** The developer tools' toast after "Sync now": how many actions went out, and what still waits. */
+export function developerSyncNotice(outcome: Omit<SyncOutcome, 'attempted'>): SyncNotice {
+  if (outcome.waiting > 0) {
+    return {
+      kind: 'warning',
+      title: outcome.sent > 0 ? `${plural(outcome.sent, 'action')} synced` : 'Not everything was sent',
+      description: waitingMessage(outcome.waiting),
+    };
+  }
+  if (outcome.sent > 0) return { kind: 'success', title: `${plural(outcome.sent, 'action')} synced` };
+  return { kind: 'success', title: 'Nothing to sync' };
 }
 
 export function useOfflineQueue() {
@@ -28,6 +143,21 @@ export function useSynchronize() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: () => offlineQueueService.synchronize(),
+    onSuccess: () => refreshAfterSync(client),
+  });
+}
+
+/** "Sync now": the replay, and what it left waiting. */
+export function useSyncNow() {
+  const { offlineQueueService } = useServices();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (): Promise<SyncOutcome> => {
+      const attempted = await offlineQueueService.synchronize();
+      const after = await offlineQueueService.list();
+      const responderId = useResponderAuthStore.getState().responder?.id;
+      return { attempted, ...summarizeSync(attempted, after, responderId) };
+    },
     onSuccess: () => refreshAfterSync(client),
   });
 }

@@ -1,5 +1,6 @@
 // Sign-in, session restore, the responder's profile, duty and availability. None of these is ever queued.
 import type { TolvaneApiClient } from '@/api/client';
+import { AppError } from '@/api/errors';
 import type { EmergencyUnit, WireRecord } from '@/api/types';
 import { toEmergencyUnit } from '@/api/mappers';
 
@@ -107,7 +108,8 @@ export function createResponderProfileService(api: TolvaneApiClient) {
     },
 
     async updateProfile(_responderId: string, _changes: unknown): Promise<never> {
-      throw new Error(PROFILE_MAINTAINED_MESSAGE);
+      // Written for the responder: the screen shows it as it is, so they know whom to ask.
+      throw new AppError('profile_managed', PROFILE_MAINTAINED_MESSAGE, { recoverable: false });
     },
 
     async getAssignedUnit(_responderId?: string): Promise<EmergencyUnit> {
