@@ -3,7 +3,16 @@
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { useClearCompletedQueue, useLastSync, useOfflineQueue, useRetryQueueItem, useSynchronize } from './queue';
+import {
+  developerSyncNotice,
+  summarizeSync,
+  syncCenterNotice,
+  useClearCompletedQueue,
+  useLastSync,
+  useOfflineQueue,
+  useRetryQueueItem,
+  useSynchronize,
+} from './queue';
 import { liveFixture } from './serverHarness';
 
 jest.setTimeout(20_000);
@@ -47,5 +56,38 @@ describe('sync center actions', () => {
       await result.current.clear.mutateAsync();
     });
     await waitFor(() => expect(result.current.items.data?.map((i) => i.id)).toEqual([refused.id]));
+  });
+});
+
+describe('what a replay left behind', () => {
+  const me = 'r-me';
+  const item = (status: string, responderId?: string) => ({ status, responderId }) as never;
+
+  it.each([
+    // attempted, queue afterwards, counts, sync center title, developer tools title
+    [[item('synced'), item('synced')], [item('synced'), item('synced')], [2, 0, 0, 0, 0], 'Synced', '2 actions synced'],
+    // Stopped at the first item: nothing failed, yet two actions wait.
+    [[item('saved_offline', me)], [item('saved_offline', me), item('saved_offline')], [0, 0, 2, 2, 0], 'Not everything was sent', 'Not everything was sent'],
+    [[item('synced'), item('saved_offline')], [item('synced'), item('saved_offline')], [1, 0, 1, 1, 0], 'Not everything was sent', '1 action synced'],
+    [[item('failed'), item('synced')], [item('failed'), item('synced')], [1, 1, 0, 0, 1], 'Sync completed with issues', '1 action synced'],
+    // Another responder's held items are not this responder's to wait for.
+    [[], [item('saved_offline', 'r-other')], [0, 0, 0, 1, 0], 'Synced', 'Nothing to sync'],
+    [[], [item('failed', me)], [0, 0, 0, 0, 1], 'Synced', 'Nothing to sync'],
+  ])('%#', (attempted, after, [sent, failed, waiting, waitingOnDevice, needsReview], centerTitle, developerTitle) => {
+    const outcome = summarizeSync(attempted, after, me);
+    expect(outcome).toEqual({ sent, failed, waiting, waitingOnDevice, needsReview });
+    expect(syncCenterNotice(outcome).title).toBe(centerTitle);
+    expect(developerSyncNotice(outcome).title).toBe(developerTitle);
+    if (waiting > 0) expect(syncCenterNotice(outcome).kind).toBe('warning');
+  });
+
+  it.each([
+    [{ waitingOnDevice: 0, needsReview: 0 }, 'Everything on this device has been sent.'],
+    // Another responder's items still wait on the phone.
+    [{ waitingOnDevice: 1, needsReview: 0 }, 'Everything you saved on this device has been sent.'],
+    // Items refused in an earlier run were never sent.
+    [{ waitingOnDevice: 0, needsReview: 2 }, 'Nothing is waiting to be sent. Items under Failed still need review.'],
+  ])('"Synced" claims only what is true: %p', (rest, description) => {
+    expect(syncCenterNotice({ sent: 1, failed: 0, waiting: 0, ...rest }).description).toBe(description);
   });
 });

@@ -57,6 +57,8 @@ export interface SyncOutcome {
   waiting: number;
   /** Items of anyone still waiting on this phone (other responders' included). */
   waitingOnDevice: number;
+  /** The responder's items that failed for good, in this run or before it. */
+  needsReview: number;
 }
 
 /**
@@ -75,6 +77,7 @@ export function summarizeSync(
     failed: attempted.filter((i) => queueGroupOf(i.status) === 'failed').length,
     waiting: waitingItems.filter(mine).length,
     waitingOnDevice: waitingItems.length,
+    needsReview: after.filter((i) => queueGroupOf(i.status) === 'failed' && mine(i)).length,
   };
 }
 
@@ -105,14 +108,11 @@ export function syncCenterNotice(outcome: Omit<SyncOutcome, 'attempted'>): SyncN
   if (outcome.failed > 0) {
     return { kind: 'warning', title: 'Sync completed with issues', description: reviewMessage(outcome.failed) };
   }
-  return {
-    kind: 'success',
-    title: 'Synced',
-    description:
-      outcome.waitingOnDevice > 0
-        ? 'Everything you saved on this device has been sent.'
-        : 'Everything on this device has been sent.',
-  };
+  let description = 'Everything on this device has been sent.';
+  // Items refused before this run were not sent either; the sentence must not claim they were.
+  if (outcome.needsReview > 0) description = 'Nothing is waiting to be sent. Items under Failed still need review.';
+  else if (outcome.waitingOnDevice > 0) description = 'Everything you saved on this device has been sent.';
+  return { kind: 'success', title: 'Synced', description };
 }
 
 /** The developer tools' toast after "Sync now": how many actions went out, and what still waits. */

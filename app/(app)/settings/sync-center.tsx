@@ -23,11 +23,10 @@ import {
   ErrorState,
   LoadingState,
   ScreenContainer,
-  SectionLabel,
   Text,
   useToast,
 } from '@/ui/controls';
-import { OfflineQueueCard } from '@/ui/responder';
+import { OfflineQueueCard, SettingsSectionTitle } from '@/ui/responder';
 import { useTheme } from '@/ui/theme';
 
 const GROUPS = [
@@ -156,7 +155,7 @@ export default function SyncCenter() {
         ) : (
           GROUPS.filter((g) => groups[g.key].length > 0).map((g) => (
             <View key={g.key} style={{ gap: 10 }} testID={`sync-group-${g.key}`}>
-              <SectionLabel accessibilityRole="header">{g.heading}</SectionLabel>
+              <SettingsSectionTitle label={g.heading} />
               {groups[g.key].map((item) => (
                 <OfflineQueueCard
                   key={item.id}

@@ -38,6 +38,7 @@ export {
   DeviceStatusCard,
   FaqCard,
   SettingsSection,
+  SettingsSectionTitle,
   SheetAction,
   ThemeTile,
   UNKNOWN_DEVICE_STATUS,

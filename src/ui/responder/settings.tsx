@@ -288,16 +288,22 @@ export function FaqCard({ question, children }: { question: string; children: Re
 export function SettingsSection({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={{ gap: 10 }}>
-      <SectionTitle label={label} />
+      <SettingsSectionTitle label={label} />
       {children}
     </View>
   );
 }
 
-function SectionTitle({ label }: { label: string }) {
+/** Drawn in capitals, but the text itself stays as written, so screen readers say words, not letters. */
+export function SettingsSectionTitle({ label }: { label: string }) {
   return (
-    <Text variant="sectionLabel" color="textSecondary" accessibilityRole="header">
-      {label.toUpperCase()}
+    <Text
+      variant="sectionLabel"
+      color="textSecondary"
+      accessibilityRole="header"
+      style={{ textTransform: 'uppercase' }}
+    >
+      {label}
     </Text>
   );
 }
