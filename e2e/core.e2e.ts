@@ -14,7 +14,7 @@ test.beforeAll(async () => {
 });
 
 const offerCard = (page: Page, address: string) =>
-  page.getByRole('button', { name: new RegExp(`assignment, offered, ${address}`) });
+  page.getByRole('button', { name: new RegExp(`assignment, Incoming, .*${address}`) });
 
 async function openStatusSheet(page: Page) {
   await page.getByRole('button', { name: 'Update status' }).click();
@@ -279,7 +279,7 @@ test.describe('duty', () => {
     await expect(page.getByRole('heading', { name: 'Incoming' })).toBeVisible();
 
     // Tapped twice, as a gloved hand does: the change that went through is reported, not the repeat's refusal.
-    await page.getByRole('button', { name: /^Duty status: available/ }).click();
+    await page.getByRole('button', { name: /^Duty status: Available/ }).click();
     await expect(page.getByText('Duty status').last()).toBeVisible();
     await page.getByRole('button', { name: 'On Break' }).dblclick();
     await expect(page.getByText("You're now on break")).toBeVisible();
@@ -381,7 +381,7 @@ test.describe('screens of the core loop', () => {
       await expect(page.getByTestId('assignments-screen')).toBeVisible();
       await screenshot(page, `assignments-${scheme}`);
 
-      const active = page.getByRole('button', { name: /^Active .* assignment\. Tap to open the incident\.$/ });
+      const active = page.getByRole('button', { name: /^Active .* assignment, .*\. Opens the incident\.$/ });
       if (!(await active.count())) {
         const { assignment } = await dispatch.offer(email, { address: '21 Sampaguita St.' });
         const token = await signInAs(stack.current, email);

@@ -84,8 +84,8 @@ current.stdout.on('data', (chunk) => {
   Tolvane Responder is running at ${url}
 
   Sign in: open ${url}, choose sign-in and enter responder@tolvane.test.
-  In development mode the sign-in link is printed here as "[mail]" and is also
-  returned to the sign-in request; open it in the same browser.
+  In development mode the sign-in link is printed here as "[mail]"; open it in
+  the same browser.
 
   Drive the app as dispatch from another terminal:
     TOLVANE_SERVER_URL=${url} npm run dispatch -- dispatch

@@ -458,7 +458,11 @@ describe('cancellations and transfers by dispatch', () => {
   });
 
   it.each([
-    ['cancelled', (id: string) => dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'Duplicate report' })],
+    [
+      'cancelled',
+      (id: string) => dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'Duplicate report' }),
+      'This assignment was cancelled by dispatch.',
+    ],
     [
       'transferred',
       (id: string) =>
@@ -466,10 +470,11 @@ describe('cancellations and transfers by dispatch', () => {
           toResponderEmail: 'responder2@tolvane.test',
           reason: 'Closer unit',
         }),
+      'This assignment was transferred to another responder.',
     ],
   ])(
     'keeps the field notes of a responder whose accepted assignment was %s, but no longer lets it move the incident',
-    async (_label, end) => {
+    async (_label, end, reason) => {
       const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
       await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
       expect((await end(assignment.id)).status).toBe(200);
@@ -482,9 +487,9 @@ describe('cancellations and transfers by dispatch', () => {
       expect(note.status).toBe(200);
       const detail = (await dispatcher.get(`/api/v1/incidents/${incident.id}`)).body.data;
       expect(detail.notes.map((n: { body: string }) => n.body)).toEqual(['Gate was locked; neighbours have the key.']);
-      expect((await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' })).status).toBe(
-        403,
-      );
+      const refused = await juan.post(`/api/v1/incidents/${incident.id}/status`, { targetStatus: 'en_route' });
+      // The refusal names what happened, so the queued move's failure reads as the reason.
+      expect([refused.status, refused.body.error.message]).toEqual([403, reason]);
       const taken = (await maria.get('/api/v1/responder/me/assignments')).body.data.find(
         (a: { incidentId: string }) => a.incidentId === incident.id,
       );

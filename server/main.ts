@@ -21,6 +21,14 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const port = process.env.PORT ?? '4000';
+    console.error(
+      `Port ${port} is already in use: stop the other server or choose another port, e.g. PORT=4100 npm start.`,
+    );
+    process.exit(1);
+  }
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -418,6 +418,13 @@ export function readableIncident(ctx: Ctx, actor: Actor, incidentId: string): In
   return incident;
 }
 
+// The newest assignment on the incident says why the responder may not work it.
+function refusalReason(latest: AssignmentRow | undefined): string {
+  if (latest?.status === 'cancelled') return 'This assignment was cancelled by dispatch.';
+  if (latest?.status === 'transferred') return 'This assignment was transferred to another responder.';
+  return 'Accept the assignment before working this incident.';
+}
+
 /**
  * Field work needs an accepted (or finished) assignment of one's own; staff may always act. With
  * `afterEnd`, an assignment the responder accepted and dispatch later cancelled or transferred still
@@ -437,7 +444,7 @@ export function workableIncident(
     (opts.afterEnd
       ? mine.find((a) => a.accepted_at !== null && ['cancelled', 'transferred'].includes(a.status))
       : undefined);
-  if (!own) throw forbidden('Accept the assignment before working this incident.');
+  if (!own) throw forbidden(refusalReason(mine[0]));
   return { incident, assignment: own };
 }
 

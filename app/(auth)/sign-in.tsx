@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRequestSignInLink, useSignInWithLink } from '@/data/bootstrap';
 import { useResponderAuthStore } from '@/data/session';
 import { toUserMessage } from '@/domain/messages';
-import { Button, Callout, FormField, Text, useToast } from '@/ui/controls';
+import { Button, Callout, FormField, Text, useFocusOnShow, useToast } from '@/ui/controls';
 import { ResponderBrandMark } from '@/ui/responder';
 import { useTheme } from '@/ui/theme';
 
@@ -27,6 +27,8 @@ export default function SignIn() {
   const request = useRequestSignInLink();
   const signIn = useSignInWithLink();
   const tried = useRef(false);
+  const confirmation = useRef<View>(null);
+  useFocusOnShow(confirmation, sent);
 
   // One attempt per screen: a link is single-use, retrying the same token can only fail again.
   useEffect(() => {
@@ -78,12 +80,21 @@ export default function SignIn() {
 
         {sent ? (
           <View style={styles.block}>
-            <Callout
-              tone="info"
-              icon="Mail"
-              title="Check your email"
-              message={`If ${email} belongs to an account here, a sign-in link is on its way. It works once and expires shortly.`}
-            />
+            {/* Read out and focused: the form the user was typing in has just gone. */}
+            <View
+              ref={confirmation}
+              accessible
+              accessibilityLiveRegion="polite"
+              role="status"
+              {...({ tabIndex: -1 } as object)}
+            >
+              <Callout
+                tone="info"
+                icon="Mail"
+                title="Check your email"
+                message={`If ${email} belongs to an account here, a sign-in link is on its way. It works once and expires shortly.`}
+              />
+            </View>
             <Button label="Use a different email" variant="secondary" size="lg" onPress={() => setSent(false)} />
           </View>
         ) : (

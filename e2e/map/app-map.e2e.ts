@@ -55,7 +55,7 @@ test('the incident map draws tiles and the incident pin in the browser build, wa
   await signInByLink(page, stack.current, RESPONDER);
   const address = '7 Mabini <St.> & Sons';
   const { incident } = await dispatch.offer(RESPONDER, { address });
-  await page.getByRole('button', { name: /assignment, offered, 7 Mabini/ }).click();
+  await page.getByRole('button', { name: /assignment, Incoming, .*7 Mabini/ }).click();
   await page.getByRole('button', { name: 'Accept assignment' }).click();
   await expect(page).toHaveURL(new RegExp(`/incident/${incident.id}`));
 
@@ -113,7 +113,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await serveTiles(page);
     await signInByLink(page, stack.current, RESPONDER);
     await dispatch.offer(RESPONDER, { address: `${scheme} 3 Rizal Ave.` });
-    await page.getByRole('button', { name: new RegExp(`assignment, offered, ${scheme} 3 Rizal Ave.`) }).click();
+    await page.getByRole('button', { name: new RegExp(`assignment, Incoming, .*${scheme} 3 Rizal Ave.`) }).click();
     await expect(page.getByRole('button', { name: 'Accept assignment' })).toBeVisible();
     await settledToasts(page);
     await screenshot(page, `incoming-sheet-${scheme}`);

@@ -1,12 +1,14 @@
 import { Portal } from '@gorhom/portal';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { radius, useTheme, zIndex } from '@/ui/theme';
+import { radius, useTheme, useUIStore, zIndex } from '@/ui/theme';
 
 import { IconButton } from './IconButton';
+import { isolateForModal, onEscape } from './modalFocus';
+import { isTopLayer, useModalLayers } from './modalLayer';
 import { Text } from './Text';
 
 export interface AppBottomSheetProps {
@@ -16,6 +18,8 @@ export interface AppBottomSheetProps {
   children?: ReactNode;
   showHeader?: boolean;
   scroll?: boolean;
+  /** Drawn below the scrolling body, so the sheet's main actions never scroll out of sight. */
+  footer?: ReactNode;
   testID?: string;
 }
 
@@ -29,12 +33,20 @@ export function AppBottomSheet({
   children,
   showHeader = true,
   scroll = false,
+  footer,
   testID,
 }: AppBottomSheetProps) {
   if (!visible) return null;
   return (
     <Portal>
-      <SheetLayer onClose={onClose} title={title} showHeader={showHeader} scroll={scroll} testID={testID}>
+      <SheetLayer
+        onClose={onClose}
+        title={title}
+        showHeader={showHeader}
+        scroll={scroll}
+        footer={footer}
+        testID={testID}
+      >
         {children}
       </SheetLayer>
     </Portal>
@@ -42,14 +54,28 @@ export function AppBottomSheet({
 }
 
 // Mounted only while visible, so the entrance starts from below each time it is shown.
-function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Omit<AppBottomSheetProps, 'visible'>) {
+function SheetLayer({
+  onClose,
+  title,
+  children,
+  showHeader,
+  scroll,
+  footer,
+  testID,
+}: Omit<AppBottomSheetProps, 'visible'>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const offset = useSharedValue(ENTRANCE_OFFSET);
+  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const offset = useSharedValue(reduceMotion ? 0 : ENTRANCE_OFFSET);
+  const id = useId();
+  const layerRef = useRef<View>(null);
 
   useEffect(() => {
+    if (reduceMotion) return;
     offset.value = withTiming(0, { duration: ENTRANCE_MS, easing: Easing.out(Easing.cubic) });
+    // The entrance runs once per showing; a later change of the preference does not replay it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offset]);
 
   // Registered once per showing: re-registering on each new onClose would move a sheet beneath
@@ -58,6 +84,19 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
   useEffect(() => {
     closeRef.current = onClose;
   }, [onClose]);
+  useEffect(() => {
+    const { push, remove } = useModalLayers.getState();
+    push(id);
+    const restore = isolateForModal(layerRef.current);
+    const stopEscape = onEscape(() => {
+      if (isTopLayer(id)) closeRef.current();
+    });
+    return () => {
+      stopEscape();
+      restore();
+      remove(id);
+    };
+  }, [id]);
   useEffect(() => {
     // The browser has no back button to consume (react-native-web warns on every registration).
     if (Platform.OS === 'web') return;
@@ -72,9 +111,12 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
 
   const body = scroll ? (
     <ScrollView
+      style={styles.body}
       contentContainerStyle={{ paddingBottom: 8 }}
       keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
+      // Visible, so a long sheet shows there is more below.
+      showsVerticalScrollIndicator
+      persistentScrollbar
     >
       {children}
     </ScrollView>
@@ -83,8 +125,25 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
   );
 
   return (
-    <View style={styles.layer} testID={testID ?? 'bottom-sheet'} accessibilityViewIsModal>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
+    <View
+      ref={layerRef}
+      style={styles.layer}
+      testID={testID ?? 'bottom-sheet'}
+      role="dialog"
+      aria-modal
+      aria-label={title ?? 'Sheet'}
+      accessibilityViewIsModal
+    >
+      {/* Tapping beside the sheet closes it; the header's close button is the named control. */}
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        testID={`${testID ?? 'bottom-sheet'}-backdrop`}
+      />
       <Animated.View
         testID={`${testID ?? 'bottom-sheet'}-panel`}
         style={[
@@ -96,13 +155,14 @@ function SheetLayer({ onClose, title, children, showHeader, scroll, testID }: Om
         <View style={[styles.grabber, { backgroundColor: colors.borderStrong }]} />
         {showHeader && title ? (
           <View style={styles.header}>
-            <Text variant="heading" style={styles.title} accessibilityRole="header">
+            <Text variant="heading" style={styles.title} level={2}>
               {title}
             </Text>
             <IconButton icon="X" size={20} variant="soft" accessibilityLabel="Close" onPress={onClose} />
           </View>
         ) : null}
         {body}
+        {footer ? <View style={[styles.footer, { borderTopColor: colors.border }]}>{footer}</View> : null}
       </Animated.View>
     </View>
   );
@@ -129,4 +189,6 @@ const styles = StyleSheet.create({
   grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 12 },
   title: { flex: 1 },
+  body: { flexShrink: 1 },
+  footer: { borderTopWidth: 1, paddingTop: 12, marginTop: 4, gap: 10 },
 });

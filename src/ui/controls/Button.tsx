@@ -1,6 +1,6 @@
 import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dimension, layout, opacity, radius, useTheme } from '@/ui/theme';
+import { dimension, layout, opacity, radius, useTheme, type Tone } from '@/ui/theme';
 
 import { haptics } from './haptics';
 import { AppIcon } from './Icon';
@@ -14,6 +14,8 @@ export interface ButtonProps {
   label: string;
   onPress?: () => void;
   variant?: ButtonVariant;
+  /** A filled button in a tone's solid colour (with its own label colour) instead of the variant's. */
+  tone?: Tone;
   size?: 'md' | 'lg';
   icon?: string;
   loading?: boolean;
@@ -36,6 +38,7 @@ export function Button({
   label,
   onPress,
   variant = 'primary',
+  tone,
   size = 'md',
   icon,
   loading = false,
@@ -46,16 +49,18 @@ export function Button({
   accessibilityHint,
   testID,
 }: ButtonProps) {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
   const inactive = disabled || loading;
 
   const looks: Record<ButtonVariant, { fill: string; fg: string; border?: string }> = {
     primary: { fill: colors.primary, fg: colors.onPrimary },
     secondary: { fill: colors.surface, fg: colors.textPrimary, border: colors.borderStrong },
-    destructive: { fill: colors.danger, fg: '#FFFFFF' },
+    destructive: { fill: colors.danger, fg: colors.textInverse },
     ghost: { fill: 'transparent', fg: colors.primary },
   };
-  const look = looks[variant] ?? looks.primary;
+  const toned = tone ? theme.tone(tone) : null;
+  const look = toned ? { fill: toned.solid, fg: toned.onSolid } : (looks[variant] ?? looks.primary);
 
   const handlePress = () => {
     if (inactive) return;

@@ -1,4 +1,4 @@
-import { Switch, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Switch, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { getShadow, layout, radius, fontFamily, useTheme } from '@/ui/theme';
 
@@ -36,7 +36,7 @@ export function SearchField({
           paddingHorizontal: 12,
           borderRadius: radius.md,
           borderWidth: 1,
-          borderColor: colors.border,
+          borderColor: colors.borderStrong,
           backgroundColor: colors.surfaceAlt,
         },
         style,
@@ -95,17 +95,18 @@ export function FilterChip({ label, active, onPress, icon }: FilterChipProps) {
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      // A toggle button: "pressed" on the web, where a selected button is not valid; "selected" for TalkBack.
+      {...(Platform.OS === 'web' ? { 'aria-pressed': active } : { accessibilityState: { selected: active } })}
       style={{
         flexDirection: 'row',
         alignItems: 'center',
         gap: 6,
-        height: 38,
+        minHeight: 48,
         paddingHorizontal: 14,
         borderRadius: radius.full,
         backgroundColor: active ? colors.primary : colors.surface,
         borderWidth: active ? 0 : 1,
-        borderColor: colors.border,
+        borderColor: colors.borderStrong,
       }}
     >
       {icon ? <AppIcon name={icon} size={15} color={active ? colors.onPrimary : colors.textSecondary} /> : null}
@@ -208,7 +209,7 @@ export function SegmentedControl<V extends string = string>({
           gap: 3,
           borderRadius: radius.md,
           borderWidth: 1,
-          borderColor: colors.border,
+          borderColor: colors.borderStrong,
           backgroundColor: colors.surfaceAlt,
         },
         style,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
-import { radius, useTheme } from '@/ui/theme';
+import { radius, useTheme, useUIStore } from '@/ui/theme';
 
 import { DestructiveButton, PrimaryButton, SecondaryButton } from './Button';
 import { AppIcon } from './Icon';
@@ -51,7 +51,14 @@ export function ConfirmDialog({
   const backdrop = useSharedValue(0);
   const card = useSharedValue(0);
 
+  const reduceMotion = useUIStore((s) => s.reduceMotion);
   useEffect(() => {
+    const to = visible ? 1 : 0;
+    if (reduceMotion) {
+      backdrop.value = to;
+      card.value = to;
+      return;
+    }
     if (visible) {
       backdrop.value = withTiming(1, { duration: FADE_IN_MS });
       card.value = withSpring(1, { damping: 20 });
@@ -59,7 +66,7 @@ export function ConfirmDialog({
     }
     backdrop.value = withTiming(0, { duration: FADE_OUT_MS });
     card.value = withTiming(0, { duration: FADE_OUT_MS });
-  }, [visible, backdrop, card]);
+  }, [visible, backdrop, card, reduceMotion]);
 
   useEffect(() => {
     if (!closing) return;
@@ -93,6 +100,8 @@ export function ConfirmDialog({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={handleBack}
+      // The web build's modal is the dialog element: it takes the title as its name.
+      {...({ 'aria-label': title } as object)}
     >
       <View style={styles.root} pointerEvents={visible ? 'auto' : 'none'}>
         {/* The backdrop takes taps so the screen beneath cannot be used, but does not dismiss. */}
@@ -107,7 +116,7 @@ export function ConfirmDialog({
               <AppIcon name={icon} size={26} color={toneColors.fg} />
             </View>
           ) : null}
-          <Text variant="title" accessibilityRole="header">
+          <Text variant="title" level={2}>
             {title}
           </Text>
           {message ? (

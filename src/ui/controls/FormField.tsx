@@ -85,7 +85,7 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
 
-  const borderColor = error ? colors.danger : focused ? colors.primary : colors.border;
+  const borderColor = error ? colors.danger : focused ? colors.primary : colors.borderStrong;
   const handleFocus = (e: FocusEvent) => {
     setFocused(true);
     onFocus?.(e);

@@ -78,7 +78,7 @@ export function AppHeader({
         )}
         <View style={{ flex: 1, paddingHorizontal: showBack || left ? 0 : 8 }}>
           {!large && title ? (
-            <Text variant="heading" numberOfLines={1} accessibilityRole="header">
+            <Text variant="heading" numberOfLines={1} level={1}>
               {title}
             </Text>
           ) : null}
@@ -93,7 +93,7 @@ export function AppHeader({
       {large ? (
         <View style={{ paddingHorizontal: 8, paddingTop: 4, gap: 4 }}>
           {title ? (
-            <Text variant="display" accessibilityRole="header">
+            <Text variant="display" level={1}>
               {title}
             </Text>
           ) : null}
@@ -137,7 +137,7 @@ export function ScreenContainer({
     : {};
   const bottomInset = edges && !edges.includes('bottom') ? 0 : insets.bottom;
   return (
-    <View style={{ flex: 1, backgroundColor: backgroundColor ?? colors.background }}>
+    <View style={{ flex: 1, backgroundColor: backgroundColor ?? colors.background }} role="main">
       {scroll ? (
         <ScrollView
           style={{ flex: 1 }}
@@ -181,7 +181,7 @@ export function SectionHeader({
 }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-      <Text variant="heading" style={{ flex: 1 }} accessibilityRole="header">
+      <Text variant="heading" style={{ flex: 1 }} level={2}>
         {title}
       </Text>
       {actionLabel && onAction ? (

@@ -37,7 +37,7 @@ function StateLayout({ icon, tone, title, message, action, style }: StateLayoutP
       >
         <AppIcon name={icon} size={28} color={colors.fg} />
       </View>
-      <Text variant="heading" align="center" accessibilityRole="header">
+      <Text variant="heading" align="center" level={2}>
         {title}
       </Text>
       {message ? (

@@ -16,10 +16,12 @@ export interface TextProps extends RNTextProps {
   color?: ColorRole | (string & {});
   align?: TextStyle['textAlign'];
   weight?: FontWeightName;
+  /** Makes the text a heading of this level: 1 for a screen's title, 2 for its sections and sheets. */
+  level?: 1 | 2 | 3;
 }
 
 export const Text = forwardRef<RNText, TextProps>(function Text(
-  { variant = 'body', color = 'textPrimary', align, weight, style, ...rest },
+  { variant = 'body', color = 'textPrimary', align, weight, level, style, ...rest },
   ref,
 ) {
   const { colors } = useTheme();
@@ -34,6 +36,7 @@ export const Text = forwardRef<RNText, TextProps>(function Text(
         align ? { textAlign: align } : null,
         style,
       ]}
+      {...(level ? { accessibilityRole: 'header' as const, 'aria-level': level } : null)}
       {...rest}
     />
   );

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { FadeInUp, FadeOutUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getShadow, radius, useTheme, zIndex } from '@/ui/theme';
+import { getShadow, radius, useTheme, useUIStore, zIndex } from '@/ui/theme';
 
 import { playHaptic, type HapticKind } from './haptics';
 import { AppIcon } from './Icon';
@@ -97,10 +97,15 @@ export function useToast(): ToastApi {
 
 function ToastStack({ toasts }: { toasts: Toast[] }) {
   const insets = useSafeAreaInsets();
-  if (toasts.length === 0) return null;
+  // Always mounted: a sheet opened before the first toast must already know to keep it live.
   return (
     // Above the sheet layer as well, so a failure reported from inside a sheet is readable.
-    <View pointerEvents="box-none" style={[styles.stack, { top: insets.top + 8 }]}>
+    // Kept live while a sheet makes the rest of the page inert, so a failure is still announced.
+    <View
+      pointerEvents="box-none"
+      style={[styles.stack, { top: insets.top + 8 }]}
+      {...({ dataSet: { modalKeep: 'true' } } as object)}
+    >
       {toasts.map((toast) => (
         <ToastCard key={toast.id} toast={toast} />
       ))}
@@ -113,10 +118,11 @@ function ToastCard({ toast }: { toast: Toast }) {
   const { colors } = theme;
   const kind = TOAST_KINDS[toast.kind];
   const tone = theme.tone(kind.tone);
+  const reduceMotion = useUIStore((s) => s.reduceMotion);
   return (
     <Animated.View
-      entering={FadeInUp.springify().damping(18)}
-      exiting={FadeOutUp.duration(EXIT_MS)}
+      entering={reduceMotion ? undefined : FadeInUp.springify().damping(18)}
+      exiting={reduceMotion ? undefined : FadeOutUp.duration(EXIT_MS)}
       pointerEvents="none"
       accessible
       accessibilityRole="alert"

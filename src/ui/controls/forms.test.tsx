@@ -61,11 +61,11 @@ describe('FormField', () => {
     const onFocus = jest.fn();
     const onBlur = jest.fn();
     renderIn(<FormField testID="note" label="Note" icon="NotebookPen" onFocus={onFocus} onBlur={onBlur} />);
-    expect(box().borderColor).toBe(lightColors.border);
+    expect(box().borderColor).toBe(lightColors.borderStrong);
     fireEvent(screen.getByLabelText('Note'), 'focus');
     expect(box().borderColor).toBe(lightColors.primary);
     fireEvent(screen.getByLabelText('Note'), 'blur');
-    expect(box().borderColor).toBe(lightColors.border);
+    expect(box().borderColor).toBe(lightColors.borderStrong);
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(onBlur).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,5 @@
 import * as Haptics from 'expo-haptics';
+import { Platform } from 'react-native';
 
 import { readUIPreferences } from '@/ui/theme';
 
@@ -22,9 +23,16 @@ function motionAllowed(): boolean {
   }
 }
 
+// Browsers refuse navigator.vibrate before the page's first tap and log every refusal.
+function userHasInteracted(): boolean {
+  if (Platform.OS !== 'web' || typeof navigator === 'undefined') return true;
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  return activation ? activation.hasBeenActive : true;
+}
+
 // Fire and forget: a press never waits for, or fails because of, the vibration motor.
 function fire(play: () => Promise<unknown> | unknown) {
-  if (!motionAllowed()) return;
+  if (!motionAllowed() || !userHasInteracted()) return;
   try {
     const result = play();
     if (result && typeof (result as Promise<unknown>).catch === 'function') {

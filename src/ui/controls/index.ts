@@ -23,6 +23,9 @@ export type { Toast, ToastApi, ToastInput, ToastKind } from './Toast';
 export { ConfirmDialog } from './ConfirmDialog';
 export type { ConfirmDialogProps } from './ConfirmDialog';
 export { AppBottomSheet } from './AppBottomSheet';
+export { ModalAwareContent } from './ModalAwareContent';
+export { useAnyModalOpen } from './modalLayer';
+export { useFocusOnShow } from './focusOnShow';
 export type { AppBottomSheetProps } from './AppBottomSheet';
 export {
   AppHeader,

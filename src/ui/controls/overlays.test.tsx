@@ -256,8 +256,9 @@ describe('AppBottomSheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
     expect(screen.getByText('Sheet body')).toBeTruthy();
     expect(screen.getByText('Pick one')).toBeTruthy();
-    expect(closeButtons()).toHaveLength(2);
-    fireEvent.press(closeButtons()[1]);
+    // The header's button is the one named control; the backdrop is no second "Close" stop.
+    expect(closeButtons()).toHaveLength(1);
+    fireEvent.press(closeButtons()[0]);
     expect(screen.queryByText('Sheet body')).toBeNull();
   });
 
@@ -265,8 +266,10 @@ describe('AppBottomSheet', () => {
     const onClose = jest.fn();
     renderHost({ onClose, showHeader: true });
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    expect(closeButtons()).toHaveLength(1);
-    fireEvent.press(closeButtons()[0]);
+    expect(closeButtons()).toHaveLength(0);
+    // Hidden from the screen reader, yet a tap beside the sheet still closes it.
+    expect(screen.queryByTestId('bottom-sheet-backdrop')).toBeNull();
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop', { includeHiddenElements: true }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Sheet body')).toBeNull();
   });
@@ -322,5 +325,14 @@ describe('AppBottomSheet', () => {
     });
     expect(panel().props.jestAnimatedStyle.value).toEqual({ transform: [{ translateY: 0 }] });
     jest.useRealTimers();
+  });
+
+  it('appears in place, without the slide, when motion is reduced', () => {
+    act(() => useUIStore.getState().setAppearance({ reduceMotion: true }));
+    renderHost({ title: 'Pick one' });
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByTestId('bottom-sheet-panel').props.jestAnimatedStyle.value).toEqual({
+      transform: [{ translateY: 0 }],
+    });
   });
 });

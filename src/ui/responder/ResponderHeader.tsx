@@ -5,7 +5,7 @@ import { AppIcon, IconButton, PressableScale, Text } from '@/ui/controls';
 import { radius, useTheme } from '@/ui/theme';
 
 import { AvailabilityBadge, ConnectivityBadge } from './badges';
-import { disciplineTitle, emergencyTypeToken } from './tokens';
+import { availabilityToken, disciplineTitle, emergencyTypeToken } from './tokens';
 import type { ResponderLike, UnitLike } from './types';
 
 export interface ResponderHeaderProps {
@@ -67,7 +67,7 @@ export function ResponderHeader({
         <IconButton
           icon="Bell"
           variant="surface"
-          accessibilityLabel="Notifications"
+          accessibilityLabel={unreadCount ? `Notifications, ${unreadCount} unread` : 'Notifications'}
           badgeCount={unreadCount ?? 0}
           onPress={onNotifications}
         />
@@ -76,8 +76,9 @@ export function ResponderHeader({
         <PressableScale
           onPress={onAvailabilityPress}
           accessibilityRole="button"
-          accessibilityLabel={`Duty status: ${responder.availability}. Tap to change.`}
-          style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}
+          accessibilityLabel={`Duty status: ${availabilityToken(responder.availability).label}. Tap to change.`}
+          // A glove-sized target around the small badge.
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48, paddingRight: 12 }}
         >
           <AvailabilityBadge availability={responder.availability} />
           <AppIcon name="ChevronDown" size={16} color={theme.colors.textSecondary} />

@@ -2,11 +2,41 @@ import { View } from 'react-native';
 
 import { formatRelative } from '@/domain/format';
 import { AppIcon, Button, IconChip, PressableScale, PriorityBadge, StatusBadge, Text } from '@/ui/controls';
-import { radius, useTheme } from '@/ui/theme';
+import { getPriorityMetadata, radius, useTheme } from '@/ui/theme';
 
 import { AssignmentStatusBadge } from './badges';
-import { emergencyTypeToken } from './tokens';
+import { assignmentStatusToken, emergencyTypeToken, incidentStatusToken } from './tokens';
 import type { AssignmentLike } from './types';
+
+function priorityWords(priority: string | null | undefined): string | null {
+  const token = priority ? getPriorityMetadata(priority) : undefined;
+  return token ? `${token.label} priority` : null;
+}
+
+/** What a screen reader says for a card: what the eye reads on it, in the same words. */
+export function assignmentCardLabel(assignment: AssignmentLike): string {
+  const type = emergencyTypeToken(assignment.emergencyType);
+  return [
+    `${type.label} assignment`,
+    assignmentStatusToken(assignment.status).label,
+    priorityWords(assignment.priority),
+    assignment.shortAddress,
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+export function activeAssignmentLabel(assignment: AssignmentLike): string {
+  const type = emergencyTypeToken(assignment.emergencyType);
+  const parts = [
+    `Active ${type.label} assignment`,
+    incidentStatusToken(assignment.incidentStatus).label,
+    priorityWords(assignment.priority),
+    assignment.shortAddress,
+  ];
+  const said = parts.filter(Boolean).join(', ');
+  return `${said}${said.endsWith('.') ? '' : '.'} Opens the incident.`;
+}
 
 export function isAwaitingResponder(status: string): boolean {
   return status === 'offered' || status === 'pending';
@@ -32,7 +62,7 @@ export function ActiveAssignmentBanner({ assignment, onPress }: { assignment: As
     <PressableScale
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Active ${type.label} assignment. Tap to open the incident.`}
+      accessibilityLabel={activeAssignmentLabel(assignment)}
       style={{
         borderRadius: radius.xl,
         backgroundColor: theme.colors.surface,
@@ -78,7 +108,7 @@ export function AssignmentCard({ assignment, onPress }: { assignment: Assignment
     <PressableScale
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${type.label} assignment, ${assignment.status}, ${assignment.shortAddress}`}
+      accessibilityLabel={assignmentCardLabel(assignment)}
       testID="assignment-card"
       style={{
         borderRadius: radius.lg,

@@ -6,6 +6,7 @@ import { ControlsTestRoot } from '@/ui/controls/testing';
 import { assignmentStatusTokens, availabilityTokens, lightColors, resolveTone, syncStatusTokens } from '@/ui/theme';
 
 import {
+  ActiveAssignmentBanner,
   AssignmentCard,
   AssignmentStatusBadge,
   AvailabilityBadge,
@@ -104,12 +105,12 @@ describe('ResponderHeader', () => {
   });
 
   it.each([
-    [12, '9+'],
-    [3, '3'],
-    [0, null],
-  ])('shows %p unread as %p on the bell', (count, text) => {
+    [12, '9+', 'Notifications, 12 unread'],
+    [3, '3', 'Notifications, 3 unread'],
+    [0, null, 'Notifications'],
+  ])('shows %p unread as %p on the bell, named %p', (count, text, name) => {
     wrap(<ResponderHeader responder={responder} isOffline unreadCount={count} />);
-    const bell = screen.getByRole('button', { name: 'Notifications' });
+    const bell = screen.getByRole('button', { name });
     const texts = bell.findAll((n) => (n.type as unknown) === 'Text').map((n) => n.props.children);
     expect(texts).toEqual(text === null ? [] : [text]);
   });
@@ -125,7 +126,7 @@ describe('ResponderHeader', () => {
         onNotifications={onNotifications}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Duty status: on_break. Tap to change.' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Duty status: On Break. Tap to change.' }));
     expect(onAvailabilityPress).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     expect(onNotifications).toHaveBeenCalledTimes(1);
@@ -134,15 +135,22 @@ describe('ResponderHeader', () => {
 });
 
 describe('AssignmentCard', () => {
+  // The name reads what the card shows: its status word ("Incoming", not "offered") and the priority.
   it.each([
-    ['offered', 1.5, tone('warning').solid],
-    ['pending', 1.5, tone('warning').solid],
-    ['accepted', 1, lightColors.border],
-    ['active', 1, lightColors.border],
-  ])('a %s assignment has a %p border in %p', (status, width, color) => {
+    ['offered', 1.5, tone('warning').solid, '', 'Ambulance assignment, Incoming, Purok 3, Mabini St.'],
+    [
+      'pending',
+      1.5,
+      tone('warning').solid,
+      'critical',
+      'Ambulance assignment, Pending, Critical priority, Purok 3, Mabini St.',
+    ],
+    ['accepted', 1, lightColors.border, 'high', 'Ambulance assignment, Accepted, High priority, Purok 3, Mabini St.'],
+    ['active', 1, lightColors.border, '', 'Ambulance assignment, Active, Purok 3, Mabini St.'],
+  ])('a %s assignment has a %p border in %p', (status, width, color, priority, name) => {
     const onPress = jest.fn();
-    wrap(<AssignmentCard assignment={{ ...assignment, status }} onPress={onPress} />);
-    const card = screen.getByRole('button', { name: `Ambulance assignment, ${status}, Purok 3, Mabini St.` });
+    wrap(<AssignmentCard assignment={{ ...assignment, status, priority }} onPress={onPress} />);
+    const card = screen.getByRole('button', { name });
     expect(flat(card.props.style)).toMatchObject({
       borderWidth: width,
       borderColor: color,
@@ -151,6 +159,17 @@ describe('AssignmentCard', () => {
     expect(screen.getByText('Incident · 5 minutes ago')).toBeTruthy();
     fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ActiveAssignmentBanner', () => {
+  it('is named with its type, incident status, priority and address', () => {
+    wrap(<ActiveAssignmentBanner assignment={{ ...assignment, status: 'active', priority: 'high' }} />);
+    expect(
+      screen.getByRole('button', {
+        name: 'Active Ambulance assignment, Dispatched, High priority, Purok 3, Mabini St. Opens the incident.',
+      }),
+    ).toBeTruthy();
   });
 });
 

@@ -81,6 +81,7 @@ describe('QuickStatusSheet', () => {
     const s = mount('in_progress');
     fireEvent.press(button('Mark Follow-Up Required'));
     expect(screen.getByText('This update needs a short note for the record.')).toBeTruthy();
+    expect(screen.getByText('Visible to the resident tracking this incident.')).toBeTruthy();
     const confirm = 'Confirm Follow-Up Required';
     expect(isDisabled(confirm)).toBe(true);
     const field = screen.getByLabelText('Note');

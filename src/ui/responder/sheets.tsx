@@ -28,7 +28,7 @@ import {
   PriorityBadge,
   Text,
 } from '@/ui/controls';
-import { opacity, radius, useTheme } from '@/ui/theme';
+import { opacity, radius, useTheme, type Tone } from '@/ui/theme';
 
 import { availabilityToken, emergencyTypeToken, incidentStatusToken, own } from './tokens';
 import type { AssignmentLike, DutyResponderLike, IncidentLike } from './types';
@@ -194,7 +194,41 @@ export function IncomingAssignmentSheet({
   const type = emergencyTypeToken(assignment.emergencyType);
   const reported = incident ? incident.createdAt : assignment.offeredAt;
   return (
-    <AppBottomSheet visible={visible} onClose={onClose} title="Incoming assignment" scroll>
+    <AppBottomSheet
+      visible={visible}
+      onClose={onClose}
+      title="Incoming assignment"
+      scroll
+      // The answer buttons stay in sight however long the description is.
+      footer={
+        declineStep ? (
+          <>
+            <Button
+              label="Confirm decline"
+              variant="destructive"
+              hapticStyle="warning"
+              icon="XCircle"
+              disabled={!reason}
+              loading={declining}
+              onPress={() => reason && onDecline(reason)}
+            />
+            {/* While one answer is on its way the other cannot be given. */}
+            <Button label="Back" variant="ghost" disabled={declining} onPress={() => setDeclineStep(false)} />
+          </>
+        ) : (
+          <>
+            <AcceptButton tone={type.tone} loading={accepting} disabled={declining} onPress={onAccept} />
+            <Button
+              label="Decline"
+              variant="secondary"
+              icon="XCircle"
+              disabled={accepting}
+              onPress={() => setDeclineStep(true)}
+            />
+          </>
+        )
+      }
+    >
       <View style={{ gap: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
           <IconChip icon={type.icon} tone={type.tone} size={56} />
@@ -230,35 +264,8 @@ export function IncomingAssignmentSheet({
               chosen={reason}
               onChoose={setReason}
             />
-            <Button
-              label="Confirm decline"
-              variant="destructive"
-              hapticStyle="warning"
-              icon="XCircle"
-              disabled={!reason}
-              loading={declining}
-              onPress={() => reason && onDecline(reason)}
-            />
-            {/* While one answer is on its way the other cannot be given. */}
-            <Button label="Back" variant="ghost" disabled={declining} onPress={() => setDeclineStep(false)} />
           </View>
-        ) : (
-          <View style={{ gap: 10 }}>
-            <AcceptButton
-              color={theme.tone(type.tone).solid}
-              loading={accepting}
-              disabled={declining}
-              onPress={onAccept}
-            />
-            <Button
-              label="Decline"
-              variant="secondary"
-              icon="XCircle"
-              disabled={accepting}
-              onPress={() => setDeclineStep(true)}
-            />
-          </View>
-        )}
+        ) : null}
       </View>
     </AppBottomSheet>
   );
@@ -266,12 +273,12 @@ export function IncomingAssignmentSheet({
 
 // The accept button takes the emergency type's colour rather than the primary one.
 function AcceptButton({
-  color,
+  tone,
   loading,
   disabled,
   onPress,
 }: {
-  color: string;
+  tone: Tone;
   loading: boolean;
   disabled: boolean;
   onPress: () => void;
@@ -285,7 +292,7 @@ function AcceptButton({
       loading={loading}
       disabled={disabled}
       onPress={onPress}
-      style={{ backgroundColor: color }}
+      tone={tone}
     />
   );
 }
@@ -355,6 +362,8 @@ export function QuickStatusSheet({
           <FormField
             label="Note"
             placeholder="Briefly describe the update…"
+            // The server keeps a status note on the incident's public history.
+            hint="Visible to the resident tracking this incident."
             multiline
             value={note}
             onChangeText={setNote}

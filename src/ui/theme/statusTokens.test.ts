@@ -107,7 +107,7 @@ describe('resolveTone', () => {
   it('keeps the deep solid fills in the dark scheme while the foreground brightens', () => {
     const success = tokens.resolveTone('success', darkColors, 'dark');
     expect(success.fg).toBe('#4ADE80');
-    expect(success.solid).toBe('#16A34A');
+    expect(success.solid).toBe('#15803D');
     expect(tokens.resolveTone('danger', darkColors, 'dark').solid).toBe(
       tokens.resolveTone('danger', lightColors, 'light').solid,
     );

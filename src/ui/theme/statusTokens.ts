@@ -47,34 +47,35 @@ export interface StatusToken<V extends string = string> {
 const WHITE = '#FFFFFF';
 
 /**
- * Four colours of a tone. The solid fills of success, warning and danger stay the deep light-scheme
- * hues in dark mode so white text on them keeps its contrast; any unknown tone falls back to neutral.
+ * Four colours of a tone. The solid fills of success, warning, danger, fire and medical stay deep hues
+ * in dark mode so white text on them keeps its contrast; the light fills of dark mode (info, primary,
+ * neutral) carry dark text instead. Any unknown tone falls back to neutral.
  */
 export function resolveTone(tone: string | null | undefined, colors: ThemeColors, scheme: ColorScheme): ResolvedTone {
   const dark = scheme === 'dark';
   switch (tone) {
     case 'info':
-      return { fg: colors.info, soft: colors.infoSoft, solid: colors.info, onSolid: WHITE };
+      return { fg: colors.info, soft: colors.infoSoft, solid: colors.info, onSolid: colors.textInverse };
     case 'primary':
       return { fg: colors.primary, soft: colors.primarySoft, solid: colors.primary, onSolid: colors.onPrimary };
     case 'success':
-      return { fg: colors.success, soft: colors.successSoft, solid: '#16A34A', onSolid: WHITE };
+      return { fg: colors.success, soft: colors.successSoft, solid: '#15803D', onSolid: WHITE };
     case 'warning':
-      return { fg: colors.warning, soft: colors.warningSoft, solid: '#D97706', onSolid: WHITE };
+      return { fg: colors.warning, soft: colors.warningSoft, solid: '#B45309', onSolid: WHITE };
     case 'danger':
       return { fg: colors.danger, soft: colors.dangerSoft, solid: '#DC2626', onSolid: WHITE };
     case 'fire':
       return {
-        fg: dark ? '#FB923C' : '#EA580C',
+        fg: dark ? '#FB923C' : '#C2410C',
         soft: dark ? 'rgba(234, 88, 12, 0.18)' : '#FFF7ED',
-        solid: '#EA580C',
+        solid: '#C2410C',
         onSolid: WHITE,
       };
     case 'medical':
       return {
-        fg: dark ? '#4ADE80' : '#16A34A',
+        fg: dark ? '#4ADE80' : '#15803D',
         soft: dark ? 'rgba(22, 163, 74, 0.18)' : '#F0FDF4',
-        solid: '#16A34A',
+        solid: '#15803D',
         onSolid: WHITE,
       };
     case 'barangay':
@@ -85,7 +86,12 @@ export function resolveTone(tone: string | null | undefined, colors: ThemeColors
         onSolid: WHITE,
       };
     default:
-      return { fg: colors.textSecondary, soft: colors.surfaceAlt, solid: colors.textSecondary, onSolid: WHITE };
+      return {
+        fg: colors.textSecondary,
+        soft: colors.surfaceAlt,
+        solid: colors.textSecondary,
+        onSolid: colors.textInverse,
+      };
   }
 }
 

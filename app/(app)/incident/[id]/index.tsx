@@ -102,7 +102,8 @@ function MetaItem({ icon, caption, value }: { icon: IconName; caption: string; v
         <Text variant="caption" color="textSecondary">
           {caption}
         </Text>
-        <Text variant="bodyStrong" numberOfLines={1}>
+        {/* Two lines at most: a date and time must stay readable on a narrow phone. */}
+        <Text variant="bodyStrong" numberOfLines={2}>
           {value}
         </Text>
       </View>
