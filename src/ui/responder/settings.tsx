@@ -1,6 +1,6 @@
 // Pieces of the settings screens: device trust states, detail rows, theme tiles, choice rows and sheet actions.
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { AppIcon, Card, Divider, haptics, PressableScale, Text } from '@/ui/controls';
 import { layout, radius, useTheme } from '@/ui/theme';
@@ -178,7 +178,8 @@ export function ThemeTile({ label, icon, selected, onPress }: ThemeTileProps) {
     <PressableScale
       accessibilityRole="button"
       accessibilityLabel={`${label} theme`}
-      accessibilityState={{ selected }}
+      // A toggle button: "pressed" on the web, where a selected button is not valid; "selected" for TalkBack.
+      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } })}
       onPress={() => {
         haptics.select();
         onPress();
@@ -218,7 +219,7 @@ export function ChoiceRow({ label, line, selected, onPress }: ChoiceRowProps) {
     <PressableScale
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected, selected }}
+      {...(Platform.OS === 'web' ? { 'aria-checked': selected } : { accessibilityState: { checked: selected } })}
       onPress={() => {
         haptics.select();
         onPress();
