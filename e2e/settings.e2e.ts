@@ -123,6 +123,8 @@ test.describe('sync center', () => {
     await expect(page.getByTestId('sync-connectivity')).toContainText("You're offline.");
     await expect(page.getByRole('button', { name: 'Sync now' })).toBeDisabled();
     await expect(pending.getByRole('button')).toHaveCount(2);
+    // The replays so far got nothing through.
+    await expect(page.getByLabel('Last successful sync: Never')).toBeVisible();
     await screenshot(page, 'settings-sync-center-offline-light');
 
     // Online again, but the replay on reconnection cannot get through: Sync now says what still waits.
@@ -143,6 +145,7 @@ test.describe('sync center', () => {
     await expect(synced.getByRole('button', { name: /^Field note, Synced/ })).toBeVisible();
     await expect(synced.getByRole('button', { name: /^Status → en route, Synced/ })).toBeVisible();
     await expect(page.getByTestId('sync-group-pending')).toHaveCount(0);
+    await expect(page.getByLabel('Last successful sync: just now')).toBeVisible();
 
     // The server holds each action once.
     const held = await dispatch.incident(incident.id);

@@ -5,6 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import {
   developerSyncNotice,
+  lastSuccessfulSync,
   summarizeSync,
   syncCenterNotice,
   useClearCompletedQueue,
@@ -89,5 +90,25 @@ describe('what a replay left behind', () => {
     [{ waitingOnDevice: 0, needsReview: 2 }, 'Nothing is waiting to be sent. Items under Failed still need review.'],
   ])('"Synced" claims only what is true: %p', (rest, description) => {
     expect(syncCenterNotice({ sent: 1, failed: 0, waiting: 0, ...rest }).description).toBe(description);
+  });
+});
+
+describe('last successful sync', () => {
+  const me = 'r-me';
+  const runEnd = '2026-12-25T02:00:00.000Z';
+  const sentAt = '2026-12-25T01:00:00.000Z';
+  const synced = { status: 'synced', attempts: 1, lastAttemptAt: sentAt };
+
+  it.each([
+    ['nothing ever replayed', [], null, null],
+    ['a run with nothing left waiting', [synced], runEnd, runEnd],
+    ['an item saved after the run, not yet tried', [synced, { status: 'saved_offline', attempts: 0 }], runEnd, runEnd],
+    // The latest run stopped at this item: only the earlier send went through.
+    ['a run that stopped early', [synced, { status: 'saved_offline', attempts: 2, lastAttemptAt: runEnd }], runEnd, sentAt],
+    ['a run that stopped early, nothing ever sent', [{ status: 'saved_offline', attempts: 1 }], runEnd, null],
+    // Another responder's held item says nothing about this responder's runs.
+    ['another responder’s item held back', [{ status: 'saved_offline', attempts: 1, responderId: 'r-other' }], runEnd, runEnd],
+  ])('%s', (_case, items, lastSyncAt, expected) => {
+    expect(lastSuccessfulSync(items as never, lastSyncAt, me)).toBe(expected);
   });
 });

@@ -81,6 +81,28 @@ export function summarizeSync(
   };
 }
 
+type AttemptLike = StatusLike & { attempts?: number; lastAttemptAt?: string };
+
+/**
+ * When a replay last got everything through. The queue keeps only the end of its latest run, failed or not;
+ * every run tries the responder's first waiting item again, so a waiting item that was already tried means the
+ * latest run did not get through. Then the best evidence is the newest send that succeeded.
+ */
+export function lastSuccessfulSync(
+  items: readonly AttemptLike[],
+  lastSyncAt: string | null | undefined,
+  responderId: string | null | undefined,
+): string | null {
+  const mine = (i: AttemptLike) => !responderId || !i.responderId || i.responderId === responderId;
+  const stuck = items.some((i) => queueGroupOf(i.status) === 'pending' && mine(i) && (i.attempts ?? 0) > 0);
+  if (!stuck) return lastSyncAt ?? null;
+  const sent = items
+    .filter((i) => i.status === 'synced' && typeof i.lastAttemptAt === 'string')
+    .map((i) => i.lastAttemptAt as string)
+    .sort();
+  return sent.length > 0 ? sent[sent.length - 1] : null;
+}
+
 export interface SyncNotice {
   kind: 'success' | 'warning';
   title: string;

@@ -4,11 +4,13 @@ import { RefreshControl, View } from 'react-native';
 
 import {
   groupQueueItems,
+  lastSuccessfulSync,
   syncCenterNotice,
   useClearCompletedQueue,
   useConnectivity,
   useLastSync,
   useOfflineQueue,
+  useResponderId,
   useRetryQueueItem,
   useSyncNow,
 } from '@/data';
@@ -47,8 +49,11 @@ export default function SyncCenter() {
   const clear = useClearCompletedQueue();
   const [refreshing, setRefreshing] = useState(false);
 
+  const responderId = useResponderId();
   const items = queue.data ?? [];
   const groups = groupQueueItems(items);
+  const lastSuccess = lastSuccessfulSync(items, lastSync.data, responderId);
+  const lastSuccessText = lastSuccess ? formatRelative(lastSuccess) : 'Never';
 
   const refresh = async () => {
     setRefreshing(true);
@@ -120,12 +125,12 @@ export default function SyncCenter() {
           variant="flat"
           style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}
           accessible
-          accessibilityLabel={`Last successful sync: ${lastSync.data ? formatRelative(lastSync.data) : 'Never'}`}
+          accessibilityLabel={`Last successful sync: ${lastSuccessText}`}
         >
           <Text variant="body" color="textSecondary" style={{ flex: 1 }}>
             Last successful sync
           </Text>
-          <Text variant="bodyStrong">{lastSync.data ? formatRelative(lastSync.data) : 'Never'}</Text>
+          <Text variant="bodyStrong">{lastSuccessText}</Text>
         </Card>
         <View style={{ flexDirection: 'row', gap: 10 }}>
           <Button
