@@ -5,13 +5,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { createApiClient } from '@/api';
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, type ResponderServices } from '@/services';
+import { Text } from '@/ui/controls';
 import { ControlsTestRoot } from '@/ui/controls/testing';
 import { useUIStore } from '@/ui/theme';
 
+import Appearance from '../../app/(app)/settings/appearance';
 import DeviceStatus from '../../app/(app)/settings/device';
 import ResponderProfileScreen from '../../app/(app)/settings/profile';
 import DeveloperTools from '../../app/(app)/settings/simulator';
@@ -83,7 +86,7 @@ const refusedMove = (services: ResponderServices, label: string) =>
 
 beforeEach(() => {
   useConnectivityStore.setState({ isLinkOffline: false, isTransportOffline: false, isOffline: false });
-  useUIStore.getState().setAppearance({ demoPanelUnlocked: false, reduceMotion: false, largeText: false });
+  useUIStore.getState().setAppearance({ theme: 'light', demoPanelUnlocked: false, reduceMotion: false, largeText: false });
 });
 
 describe('sync center', () => {
@@ -354,5 +357,35 @@ describe('device status', () => {
     expect(await screen.findByText('Verification failed')).toBeTruthy();
     expect(screen.getByText('New device')).toBeTruthy();
     await act(async () => {});
+  });
+});
+
+describe('appearance', () => {
+  it.each([
+    ['System theme', { theme: 'system' }],
+    ['Dark theme', { theme: 'dark' }],
+    ['Light theme', { theme: 'light' }],
+    ['Filipino / Taglish', { language: 'fil' }],
+  ])('%s is stored at once', (name, stored) => {
+    useUIStore.getState().setAppearance({ theme: 'dark', language: 'en' });
+    show(<Appearance />, phone());
+    fireEvent.press(screen.getByRole(name.endsWith('theme') ? 'button' : 'radio', { name }));
+    expect(useUIStore.getState()).toMatchObject(stored);
+  });
+
+  it('Larger text enlarges text elsewhere on the next render, and Reduce motion is stored', () => {
+    show(
+      <>
+        <Appearance />
+        <Text testID="elsewhere">Assignments</Text>
+      </>,
+      phone(),
+    );
+    const size = () => StyleSheet.flatten(screen.getByTestId('elsewhere').props.style).fontSize;
+    expect(size()).toBe(15);
+    fireEvent(screen.getByRole('switch', { name: 'Larger text' }), 'valueChange', true);
+    expect(size()).toBe(16.5);
+    fireEvent(screen.getByRole('switch', { name: 'Reduce motion' }), 'valueChange', true);
+    expect(useUIStore.getState()).toMatchObject({ largeText: true, reduceMotion: true });
   });
 });

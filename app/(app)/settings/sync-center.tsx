@@ -29,7 +29,7 @@ import {
   useToast,
 } from '@/ui/controls';
 import { OfflineQueueCard, SettingsSectionTitle } from '@/ui/responder';
-import { useTheme } from '@/ui/theme';
+import { useTheme, useUIStore } from '@/ui/theme';
 
 const GROUPS = [
   { key: 'pending', heading: 'Pending' },
@@ -48,6 +48,8 @@ export default function SyncCenter() {
   const retry = useRetryQueueItem();
   const clear = useClearCompletedQueue();
   const [refreshing, setRefreshing] = useState(false);
+  // Wide enough for "Clear completed" with its icon; larger text needs more.
+  const buttonBasis = useUIStore((s) => s.largeText) ? 210 : 170;
 
   const responderId = useResponderId();
   const items = queue.data ?? [];
@@ -132,11 +134,12 @@ export default function SyncCenter() {
           </Text>
           <Text variant="bodyStrong">{lastSuccessText}</Text>
         </Card>
-        <View style={{ flexDirection: 'row', gap: 10 }}>
+        {/* Side by side when they fit, one above the other on a narrow phone or with larger text. */}
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
           <Button
             label="Sync now"
             icon="RefreshCw"
-            style={{ flex: 1 }}
+            style={{ flexGrow: 1, flexBasis: buttonBasis }}
             loading={sync.isPending}
             disabled={isOffline || items.length === 0}
             onPress={syncNow}
@@ -145,7 +148,7 @@ export default function SyncCenter() {
             label="Clear completed"
             variant="secondary"
             icon="CheckCheck"
-            style={{ flex: 1, paddingHorizontal: 12 }}
+            style={{ flexGrow: 1, flexBasis: buttonBasis }}
             loading={clear.isPending}
             disabled={groups.synced.length === 0}
             onPress={clearCompleted}
