@@ -5,7 +5,7 @@ process.env.TZ = process.env.TZ || 'Asia/Manila';
 
 // Pure TypeScript (server, domain, client library, services) runs in plain Node: twice as fast,
 // and the integration tests there talk to a real server on loopback.
-const nodeDirs = ['server', 'src/domain', 'src/api', 'src/services', 'bench'];
+const nodeDirs = ['server', 'src/domain', 'src/api', 'src/services', 'bench', 'scripts'];
 const nodePattern = `/(${nodeDirs.map((d) => d.replace('/', '\\/')).join('|')})/.*\\.test\\.ts$`;
 
 // Per-icon entry points resolve to ES modules under jest's conditions; their CommonJS twins need no transform.
@@ -22,7 +22,16 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [...nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`), '<rootDir>/eslint.layers.test.js'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', resolveBabelOptions(__dirname)] },
+      transform: {
+        // The push service's SDK ships only as an ES module that reads import.meta.url: jest's own
+        // caller makes babel-preset-expo give each file its real URL.
+        '/node_modules/expo-server-sdk/.+\\.js$': [
+          'babel-jest',
+          { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'jest', platform: 'ios' } },
+        ],
+        '\\.[jt]sx?$': ['babel-jest', resolveBabelOptions(__dirname)],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest.setup.node.js'],
     },

@@ -18,6 +18,7 @@ import { OfflineQueue, newIdempotencyKey } from '../src/services/queue';
 import { createQueueSenders } from '../src/services/queueSenders';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '../src/services/testing';
 import { startTestServer } from '../server/testing';
+import { reportRow } from './report';
 
 const N = Number(process.env.BENCH_ITEMS ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
@@ -187,6 +188,17 @@ async function main(): Promise<void> {
     console.log(
       `enqueue at ${STORED} stored items / raw storage write of the same JSON: ${enqueueRatio.toFixed(3)} (${verdict(enqueueRatio, 1.2)}; ${rounds(enqueueRatios)})`,
     );
+    const row = (figure: string, ratios: number[], goal: string) =>
+      reportRow({
+        bench: 'queue',
+        figure,
+        ratio: median(ratios),
+        min: Math.min(...ratios),
+        max: Math.max(...ratios),
+        goal,
+      });
+    row(`replay of ${N} items vs ${N} raw calls`, replayRatios, '≤ 1.10');
+    row(`enqueue at ${STORED} stored vs one raw write`, enqueueRatios, '≤ 1.2');
   } finally {
     server.close();
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -166,8 +166,29 @@ test.describe('losing the session', () => {
     expect(await storedTokens(page)).toBeNull();
   });
 
-  test('offline at launch with stored tokens: welcome now, the session back on the next launch', async ({ page }) => {
+  test('offline at launch with stored tokens: the tabs on saved data, the session confirmed when back', async ({
+    page,
+  }) => {
     await signInByLink(page, stack.current);
+    // The tabs' data is saved a moment after it arrives.
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('tolvane:responder:cache'))).not.toBeNull();
+
+    await goOffline(page, stack.current);
+    await page.reload();
+    await expectSignedIn(page);
+    await expect(page.getByText(/^Offline · showing data from/)).toBeVisible();
+    expect(await storedTokens(page)).not.toBeNull();
+
+    await goOnline(page, stack.current);
+    await expect(page.getByText(/^Offline · showing data from/)).toHaveCount(0);
+    await page.reload();
+    await expectSignedIn(page);
+  });
+
+  test('offline at launch with nothing saved: welcome now, the session back on the next launch', async ({ page }) => {
+    await signInByLink(page, stack.current);
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('tolvane:responder:cache'))).not.toBeNull();
+    await page.evaluate(() => window.localStorage.removeItem('tolvane:responder:cache'));
 
     await goOffline(page, stack.current);
     await page.reload();

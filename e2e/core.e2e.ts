@@ -186,7 +186,8 @@ test.describe('working an incident', () => {
     await expect(page.getByText('Saved offline. It will be sent when connection returns.')).toBeVisible();
     stack.current.web.forwarded.push('-- reload offline');
     await page.reload();
-    await expectWelcome(page);
+    // Started on the saved data: the incident is still there, and its move still waits.
+    await expect(page.getByText('Update status')).toBeVisible();
     expect((await queuedItems(page)).filter((i) => i.kind === 'status_update' && i.status !== 'synced')).toHaveLength(
       1,
     );
@@ -194,7 +195,7 @@ test.describe('working an incident', () => {
 
     await goOnline(page, stack.current);
     await page.reload();
-    await expectSignedIn(page);
+    await expect(page.getByText('Update status')).toBeVisible();
     await expect.poll(async () => (await dispatch.incident(incident.id)).status).toBe('on_site');
     await expect.poll(async () => (await queuedItems(page)).filter((i) => i.status !== 'synced')).toHaveLength(0);
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const BUILDS = path.join(ROOT, 'dist', 'e2e-web');
-const SOURCES = ['app', 'src', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json'];
+const SOURCES = ['app', 'src', 'assets', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json'];
 const KEEP_MS = 60 * 60 * 1000;
 
 function newestMtime(p: string, depth = 0): number {

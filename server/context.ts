@@ -1,7 +1,7 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import type { Mailer, OutboxMailer } from './mail';
+import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
 import type { EventActor, RealtimeHub } from './realtime';
 
@@ -16,6 +16,8 @@ export interface Ctx {
   config: ServerConfig;
   hub: RealtimeHub;
   mailer: Mailer;
+  /** Sign-in mail is sent from here, after the request is answered. */
+  mail: MailQueue;
   outbox: OutboxMailer | null;
   push: PushSender;
   log: Logger;
@@ -68,8 +70,11 @@ export function release(ctx: Ctx, fx: Effects): void {
   const now = new Date().toISOString();
   for (const p of fx.pushes) {
     for (const d of devices.all(p.userId, now) as { push_token: string; platform: string }[]) {
-      ctx.push
-        .send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data })
+      // The change has committed: nothing a sender does, even a throw, may fail the request now.
+      Promise.resolve()
+        .then(() =>
+          ctx.push.send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data }),
+        )
         .catch((err: unknown) =>
           ctx.log.warn(`push delivery failed: ${err instanceof Error ? err.message : String(err)}`),
         );

@@ -1,3 +1,9 @@
+import type { ServerConfig } from './config';
+import type { Logger } from './context';
+import type { Db } from './db';
+import { ExpoPushSender } from './pushExpo';
+import { nowIso } from './util';
+
 export interface PushMessage {
   pushToken: string;
   platform: string;
@@ -9,6 +15,8 @@ export interface PushMessage {
 /** Delivery to the platform's push service. */
 export interface PushSender {
   send(message: PushMessage): Promise<void>;
+  /** Stops background work (receipt checks) when the server closes. */
+  close?(): void;
 }
 
 /** Default sender: the push service cannot be reached from here, so deliveries are written to the log. */
@@ -21,4 +29,22 @@ export class LogPushSender implements PushSender {
     // The device token identifies a phone: log only its tail.
     this.log(`[push] ${message.platform} …${message.pushToken.slice(-6)}: ${message.title}`);
   }
+}
+
+/** A token that no longer reaches a phone leaves every registration holding it; the phone registers again at sign-in. */
+export function unbindPushToken(db: Db, token: string): void {
+  db.prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ?').run(nowIso(), token);
+}
+
+/** The sender the settings name (TOLVANE_PUSH). */
+export function createPushSender(config: ServerConfig, db: Db, log: Logger): PushSender {
+  if (config.push === 'expo') {
+    return new ExpoPushSender({
+      accessToken: config.expoAccessToken,
+      log,
+      onUnregistered: (token) => unbindPushToken(db, token),
+      receiptDelayMs: config.pushReceiptDelayS * 1000,
+    });
+  }
+  return new LogPushSender(log.info);
 }

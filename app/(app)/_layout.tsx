@@ -1,16 +1,16 @@
 import { Stack } from 'expo-router';
 import { View } from 'react-native';
 
-import { useResponderAuthStore } from '@/data/session';
+import { isSignedIn, useResponderAuthStore } from '@/data/session';
 import { useTheme } from '@/ui/theme';
 
-/** The signed-in area: nothing at all is drawn without a responder. */
+/** The signed-in area (also while the session waits for the server to confirm it): nothing without a responder. */
 export default function AppLayout() {
   const { colors } = useTheme();
   const status = useResponderAuthStore((s) => s.status);
   const hasResponder = useResponderAuthStore((s) => s.responder != null);
 
-  if (status !== 'authenticated' || !hasResponder) {
+  if (!isSignedIn(status) || !hasResponder) {
     return <View style={{ flex: 1, backgroundColor: colors.background }} />;
   }
   return (

@@ -11,6 +11,7 @@ import {
   useAssignments,
   useAwaitingAcknowledgement,
   useDeclineAssignment,
+  useFindAssignment,
   usePendingAssignments,
 } from './assignments';
 import { qk } from './queryKeys';
@@ -105,5 +106,29 @@ describe('assignment queries and answers', () => {
     expect(result.current.fetchStatus).toBe('idle');
     expect(fetches).not.toHaveBeenCalled();
     fetches.mockRestore();
+  });
+
+  it('a lookup on demand asks the server again, and answers null for an assignment it no longer has', async () => {
+    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+    const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    const { result } = renderHook(() => ({ one: useAssignment(assignment.id), find: useFindAssignment() }), {
+      wrapper: fx.wrapper(),
+    });
+    await waitFor(() => expect(result.current.one.data?.status).toBe('offered'));
+
+    // Cached a moment ago, but dispatch has moved on since: the lookup must not answer from the cache.
+    await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'Duplicate report' });
+    let found: Awaited<ReturnType<ReturnType<typeof useFindAssignment>>> | undefined;
+    await act(async () => {
+      found = await result.current.find(assignment.id);
+    });
+    expect(found?.status).toBe('cancelled');
+    await waitFor(() => expect(result.current.one.data?.status).toBe('cancelled'));
+
+    let missing: unknown = 'unset';
+    await act(async () => {
+      missing = await result.current.find('asg_does_not_exist');
+    });
+    expect(missing).toBeNull();
   });
 });

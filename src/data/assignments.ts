@@ -98,3 +98,18 @@ export function useAcknowledgeException() {
     onSuccess: () => refresh(),
   });
 }
+
+/**
+ * One fresh lookup of an assignment on demand (opening a notification): null when the server no longer
+ * has it. The answer is cached under the assignment's key for the incident screens.
+ */
+export function useFindAssignment() {
+  const { assignmentService } = useServices();
+  const client = useQueryClient();
+  return (assignmentId: string) =>
+    client.fetchQuery({
+      queryKey: qk.assignment(assignmentId),
+      queryFn: () => assignmentService.getById(assignmentId),
+      staleTime: 0,
+    });
+}

@@ -1,26 +1,87 @@
 // Start-up: the provider stack, the one-time session restore, and the account actions of the signed-out screens.
 import { PortalProvider } from '@gorhom/portal';
 import { QueryClientProvider, useMutation, useQueryClient } from '@tanstack/react-query';
-import { createElement, useEffect, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isApiError } from '@/api/errors';
 import { logger } from '@/api/logger';
+import { subscribeAppState } from '@/platform/appState';
+import { appStorage } from '@/platform/storage';
 import { ServiceProvider, useDemoStore } from '@/services';
-import { ToastProvider } from '@/ui/controls';
+import { ModalAwareContent, ToastProvider } from '@/ui/controls';
 import { ThemeProvider } from '@/ui/theme';
 
-import { NetworkStatusBridge } from './connectivity';
+import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
+import { createResponderCache, type ResponderCache } from './persistedCache';
 import { ensureNotificationChannel } from './push';
 import { queryClient } from './queryClient';
+import { QueueFailureBridge } from './queueFailures';
 import { assignmentInvalidationKeys, invalidateKeys } from './queryKeys';
 import { RealtimeBridge } from './realtimeBridge';
 import { useServices } from './services';
-import { runBootstrap, useResponderAuthStore, useResponderId } from './session';
+import { isSignedIn, runBootstrap, useResponderAuthStore, useResponderId } from './session';
 
 const h = createElement;
+
+/** The signed-in responder's saved data, over the phone's key-value storage. */
+export const responderCache: ResponderCache = createResponderCache(queryClient, appStorage);
+
+/**
+ * Saves the signed-in responder's data while signed in. When the session ends (sign-out, or refused) their
+ * saved data and the cache in memory go with it, so the next responder on this phone never sees any of it.
+ */
+export function SessionCacheBridge({ cache = responderCache }: { cache?: ResponderCache }): null {
+  const { responderAuthService } = useServices();
+  const client = useQueryClient();
+  const status = useResponderAuthStore((s) => s.status);
+  const responder = useResponderAuthStore((s) => s.responder);
+  const responderId = responder?.id;
+  const signedIn = isSignedIn(status);
+  /** The responder whose data the cache holds, until their session ends. */
+  const held = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!signedIn || !responderId) return;
+    if (held.current && held.current !== responderId) {
+      // Another responder's session replaced this one without a sign-out (a link opened meanwhile).
+      client.clear();
+      void cache.drop().catch(() => undefined);
+    }
+    held.current = responderId;
+    const stop = cache.track(responderId);
+    // A phone ends apps in the background without warning: what is gathered is written before that.
+    const unsubscribe = subscribeAppState((state) => {
+      if (state !== 'active') void cache.flush();
+    });
+    return () => {
+      unsubscribe();
+      stop();
+    };
+  }, [cache, client, signedIn, responderId]);
+
+  useEffect(() => {
+    if (status === 'authenticated' && responder) void responderAuthService.rememberResponder(responder);
+  }, [responderAuthService, status, responder]);
+
+  useEffect(() => {
+    if (signedIn || !held.current) return;
+    held.current = null;
+    void cache.drop().catch((error: unknown) => logger.warn('dropping the saved cache failed', error));
+    client.clear();
+    if (status === 'session_expired') void responderAuthService.forgetSession();
+  }, [cache, client, responderAuthService, signedIn, status]);
+
+  return null;
+}
+
+/** The live socket, push and position reports need a session the server has confirmed. */
+function ConfirmedSessionBridges(): ReactNode {
+  const confirmed = useResponderAuthStore((s) => s.status === 'authenticated');
+  return confirmed ? h(RealtimeBridge) : null;
+}
 
 /** Every provider the screens rely on, outermost first. */
 export function AppProviders({ children }: { children?: ReactNode }) {
@@ -39,7 +100,20 @@ export function AppProviders({ children }: { children?: ReactNode }) {
           h(
             ThemeProvider,
             null,
-            h(PortalProvider, null, h(ToastProvider, null, h(NetworkStatusBridge), h(RealtimeBridge), children)),
+            h(
+              PortalProvider,
+              null,
+              h(
+                ToastProvider,
+                null,
+                h(NetworkStatusBridge),
+                h(SessionCacheBridge),
+                h(ConfirmedSessionBridges),
+                h(QueueFailureBridge),
+                // The screens go quiet for TalkBack while a sheet is open; the toasts beside them stay live.
+                h(ModalAwareContent, null, children),
+              ),
+            ),
           ),
         ),
       ),
@@ -51,7 +125,11 @@ export function AppProviders({ children }: { children?: ReactNode }) {
 export function useBootstrap(): void {
   const { responderAuthService } = useServices();
   useEffect(() => {
-    const run = runBootstrap(responderAuthService, ensureNotificationChannel);
+    const run = runBootstrap(responderAuthService, ensureNotificationChannel, {
+      cache: responderCache,
+      // The server did not answer: reads wait and field actions queue until the session is confirmed.
+      onOffline: () => useConnectivityStore.getState().setOffline(true),
+    });
     return run.cancel;
   }, [responderAuthService]);
 }

@@ -3,6 +3,8 @@
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { HELD_STATUS_MESSAGE } from '@/services';
+
 import {
   developerSyncNotice,
   lastSuccessfulSync,
@@ -62,34 +64,38 @@ describe('sync center actions', () => {
 
 describe('what a replay left behind', () => {
   const me = 'r-me';
-  const item = (status: string, responderId?: string) => ({ status, responderId }) as never;
+  const item = (status: string, responderId?: string, error?: string) => ({ status, responderId, error }) as never;
+  const held = item('saved_offline', me, HELD_STATUS_MESSAGE);
 
   it.each([
-    // attempted, queue afterwards, counts, sync center title, developer tools title
-    [[item('synced'), item('synced')], [item('synced'), item('synced')], [2, 0, 0, 0, 0], 'Synced', '2 actions synced'],
+    // attempted, queue afterwards, [sent, failed, waiting, held, waitingOnDevice, needsReview],
+    // sync center title and text, developer tools title
+    [[item('synced'), item('synced')], [item('synced'), item('synced')], [2, 0, 0, 0, 0, 0],
+      'Synced', 'Everything on this device has been sent.', '2 actions synced'],
     // Stopped at the first item: nothing failed, yet two actions wait.
-    [[item('saved_offline', me)], [item('saved_offline', me), item('saved_offline')], [0, 0, 2, 2, 0], 'Not everything was sent', 'Not everything was sent'],
-    [[item('synced'), item('saved_offline')], [item('synced'), item('saved_offline')], [1, 0, 1, 1, 0], 'Not everything was sent', '1 action synced'],
-    [[item('failed'), item('synced')], [item('failed'), item('synced')], [1, 1, 0, 0, 1], 'Sync completed with issues', '1 action synced'],
+    [[item('saved_offline', me)], [item('saved_offline', me), item('saved_offline')], [0, 0, 2, 0, 2, 0],
+      'Not everything was sent', '2 actions still waiting. They will be sent when connection returns.', 'Not everything was sent'],
+    [[item('synced'), item('saved_offline')], [item('synced'), item('saved_offline')], [1, 0, 1, 0, 1, 0],
+      'Not everything was sent', '1 action still waiting. It will be sent when connection returns.', '1 action synced'],
+    [[item('failed'), item('synced')], [item('failed'), item('synced')], [1, 1, 0, 0, 0, 1],
+      'Sync completed with issues', '1 item still need review.', '1 action synced'],
+    // A later status move of the same incident waits behind the refused one, not for the connection.
+    [[item('failed', me)], [item('failed', me), held], [0, 1, 0, 1, 1, 1],
+      'Sync completed with issues', '1 item still need review. 1 status change waits until the earlier one goes through.', 'Not everything was sent'],
     // Another responder's held items are not this responder's to wait for.
-    [[], [item('saved_offline', 'r-other')], [0, 0, 0, 1, 0], 'Synced', 'Nothing to sync'],
-    [[], [item('failed', me)], [0, 0, 0, 0, 1], 'Synced', 'Nothing to sync'],
-  ])('%#', (attempted, after, [sent, failed, waiting, waitingOnDevice, needsReview], centerTitle, developerTitle) => {
-    const outcome = summarizeSync(attempted, after, me);
-    expect(outcome).toEqual({ sent, failed, waiting, waitingOnDevice, needsReview });
-    expect(syncCenterNotice(outcome).title).toBe(centerTitle);
-    expect(developerSyncNotice(outcome).title).toBe(developerTitle);
-    if (waiting > 0) expect(syncCenterNotice(outcome).kind).toBe('warning');
-  });
-
-  it.each([
-    [{ waitingOnDevice: 0, needsReview: 0 }, 'Everything on this device has been sent.'],
-    // Another responder's items still wait on the phone.
-    [{ waitingOnDevice: 1, needsReview: 0 }, 'Everything you saved on this device has been sent.'],
+    [[], [item('saved_offline', 'r-other')], [0, 0, 0, 0, 1, 0],
+      'Synced', 'Everything you saved on this device has been sent.', 'Nothing to sync'],
     // Items refused in an earlier run were never sent.
-    [{ waitingOnDevice: 0, needsReview: 2 }, 'Nothing is waiting to be sent. Items under Failed still need review.'],
-  ])('"Synced" claims only what is true: %p', (rest, description) => {
-    expect(syncCenterNotice({ sent: 1, failed: 0, waiting: 0, ...rest }).description).toBe(description);
+    [[], [item('failed', me)], [0, 0, 0, 0, 0, 1],
+      'Synced', 'Nothing is waiting to be sent. Items under Failed still need review.', 'Nothing to sync'],
+  ])('%#', (attempted, after, counts, centerTitle, centerText, developerTitle) => {
+    const [sent, failed, waiting, heldCount, waitingOnDevice, needsReview] = counts;
+    const outcome = summarizeSync(attempted, after, me);
+    expect(outcome).toEqual({ sent, failed, waiting, held: heldCount, waitingOnDevice, needsReview });
+    const notice = syncCenterNotice(outcome);
+    expect([notice.title, notice.description]).toEqual([centerTitle, centerText]);
+    expect(notice.kind).toBe(centerTitle === 'Synced' ? 'success' : 'warning');
+    expect(developerSyncNotice(outcome).title).toBe(developerTitle);
   });
 });
 

@@ -1,7 +1,7 @@
 // The offline queue as the sync center and the developer tools see it.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import type { QueueItem } from '@/services';
+import { HELD_STATUS_MESSAGE, type QueueItem } from '@/services';
 
 import { qk } from './queryKeys';
 import { useServices } from './services';
@@ -16,7 +16,7 @@ export async function refreshAfterSync(client: QueryClient): Promise<void> {
   await client.invalidateQueries();
 }
 
-type StatusLike = Pick<QueueItem, 'status'> & { responderId?: string };
+type StatusLike = Pick<QueueItem, 'status'> & { responderId?: string; error?: string };
 
 export type QueueGroup = 'pending' | 'failed' | 'synced';
 
@@ -53,8 +53,10 @@ export interface SyncOutcome {
   attempted: QueueItem[];
   sent: number;
   failed: number;
-  /** The signed-in responder's items still waiting to be sent after the run. */
+  /** The signed-in responder's items still waiting to be sent after the run, for the connection or the session. */
   waiting: number;
+  /** The responder's status moves held back behind an earlier move of their incident that is not through. */
+  held: number;
   /** Items of anyone still waiting on this phone (other responders' included). */
   waitingOnDevice: number;
   /** The responder's items that failed for good, in this run or before it. */
@@ -72,10 +74,12 @@ export function summarizeSync(
 ): Omit<SyncOutcome, 'attempted'> {
   const waitingItems = after.filter((i) => queueGroupOf(i.status) === 'pending');
   const mine = (i: StatusLike) => !responderId || !i.responderId || i.responderId === responderId;
+  const isHeld = (i: StatusLike) => i.error === HELD_STATUS_MESSAGE;
   return {
     sent: attempted.filter((i) => i.status === 'synced').length,
     failed: attempted.filter((i) => queueGroupOf(i.status) === 'failed').length,
-    waiting: waitingItems.filter(mine).length,
+    waiting: waitingItems.filter((i) => mine(i) && !isHeld(i)).length,
+    held: waitingItems.filter((i) => mine(i) && isHeld(i)).length,
     waitingOnDevice: waitingItems.length,
     needsReview: after.filter((i) => queueGroupOf(i.status) === 'failed' && mine(i)).length,
   };
@@ -121,14 +125,27 @@ export function reviewMessage(count: number): string {
   return `${plural(count, 'item')} still need review.`;
 }
 
+export function heldMessage(count: number): string {
+  return count === 1
+    ? '1 status change waits until the earlier one goes through.'
+    : `${count} status changes wait until the earlier ones go through.`;
+}
+
+const sentences = (...parts: (string | false)[]) => parts.filter(Boolean).join(' ');
+
 /** The sync center's toast after "Sync now". "Synced" only when nothing of the responder is left waiting. */
 export function syncCenterNotice(outcome: Omit<SyncOutcome, 'attempted'>): SyncNotice {
+  const review = outcome.failed > 0 && reviewMessage(outcome.failed);
+  const held = outcome.held > 0 && heldMessage(outcome.held);
   if (outcome.waiting > 0) {
-    const review = outcome.failed > 0 ? ` ${reviewMessage(outcome.failed)}` : '';
-    return { kind: 'warning', title: 'Not everything was sent', description: `${waitingMessage(outcome.waiting)}${review}` };
+    return {
+      kind: 'warning',
+      title: 'Not everything was sent',
+      description: sentences(waitingMessage(outcome.waiting), review, held),
+    };
   }
-  if (outcome.failed > 0) {
-    return { kind: 'warning', title: 'Sync completed with issues', description: reviewMessage(outcome.failed) };
+  if (outcome.failed > 0 || outcome.held > 0) {
+    return { kind: 'warning', title: 'Sync completed with issues', description: sentences(review, held) };
   }
   let description = 'Everything on this device has been sent.';
   // Items refused before this run were not sent either; the sentence must not claim they were.
@@ -139,11 +156,11 @@ export function syncCenterNotice(outcome: Omit<SyncOutcome, 'attempted'>): SyncN
 
 /** The developer tools' toast after "Sync now": how many actions went out, and what still waits. */
 export function developerSyncNotice(outcome: Omit<SyncOutcome, 'attempted'>): SyncNotice {
-  if (outcome.waiting > 0) {
+  if (outcome.waiting > 0 || outcome.held > 0) {
     return {
       kind: 'warning',
       title: outcome.sent > 0 ? `${plural(outcome.sent, 'action')} synced` : 'Not everything was sent',
-      description: waitingMessage(outcome.waiting),
+      description: sentences(outcome.waiting > 0 && waitingMessage(outcome.waiting), outcome.held > 0 && heldMessage(outcome.held)),
     };
   }
   if (outcome.sent > 0) return { kind: 'success', title: `${plural(outcome.sent, 'action')} synced` };

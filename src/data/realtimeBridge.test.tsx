@@ -142,12 +142,14 @@ describe('realtime bridge', () => {
       // The incident is refreshed too: the server says nothing more about it to a responder taken off it.
       ['assignment.cancelled', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
       ['assignment.transferred', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
-      ['emergency.request.status_changed', (h) => [incidentOf(h), ...group]],
-      ['emergency.request.resolved', (h) => [incidentOf(h), ...group]],
+      // Dispatch's incident changes notify the responder, so the inbox follows too.
+      ['emergency.request.status_changed', (h) => [incidentOf(h), ...group, ...inbox]],
+      ['emergency.request.resolved', (h) => [incidentOf(h), ...group, ...inbox]],
       // A closed incident must stop offering status moves.
-      ['emergency.request.closed', (h) => [incidentOf(h), ...group]],
+      ['emergency.request.closed', (h) => [incidentOf(h), ...group, ...inbox]],
       ['emergency.request.responder_assigned', () => inbox],
-      ['safety_alert.published', () => inbox],
+      // The alerts list follows a newly published alert, not only its notification.
+      ['safety_alert.published', () => [...inbox, qk.activeAlerts]],
     ];
     for (const [name, keys] of expected) {
       const seen = delivered(name);
@@ -180,6 +182,58 @@ describe('realtime bridge', () => {
 
     await dispatcher.post(`/api/v1/incidents/${incident.id}/cancel`, { reason: 'Caller withdrew' });
     await waitFor(() => expect(result.current.data?.status).toBe('cancelled'));
+  });
+
+  it('after a reconnect, fetches again what the events missed meanwhile would have refreshed', async () => {
+    const open = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    await fx.app.services.assignmentService.accept(open.assignment.id);
+    const r = fx.app.responderId;
+    const invalidated: QueryKey[] = [];
+    const invalidate = fx.client.invalidateQueries.bind(fx.client);
+    jest.spyOn(fx.client, 'invalidateQueries').mockImplementation((filters, options) => {
+      invalidated.push(filters?.queryKey ?? []);
+      return invalidate(filters, options);
+    });
+    const events: RealtimeEvent[] = [];
+    stopRecording = fx.app.services.realtime.subscribe((event) => events.push(event));
+    const { result } = renderHook(
+      () => {
+        RealtimeBridge({});
+        return { offers: usePendingAssignments(), incident: useIncident(open.incident.id) };
+      },
+      { wrapper: fx.wrapper(undefined, () => undefined) },
+    );
+    await waitFor(() => expect(result.current.incident.data?.priority).toBe('high'));
+    await waitFor(() => expect(result.current.offers.isSuccess).toBe(true));
+    await socketOpen();
+    // The first connect catches up on nothing: the screens have just fetched.
+    expect(invalidated).toEqual([]);
+
+    // The server goes down and comes back; before the phone's socket is back, dispatch makes an offer and
+    // raises the open incident's priority. Those events reach nobody.
+    await fx.server.restart();
+    // The dispatcher's kept-alive connection died with the server: its first call may need a second go.
+    const offer = await dispatchTo(dispatcher, RESPONDER_EMAIL).catch(() => dispatchTo(dispatcher, RESPONDER_EMAIL));
+    await dispatcher.post(`/api/v1/incidents/${open.incident.id}/priority`, { priority: 'critical' });
+
+    await waitFor(() => expect(result.current.offers.data?.map((a) => a.id)).toContain(offer.assignment.id), {
+      timeout: 10_000,
+    });
+    await waitFor(() => expect(result.current.incident.data?.priority).toBe('critical'));
+    // Seen through the catch-up, not through an event that slipped through after the reconnect.
+    expect(events.filter((e) => e.payload.assignmentId === offer.assignment.id)).toEqual([]);
+    expect(invalidated).toEqual(
+      expect.arrayContaining([
+        qk.assignments(r),
+        qk.pendingAssignments(r),
+        qk.activeAssignment(r),
+        qk.awaitingAck(r),
+        qk.notifications(r),
+        qk.unreadCount(r),
+        qk.activeAlerts,
+        ['incident'],
+      ]),
+    );
   });
 
   it('registers the phone for push with the server when a responder signs in', async () => {
@@ -235,14 +289,15 @@ describe('realtime bridge', () => {
 describe('table rows the scenarios above do not reach', () => {
   const r = 'resp-9';
   const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
+  const inbox = [qk.notifications(r), qk.unreadCount(r)];
   const event = (name: string, payload: Record<string, unknown> = {}) =>
     ({ name, id: `evt-${name}`, occurredAt: '', actor: null, payload }) as RealtimeEvent;
 
   it.each(['emergency.request.cancelled', 'emergency.request.closed', 'emergency.request.priority_changed'])(
-    '%s refreshes the incident and the assignment lists, quietly',
+    '%s refreshes the incident, the assignment lists and the inbox, quietly',
     (name) => {
       expect(eventEffects(event(name, { requestId: 'inc-4' }), r)).toEqual({
-        keys: [qk.incident('inc-4'), ...group],
+        keys: [qk.incident('inc-4'), ...group, ...inbox],
         haptic: null,
         toast: null,
       });
@@ -252,10 +307,10 @@ describe('table rows the scenarios above do not reach', () => {
   it.each([
     ['assignment.updated', {}, group],
     ['assignment.declined', {}, group],
-    ['emergency.request.escalated', { requestId: 'inc-5' }, [qk.incident('inc-5'), ...group]],
-    ['emergency.request.follow_up_required', { requestId: 'inc-6' }, [qk.incident('inc-6'), ...group]],
+    ['emergency.request.escalated', { requestId: 'inc-5' }, [qk.incident('inc-5'), ...group, ...inbox]],
+    ['emergency.request.follow_up_required', { requestId: 'inc-6' }, [qk.incident('inc-6'), ...group, ...inbox]],
     // Without an incident id there is no incident key to refresh, only the lists.
-    ['emergency.request.status_changed', {}, group],
+    ['emergency.request.status_changed', {}, [...group, ...inbox]],
   ])('%s refreshes its row of keys and announces nothing', (name, payload, keys) => {
     expect(eventEffects(event(name, payload), r)).toEqual({ keys, haptic: null, toast: null });
   });

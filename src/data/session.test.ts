@@ -19,6 +19,7 @@ const installedHandler = () => (jest.requireMock('../api/app') as { installed: {
 import { logger } from '../api/logger';
 // eslint-disable-next-line import/first
 import {
+  confirmOfflineSession,
   nextRoute,
   runBootstrap,
   useResponderAuthStore,
@@ -52,6 +53,10 @@ describe('nextRoute', () => {
     ['session_expired', '(auth)', null],
     ['session_expired', undefined, '/(auth)/sign-in?expired=1'],
     ['session_expired', '(app)', '/(auth)/sign-in?expired=1'],
+    ['offline', '(app)', null],
+    ['offline', undefined, '/(app)/(tabs)'],
+    ['offline', '(auth)', '/(app)/(tabs)'],
+    ['offline', 'responder-sign-in', '/(app)/(tabs)'],
   ])('%s at %s → %s', (status, segment, expected) => {
     expect(nextRoute(status, segment)).toBe(expected);
   });
@@ -162,10 +167,109 @@ describe('runBootstrap', () => {
 
   it('lands signed out after a refused session had already marked it expired', async () => {
     const restoreSession = async () => {
-      installedHandler!();
+      installedHandler()!();
+      expect(useResponderAuthStore.getState().status).toBe('session_expired');
       return null;
     };
     await runBootstrap({ restoreSession }, () => undefined).done;
     expect(useResponderAuthStore.getState().status).toBe('unauthenticated');
+  });
+});
+
+describe('the start-up table', () => {
+  const restored = { responder, session };
+  const offline = { responder, session, offline: true as const };
+  const fail = (error: Error) => async () => {
+    throw error;
+  };
+
+  /** A saved cache that holds the responder's profile, or nothing at all. */
+  const cacheWith = (hasProfile: boolean) => ({
+    restore: jest.fn(async (_id: string) => hasProfile),
+    drop: jest.fn(async () => undefined),
+  });
+
+  it.each<[string, () => Promise<RestoredSession | null>, boolean, SessionStatus, 'restored' | 'dropped' | 'kept']>([
+    ['a confirmed session, data saved', async () => restored, true, 'authenticated', 'restored'],
+    ['a confirmed session, nothing saved', async () => restored, false, 'authenticated', 'restored'],
+    ['stored session + unreachable server, data saved', async () => offline, true, 'offline', 'restored'],
+    ['stored session + unreachable server, nothing saved', async () => offline, false, 'unauthenticated', 'restored'],
+    ['no stored session, or a refused one', async () => null, true, 'unauthenticated', 'dropped'],
+    ['stored tokens, no stored record, unreachable server', fail(new Error('unreachable')), true, 'unauthenticated', 'kept'],
+  ])('%s → %s', async (_name, restoreSession, hasProfile, status, cacheFate) => {
+    const cache = cacheWith(hasProfile);
+    const onOffline = jest.fn();
+    await runBootstrap({ restoreSession }, () => undefined, { cache, onOffline }).done;
+
+    expect(useResponderAuthStore.getState().status).toBe(status);
+    expect(useResponderAuthStore.getState().responder).toEqual(status === 'unauthenticated' ? null : responder);
+    expect(onOffline).toHaveBeenCalledTimes(status === 'offline' ? 1 : 0);
+    expect(cache.restore.mock.calls).toEqual(cacheFate === 'restored' ? [['resp-7']] : []);
+    expect(cache.drop).toHaveBeenCalledTimes(cacheFate === 'dropped' ? 1 : 0);
+  });
+
+  it('a link sign-in while the saved data is being read wins over the offline start', async () => {
+    let release!: (v: boolean) => void;
+    let reading!: () => void;
+    const entered = new Promise<void>((r) => (reading = r));
+    const cache = {
+      restore: () => {
+        reading();
+        return new Promise<boolean>((r) => (release = r));
+      },
+      drop: async () => undefined,
+    };
+    const run = runBootstrap({ restoreSession: async () => offline }, () => undefined, { cache });
+    await entered;
+    const fresh = { ...responder, id: 'fresh' } as ResponderProfile;
+    useResponderAuthStore.getState().setSignedInByLink(fresh, session);
+    release(true);
+    await run.done;
+    expect(useResponderAuthStore.getState()).toMatchObject({ status: 'authenticated', responder: fresh });
+  });
+});
+
+describe('confirmOfflineSession', () => {
+  const offlineHere = () => useResponderAuthStore.getState().setOfflineSession(responder, session);
+  const other = { ...responder, id: 'resp-9' } as ResponderProfile;
+
+  it.each<[string, () => Promise<RestoredSession | null>, string, SessionStatus]>([
+    ['the server confirms it', async () => ({ responder, session }), 'confirmed', 'authenticated'],
+    ['the server refuses it (401 after refresh)', async () => null, 'refused', 'session_expired'],
+    ['another responder answers for the tokens', async () => ({ responder: other, session }), 'refused', 'session_expired'],
+    ['the server is still out of reach', async () => ({ responder, session, offline: true as const }), 'unreachable', 'offline'],
+    [
+      'the server fails otherwise',
+      async () => {
+        throw new Error('500');
+      },
+      'unreachable',
+      'offline',
+    ],
+  ])('%s → %s, %s', async (_name, restoreSession, outcome, status) => {
+    offlineHere();
+    await expect(confirmOfflineSession({ restoreSession })).resolves.toBe(outcome);
+    expect(useResponderAuthStore.getState().status).toBe(status);
+    expect(useResponderAuthStore.getState().responder?.id ?? null).toBe(status === 'session_expired' ? null : 'resp-7');
+  });
+
+  it('asks nothing unless the session is an offline one', async () => {
+    const restoreSession = jest.fn(async () => null);
+    useResponderAuthStore.getState().setAuthenticated(responder, session);
+    await confirmOfflineSession({ restoreSession });
+    useResponderAuthStore.getState().setUnauthenticated();
+    await confirmOfflineSession({ restoreSession });
+    expect(restoreSession).not.toHaveBeenCalled();
+    expect(useResponderAuthStore.getState().status).toBe('unauthenticated');
+  });
+
+  it('a sign-out while the server is asked stays a sign-out', async () => {
+    offlineHere();
+    const restoreSession = async () => {
+      useResponderAuthStore.getState().setUnauthenticated();
+      return { responder, session };
+    };
+    await confirmOfflineSession({ restoreSession });
+    expect(useResponderAuthStore.getState()).toMatchObject({ status: 'unauthenticated', responder: null });
   });
 });

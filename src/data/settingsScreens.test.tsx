@@ -138,7 +138,14 @@ describe('sync center', () => {
       async (s: ResponderServices) => {
         await refusedMove(s, 'Mark Closed');
         await note(s, 'between');
-        await refusedMove(s, 'Mark Closed again');
+        // A note on an incident that is not the responder's is refused as well.
+        await s.offlineQueueService.enqueue({
+          kind: 'field_note',
+          requestId: 'no-such-incident',
+          label: 'Field note: elsewhere',
+          payload: { body: 'elsewhere', visibility: 'internal' },
+          responderId: fx.app.responderId,
+        });
       },
       ['warning', 'Sync completed with issues', '2 items still need review.'],
     ],

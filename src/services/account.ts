@@ -1,8 +1,9 @@
 // Sign-in, session restore, the responder's profile, duty and availability. None of these is ever queued.
 import type { TolvaneApiClient } from '@/api/client';
-import { AppError } from '@/api/errors';
+import { AppError, isNetworkError } from '@/api/errors';
 import type { EmergencyUnit, WireRecord } from '@/api/types';
 import { toEmergencyUnit } from '@/api/mappers';
+import type { KeyValueStorage } from '@/platform/storage.types';
 
 import {
   toDeviceRegistration,
@@ -21,6 +22,35 @@ export const NO_UNIT_MESSAGE = 'You are not assigned to a unit.';
 export interface ResponderAuthResult {
   responder: ResponderProfile;
   session: ResponderSession;
+}
+
+/**
+ * A restore's result. `offline` marks a session the server could not be asked about (unreachable, not
+ * refused): the stored tokens and the stored responder record stand in until it can be confirmed.
+ */
+export interface RestoredSession extends ResponderAuthResult {
+  offline?: true;
+}
+
+/** The signed-in responder as last confirmed by the server, kept for a start without connection. */
+export const SESSION_RECORD_KEY = 'tolvane:responder:session';
+
+interface SessionRecord {
+  responder: ResponderProfile;
+  savedAt: string;
+}
+
+async function readSessionRecord(storage: KeyValueStorage): Promise<SessionRecord | null> {
+  try {
+    const raw = await storage.getItem(SESSION_RECORD_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as Partial<SessionRecord> | null;
+    const id = parsed?.responder?.id;
+    if (typeof id !== 'string' || !id) return null;
+    return parsed as SessionRecord;
+  } catch {
+    return null;
+  }
 }
 
 export interface AvailabilityOptions {
@@ -48,11 +78,46 @@ function withDevice(me: WireRecord, devices: WireRecord[] | null | undefined): R
   return profile;
 }
 
-export function createResponderAuthService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+export function createResponderAuthService(
+  api: TolvaneApiClient,
+  queue: OfflineQueue<TolvaneApiClient>,
+  storage: KeyValueStorage,
+) {
   async function session(): Promise<ResponderAuthResult> {
     const responder = toResponderProfileFromMe(await api.field.me());
     const expiresAt = await storedExpiry(api);
     return { responder, session: toResponderSession(responder.id, expiresAt, '') };
+  }
+
+  async function remember(responder: ResponderProfile): Promise<void> {
+    try {
+      await storage.setItem(SESSION_RECORD_KEY, JSON.stringify({ responder, savedAt: new Date().toISOString() }));
+    } catch {
+      // Without the record the next start without connection signs out, as it did before.
+    }
+  }
+
+  async function forget(): Promise<void> {
+    try {
+      await storage.removeItem(SESSION_RECORD_KEY);
+    } catch {
+      // A record left behind is useless without the tokens, which are gone.
+    }
+  }
+
+  /** The stored session, when the tokens and the responder record are both still on the phone. */
+  async function offlineSession(): Promise<RestoredSession | null> {
+    if (!(await api.http.hasSession())) return null;
+    const record = await readSessionRecord(storage);
+    if (!record) return null;
+    const expiresAt = await storedExpiry(api);
+    // Work saved from now on is this responder's; nothing is replayed until the server confirms the session.
+    queue.setOwner(record.responder.id);
+    return {
+      responder: record.responder,
+      session: toResponderSession(record.responder.id, expiresAt, ''),
+      offline: true,
+    };
   }
 
   return {
@@ -67,6 +132,7 @@ export function createResponderAuthService(api: TolvaneApiClient, queue: Offline
       const result = await session();
       // Work queued from now on belongs to this responder; another responder's stays held.
       queue.setOwner(result.responder.id);
+      await remember(result.responder);
       // Work held back by a lapsed session (or saved by this responder earlier) goes out now.
       queue.synchronize().catch(() => undefined);
       return result;
@@ -74,23 +140,54 @@ export function createResponderAuthService(api: TolvaneApiClient, queue: Offline
 
     async signOut(): Promise<void> {
       queue.setOwner(null);
+      await forget();
       await api.signOut();
     },
 
-    async restoreSession(): Promise<ResponderAuthResult | null> {
-      const restored = await api.restore();
-      if (!restored) return null;
+    /**
+     * The stored session confirmed by the server; null when there is none or the server refused it; a
+     * session marked `offline` when the server cannot be reached and this phone still holds the tokens and
+     * the responder's record. Any other failure reaches the caller, and the tokens stay.
+     */
+    async restoreSession(): Promise<RestoredSession | null> {
       let result: ResponderAuthResult;
       try {
+        const restored = await api.restore();
+        if (!restored) {
+          await forget();
+          return null;
+        }
         result = await session();
       } catch (error) {
         const status = errorStatus(error);
-        if (status === 403 || status === 404) return null;
+        if (status === 403 || status === 404) {
+          await forget();
+          return null;
+        }
+        if (isNetworkError(error)) {
+          const offline = await offlineSession();
+          if (offline) return offline;
+        }
         throw error;
       }
       queue.setOwner(result.responder.id);
+      await remember(result.responder);
       queue.synchronize().catch(() => undefined);
       return result;
+    },
+
+    /** Keeps the record of the signed-in responder current (a profile or duty change). */
+    rememberResponder(responder: ResponderProfile): Promise<void> {
+      return remember(responder);
+    },
+
+    /**
+     * A session the server refused: its record goes, and the responder's queued work is held (not sent
+     * under nobody) until they sign in again.
+     */
+    async forgetSession(): Promise<void> {
+      queue.setOwner(null);
+      await forget();
     },
 
     async verifyDevice(_responderId?: string): Promise<ResponderProfile> {

@@ -55,6 +55,7 @@ export function createOfflineQueueService(queue: OfflineQueue<TolvaneApiClient>)
     clearCompleted: () => queue.clearCompleted(),
     retry: (id: string) => queue.retry(id),
     synchronize: () => queue.synchronize(),
+    onReplayed: (listener: (attempted: QueueItem[]) => void) => queue.onReplayed(listener),
   };
 }
 
@@ -73,7 +74,7 @@ export function createApiResponderServices(api: TolvaneApiClient, options: Servi
   const storage = options.storage ?? defaultStorage();
   const queue = new OfflineQueue<TolvaneApiClient>(api, createQueueSenders(), { storage });
   return {
-    responderAuthService: createResponderAuthService(api, queue),
+    responderAuthService: createResponderAuthService(api, queue, storage),
     responderProfileService: createResponderProfileService(api),
     responderAvailabilityService: createResponderAvailabilityService(api),
     assignmentService: createAssignmentService(api, storage),

@@ -1,8 +1,9 @@
 import { Tabs } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUnreadCount } from '@/data/notifications';
 import { useResponderAuthStore } from '@/data/session';
-import { AppIcon } from '@/ui/controls';
+import { AppIcon, badgeCountText } from '@/ui/controls';
 import { dimension, fontFamily, useTheme } from '@/ui/theme';
 
 const TABS = [
@@ -14,10 +15,19 @@ const TABS = [
 ] as const;
 
 export default function TabsLayout() {
-  const { colors } = useTheme();
-  const insets = useSafeAreaInsets();
   const hasResponder = useResponderAuthStore((s) => s.responder != null);
   if (!hasResponder) return null;
+  return <ResponderTabs />;
+}
+
+// Split from the layout: the unread count needs a signed-in responder to ask for.
+function ResponderTabs() {
+  const theme = useTheme();
+  const { colors } = theme;
+  const danger = theme.tone('danger');
+  const insets = useSafeAreaInsets();
+  const unread = useUnreadCount();
+  const badge = badgeCountText(unread.data);
 
   return (
     <Tabs
@@ -52,6 +62,19 @@ export default function TabsLayout() {
           options={{
             title: tab.title,
             tabBarIcon: ({ color, size }) => <AppIcon name={tab.icon} size={size - 2} color={String(color)} />,
+            ...(tab.name === 'notifications'
+              ? {
+                  tabBarBadge: badge ?? undefined,
+                  tabBarBadgeStyle: {
+                    backgroundColor: danger.solid,
+                    color: danger.onSolid,
+                    fontFamily: fontFamily.bold,
+                    fontSize: 11,
+                  },
+                  // The badge is drawn, not read out: the count goes into the tab's name.
+                  tabBarAccessibilityLabel: badge ? `Alerts, ${badge} unread` : 'Alerts',
+                }
+              : {}),
           }}
         />
       ))}

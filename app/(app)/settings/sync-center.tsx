@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, View } from 'react-native';
 
 import {
@@ -14,6 +14,7 @@ import {
   useRetryQueueItem,
   useSyncNow,
 } from '@/data';
+import { useQueueFailures } from '@/data/queueFailures';
 import { formatRelative } from '@/domain/format';
 import { toUserMessage } from '@/domain/messages';
 import {
@@ -48,6 +49,11 @@ export default function SyncCenter() {
   const retry = useRetryQueueItem();
   const clear = useClearCompletedQueue();
   const [refreshing, setRefreshing] = useState(false);
+
+  // Whatever way the responder came here, the refused items are now in front of them.
+  useEffect(() => {
+    useQueueFailures.getState().markReviewed();
+  }, []);
   // Wide enough for "Clear completed" with its icon; larger text needs more.
   const buttonBasis = useUIStore((s) => s.largeText) ? 210 : 170;
 

@@ -111,7 +111,21 @@ export function OfflineState({ onRetry, style }: { onRetry?: () => void; style?:
 export function LoadingState({ label = 'Loading…', style }: { label?: string; style?: StyleProp<ViewStyle> }) {
   const { colors } = useTheme();
   return (
-    <View style={[{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 }, style]}>
+    // Its own background: it often stands in for a whole screen, before the screen's container exists.
+    <View
+      testID="loading-state"
+      style={[
+        {
+          flex: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          padding: 24,
+          backgroundColor: colors.background,
+        },
+        style,
+      ]}
+    >
       <ActivityIndicator size="large" color={colors.primary} />
       <Text variant="bodySmall" color="textSecondary" align="center">
         {label}

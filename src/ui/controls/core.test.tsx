@@ -3,6 +3,7 @@ import * as ExpoHaptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import {
+  darkColors,
   incidentStatusTokens,
   lightColors,
   nonEmergencyStatusTokens,
@@ -19,6 +20,7 @@ import {
   EmptyState,
   ErrorState,
   IconButton,
+  LoadingState,
   OfflineState,
   PressableScale,
   PriorityBadge,
@@ -353,6 +355,15 @@ describe('states', () => {
     expect(screen.getByText("You're offline")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['light', lightColors.background],
+    ['dark', darkColors.background],
+  ] as const)('draws the loading state on the %s background, standing in for a screen', (theme, background) => {
+    act(() => useUIStore.getState().setAppearance({ theme }));
+    renderIn(<LoadingState label="Loading your duty…" />);
+    expect(flat(screen.getByTestId('loading-state').props.style).backgroundColor).toBe(background);
   });
 
   it('shows the empty-state action only with both a label and a handler', () => {

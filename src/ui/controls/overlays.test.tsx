@@ -5,7 +5,16 @@ import { BackHandler, Modal, StyleSheet } from 'react-native';
 
 import { DEFAULT_UI_PREFERENCES, lightColors, resolveTone, useUIStore } from '@/ui/theme';
 
-import { AppBottomSheet, Button, ConfirmDialog, Text, ToastProvider, useToast, type ToastApi } from './index';
+import {
+  AppBottomSheet,
+  Button,
+  ConfirmDialog,
+  ModalAwareContent,
+  Text,
+  ToastProvider,
+  useToast,
+  type ToastApi,
+} from './index';
 import { ControlsTestRoot } from './testing';
 import { makeToastId } from './Toast';
 
@@ -325,6 +334,23 @@ describe('AppBottomSheet', () => {
     });
     expect(panel().props.jestAnimatedStyle.value).toEqual({ transform: [{ translateY: 0 }] });
     jest.useRealTimers();
+  });
+
+  it('hides the screens behind it from the screen reader while open, and only then', () => {
+    render(
+      <ControlsTestRoot>
+        <ModalAwareContent>
+          <Host title="Pick one" />
+        </ModalAwareContent>
+      </ControlsTestRoot>,
+    );
+    expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    // The sheet itself stays reachable; what lies behind it does not.
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
   });
 
   it('appears in place, without the slide, when motion is reduced', () => {

@@ -13,8 +13,18 @@ export {
   photoCountText,
 } from './workItems';
 export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
+export { SafetyAlertSheet } from './SafetyAlertSheet';
+export { SafetyAlertCarousel } from './SafetyAlertCarousel';
+export type { SafetyAlertCarouselProps } from './SafetyAlertCarousel';
+export type { SafetyAlertSheetProps } from './SafetyAlertSheet';
+export { ChipRow } from './ChipRow';
+export { SegmentTabs } from './SegmentTabs';
+export type { SegmentTabsProps } from './SegmentTabs';
+export type { ChipOption, ChipRowProps } from './ChipRow';
 export { IncidentSubscreen, incidentCaption } from './IncidentSubscreen';
 export type { IncidentSubscreenProps } from './IncidentSubscreen';
+export { OFFLINE_DATA_MESSAGE, OfflineDataNotice, offlineDataTitle } from './OfflineDataNotice';
+export type { OfflineDataNoticeProps } from './OfflineDataNotice';
 export { MapPreview } from './MapPreview';
 export type { MapMarker, MapPreviewProps } from './MapPreview';
 export {
@@ -46,3 +56,4 @@ export {
   platformLabel,
 } from './settings';
 export type { DetailRowProps, DeviceStatusToken } from './settings';
+export { SyncFailureBanner } from './SyncFailureBanner';

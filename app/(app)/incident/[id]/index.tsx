@@ -28,7 +28,6 @@ import {
   ErrorState,
   IconChip,
   LoadingState,
-  OfflineNotice,
   OfflineState,
   PressableScale,
   PriorityBadge,
@@ -45,6 +44,7 @@ import {
   FieldNoteCard,
   IncidentTimeline,
   MapPreview,
+  OfflineDataNotice,
   QuickStatusSheet,
   ReporterContactCard,
 } from '@/ui/responder';
@@ -173,7 +173,8 @@ export default function IncidentDetail() {
   }
   if (incident.isPending && id) return <LoadingState label="Loading incident…" />;
   const record = incident.data;
-  if (incident.isError || !record) {
+  // A failed refresh keeps what was saved on screen; only a missing record is "not found".
+  if (!record) {
     return (
       <ScreenContainer padded={false}>
         <AppHeader title="Incident" showBack />
@@ -259,7 +260,7 @@ export default function IncidentDetail() {
     <ScreenContainer padded={false} footer={footer}>
       <AppHeader title={title} subtitle={record.referenceCode} showBack />
       <ScreenContainer scroll contentStyle={styles.content} edges={[]}>
-        {isOffline ? <OfflineNotice /> : null}
+        {isOffline ? <OfflineDataNotice updatedAt={[incident.dataUpdatedAt]} /> : null}
 
         <Card variant="raised" style={styles.gap12}>
           <View style={styles.row}>

@@ -1,0 +1,118 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { MemoryStorage } from '@/platform/storage.memory';
+
+import { MAP_DATA_KEY } from './map';
+import { CACHE_MAX_AGE_MS, CACHE_MAX_CHARS, CACHE_STORAGE_KEY, createResponderCache } from './persistedCache';
+import { qk } from './queryKeys';
+import { createTestQueryClient } from './testing';
+
+const A = 'resp-a';
+const B = 'resp-b';
+const HOUR = 60 * 60 * 1000;
+
+let clients: QueryClient[] = [];
+const newClient = () => {
+  const client = createTestQueryClient();
+  clients.push(client);
+  return client;
+};
+afterEach(() => {
+  clients.forEach((c) => c.clear());
+  clients = [];
+});
+
+/** Responder A's phone with a little of everything in its cache, saved. */
+async function savedPhone(extra: (client: QueryClient) => void = () => undefined) {
+  const storage = new MemoryStorage();
+  const client = newClient();
+  const cache = createResponderCache(client, storage);
+  cache.track(A);
+  client.setQueryData(qk.profile(A), { id: A, fullName: 'Ana Cruz' });
+  client.setQueryData(qk.activeAssignment(A), { id: 'asg_1', requestId: 'inc_1' });
+  client.setQueryData(qk.incident('inc_1'), { id: 'inc_1', statusHistory: [{ toStatus: 'dispatched' }] });
+  client.setQueryData(qk.offlineQueue, [{ id: 'q1' }]);
+  client.setQueryData(['some', 'other'], 'not the responder’s record');
+  extra(client);
+  await cache.flush();
+  return { storage, client, cache };
+}
+
+/** A fresh process on the same phone. */
+const coldStart = (storage: MemoryStorage) => {
+  const client = newClient();
+  return { client, cache: createResponderCache(client, storage) };
+};
+
+describe('the saved cache', () => {
+  it("brings back the responder's own data, with when it was fetched, and nothing else", async () => {
+    const { storage, client } = await savedPhone();
+    const fetchedAt = client.getQueryState(qk.incident('inc_1'))!.dataUpdatedAt;
+
+    const next = coldStart(storage);
+    await expect(next.cache.restore(A)).resolves.toBe(true);
+    expect(next.client.getQueryData(qk.activeAssignment(A))).toEqual({ id: 'asg_1', requestId: 'inc_1' });
+    expect(next.client.getQueryState(qk.incident('inc_1'))?.dataUpdatedAt).toBe(fetchedAt);
+    expect(next.client.getQueryData(qk.offlineQueue)).toBeUndefined();
+    expect(next.client.getQueryData(['some', 'other'])).toBeUndefined();
+  });
+
+  it('written by responder A is never shown to B, and is gone once B has looked', async () => {
+    const { storage } = await savedPhone();
+    const next = coldStart(storage);
+    await expect(next.cache.restore(B)).resolves.toBe(false);
+    expect(next.client.getQueryCache().getAll()).toHaveLength(0);
+    expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(false);
+  });
+
+  it('shows nothing saved longer ago than the limit, nor anything fetched before it inside a newer save', async () => {
+    const now = Date.now();
+    const { storage } = await savedPhone((client) => {
+      client.setQueryData(qk.fieldNotes('inc_1'), ['old note'], { updatedAt: now - CACHE_MAX_AGE_MS - HOUR });
+      client.setQueryData(qk.notifications(A), ['recent'], { updatedAt: now - CACHE_MAX_AGE_MS + HOUR });
+    });
+    const fresh = coldStart(storage);
+    await fresh.cache.restore(A);
+    expect(fresh.client.getQueryData(qk.fieldNotes('inc_1'))).toBeUndefined();
+    expect(fresh.client.getQueryData(qk.notifications(A))).toEqual(['recent']);
+
+    // The same save, written a day and an hour ago.
+    const saved = JSON.parse(storage.values.get(CACHE_STORAGE_KEY)!);
+    storage.values.set(CACHE_STORAGE_KEY, JSON.stringify({ ...saved, timestamp: now - CACHE_MAX_AGE_MS - HOUR }));
+    const stale = coldStart(storage);
+    await expect(stale.cache.restore(A)).resolves.toBe(false);
+    expect(stale.client.getQueryCache().getAll()).toHaveLength(0);
+    expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(false);
+  });
+
+  it('a drop forgets the save and a save still gathered, so nothing comes back after a sign-out', async () => {
+    const { storage, client, cache } = await savedPhone();
+    client.setQueryData(qk.profile(A), { id: A, fullName: 'Ana M. Cruz' }); // gathered, not yet written
+    await cache.drop();
+    client.setQueryData(qk.profile(A), { id: A, fullName: 'after the drop' }); // no longer tracked
+    await cache.flush();
+    expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(false);
+    await expect(coldStart(storage).cache.restore(A)).resolves.toBe(false);
+  });
+
+  it('gives up the bulky, least needed parts first when the whole would not be readable again', async () => {
+    const bulk = 'x'.repeat(CACHE_MAX_CHARS / 2);
+    const { storage } = await savedPhone((client) => {
+      client.setQueryData(MAP_DATA_KEY, { boundary: bulk });
+      client.setQueryData(qk.notifications(A), [bulk]);
+    });
+    expect(storage.values.get(CACHE_STORAGE_KEY)!.length).toBeLessThanOrEqual(CACHE_MAX_CHARS);
+    const next = coldStart(storage);
+    await expect(next.cache.restore(A)).resolves.toBe(true);
+    expect(next.client.getQueryData(MAP_DATA_KEY)).toBeUndefined();
+    expect(next.client.getQueryData(qk.notifications(A))).toEqual([bulk]);
+    expect(next.client.getQueryData(qk.incident('inc_1'))).toBeTruthy();
+  });
+
+  it('an unreadable save restores nothing and is removed', async () => {
+    const storage = new MemoryStorage({ [CACHE_STORAGE_KEY]: '{not json' });
+    const next = coldStart(storage);
+    await expect(next.cache.restore(A)).resolves.toBe(false);
+    expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(false);
+  });
+});

@@ -1,0 +1,12 @@
+// In the app itself a sign-in link has already arrived where it belongs.
+
+/** True in a phone's browser, where the phone app may be installed beside the web app. */
+export function isPhoneBrowser(): boolean {
+  return false;
+}
+
+export { appSignInUrl } from './appLinkCommon';
+
+export function openInApp(_url: string): void {
+  // Nothing to hand over: this is the app.
+}
