@@ -20,6 +20,7 @@ import ResponderProfileScreen from '../../app/(app)/settings/profile';
 import DeveloperTools from '../../app/(app)/settings/simulator';
 import SyncCenter from '../../app/(app)/settings/sync-center';
 import { useConnectivityStore } from './connectivity';
+import { useQueueFailures } from './queueFailures';
 import { qk } from './queryKeys';
 import { liveFixture } from './serverHarness';
 
@@ -178,7 +179,10 @@ describe('sync center', () => {
     await services.offlineQueueService.synchronize();
     await note(services, 'still waiting');
     useConnectivityStore.getState().setLinkOffline(true);
+    useQueueFailures.getState().add([refused.id]);
     show(<SyncCenter />, services);
+    // Opening the sync center is reviewing: the banner and badge elsewhere go.
+    expect(useQueueFailures.getState().unreviewed).toEqual([]);
 
     const pending = within(await screen.findByTestId('sync-group-pending'));
     expect(pending.getByText('Field note: still waiting')).toBeTruthy();

@@ -48,16 +48,16 @@ export default function SyncCenter() {
   const sync = useSyncNow();
   const retry = useRetryQueueItem();
   const clear = useClearCompletedQueue();
+  const responderId = useResponderId();
+  // Wide enough for "Clear completed" with its icon; larger text needs more.
+  const buttonBasis = useUIStore((s) => s.largeText) ? 210 : 170;
   const [refreshing, setRefreshing] = useState(false);
 
   // Whatever way the responder came here, the refused items are now in front of them.
   useEffect(() => {
     useQueueFailures.getState().markReviewed();
   }, []);
-  // Wide enough for "Clear completed" with its icon; larger text needs more.
-  const buttonBasis = useUIStore((s) => s.largeText) ? 210 : 170;
 
-  const responderId = useResponderId();
   const items = queue.data ?? [];
   const groups = groupQueueItems(items);
   const lastSuccess = lastSuccessfulSync(items, lastSync.data, responderId);
@@ -75,7 +75,11 @@ export default function SyncCenter() {
   const syncNow = () => {
     if (sync.isPending) return;
     sync.mutate(undefined, {
-      onSuccess: (outcome) => toast.show(syncCenterNotice(outcome)),
+      onSuccess: (outcome) => {
+        // Refused items of this run are listed right here: nothing left to flag elsewhere.
+        useQueueFailures.getState().markReviewed();
+        toast.show(syncCenterNotice(outcome));
+      },
       onError: (error) => toast.error('Sync failed', toUserMessage(error)),
     });
   };
