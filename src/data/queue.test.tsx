@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
+import { onlineManager } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { HELD_STATUS_MESSAGE } from '@/services';
@@ -59,6 +60,25 @@ describe('sync center actions', () => {
       await result.current.clear.mutateAsync();
     });
     await waitFor(() => expect(result.current.items.data?.map((i) => i.id)).toEqual([refused.id]));
+  });
+});
+
+describe('the queue offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('lists what was saved while the browser or phone reports no network', async () => {
+    onlineManager.setOnline(false);
+    const saved = await fx.app.services.offlineQueueService.enqueue({
+      kind: 'field_note',
+      requestId: fx.requestId,
+      label: 'Field note',
+      payload: { body: 'offline', visibility: 'internal' },
+    });
+    const { result } = renderHook(() => ({ items: useOfflineQueue(), lastSync: useLastSync() }), {
+      wrapper: fx.wrapper(),
+    });
+    await waitFor(() => expect(result.current.items.data?.map((i) => i.id)).toContain(saved.id));
+    await waitFor(() => expect(result.current.lastSync.isSuccess).toBe(true));
   });
 });
 

@@ -167,14 +167,20 @@ export function developerSyncNotice(outcome: Omit<SyncOutcome, 'attempted'>): Sy
   return { kind: 'success', title: 'Nothing to sync' };
 }
 
+// The queue lives on the phone: reading it must not wait for the cache's idea of the network, or an offline
+// responder would see the list as it was before they went offline.
 export function useOfflineQueue() {
   const { offlineQueueService } = useServices();
-  return useQuery({ queryKey: qk.offlineQueue, queryFn: () => offlineQueueService.list() });
+  return useQuery({ queryKey: qk.offlineQueue, queryFn: () => offlineQueueService.list(), networkMode: 'always' });
 }
 
 export function useLastSync() {
   const { offlineQueueService } = useServices();
-  return useQuery({ queryKey: qk.lastSync, queryFn: async () => (await offlineQueueService.lastSyncAt()) ?? null });
+  return useQuery({
+    queryKey: qk.lastSync,
+    queryFn: async () => (await offlineQueueService.lastSyncAt()) ?? null,
+    networkMode: 'always',
+  });
 }
 
 export function useSynchronize() {
