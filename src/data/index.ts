@@ -18,3 +18,4 @@ export * from './realtimeBridge';
 export * from './responder';
 export * from './services';
 export * from './session';
+export * from './settings';
