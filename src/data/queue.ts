@@ -15,12 +15,17 @@ export async function refreshAfterSync(client: QueryClient): Promise<void> {
 
 export function useOfflineQueue() {
   const { offlineQueueService } = useServices();
-  return useQuery({ queryKey: qk.offlineQueue, queryFn: () => offlineQueueService.list() });
+  // Read from the phone's own storage: offline is exactly when it matters, so it never waits for the network.
+  return useQuery({ queryKey: qk.offlineQueue, queryFn: () => offlineQueueService.list(), networkMode: 'always' });
 }
 
 export function useLastSync() {
   const { offlineQueueService } = useServices();
-  return useQuery({ queryKey: qk.lastSync, queryFn: async () => (await offlineQueueService.lastSyncAt()) ?? null });
+  return useQuery({
+    queryKey: qk.lastSync,
+    queryFn: async () => (await offlineQueueService.lastSyncAt()) ?? null,
+    networkMode: 'always',
+  });
 }
 
 export function useSynchronize() {
