@@ -13,6 +13,7 @@ export * from './queryClient';
 export * from './queryKeys';
 export * from './queue';
 export * from './missingRecord';
+export * from './pendingMoves';
 export * from './queueFailures';
 export * from './realtimeBridge';
 export * from './responder';
