@@ -287,6 +287,15 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
   `,
+  // When an offer reached the phone and was shown there, and whether dispatch was told it never arrived;
+  // the responder's last shift readiness check as the phone reported it.
+  `
+  ALTER TABLE assignments ADD COLUMN delivered_at TEXT;
+  ALTER TABLE assignments ADD COLUMN seen_at TEXT;
+  ALTER TABLE assignments ADD COLUMN undelivered_notified_at TEXT;
+  CREATE INDEX assignments_undelivered ON assignments(status, offered_at) WHERE delivered_at IS NULL;
+  ALTER TABLE responders ADD COLUMN readiness_json TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -121,7 +121,11 @@ async function main(): Promise<void> {
     case 'list': {
       const list = await sim.listAssignments(d, responder);
       if (list.length === 0) console.log(`${responder} has no assignments.`);
-      for (const a of list) console.log(describe(a));
+      for (const a of list) {
+        console.log(describe(a));
+        const receipts = sim.receiptLine(a);
+        if (receipts) console.log(`    ${receipts}`);
+      }
       break;
     }
     default:

@@ -107,6 +107,31 @@ export async function listAssignments(d: Dispatcher, responderEmail = SEED_RESPO
   return page.data as Wire[];
 }
 
+function clockTime(iso: string): string {
+  const d = new Date(iso);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+function after(fromIso: string, toIso: string): string {
+  const s = Math.max(0, Date.parse(toIso) - Date.parse(fromIso)) / 1000;
+  if (s < 60) return `+${s.toFixed(1)} s`;
+  return `+${Math.floor(s / 60)} min ${String(Math.round(s % 60)).padStart(2, '0')} s`;
+}
+
+/**
+ * How an offer travelled, from the assignment's receipts: "offered 10:02:11 · delivered +0.8 s · seen +4.1 s ·
+ * accepted +9.0 s". Null for an assignment that was never offered.
+ */
+export function receiptLine(a: Wire): string | null {
+  if (!a.offeredAt) return null;
+  const parts = [`offered ${clockTime(a.offeredAt)}`];
+  parts.push(a.deliveredAt ? `delivered ${after(a.offeredAt, a.deliveredAt)}` : 'not delivered');
+  if (a.seenAt) parts.push(`seen ${after(a.offeredAt, a.seenAt)}`);
+  if (a.acceptedAt) parts.push(`accepted ${after(a.offeredAt, a.acceptedAt)}`);
+  else if (a.declinedAt) parts.push(`declined ${after(a.offeredAt, a.declinedAt)}`);
+  return parts.join(' · ');
+}
+
 export async function cancelAssignment(
   d: Dispatcher,
   assignmentId: string,
