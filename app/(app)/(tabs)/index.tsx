@@ -14,6 +14,8 @@ import {
 import { useAcknowledgeAssignmentException } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
 import { useIncident } from '@/data/incidents';
+import { useOfferSeenReceipt } from '@/data/offerReceipts';
+import { useReadinessOnDuty, useReadinessSummary } from '@/data/readiness';
 import { useActiveAlerts, useUnreadCount } from '@/data/notifications';
 import {
   useAssignedUnit,
@@ -44,6 +46,7 @@ import {
   DutyStatusSheet,
   OfflineDataNotice,
   IncomingAssignmentSheet,
+  ReadinessLine,
   ResponderHeader,
   SafetyAlertBanner,
 } from '@/ui/responder';
@@ -114,6 +117,9 @@ export default function Assignments() {
   };
 
   const responder = profile.data;
+  useReadinessOnDuty(responder?.onDuty);
+  const notReady = useReadinessSummary();
+  useOfferSeenReceipt(selected, selected != null);
   if (profile.isPending || !responder) return <LoadingState label="Loading your duty…" />;
 
   const activeAssignment = active.data ?? null;
@@ -241,6 +247,11 @@ export default function Assignments() {
         onNotifications={openAlerts}
         onAvailabilityPress={() => setDutyOpen(true)}
       />
+      {responder.onDuty && notReady ? (
+        <View style={styles.readiness}>
+          <ReadinessLine text={notReady} onPress={() => router.push('/(app)/readiness')} />
+        </View>
+      ) : null}
       <ScrollView
         contentContainerStyle={styles.body}
         showsVerticalScrollIndicator={false}
@@ -354,6 +365,7 @@ export default function Assignments() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  readiness: { paddingHorizontal: 20, paddingBottom: 8 },
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   section: { gap: 10 },
   tiles: { flexDirection: 'row', gap: 12 },

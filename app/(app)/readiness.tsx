@@ -1,0 +1,66 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useSignOut } from '@/data/bootstrap';
+import { useReadinessCheck } from '@/data/readiness';
+import { FIX_LABELS, READINESS_TITLES, type ReadinessFix } from '@/domain/readiness';
+import { AppHeader, Button, Text } from '@/ui/controls';
+import { ReadinessCheckCard } from '@/ui/responder';
+import { useTheme } from '@/ui/theme';
+
+export default function ReadinessCheck() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const signOut = useSignOut();
+  const { results, running, summary, run, applyFix } = useReadinessCheck();
+  const [fixing, setFixing] = useState<ReadinessFix | null>(null);
+
+  // Every visit checks again: the responder may come back from the phone's settings.
+  useFocusEffect(
+    useCallback(() => {
+      void run();
+    }, [run]),
+  );
+
+  const onFix = (fix: ReadinessFix) => {
+    if (fix === 'open_sync_center') return router.push('/(app)/settings/sync-center');
+    if (fix === 'sign_in_again') return signOut.mutate();
+    if (fixing) return;
+    setFixing(fix);
+    void applyFix(fix).finally(() => setFixing(null));
+  };
+
+  const headline = running && !summary ? 'Checking…' : (summary ?? 'Ready for assignments');
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="readiness-screen">
+      <AppHeader title="Shift readiness" showBack />
+      <ScrollView contentContainerStyle={styles.body} showsVerticalScrollIndicator={false}>
+        <View accessibilityLiveRegion="polite">
+          <Text variant="heading">{headline}</Text>
+          <Text variant="bodySmall" color="textSecondary">
+            Everything that must work for an offer to reach you.
+          </Text>
+        </View>
+        {(results ?? []).map((r) => (
+          <ReadinessCheckCard
+            key={r.id}
+            title={READINESS_TITLES[r.id]}
+            state={r.state}
+            detail={r.detail}
+            fixLabel={r.fix ? FIX_LABELS[r.fix] : null}
+            onFix={r.fix ? () => onFix(r.fix!) : undefined}
+            fixing={fixing === r.fix}
+          />
+        ))}
+        <Button label="Check again" icon="RefreshCw" variant="ghost" loading={running} onPress={() => void run()} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32, gap: 12 },
+});
