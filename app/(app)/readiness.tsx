@@ -4,9 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSignOut } from '@/data/bootstrap';
 import { useReadinessCheck } from '@/data/readiness';
-import { FIX_LABELS, READINESS_TITLES, type ReadinessFix } from '@/domain/readiness';
+import { overallReadiness, type ReadinessFix } from '@/domain/readiness';
 import { AppHeader, Button, Text } from '@/ui/controls';
-import { ReadinessCheckCard } from '@/ui/responder';
+import { ReadinessCheckList } from '@/ui/responder';
 import { useTheme } from '@/ui/theme';
 
 export default function ReadinessCheck() {
@@ -31,7 +31,14 @@ export default function ReadinessCheck() {
     void applyFix(fix).finally(() => setFixing(null));
   };
 
-  const headline = running && !summary ? 'Checking…' : (summary ?? 'Ready for assignments');
+  const overall = results ? overallReadiness(results) : 'unknown';
+  const headline =
+    summary ??
+    (running || !results
+      ? 'Checking…'
+      : overall === 'ready'
+        ? 'Ready for assignments'
+        : 'Some checks could not be done');
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="readiness-screen">
@@ -43,17 +50,7 @@ export default function ReadinessCheck() {
             Everything that must work for an offer to reach you.
           </Text>
         </View>
-        {(results ?? []).map((r) => (
-          <ReadinessCheckCard
-            key={r.id}
-            title={READINESS_TITLES[r.id]}
-            state={r.state}
-            detail={r.detail}
-            fixLabel={r.fix ? FIX_LABELS[r.fix] : null}
-            onFix={r.fix ? () => onFix(r.fix!) : undefined}
-            fixing={fixing === r.fix}
-          />
-        ))}
+        <ReadinessCheckList results={results ?? []} onFix={onFix} fixing={fixing} />
         <Button label="Check again" icon="RefreshCw" variant="ghost" loading={running} onPress={() => void run()} />
       </ScrollView>
     </View>

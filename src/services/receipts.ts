@@ -64,8 +64,13 @@ export function createOfferReceiptService(
       options: OfferReceiptOptions = {},
     ): Promise<OfferReceiptOutcome> {
       const key = `${kind}:${assignmentId}`;
-      if (!assignmentId || inFlight.has(key) || (await load()).includes(key)) return 'skipped';
+      // Claimed before anything is awaited: the socket and the offer list often report one offer together.
+      if (!assignmentId || inFlight.has(key)) return 'skipped';
       inFlight.add(key);
+      if ((await load()).includes(key)) {
+        inFlight.delete(key);
+        return 'skipped';
+      }
       const payload = { assignmentId, kind, at: now().toISOString() };
       // One key per offer and kind: a replay after a lost answer is the same receipt.
       const idempotencyKey = `${kind}-${assignmentId}`;

@@ -40,5 +40,5 @@ export {
 export type { IncomingAssignmentSheetProps, QuickStatusSheetProps, DutyStatusSheetProps } from './sheets';
 export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationStyle } from './tokens';
 export type * from './types';
-export { ReadinessCheckCard, ReadinessLine } from './readiness';
+export { ReadinessCheckCard, ReadinessCheckList, ReadinessLine } from './readiness';
 export type { ReadinessCardState, ReadinessCheckCardProps } from './readiness';

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { FIX_LABELS, READINESS_TITLES, type ReadinessFix, type ReadinessResult } from '@/domain/readiness';
 import { AppIcon, Button, PressableScale, Text, type IconName } from '@/ui/controls';
 import { radius, useTheme, type Tone } from '@/ui/theme';
 
@@ -107,5 +108,32 @@ export function ReadinessLine({ text, onPress }: { text: string; onPress: () => 
       </Text>
       <AppIcon name="ChevronRight" size={18} color={tone.fg} />
     </PressableScale>
+  );
+}
+
+/** Every check of a readiness result, in check order, each with its fix. */
+export function ReadinessCheckList({
+  results,
+  onFix,
+  fixing,
+}: {
+  results: readonly ReadinessResult[];
+  onFix: (fix: ReadinessFix) => void;
+  fixing?: ReadinessFix | null;
+}) {
+  return (
+    <View style={{ gap: 12 }}>
+      {results.map((r) => (
+        <ReadinessCheckCard
+          key={r.id}
+          title={READINESS_TITLES[r.id]}
+          state={r.state}
+          detail={r.detail}
+          fixLabel={r.fix ? FIX_LABELS[r.fix] : null}
+          onFix={r.fix ? () => onFix(r.fix!) : undefined}
+          fixing={fixing != null && fixing === r.fix}
+        />
+      ))}
+    </View>
   );
 }
