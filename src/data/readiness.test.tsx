@@ -1,8 +1,8 @@
 /**
  * @jest-environment ./src/data/loopbackTestEnv.js
  */
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { createApiClient } from '@/api';
 import { memoryNotifications, resetMemoryNotifications } from '@/platform/notifications.memory';
@@ -40,9 +40,12 @@ function servicesWith(changes: Partial<ResponderServices> = {}): ResponderServic
 
 async function runCheck(services = servicesWith()) {
   const Wrapper = fx.wrapper(services);
-  let check!: ReturnType<typeof useReadinessCheck>;
+  const handle: { current: ReturnType<typeof useReadinessCheck> | null } = { current: null };
   function Capture() {
-    check = useReadinessCheck();
+    const check = useReadinessCheck();
+    useEffect(() => {
+      handle.current = check;
+    });
     return null;
   }
   render(
@@ -51,12 +54,12 @@ async function runCheck(services = servicesWith()) {
         <Capture />
         <Check />
       </ControlsTestRoot>
-    </Wrapper> as ReactNode,
+    </Wrapper>,
   );
   await act(async () => {
-    await check.run();
+    await handle.current!.run();
   });
-  return () => check;
+  return () => handle.current!;
 }
 
 const card = (title: string) => within(screen.getByTestId(`readiness-${title.toLowerCase()}`));
