@@ -4,10 +4,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSignOut } from '@/data/bootstrap';
 import { useReadinessCheck } from '@/data/readiness';
-import { overallReadiness, type ReadinessFix } from '@/domain/readiness';
+import { overallReadiness, type ReadinessFix, type ReadinessState } from '@/domain/readiness';
 import { AppHeader, Button, Text } from '@/ui/controls';
 import { ReadinessCheckList } from '@/ui/responder';
 import { useTheme } from '@/ui/theme';
+
+const RANK: Record<ReadinessState, number> = { not_ready: 0, unknown: 1, checking: 2, ready: 3 };
 
 export default function ReadinessCheck() {
   const { colors } = useTheme();
@@ -32,6 +34,8 @@ export default function ReadinessCheck() {
   };
 
   const overall = results ? overallReadiness(results) : 'unknown';
+  // Once the run is over, what needs a fix comes first, above the fold; while it runs the cards keep still.
+  const ordered = running ? (results ?? []) : [...(results ?? [])].sort((a, b) => RANK[a.state] - RANK[b.state]);
   const headline =
     summary ??
     (running || !results
@@ -50,7 +54,7 @@ export default function ReadinessCheck() {
             Everything that must work for an offer to reach you.
           </Text>
         </View>
-        <ReadinessCheckList results={results ?? []} onFix={onFix} fixing={fixing} />
+        <ReadinessCheckList results={ordered} onFix={onFix} fixing={fixing} />
         <Button label="Check again" icon="RefreshCw" variant="ghost" loading={running} onPress={() => void run()} />
       </ScrollView>
     </View>
