@@ -147,6 +147,7 @@ export class OfflineQueue<TApi = unknown> {
   private lastSync: string | undefined;
   private loading: Promise<void> | undefined;
   private running: Promise<QueueItem[]> | undefined;
+  private readonly replayListeners = new Set<(attempted: QueueItem[]) => void>();
   private readonly inFlight = new Map<string, Promise<Outcome>>();
   /** undefined: no session is known (every item is sent); null: signed out (only unowned items are sent). */
   private owner: string | null | undefined;
@@ -242,11 +243,28 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   /** Replays the waiting items in order, one at a time; concurrent callers share one run. */
+  /** Called after every replay run with the items it attempted, in their state after the attempt. */
+  onReplayed(listener: (attempted: QueueItem[]) => void): () => void {
+    this.replayListeners.add(listener);
+    return () => this.replayListeners.delete(listener);
+  }
+
   synchronize(): Promise<QueueItem[]> {
     if (this.running) return this.running;
-    const run = this.replay().finally(() => {
-      if (this.running === run) this.running = undefined;
-    });
+    const run = this.replay()
+      .then((attempted) => {
+        for (const listener of this.replayListeners) {
+          try {
+            listener(attempted.map((item) => ({ ...item })));
+          } catch {
+            // A listener's fault is not the replay's.
+          }
+        }
+        return attempted;
+      })
+      .finally(() => {
+        if (this.running === run) this.running = undefined;
+      });
     this.running = run;
     return run;
   }

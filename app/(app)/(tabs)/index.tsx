@@ -13,10 +13,12 @@ import {
 } from '@/data/assignments';
 import { useAcknowledgeAssignmentException } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
+import { missingRecordState } from '@/data/missingRecord';
 import { useIncident } from '@/data/incidents';
 import { useOfferSeenReceipt } from '@/data/offerReceipts';
 import { useReadinessOnDuty, useReadinessSummary } from '@/data/readiness';
 import { useActiveAlerts, useUnreadCount } from '@/data/notifications';
+import { failureTitle, useQueueFailures, useUnreviewedFailureCount } from '@/data/queueFailures';
 import {
   useAssignedUnit,
   useChangeAvailability,
@@ -33,6 +35,7 @@ import {
   ErrorState,
   IconChip,
   LoadingState,
+  OfflineState,
   SectionHeader,
   Skeleton,
   Text,
@@ -49,6 +52,7 @@ import {
   ReadinessLine,
   ResponderHeader,
   SafetyAlertBanner,
+  SyncFailureBanner,
 } from '@/ui/responder';
 import { useTheme, type Tone } from '@/ui/theme';
 
@@ -80,6 +84,7 @@ function StatTile({ icon, tone, value, label }: { icon: IconName; tone: Tone; va
 export default function Assignments() {
   const { colors } = useTheme();
   const router = useRouter();
+  const unsent = useUnreviewedFailureCount();
   const toast = useToast();
   const client = useQueryClient();
   const { isOffline } = useConnectivity();
@@ -120,7 +125,14 @@ export default function Assignments() {
   useReadinessOnDuty(responder?.onDuty);
   const notReady = useReadinessSummary();
   useOfferSeenReceipt(selected, selected != null);
-  if (profile.isPending || !responder) return <LoadingState label="Loading your duty…" />;
+  if (!responder) {
+    const missing = missingRecordState(profile, isOffline);
+    if (missing === 'offline')
+      return <OfflineState onRetry={() => void profile.refetch()} style={{ backgroundColor: colors.background }} />;
+    if (missing === 'error')
+      return <ErrorState onRetry={() => void profile.refetch()} style={{ backgroundColor: colors.background }} />;
+    return <LoadingState label="Loading your duty…" />;
+  }
 
   const activeAssignment = active.data ?? null;
   const exception = awaiting.data ?? null;
@@ -235,6 +247,11 @@ export default function Assignments() {
       },
     );
 
+  const reviewFailures = () => {
+    useQueueFailures.getState().markReviewed();
+    router.push('/(app)/settings/sync-center');
+  };
+
   const nothingAtAll = !activeAssignment && pendingList.length === 0 && all.isSuccess && fullList.length === 0;
 
   return (
@@ -262,6 +279,7 @@ export default function Assignments() {
             updatedAt={[profile.dataUpdatedAt, active.dataUpdatedAt, pending.dataUpdatedAt, all.dataUpdatedAt]}
           />
         ) : null}
+        {unsent > 0 ? <SyncFailureBanner title={failureTitle(unsent)} onReview={reviewFailures} /> : null}
 
         {responder.onDuty ? (
           <>

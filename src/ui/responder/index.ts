@@ -42,3 +42,4 @@ export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationSt
 export type * from './types';
 export { ReadinessCheckCard, ReadinessCheckList, ReadinessLine } from './readiness';
 export type { ReadinessCardState, ReadinessCheckCardProps } from './readiness';
+export { SyncFailureBanner } from './SyncFailureBanner';
