@@ -55,7 +55,13 @@ export default function ReadinessCheck() {
           </Text>
         </View>
         <ReadinessCheckList results={ordered} onFix={onFix} fixing={fixing} />
-        <Button label="Check again" icon="RefreshCw" variant="ghost" loading={running} onPress={() => void run()} />
+        <Button
+          label="Check again"
+          icon="RefreshCw"
+          variant="ghost"
+          loading={running}
+          onPress={() => void run({ fresh: true })}
+        />
       </ScrollView>
     </View>
   );

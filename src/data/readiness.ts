@@ -100,9 +100,18 @@ let inFlight: { responderId: string; done: Promise<ReadinessResult[]> } | null =
  * Runs every check once for the responder; each card fills in as its own fact arrives. Runs that overlap
  * share one (the first caller's); the result is sent to the duty record without waiting for it.
  */
-export function runReadinessCheck(services: CheckServices, responderId: string): Promise<ReadinessResult[]> {
-  if (inFlight && inFlight.responderId === responderId) return inFlight.done;
-  const entry = { responderId, done: check(services, responderId) };
+export function runReadinessCheck(
+  services: CheckServices,
+  responderId: string,
+  options: { fresh?: boolean } = {},
+): Promise<ReadinessResult[]> {
+  const running = inFlight && inFlight.responderId === responderId ? inFlight.done : null;
+  if (running && !options.fresh) return running;
+  // After a fix, a run that began before it would report the old state: a fresh one follows it.
+  const entry = {
+    responderId,
+    done: running ? running.then(() => check(services, responderId)) : check(services, responderId),
+  };
   inFlight = entry;
   void entry.done.finally(() => {
     if (inFlight === entry) inFlight = null;
@@ -114,12 +123,11 @@ async function check(services: CheckServices, responderId: string): Promise<Read
   const { readinessService, locationService } = services;
   const previous = useReadinessStore.getState();
   const run = previous.run + 1;
-  const kept = previous.responderId === responderId ? previous : { results: null, lastPositionAt: null };
   useReadinessStore.setState({
     responderId,
     run,
     running: true,
-    lastPositionAt: kept.lastPositionAt,
+    lastPositionAt: previous.responderId === responderId ? previous.lastPositionAt : null,
     results: Object.fromEntries(READINESS_CHECK_IDS.map((id) => [id, pendingResult(id)])) as Results,
   });
   const settle = (result: ReadinessResult) => {
@@ -210,10 +218,13 @@ export function useReadinessCheck() {
   const responderId = useResponderAuthStore((s) => s.responder?.id ?? null);
   const latest = useLatest();
 
-  const run = useCallback(async () => {
-    if (!responderId) return [];
-    return runReadinessCheck(services, responderId);
-  }, [services, responderId]);
+  const run = useCallback(
+    async (options: { fresh?: boolean } = {}) => {
+      if (!responderId) return [];
+      return runReadinessCheck(services, responderId, options);
+    },
+    [services, responderId],
+  );
 
   /** Carries out a fix, then checks again. Sync Center and signing in again are the screen's to open. */
   const applyFix = useCallback(
@@ -238,7 +249,7 @@ export function useReadinessCheck() {
       } catch (error) {
         logger.debug('readiness fix failed', error);
       }
-      await run();
+      await run({ fresh: true });
     },
     [services, run],
   );
