@@ -125,7 +125,9 @@ function after(fromIso: string, toIso: string): string {
 export function receiptLine(a: Wire): string | null {
   if (!a.offeredAt) return null;
   const parts = [`offered ${clockTime(a.offeredAt)}`];
-  parts.push(a.deliveredAt ? `delivered ${after(a.offeredAt, a.deliveredAt)}` : 'not delivered');
+  if (a.deliveredAt) parts.push(`delivered ${after(a.offeredAt, a.deliveredAt)}`);
+  // An offer answered without a receipt (made before receipts were kept) did reach the phone.
+  else if (!a.acceptedAt && !a.declinedAt) parts.push('not delivered');
   if (a.seenAt) parts.push(`seen ${after(a.offeredAt, a.seenAt)}`);
   if (a.acceptedAt) parts.push(`accepted ${after(a.offeredAt, a.acceptedAt)}`);
   else if (a.declinedAt) parts.push(`declined ${after(a.offeredAt, a.declinedAt)}`);

@@ -123,6 +123,7 @@ describe('offer delivery receipts', () => {
         { ...base, deliveredAt: at(0.8) },
         { ...base, deliveredAt: at(0.8), seenAt: at(4.1), acceptedAt: at(9) },
         { ...base, deliveredAt: at(0.8), seenAt: at(4.1), declinedAt: at(125) },
+        { ...base, acceptedAt: at(3) },
         { offeredAt: null },
       ].map(receiptLine),
     ).toEqual([
@@ -130,6 +131,7 @@ describe('offer delivery receipts', () => {
       `offered ${clock} · delivered +0.8 s`,
       `offered ${clock} · delivered +0.8 s · seen +4.1 s · accepted +9.0 s`,
       `offered ${clock} · delivered +0.8 s · seen +4.1 s · declined +2 min 05 s`,
+      `offered ${clock} · accepted +3.0 s`,
       null,
     ]);
   });
