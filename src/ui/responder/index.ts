@@ -42,4 +42,20 @@ export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationSt
 export type * from './types';
 export { ReadinessCheckCard, ReadinessCheckList, ReadinessLine } from './readiness';
 export type { ReadinessCardState, ReadinessCheckCardProps } from './readiness';
+export {
+  ChoiceRow,
+  DEVICE_STATUS_TOKENS,
+  DetailCard,
+  DetailRow,
+  DeviceStatusCard,
+  FaqCard,
+  SettingsSection,
+  SettingsSectionTitle,
+  SheetAction,
+  ThemeTile,
+  UNKNOWN_DEVICE_STATUS,
+  deviceStatusToken,
+  platformLabel,
+} from './settings';
+export type { DetailRowProps, DeviceStatusToken } from './settings';
 export { SyncFailureBanner } from './SyncFailureBanner';
