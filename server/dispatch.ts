@@ -85,6 +85,8 @@ async function main(): Promise<void> {
         );
         incidentId = i.id as string;
       }
+      const warning = await sim.readinessWarning(d, email).catch(() => null);
+      if (warning) console.log(`Warning: ${warning}`);
       const a = await sim.dispatchIncident(d, incidentId, email);
       console.log(`Offered to ${email}: ${describe(a)}`);
       break;

@@ -134,6 +134,19 @@ export function receiptLine(a: Wire): string | null {
   return parts.join(' · ');
 }
 
+/**
+ * The responder's last shift readiness check when it found something not ready, as one line for the
+ * dispatcher ("Juan Dela Cruz is not ready (checked 10:01:02): Not ready: notifications off"); else null.
+ */
+export async function readinessWarning(d: Dispatcher, responderEmail: string): Promise<string | null> {
+  const roster = (await d.api.http.listAll('/api/v1/responders')) as Wire[];
+  const r = roster.find((x) => String(x.email).toLowerCase() === responderEmail.toLowerCase());
+  const readiness = r?.readiness;
+  if (!readiness || readiness.status !== 'not_ready') return null;
+  const what = readiness.summary ?? `Not ready: ${(readiness.notReady ?? []).join(', ')}`;
+  return `${r.fullName} is not ready (checked ${clockTime(readiness.checkedAt)}): ${what}`;
+}
+
 export async function cancelAssignment(
   d: Dispatcher,
   assignmentId: string,

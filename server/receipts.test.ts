@@ -1,4 +1,4 @@
-import { receiptLine } from './dispatchActions';
+import { readinessWarning, receiptLine, signInDispatcher } from './dispatchActions';
 import { flagUndeliveredOffers } from './receipts';
 import { startTestServer, type TestServer } from './testing';
 import { dispatchTo, openSocket, session, type Session } from './testkit';
@@ -211,7 +211,14 @@ describe('shift readiness on the duty record', () => {
       summary: 'Not ready: notifications off, location off',
     });
 
+    const sim = await signInDispatcher(t.baseUrl);
+    expect(await readinessWarning(sim, 'responder@tolvane.test')).toBe(
+      `Juan Dela Cruz is not ready (checked ${new Date(checkedAt).toTimeString().slice(0, 8)}): Not ready: notifications off, location off`,
+    );
+    expect(await readinessWarning(sim, 'responder2@tolvane.test')).toBeNull();
+
     await juan.post('/api/v1/responder/me/readiness', { status: 'ready', checkedAt, checks: { connection: 'ready' } });
+    expect(await readinessWarning(sim, 'responder@tolvane.test')).toBeNull();
     expect((await juan.get('/api/v1/responder/me')).body.data.readiness).toMatchObject({
       status: 'ready',
       notReady: [],
