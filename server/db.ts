@@ -309,13 +309,61 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** Enough for every statement text the server has (a few are built from a small fixed set of parts). */
+const STATEMENT_CACHE_SIZE = 512;
+
+/**
+ * Compiles each statement text once per connection: `db.prepare` answers the compiled statement for a
+ * text it has seen. A statement still being iterated is busy, so that caller gets a fresh one; a cached
+ * reader is handed out with its row mode back at plain objects, whatever the last caller set.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const cached = cache.get(source);
+    if (cached && !cached.busy) {
+      if (cached.reader) cached.raw(false).pluck(false).expand(false);
+      return cached;
+    }
+    const stmt = compile(source);
+    if (!cached) {
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(source, stmt);
+    }
+    return stmt;
+  }) as Db['prepare'];
+}
+
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/** The level every transaction commits at unless it runs inside `withSynchronous`. */
+export const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
+
+/**
+ * Runs `fn` (which opens and commits its own transaction) at another durability level, then puts the
+ * connection back at FULL whatever happened. SQLite refuses the switch inside a transaction.
+ */
+export function withSynchronous<T>(db: Db, level: Synchronous, fn: () => T): T {
+  if (db.inTransaction) throw new Error('the durability level cannot change inside a transaction');
+  if (level === DEFAULT_SYNCHRONOUS) return fn();
+  db.prepare(`PRAGMA synchronous = ${level}`).run();
+  try {
+    return fn();
+  } finally {
+    db.prepare(`PRAGMA synchronous = ${DEFAULT_SYNCHRONOUS}`).run();
+  }
+}
+
 /** Opens (creating when needed) the store and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
-  // An acknowledged field action must survive a power cut, not only a crash.
-  db.pragma('synchronous = FULL');
+  // An acknowledged field action must survive a power cut, not only a crash. Location reports alone
+  // commit at a lower level, and only inside `withSynchronous` (see server/README.md, Durability).
+  db.pragma(`synchronous = ${DEFAULT_SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
