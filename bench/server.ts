@@ -17,6 +17,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
 const CLIENTS = [1, 10, 50];
 const P99_LIMIT_MS = 20;
 const GOAL = 0.3;
+/** Paced rates tried below an unpaced rate whose p99 is past the limit: 5/6, 4/6 … 1/6 of it. */
+const PACED_STEPS = 5;
 
 const RESPONDERS = [
   'responder@tolvane.test',
@@ -40,7 +42,14 @@ interface RunResult {
   errors: number;
 }
 
-type LoadCommand = { run: { target: Target; clients: number; seconds: number; tag: string } } | { watch: string };
+/** An unpaced run, and the throughput found within the p99 limit (`paced`: that run's p99, when paced). */
+interface Measured extends RunResult {
+  atLimit: number;
+  paced: number | null;
+}
+
+type LoadCommand =
+  { run: { target: Target; clients: number; seconds: number; tag: string; rate?: number } } | { watch: string };
 
 // The load generator: a separate process, told what to run over IPC.
 async function loadProcess(): Promise<void> {
@@ -65,16 +74,33 @@ async function loadProcess(): Promise<void> {
   });
 }
 
-async function runLoad(o: { target: Target; clients: number; seconds: number; tag: string }): Promise<RunResult> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Unpaced (`rate` absent), each client sends its next report as soon as the last is answered. Paced,
+ * the clients together offer `rate` reports a second on a fixed schedule, and a report's latency runs
+ * from when it was due, so a server falling behind shows in the p99 instead of slowing the clients.
+ */
+async function runLoad(o: {
+  target: Target;
+  clients: number;
+  seconds: number;
+  tag: string;
+  rate?: number;
+}): Promise<RunResult> {
   const conns = await Promise.all(Array.from({ length: o.clients }, () => RawConnection.open(o.target.port)));
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
   const deadline = started + o.seconds * 1000;
+  const interval = o.rate ? (o.clients / o.rate) * 1000 : 0;
   await Promise.all(
     conns.map(async (conn, c) => {
       const token = o.target.tokens[c % o.target.tokens.length];
       for (let n = 0; performance.now() < deadline; n++) {
+        const due = interval ? started + (c / o.clients + n) * interval : performance.now();
+        if (due > deadline) break;
+        if (due > performance.now()) await sleep(due - performance.now());
         const body = JSON.stringify({
           latitude: 14.5547 + (n % 100) * 1e-5,
           longitude: 121.0244 - (n % 100) * 1e-5,
@@ -83,7 +109,7 @@ async function runLoad(o: { target: Target; clients: number; seconds: number; ta
         });
         // The phone's queue sends every report under a key of its own.
         const headers = `authorization: Bearer ${token}\r\nx-client: bench\r\nidempotency-key: loc-${o.tag}-${c}-${n}\r\n`;
-        const t0 = performance.now();
+        const t0 = Math.min(due, performance.now());
         const res = await conn.post(o.target.path, headers, body);
         latencies.push(performance.now() - t0);
         if (res.status !== 200) errors++;
@@ -162,31 +188,50 @@ async function main(): Promise<void> {
       server: { port: server.port, path: '/api/v1/responder/me/location', tokens },
       floor: { port: floorPort, path: '/hello', tokens },
     };
-    const run = (side: 'server' | 'floor', clients: number, seconds: number, tag: string) =>
-      ask<RunResult>(load, { run: { target: targets[side], clients, seconds, tag } }, 'result');
+    const run = (side: 'server' | 'floor', clients: number, seconds: number, tag: string, rate?: number) =>
+      ask<RunResult>(load, { run: { target: targets[side], clients, seconds, tag, rate } }, 'result');
+
+    /**
+     * Throughput while p99 stays within the limit: the unpaced rate when its p99 is within it, else the
+     * highest of a falling series of paced rates whose p99 is (0 when none is).
+     */
+    const pacedFrom: Record<string, number> = {};
+    async function withinLimit(side: 'server' | 'floor', clients: number, tag: string): Promise<Measured> {
+      const free = await run(side, clients, SECONDS, tag);
+      if (free.errors > 0) throw new Error(`${free.errors} requests to the ${side} were refused`);
+      if (free.p99 <= P99_LIMIT_MS) return { ...free, atLimit: free.perSecond, paced: null };
+      const key = `${side}-${clients}`;
+      for (let step = pacedFrom[key] ?? 1; step <= PACED_STEPS; step++) {
+        const rate = free.perSecond * (1 - step / (PACED_STEPS + 1));
+        const paced = await run(side, clients, SECONDS, `${tag}-p${step}`, rate);
+        if (paced.p99 <= P99_LIMIT_MS) {
+          pacedFrom[key] = Math.max(1, step - 1);
+          return { ...free, atLimit: paced.perSecond, paced: paced.p99 };
+        }
+      }
+      return { ...free, atLimit: 0, paced: null };
+    }
 
     // Warm both sides up (JIT, SQLite cache) before anything counts.
     await run('floor', 10, 1, 'warm');
     await run('server', 10, 1, 'warm');
 
-    const results: Record<number, { server: RunResult; floor: RunResult }[]> = {};
+    const results: Record<number, { server: Measured; floor: Measured }[]> = {};
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, clients] of CLIENTS.entries()) {
         const order: ('server' | 'floor')[] = (round + i) % 2 ? ['floor', 'server'] : ['server', 'floor'];
-        const pair = {} as { server: RunResult; floor: RunResult };
-        for (const side of order) pair[side] = await run(side, clients, SECONDS, `${round}-${clients}`);
-        if (pair.server.errors > 0) throw new Error(`${pair.server.errors} location reports were refused`);
+        const pair = {} as { server: Measured; floor: Measured };
+        for (const side of order) pair[side] = await withinLimit(side, clients, `${round}-${clients}`);
         (results[clients] ??= []).push(pair);
       }
     }
 
     for (const clients of CLIENTS) {
       const rounds = results[clients];
-      // A round whose p99 went past the limit has no throughput "at p99 ≤ 20 ms".
-      const within = (r: RunResult) => (r.p99 <= P99_LIMIT_MS ? r.perSecond : 0);
-      const serverRates = rounds.map((r) => within(r.server));
-      const floorRates = rounds.map((r) => r.floor.perSecond);
-      const perRound = rounds.map((r) => within(r.server) / r.floor.perSecond);
+      const serverRates = rounds.map((r) => r.server.atLimit);
+      const floorRates = rounds.map((r) => r.floor.atLimit);
+      const perRound = rounds.map((r) => r.server.atLimit / r.floor.atLimit);
+      const paced = rounds.filter((r) => r.server.paced !== null).length;
       const ms = (v: number) => v.toFixed(2);
       reportRow({
         bench: 'server',
@@ -196,8 +241,9 @@ async function main(): Promise<void> {
         max: Math.max(...perRound),
         goal: `≥ ${GOAL}`,
         detail:
-          `server ${Math.round(median(rounds.map((r) => r.server.perSecond)))}/s, p50 ${ms(median(rounds.map((r) => r.server.p50)))} ms, ` +
-          `p99 ${ms(median(rounds.map((r) => r.server.p99)))} ms (max ${ms(Math.max(...rounds.map((r) => r.server.p99)))}); ` +
+          `server ${Math.round(median(serverRates))}/s${paced ? ` (paced in ${paced} of ${ROUNDS} rounds)` : ''}, ` +
+          `unpaced ${Math.round(median(rounds.map((r) => r.server.perSecond)))}/s at p50 ${ms(median(rounds.map((r) => r.server.p50)))} ms, ` +
+          `p99 ${ms(median(rounds.map((r) => r.server.p99)))} ms; ` +
           `floor ${Math.round(median(floorRates))}/s, p99 ${ms(median(rounds.map((r) => r.floor.p99)))} ms; ${ROUNDS} rounds of ${SECONDS} s`,
       });
     }

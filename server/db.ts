@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -335,6 +336,21 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+const transactionRunners = new WeakMap<Db, (fn: () => unknown) => unknown>();
+
+/**
+ * Runs `fn` in a transaction (a savepoint when one is already open), through one wrapper per
+ * connection rather than a new one per change.
+ */
+export function inTransaction<T>(db: Db, fn: () => T): T {
+  let run = transactionRunners.get(db);
+  if (!run) {
+    run = db.transaction((body: () => unknown) => body());
+    transactionRunners.set(db, run);
+  }
+  return run(fn) as T;
+}
+
 export type Synchronous = 'FULL' | 'NORMAL';
 
 /** The level every transaction commits at unless it runs inside `withSynchronous`. */
@@ -368,6 +384,59 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+export interface Checkpointer {
+  close(): Promise<void>;
+}
+
+// Runs in a worker thread with a connection of its own. PASSIVE never waits for, nor blocks, the writer.
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+const db = new Database(workerData.file);
+db.pragma('synchronous = FULL');
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.postMessage('closed');
+});
+`;
+
+/**
+ * Moves WAL checkpoints (copying committed pages into the database file and syncing it, several
+ * milliseconds) off the event loop into a worker thread. Should the worker fail, the connection goes
+ * back to checkpointing as it commits.
+ */
+export function startCheckpointer(db: Db, intervalMs = 500): Checkpointer {
+  if (db.memory) return { close: async () => undefined };
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { file: db.name, lib: require.resolve('better-sqlite3'), intervalMs },
+  });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  let running = true;
+  const fallBack = () => {
+    if (!running) return;
+    running = false;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.once('error', fallBack);
+  worker.once('exit', fallBack);
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (!running) return resolve();
+        running = false;
+        worker.once('message', () => void worker.terminate().then(() => resolve()));
+        worker.once('exit', () => resolve());
+        worker.postMessage('close');
+      }).then(() => {
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      }),
+  };
 }
 
 export function migrate(db: Db): void {

@@ -1,7 +1,7 @@
 // Group commit: small changes that arrive together (location reports, dozens a second from a busy
 // deployment) share one transaction per turn of the event loop instead of paying a commit each.
 import { Effects, release, type Ctx } from './context';
-import { withSynchronous, type Synchronous } from './db';
+import { inTransaction, withSynchronous, type Synchronous } from './db';
 
 interface Job {
   run: (fx: Effects) => unknown;
@@ -52,16 +52,16 @@ export class GroupCommit {
     const refused: { job: Job; err: unknown }[] = [];
     try {
       withSynchronous(db, this.opts.synchronous, () =>
-        db.transaction(() => {
+        inTransaction(db, () => {
           for (const job of batch) {
             const fx = new Effects();
             try {
-              done.push({ job, fx, value: db.transaction(() => job.run(fx))() });
+              done.push({ job, fx, value: inTransaction(db, () => job.run(fx)) });
             } catch (err) {
               refused.push({ job, err });
             }
           }
-        })(),
+        }),
       );
     } catch (err) {
       // The commit itself failed: nothing of the batch was stored.
