@@ -93,6 +93,26 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+function clock(at = new Date()): string {
+  return at.toTimeString().slice(0, 8);
+}
+
+/** One pino JSON record as a short line: time, level when it matters, message. */
+export function readableLogLine(json: string): string {
+  try {
+    const record = JSON.parse(json) as { level?: number; msg?: string; time?: number; err?: { message?: string } };
+    // Fastify's own two records per request give way to the single line of the response hook.
+    if ((record.msg === 'incoming request' || record.msg === 'request completed') && (record.level ?? 30) < 40) {
+      return '';
+    }
+    const level = (record.level ?? 30) >= 50 ? 'ERROR ' : (record.level ?? 30) >= 40 ? 'WARN ' : '';
+    const detail = record.err?.message && record.err.message !== record.msg ? ` (${record.err.message})` : '';
+    return `${clock(record.time ? new Date(record.time) : undefined)} ${level}${record.msg ?? ''}${detail}\n`;
+  } catch {
+    return json;
+  }
+}
+
 /** A file inside the web root for a request path, or null; never a path outside the root. */
 export function resolveStatic(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -137,6 +157,8 @@ export function purge(ctx: Ctx): void {
 export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
   const quiet = config.logLevel === 'silent';
   const requestTimeoutMs = Math.round(config.requestTimeoutS * 1000);
+  // Development mode logs for a person at a terminal: one short line per request; production keeps JSON.
+  const readable = config.dev && !quiet;
   const app = Fastify({
     logger: quiet
       ? false
@@ -145,6 +167,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
           serializers: {
             req: (req) => ({ id: req.id, method: req.method, url: redactUrl(req.url) }),
           },
+          ...(readable ? { stream: { write: (line: string) => process.stdout.write(readableLogLine(line)) } } : {}),
         },
     genReqId: () => newId('req'),
     // Behind a TLS proxy the client's own address (for the per-client limits) and scheme come from it.
@@ -205,6 +228,13 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
   });
+
+  if (readable) {
+    app.addHook('onResponse', async (req, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      console.log(`${clock()} ${req.method} ${redactUrl(req.url)} → ${reply.statusCode} (${ms} ms)`);
+    });
+  }
 
   const corsAllowed = (origin: string) => config.dev || config.corsOrigins.includes(origin);
   app.addHook('onRequest', async (req, reply) => {

@@ -24,7 +24,12 @@ export class OutboxMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     this.messages.push(message);
     if (this.messages.length > this.limit) this.messages.splice(0, this.messages.length - this.limit);
-    this.print(`[mail] to ${message.to}: ${message.subject}\n${message.text}`);
+    // Framed, so the sign-in link stands out among the request lines.
+    const body = message.text
+      .split('\n')
+      .map((line) => `│ ${line}`)
+      .join('\n');
+    this.print(`\n┌─ [mail] to ${message.to}: ${message.subject}\n${body}\n└─\n`);
   }
 }
 

@@ -60,7 +60,7 @@ export function createOfflineQueueService(queue: OfflineQueue<TolvaneApiClient>)
 }
 
 export interface ServicesOptions {
-  /** Key-value storage for the queue and the dismissed exceptions (the phone's storage by default). */
+  /** Key-value storage for the queue, the field-note drafts and the dismissed exceptions (the phone's by default). */
   storage?: KeyValueStorage;
 }
 
@@ -79,7 +79,7 @@ export function createApiResponderServices(api: TolvaneApiClient, options: Servi
     responderAvailabilityService: createResponderAvailabilityService(api),
     assignmentService: createAssignmentService(api, storage),
     responderIncidentService: createResponderIncidentService(api, queue),
-    fieldNoteService: createFieldNoteService(api, queue),
+    fieldNoteService: createFieldNoteService(api, queue, { storage }),
     resolutionService: createResolutionService(api, queue),
     escalationService: createEscalationService(api, queue),
     responderLocationService: createResponderLocationService(api, queue),
