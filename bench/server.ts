@@ -182,7 +182,9 @@ async function main(): Promise<void> {
     const tokens = [];
     for (const email of RESPONDERS) tokens.push((await server.signIn(email)).accessToken);
     const dispatcher = await server.signIn('dispatch@tolvane.test');
-    await ask(load, { watch: `${server.wsUrl}?token=${encodeURIComponent(dispatcher.accessToken)}` }, 'watching');
+    // BENCH_WATCH=0 leaves the dispatcher's map closed (no live event to send per report).
+    if (process.env.BENCH_WATCH !== '0')
+      await ask(load, { watch: `${server.wsUrl}?token=${encodeURIComponent(dispatcher.accessToken)}` }, 'watching');
 
     const targets = {
       server: { port: server.port, path: '/api/v1/responder/me/location', tokens },
