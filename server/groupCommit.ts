@@ -68,14 +68,17 @@ export class GroupCommit {
       for (const job of batch) job.reject(err);
       return;
     }
-    for (const { job, fx, value } of done) {
-      try {
-        release(this.ctx, fx);
-      } catch (err) {
-        this.ctx.log.error(`events after a group commit failed: ${err instanceof Error ? err.message : String(err)}`);
+    // Each socket gets the batch's events in one write rather than one write per event.
+    this.ctx.hub.together(() => {
+      for (const { job, fx, value } of done) {
+        try {
+          release(this.ctx, fx);
+        } catch (err) {
+          this.ctx.log.error(`events after a group commit failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        job.resolve(value);
       }
-      job.resolve(value);
-    }
+    });
     for (const { job, err } of refused) job.reject(err);
   }
 }
