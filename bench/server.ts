@@ -206,6 +206,7 @@ async function main(): Promise<void> {
       for (let step = pacedFrom[key] ?? 1; step <= PACED_STEPS; step++) {
         const rate = free.perSecond * (1 - step / (PACED_STEPS + 1));
         const paced = await run(side, clients, SECONDS, `${tag}-p${step}`, rate);
+        if (paced.errors > 0) throw new Error(`${paced.errors} requests to the ${side} were refused`);
         if (paced.p99 <= P99_LIMIT_MS) {
           pacedFrom[key] = Math.max(1, step - 1);
           return { ...free, atLimit: paced.perSecond, paced: paced.p99 };
