@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { actorForToken, authRoutes } from './auth';
 import type { ServerConfig } from './config';
 import type { Ctx, Logger } from './context';
-import { openDatabase } from './db';
+import { openDatabase, startCheckpointer } from './db';
 import { envelope, HttpError } from './errors';
 import { jsonTooDeep } from './http';
 import { MailQueue, OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
@@ -210,6 +210,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     deps.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
   const db = openDatabase(config.dbPath);
+  const checkpointer = startCheckpointer(db);
   const hub = new RealtimeHub((sessionId) =>
     Boolean(
       db
@@ -368,6 +369,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       ctx.push.close?.();
       hub.close();
       await app.close();
+      await checkpointer.close();
       db.close();
     },
   };
