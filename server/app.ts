@@ -19,6 +19,7 @@ import { incidentRoutes } from './routes/incidents';
 import { mapRoutes } from './routes/map';
 import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
+import { receiptRoutes } from './routes/receipts';
 import { responderRoutes } from './routes/responder';
 import { workRoutes } from './routes/work';
 import { seedIfEmpty } from './seed';
@@ -321,6 +322,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   assignmentRoutes(app, ctx);
   workRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  receiptRoutes(app, ctx);
   mediaRoutes(app, ctx);
   alertRoutes(app, ctx);
   mapRoutes(app, ctx);

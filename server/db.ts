@@ -306,6 +306,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sign_in_requests_address ON sign_in_requests(address_hash, created_at);
   CREATE INDEX sign_in_requests_client ON sign_in_requests(client_hash, created_at);
   `,
+  // When an offer reached the phone and was shown there, and whether dispatch was told it never arrived;
+  // the responder's last shift readiness check as the phone reported it.
+  `
+  ALTER TABLE assignments ADD COLUMN delivered_at TEXT;
+  ALTER TABLE assignments ADD COLUMN seen_at TEXT;
+  ALTER TABLE assignments ADD COLUMN undelivered_notified_at TEXT;
+  CREATE INDEX assignments_undelivered ON assignments(status, offered_at) WHERE delivered_at IS NULL;
+  ALTER TABLE responders ADD COLUMN readiness_json TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
