@@ -59,7 +59,7 @@ test('a move queued offline and refused after dispatch cancelled is announced, w
 test('offline, the status sheet goes on from the move waiting to send, and both moves reach the server once', async ({
   page,
 }) => {
-  const { incident } = await acceptedIncident(page, 'medic@tolvane.test', '12 Bonifacio St.');
+  const { incident } = await acceptedIncident(page, 'responder@tolvane.test', '12 Bonifacio St.');
 
   await goOffline(page, stack.current);
   await page.getByRole('button', { name: 'Update status' }).click();
