@@ -2,6 +2,13 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+// Production builds keep only the exports the app uses (with the web's per-route chunks this keeps zod,
+// the form and map code and every unused icon out of the first screen). Read lazily by the Expo CLI, so
+// setting them here covers every build: npm scripts, the browser tests' build and the benchmarks.
+// EXPO_UNSTABLE_TREE_SHAKING=0 turns it off for a build.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 const cacheRoot = path.join(__dirname, 'node_modules', '.cache', 'metro');
 config.cacheStores = [new FileStore({ root: cacheRoot })];
