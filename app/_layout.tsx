@@ -2,17 +2,18 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { AppProviders, useBootstrap } from '@/data/bootstrap';
 import { nextRoute, useResponderAuthStore } from '@/data/session';
 import { useTheme } from '@/ui/theme';
 
-// Held until the fonts are in; a platform without a splash screen simply refuses.
+// The phone holds its splash screen until the fonts are in; a platform without one simply refuses.
 try {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 } catch {
@@ -61,9 +62,17 @@ function RootNavigator() {
   );
 }
 
+const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
+// In the browser the first screen is drawn at once in the system face (the theme's fallback), and Inter
+// swaps in as each file arrives: waiting for four font files held the launch screen back.
+const WEB = Platform.OS === 'web';
+const FONTS = WEB
+  ? Object.fromEntries(Object.entries(INTER).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]))
+  : INTER;
+
 export default function RootLayout() {
-  const [loaded, error] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
-  const ready = loaded || error != null;
+  const [loaded, error] = useFonts(FONTS);
+  const ready = WEB || loaded || error != null;
 
   useEffect(() => {
     if (ready) hideSplash();
