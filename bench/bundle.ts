@@ -1,7 +1,7 @@
 // What a web build's JavaScript is made of: each package's (or app folder's) share of the built chunks,
 // raw and gzip, read from the source maps. Build with source maps first:
 //   npx expo export --platform web --source-maps --output-dir dist/web-maps
-//   npx tsx bench/bundle.ts dist/web-maps [--top 25] [--only entry]
+//   npx tsx bench/bundle.ts dist/web-maps [--top 25] [--only entry,__common]   (--only: file name prefixes)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -46,13 +46,14 @@ function attribute(js: string, map: RawSourceMap, into: Map<string, string[]>): 
 function main(): void {
   const args = process.argv.slice(2);
   const dir = args.find((a) => !a.startsWith('--'));
-  if (!dir) throw new Error('usage: tsx bench/bundle.ts <export dir with source maps> [--top N] [--only entry]');
+  if (!dir)
+    throw new Error('usage: tsx bench/bundle.ts <export dir with source maps> [--top N] [--only prefix,prefix]');
   const top = Number(args[args.indexOf('--top') + 1]) || 25;
-  const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : '';
+  const only = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',') : [];
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   const files = fs
     .readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js') && (!only || f.startsWith(only)))
+    .filter((f) => f.endsWith('.js') && (only.length === 0 || only.some((prefix) => f.startsWith(prefix))))
     .map((f) => path.join(jsDir, f));
   const pieces = new Map<string, string[]>();
   let total = '';
