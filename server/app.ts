@@ -6,13 +6,15 @@ import type { ServerConfig } from './config';
 import type { Ctx, Logger } from './context';
 import { openDatabase } from './db';
 import { envelope, HttpError } from './errors';
-import { OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
+import { jsonTooDeep } from './http';
+import { MailQueue, OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
 import { createPushSender, type PushSender } from './push';
 import { RealtimeHub } from './realtime';
 import { alertRoutes } from './routes/alerts';
 import { appLinkRoutes } from './routes/appLinks';
 import { assignmentRoutes } from './routes/assignments';
 import { devRoutes } from './routes/dev';
+import { deviceRoutes } from './routes/devices';
 import { incidentRoutes } from './routes/incidents';
 import { mapRoutes } from './routes/map';
 import { mediaRoutes } from './routes/media';
@@ -36,13 +38,44 @@ export interface RunningServer {
 export interface ServerDeps {
   mailer?: Mailer;
   push?: PushSender;
+  /** How often, and how far apart, a failing mail is tried. */
+  mailRetry?: { attempts: number; retryDelayMs: number };
 }
 
-const SECRET_PARAMS = /([?&](?:token|refreshToken|accessToken|access_token)=)[^&#]*/gi;
+/**
+ * Whether a query parameter carries a secret, judged by its decoded name with case and separators
+ * ignored, so "refresh_token", "%74oken" and "X-Upload-Token" are caught like "token".
+ */
+export function isSecretParam(rawName: string): boolean {
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+  } catch {
+    name = rawName;
+  }
+  const bare = name.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return (
+    bare.includes('token') ||
+    bare.includes('secret') ||
+    bare.includes('password') ||
+    bare === 'authorization' ||
+    bare === 'apikey'
+  );
+}
 
-/** Request URLs as logged: secrets in the query never reach the log. */
+/** Request URLs as logged: values of secret-carrying query parameters never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
+  const rest = hash < 0 ? '' : url.slice(hash);
+  const parts = query.split('&').map((part) => {
+    const eq = part.indexOf('=');
+    const name = eq < 0 ? part : part.slice(0, eq);
+    return isSecretParam(name) ? `${name}=[redacted]` : part;
+  });
+  return `${url.slice(0, q)}?${parts.join('&')}${rest}`;
 }
 
 const MIME: Record<string, string> = {
@@ -60,6 +93,26 @@ const MIME: Record<string, string> = {
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+function clock(at = new Date()): string {
+  return at.toTimeString().slice(0, 8);
+}
+
+/** One pino JSON record as a short line: time, level when it matters, message. */
+export function readableLogLine(json: string): string {
+  try {
+    const record = JSON.parse(json) as { level?: number; msg?: string; time?: number; err?: { message?: string } };
+    // Fastify's own two records per request give way to the single line of the response hook.
+    if ((record.msg === 'incoming request' || record.msg === 'request completed') && (record.level ?? 30) < 40) {
+      return '';
+    }
+    const level = (record.level ?? 30) >= 50 ? 'ERROR ' : (record.level ?? 30) >= 40 ? 'WARN ' : '';
+    const detail = record.err?.message && record.err.message !== record.msg ? ` (${record.err.message})` : '';
+    return `${clock(record.time ? new Date(record.time) : undefined)} ${level}${record.msg ?? ''}${detail}\n`;
+  } catch {
+    return json;
+  }
+}
 
 /** A file inside the web root for a request path, or null; never a path outside the root. */
 export function resolveStatic(root: string, urlPath: string): string | null {
@@ -91,13 +144,22 @@ export function purge(ctx: Ctx): void {
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(keepKeys);
     ctx.db.prepare('DELETE FROM access_tokens WHERE expires_at < ?').run(now);
+    const graceOver = new Date(Date.now() - ctx.config.refreshGraceS * 1000).toISOString();
+    ctx.db
+      .prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?')
+      .run(graceOver);
     ctx.db.prepare('DELETE FROM sign_in_links WHERE expires_at < ?').run(dayAgo);
-    ctx.db.prepare(`DELETE FROM media WHERE status = 'pending' AND upload_expires_at < ?`).run(dayAgo);
+    ctx.db.prepare('DELETE FROM sign_in_requests WHERE created_at < ?').run(dayAgo);
+    // Files whose upload never finished (no bytes, or bytes never completed into a record) after a day.
+    ctx.db.prepare(`DELETE FROM media WHERE status IN ('pending', 'stored') AND created_at < ?`).run(dayAgo);
   })();
 }
 
 export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
   const quiet = config.logLevel === 'silent';
+  const requestTimeoutMs = Math.round(config.requestTimeoutS * 1000);
+  // Development mode logs for a person at a terminal: one short line per request; production keeps JSON.
+  const readable = config.dev && !quiet;
   const app = Fastify({
     logger: quiet
       ? false
@@ -106,8 +168,11 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
           serializers: {
             req: (req) => ({ id: req.id, method: req.method, url: redactUrl(req.url) }),
           },
+          ...(readable ? { stream: { write: (line: string) => process.stdout.write(readableLogLine(line)) } } : {}),
         },
     genReqId: () => newId('req'),
+    // Behind a TLS proxy the client's own address (for the per-client limits) and scheme come from it.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy === 'true' ? true : config.trustProxy } : {}),
     // Router-level refusals get the same envelope as everything else; an over-long id names no record.
     frameworkErrors: (err, req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -123,6 +188,15 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
         );
     },
     bodyLimit: 1024 * 1024,
+    // A client that trickles its headers or body, or idles on a kept-alive connection, is cut off
+    // (408 and close) instead of holding a socket and a buffer for ever.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutS * 1000,
+    http: {
+      headersTimeout: Math.min(20_000, requestTimeoutMs),
+      // How often Node looks for overdue requests: often enough that one is closed soon after its time.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(requestTimeoutMs / 4))),
+    },
     // Only the API answers; unknown paths under it get the error envelope.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
@@ -143,7 +217,8 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
         .get(sessionId, nowIso()),
     ),
   );
-  const ctx: Ctx = { db, config, hub, mailer, outbox, push: deps.push ?? createPushSender(config, db, log), log };
+  const mail = new MailQueue(mailer, log.warn, { limit: 500, attempts: 3, retryDelayMs: 2000, ...deps.mailRetry });
+  const ctx: Ctx = { db, config, hub, mailer, mail, outbox, push: deps.push ?? createPushSender(config, db, log), log };
   if (config.seed) seedIfEmpty(ctx);
   purge(ctx);
   const purgeTimer = setInterval(() => purge(ctx), 3_600_000);
@@ -153,6 +228,13 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
   });
+
+  if (readable) {
+    app.addHook('onResponse', async (req, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      console.log(`${clock()} ${req.method} ${redactUrl(req.url)} → ${reply.statusCode} (${ms} ms)`);
+    });
+  }
 
   const corsAllowed = (origin: string) => config.dev || config.corsOrigins.includes(origin);
   app.addHook('onRequest', async (req, reply) => {
@@ -181,6 +263,14 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
 
   // Bytes for upload locations; JSON routes refuse anything that is not a JSON object.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  // JSON nested past any real request is refused before it is parsed, so nothing recurses into it.
+  const parseJsonBody = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonTooDeep(body as string)) {
+      return done(new HttpError(400, 'body_too_deep', 'The request body is nested too deeply.'), undefined);
+    }
+    return parseJsonBody(req, body as string, done);
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
@@ -223,6 +313,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
 
   authRoutes(app, ctx);
+  deviceRoutes(app, ctx);
   responderRoutes(app, ctx);
   incidentRoutes(app, ctx);
   assignmentRoutes(app, ctx);
@@ -268,6 +359,9 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
+      // Mail already queued gets a moment to leave; what is left is dropped (a new request mails again).
+      await Promise.race([mail.idle(), new Promise((r) => unref(setTimeout(r, 1000)))]);
+      mail.close();
       ctx.push.close?.();
       hub.close();
       await app.close();

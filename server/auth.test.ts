@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { redactUrl, startServer } from './app';
+import { purge, redactUrl, startServer } from './app';
 import { defaultConfig } from './config';
 import type { MailMessage } from './mail';
 import { startTestServer, type TestServer } from './testing';
@@ -30,7 +30,7 @@ describe('sign-in by link', () => {
     const link = new URL(res.body.data.devLink);
     expect(link.pathname).toBe('/responder-sign-in');
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const mail = t.outbox().at(-1)!;
+    const mail = (await t.outbox()).at(-1)!;
     expect(mail.to).toBe(RESPONDER);
     expect(mail.text).toContain(res.body.data.devLink);
 
@@ -62,11 +62,11 @@ describe('sign-in by link', () => {
   });
 
   it('answers an unknown address like a known one, without a link', async () => {
-    const before = t.outbox().length;
+    const before = (await t.outbox()).length;
     const { res } = await requestLink('nobody@tolvane.test');
     expect(res.status).toBe(200);
     expect(res.body.data.devLink).toBeUndefined();
-    expect(t.outbox()).toHaveLength(before);
+    expect(await t.outbox()).toHaveLength(before);
   });
 
   it.each([
@@ -136,25 +136,62 @@ describe('outside development mode', () => {
 });
 
 describe('when mail cannot be sent', () => {
-  it('answers 503, a passing failure worth another try', async () => {
+  const start = async (deps: Parameters<typeof startServer>[1]) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-mail-'));
     const server = await startServer(
       defaultConfig({ port: 0, dbPath: `${dir}/db.sqlite`, dev: false, logLevel: 'silent' }),
-      {
-        mailer: { send: async () => Promise.reject(new Error('connection refused')) },
-      },
+      deps,
     );
-    try {
+    const ask = async (email: string) => {
       const res = await fetch(`${server.url}/api/v1/auth/magic-link/request`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: RESPONDER }),
+        body: JSON.stringify({ email }),
       });
-      expect(res.status).toBe(503);
-      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('mail_unavailable');
+      const body = (await res.json()) as { error?: { requestId?: string } };
+      if (body.error) delete body.error.requestId;
+      return { status: res.status, body };
+    };
+    return {
+      server,
+      ask,
+      close: async () => {
+        await server.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  };
+
+  it('answers 503 for every address when no mail server is configured', async () => {
+    const s = await start({});
+    try {
+      const known = await s.ask(RESPONDER);
+      expect(known.status).toBe(503);
+      expect((known.body as { error: { code: string } }).error.code).toBe('mail_unavailable');
+      expect(await s.ask('nobody@tolvane.test')).toEqual(known);
     } finally {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await s.close();
+    }
+  });
+
+  it('answers first and tries a failing mail server again afterwards', async () => {
+    let attempts = 0;
+    const delivered: MailMessage[] = [];
+    const s = await start({
+      mailer: {
+        send: async (m) => {
+          if (++attempts === 1) throw new Error('connection refused');
+          delivered.push(m);
+        },
+      },
+      mailRetry: { attempts: 3, retryDelayMs: 10 },
+    });
+    try {
+      expect((await s.ask(RESPONDER)).status).toBe(200);
+      await s.server.ctx.mail.idle();
+      expect([attempts, delivered.map((m) => m.to)]).toEqual([2, [RESPONDER]]);
+    } finally {
+      await s.close();
     }
   });
 });
@@ -180,14 +217,62 @@ describe('tokens and sessions', () => {
     expect(r2.status).toBe(200);
   });
 
-  it('revokes the whole family when a rotated refresh token is presented again', async () => {
+  const rotatedAgo = (token: string, seconds: number) =>
+    t.server.ctx.db
+      .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - seconds * 1000).toISOString(), hashSecret(token));
+
+  it('answers a repeat of the token just rotated, inside the grace window, with the same successor pair', async () => {
     const first = await t.signIn(RESPONDER);
     const next = (await refresh(first.refreshToken)).body.data.tokens;
+    // The reply was lost; the phone tries again with the token it still has, 29 s later.
+    rotatedAgo(first.refreshToken, 29);
+    const again = await refresh(first.refreshToken);
+    expect(again.status).toBe(200);
+    expect(again.body.data.tokens).toEqual(next);
+    expect((await call(t, 'GET', '/api/v1/auth/me', { token: next.accessToken })).status).toBe(200);
+    expect((await refresh(next.refreshToken)).status).toBe(200);
+  });
+
+  it('gives two refreshes of one token at once the same pair and keeps the session', async () => {
+    const first = await t.signIn(RESPONDER);
+    const [a, b] = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.data.tokens).toEqual(b.body.data.tokens);
+    expect((await refresh(a.body.data.tokens.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['the token just rotated, after the grace window', 31, false],
+    ['a token two rotations old, inside the window', 1, true],
+  ])('revokes the whole family when %s is presented again', async (_label, ago, older) => {
+    const first = await t.signIn(RESPONDER);
+    let next = (await refresh(first.refreshToken)).body.data.tokens;
+    if (older) next = (await refresh(next.refreshToken)).body.data.tokens;
+    rotatedAgo(first.refreshToken, ago);
     const reuse = await refresh(first.refreshToken);
     expect(reuse.status).toBe(401);
     // The thief's copy and the legitimate newest pair both stop working.
     expect((await refresh(next.refreshToken)).status).toBe(401);
     expect((await call(t, 'GET', '/api/v1/auth/me', { token: next.accessToken })).status).toBe(401);
+  });
+
+  it('keeps the successor pair only sealed, and not past the window', async () => {
+    const first = await t.signIn(RESPONDER);
+    const next = (await refresh(first.refreshToken)).body.data.tokens;
+    const { db } = t.server.ctx;
+    const row = db
+      .prepare('SELECT successor_box FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashSecret(first.refreshToken)) as { successor_box: string };
+    expect(row.successor_box).toBeTruthy();
+    const dump = JSON.stringify(db.prepare('SELECT * FROM refresh_tokens').all());
+    expect(dump).not.toContain(next.refreshToken);
+    expect(dump).not.toContain(next.accessToken);
+    rotatedAgo(first.refreshToken, 31);
+    purge(t.server.ctx);
+    expect(
+      db.prepare('SELECT successor_box FROM refresh_tokens WHERE token_hash = ?').get(hashSecret(first.refreshToken)),
+    ).toEqual({ successor_box: null });
   });
 
   it.each([
@@ -239,6 +324,15 @@ describe('log redaction', () => {
     ['/responder-sign-in?token=xyz&next=1', '/responder-sign-in?token=[redacted]&next=1'],
     ['/x?a=1&refreshToken=r1', '/x?a=1&refreshToken=[redacted]'],
     ['/api/v1/incidents?status=pending', '/api/v1/incidents?status=pending'],
+    ['/x?refresh_token=r2&b=2', '/x?refresh_token=[redacted]&b=2'],
+    ['/x?%74oken=t1', '/x?%74oken=[redacted]'],
+    ['/x?%74%6F%6B%65%6E=t1', '/x?%74%6F%6B%65%6E=[redacted]'],
+    ['/x?upload_token=u1', '/x?upload_token=[redacted]'],
+    ['/x?x-upload-token=u2', '/x?x-upload-token=[redacted]'],
+    ['/x?X-Upload-Token=u3#frag', '/x?X-Upload-Token=[redacted]#frag'],
+    ['/x?access%5Ftoken=a1&pushToken=p1', '/x?access%5Ftoken=[redacted]&pushToken=[redacted]'],
+    ['/x?token', '/x?token=[redacted]'],
+    ['/x?bad%E0=1&token=t', '/x?bad%E0=1&token=[redacted]'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

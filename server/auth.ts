@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { write } from './context';
 import { conflict, forbidden, HttpError, notFound, unauthenticated } from './errors';
 import { data, idParam, parseBody, z } from './http';
-import { deviceRecord, getUser, userRecord, type DeviceRow, type UserRow } from './records';
+import { UndeliverableMailer } from './mail';
+import { getUser, userRecord, type UserRow } from './records';
 import { hashSecret, isoIn, newId, newSecret, nowIso } from './util';
 
 export interface Actor {
@@ -182,54 +184,67 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
-const MAX_OPEN_LINKS = 10;
-
-/** Creates a one-time link for a known, active user and mails it. Unknown addresses get the same answer. */
-export async function requestSignInLink(
+/**
+ * Records a sign-in link request and, for a known active user, creates the link and queues its mail.
+ * Every address takes the same path up to the answer: the same limits, one transaction, no waiting
+ * for the mail server, so the answer tells nobody whether the address has an account.
+ */
+export function requestSignInLink(
   ctx: Ctx,
   email: string,
   client: string | null,
   requestBase: string | null,
-): Promise<{ link: string | null }> {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-  if (!user || user.status !== 'active') return { link: null };
-  const now = nowIso();
-  const open = (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM sign_in_links WHERE user_id = ? AND consumed_at IS NULL AND expires_at > ?')
-      .get(user.id, now) as { n: number }
-  ).n;
-  if (open >= MAX_OPEN_LINKS) {
-    throw new HttpError(
-      429,
-      'too_many_requests',
-      'Too many sign-in links were requested. Use the latest e-mail or try again later.',
-    );
-  }
-  const token = newSecret();
-  ctx.db
-    .prepare('INSERT INTO sign_in_links (token_hash, user_id, client, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(hashSecret(token), user.id, client, isoIn(ctx.config.signInLinkTtlS), now);
-  const link = signInLinkUrl(ctx, token, requestBase);
-  const minutes = Math.round(ctx.config.signInLinkTtlS / 60);
-  const sending = ctx.mailer.send({
-    to: user.email,
-    subject: 'Your Tolvane Responder sign-in link',
-    text: `Hello ${user.full_name},\n\nOpen this link on your phone to sign in to Tolvane Responder:\n${link}\n\nIt works once and expires in ${minutes} minutes. If you did not ask for it, ignore this e-mail.`,
-    link,
-    sentAt: now,
-  });
-  try {
-    await sending;
-  } catch (err) {
-    ctx.log.warn(`sign-in mail to ${user.email} failed: ${err instanceof Error ? err.message : String(err)}`);
+  clientAddress: string,
+): { link: string | null } {
+  if (ctx.mailer instanceof UndeliverableMailer) {
     throw new HttpError(
       503,
       'mail_unavailable',
       'We could not send the sign-in e-mail right now. Try again in a moment.',
     );
   }
-  return { link };
+  const addressHash = hashSecret(`address:${email.trim().toLowerCase()}`);
+  const clientHash = hashSecret(`client:${clientAddress}`);
+  const since = new Date(Date.now() - ctx.config.linkRequestWindowS * 1000).toISOString();
+  const result = write(ctx, () => {
+    const count = (column: string, value: string) =>
+      (
+        ctx.db
+          .prepare(`SELECT COUNT(*) AS n FROM sign_in_requests WHERE ${column} = ? AND created_at > ?`)
+          .get(value, since) as { n: number }
+      ).n;
+    if (
+      count('address_hash', addressHash) >= ctx.config.linkRequestsPerAddress ||
+      count('client_hash', clientHash) >= ctx.config.linkRequestsPerClient
+    ) {
+      throw new HttpError(
+        429,
+        'too_many_requests',
+        'Too many sign-in links were requested. Use the latest e-mail or try again later.',
+      );
+    }
+    const now = nowIso();
+    ctx.db
+      .prepare('INSERT INTO sign_in_requests (address_hash, client_hash, created_at) VALUES (?, ?, ?)')
+      .run(addressHash, clientHash, now);
+    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    if (!user || user.status !== 'active') return null;
+    const token = newSecret();
+    ctx.db
+      .prepare('INSERT INTO sign_in_links (token_hash, user_id, client, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hashSecret(token), user.id, client, isoIn(ctx.config.signInLinkTtlS), now);
+    return { user, link: signInLinkUrl(ctx, token, requestBase), now };
+  });
+  if (!result) return { link: null };
+  const minutes = Math.round(ctx.config.signInLinkTtlS / 60);
+  ctx.mail.enqueue({
+    to: result.user.email,
+    subject: 'Your Tolvane Responder sign-in link',
+    text: `Hello ${result.user.full_name},\n\nOpen this link on your phone to sign in to Tolvane Responder:\n${result.link}\n\nIt works once and expires in ${minutes} minutes. If you did not ask for it, ignore this e-mail.`,
+    link: result.link,
+    sentAt: result.now,
+  });
+  return { link: result.link };
 }
 
 export function consumeSignInLink(ctx: Ctx, token: string, client: string | null, device: unknown) {
@@ -269,7 +284,50 @@ export function consumeSignInLink(ctx: Ctx, token: string, client: string | null
   });
 }
 
-/** Rotates a refresh token; presenting one that was already rotated revokes the whole session. */
+const SEAL_INFO = 'tolvane refresh successor';
+
+/** A key only the holder of this refresh token can derive; the server keeps just the token's hash. */
+function sealKey(refreshToken: string): Buffer {
+  return Buffer.from(crypto.hkdfSync('sha256', refreshToken, hashSecret(refreshToken), SEAL_INFO, 32));
+}
+
+function seal(refreshToken: string, tokens: AuthTokens): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(refreshToken), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(tokens), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+function unseal(refreshToken: string, box: string): AuthTokens | null {
+  try {
+    const raw = Buffer.from(box, 'base64');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(refreshToken), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    return JSON.parse(text) as AuthTokens;
+  } catch {
+    return null;
+  }
+}
+
+interface RefreshRow {
+  rotated_at: string | null;
+  successor_hash: string | null;
+  successor_box: string | null;
+  id: string;
+  user_id: string;
+  client: string | null;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/**
+ * Rotates a refresh token. The token rotated last may be presented again within the grace window
+ * (a lost reply, or two refreshes racing) and gets the same successor pair; any other reuse, or
+ * that one after the window, means the token was copied and ends the whole session.
+ */
 export function refreshTokens(ctx: Ctx, refreshToken: string) {
   const fx = { revoked: null as string | null };
   try {
@@ -277,34 +335,25 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
       const hash = hashSecret(refreshToken);
       const row = ctx.db
         .prepare(
-          `SELECT t.rotated_at, s.* FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+          `SELECT t.rotated_at, t.successor_hash, t.successor_box, s.* FROM refresh_tokens t
+           JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
         )
-        .get(hash) as
-        | {
-            rotated_at: string | null;
-            id: string;
-            user_id: string;
-            client: string | null;
-            created_at: string;
-            last_used_at: string;
-            expires_at: string;
-            revoked_at: string | null;
-          }
-        | undefined;
+        .get(hash) as RefreshRow | undefined;
       if (!row) throw new HttpError(401, 'refresh_invalid', 'Your session has ended. Sign in again.');
       const now = nowIso();
       if (row.revoked_at || row.expires_at <= now)
         throw new HttpError(401, 'session_ended', 'Your session has ended. Sign in again.');
+      const user = getUser(ctx.db, row.user_id);
+      if (!user || user.status !== 'active')
+        throw new HttpError(401, 'account_inactive', 'This account is not active.');
       if (row.rotated_at) {
+        const again = graceAnswer(ctx, refreshToken, row);
+        if (again) return { tokens: again, session: sessionRecord(row, row.id) };
         // Reuse means the token was copied: end the whole family. Thrown after commit below.
         revokeSession(ctx, row.id, 'refresh_token_reused');
         fx.revoked = row.id;
         return null;
       }
-      const user = getUser(ctx.db, row.user_id);
-      if (!user || user.status !== 'active')
-        throw new HttpError(401, 'account_inactive', 'This account is not active.');
-      ctx.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hash);
       ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id);
       const access = issueAccessToken(ctx, row.id);
       const next = issueRefreshToken(ctx, row.id);
@@ -313,6 +362,11 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
         refreshToken: next,
         accessTokenExpiresAt: access.expiresAt,
       };
+      ctx.db
+        .prepare('UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?')
+        .run(now, hashSecret(next), ctx.config.refreshGraceS > 0 ? seal(refreshToken, tokens) : null, hash);
+      // The token before this one is now two rotations old: its grace ends here.
+      ctx.db.prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_hash = ?').run(hash);
       return { tokens, session: sessionRecord({ ...row, last_used_at: now }, row.id) };
     });
   } finally {
@@ -321,6 +375,17 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
       ctx.log.warn('refresh token reused: session revoked');
     }
   }
+}
+
+/** The successor pair again, when this is the token rotated last and its grace window is still open. */
+function graceAnswer(ctx: Ctx, refreshToken: string, row: RefreshRow): AuthTokens | null {
+  if (!row.rotated_at || !row.successor_box || !row.successor_hash) return null;
+  if (Date.parse(row.rotated_at) + ctx.config.refreshGraceS * 1000 <= Date.now()) return null;
+  const successor = ctx.db
+    .prepare('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?')
+    .get(row.successor_hash, row.id) as { rotated_at: string | null } | undefined;
+  if (!successor || successor.rotated_at) return null;
+  return unseal(refreshToken, row.successor_box);
 }
 
 const signInRequestBody = z.object({
@@ -336,20 +401,12 @@ const consumeBody = z.object({
 
 const refreshBody = z.object({ refreshToken: z.string().min(1, 'The refresh token is required').max(200) });
 
-const deviceBody = z.object({
-  deviceKey: z.string().trim().min(1).max(200),
-  deviceName: z.string().trim().min(1).max(200),
-  platform: z.enum(['android', 'ios', 'web']),
-  pushToken: z.string().trim().min(1).max(4096),
-  osVersion: z.string().trim().max(60).optional(),
-});
-
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/auth/magic-link/request', async (req) => {
     const body = parseBody(signInRequestBody, req.body);
     const client =
       body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
-    const { link } = await requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req));
+    const { link } = requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req), req.ip);
     return data({
       sent: true,
       expiresInSeconds: ctx.config.signInLinkTtlS,
@@ -417,70 +474,5 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     write(ctx, () => revokeSession(ctx, id, 'revoked'));
     ctx.hub.closeSession(id);
     return data({ id, revoked: true });
-  });
-
-  app.get('/api/v1/auth/devices', async (req) => {
-    const actor = authenticate(ctx, req);
-    const rows = ctx.db
-      .prepare('SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at DESC')
-      .all(actor.userId) as DeviceRow[];
-    return data(rows.map(deviceRecord));
-  });
-
-  app.post('/api/v1/auth/devices', async (req) => {
-    const actor = authenticate(ctx, req);
-    const body = parseBody(deviceBody, req.body);
-    const row = write(ctx, () => {
-      const now = nowIso();
-      // A push token belongs to one phone: it leaves any other registration that still holds it.
-      ctx.db
-        .prepare(
-          'UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND NOT (user_id = ? AND device_key = ?)',
-        )
-        .run(now, body.pushToken, actor.userId, body.deviceKey);
-      ctx.db
-        .prepare(
-          `INSERT INTO devices (id, user_id, session_id, device_key, device_name, platform, push_token, os_version, status, registered_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'registered', ?, ?)
-           ON CONFLICT (user_id, device_key) DO UPDATE SET session_id = excluded.session_id, device_name = excluded.device_name,
-             platform = excluded.platform, push_token = excluded.push_token, os_version = excluded.os_version,
-             status = 'registered', updated_at = excluded.updated_at`,
-        )
-        .run(
-          newId('dev'),
-          actor.userId,
-          actor.sessionId,
-          body.deviceKey,
-          body.deviceName,
-          body.platform,
-          body.pushToken,
-          body.osVersion ?? null,
-          now,
-          now,
-        );
-      return ctx.db
-        .prepare('SELECT * FROM devices WHERE user_id = ? AND device_key = ?')
-        .get(actor.userId, body.deviceKey) as DeviceRow;
-    });
-    return data(deviceRecord(row));
-  });
-
-  app.delete('/api/v1/auth/devices/:deviceId', async (req) => {
-    const actor = authenticate(ctx, req);
-    const id = idParam(req, 'deviceId');
-    const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ? AND user_id = ?').get(id, actor.userId) as
-      DeviceRow | undefined;
-    if (!row) throw notFound('device');
-    if (row.status === 'revoked' && row.push_token === null)
-      throw conflict('already_revoked', 'This device was already removed.');
-    const updated = write(ctx, () => {
-      ctx.db
-        .prepare(
-          `UPDATE devices SET status = 'revoked', push_token = NULL, session_id = NULL, updated_at = ? WHERE id = ?`,
-        )
-        .run(nowIso(), id);
-      return ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow;
-    });
-    return data(deviceRecord(updated));
   });
 }

@@ -11,8 +11,16 @@ export interface ServerConfig {
   linkBase: string;
   accessTtlS: number;
   refreshTtlS: number;
+  /** How long the refresh token just rotated may be presented again for the same successor pair. */
+  refreshGraceS: number;
   signInLinkTtlS: number;
+  /** Sign-in link requests allowed per address, and per client (network address), in each window. */
+  linkRequestsPerAddress: number;
+  linkRequestsPerClient: number;
+  linkRequestWindowS: number;
   uploadTtlS: number;
+  /** Bytes one user may have waiting to upload at once. */
+  uploadQuotaBytes: number;
   /** How long idempotency outcomes are kept; responders can be offline for days. */
   idempotencyTtlS: number;
   /** smtp:// or smtps:// URL; empty: no real mail delivery. */
@@ -22,6 +30,12 @@ export interface ServerConfig {
   publicUrl: string;
   /** Folder with the web build served from the same origin; empty: none. */
   webRoot: string;
+  /** Longest a request may take to arrive in full, headers and body (a photo on a slow link included). */
+  requestTimeoutS: number;
+  /** How long an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutS: number;
+  /** Proxies whose X-Forwarded-* headers are believed ("true", or addresses and CIDR ranges); empty: none. */
+  trustProxy: string;
   /** Log level, or "silent". */
   logLevel: string;
   /** Browser origins allowed to call the API from another origin; development mode allows any. */
@@ -95,13 +109,22 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     linkBase: '',
     accessTtlS: 900,
     refreshTtlS: 30 * DAY,
+    refreshGraceS: 30,
     signInLinkTtlS: 900,
+    linkRequestsPerAddress: 5,
+    linkRequestsPerClient: 30,
+    linkRequestWindowS: 900,
     uploadTtlS: 900,
+    uploadQuotaBytes: 64 * 1024 * 1024,
     idempotencyTtlS: 14 * DAY,
     smtpUrl: '',
     mailFrom: 'Tolvane Responder <no-reply@tolvane.test>',
     publicUrl: '',
     webRoot: '',
+    requestTimeoutS: 120,
+    // Longer than the idle time of common client pools (Node's is 5 s), so a reused socket is not cut mid-send.
+    keepAliveTimeoutS: 30,
+    trustProxy: '',
     logLevel: 'info',
     corsOrigins: [],
     seed: true,
@@ -117,19 +140,29 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
 /** Settings from the environment, each with its default. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = defaultConfig();
+  const dev = flag(env.TOLVANE_DEV, false);
+  // A developer signs in over and over (the dispatch simulator does on every command).
+  const linkLimit = (value: string | undefined, fallback: number) => num(value, dev ? 1000 : fallback, 1);
   return defaultConfig({
     host: env.HOST || base.host,
     port: num(env.PORT, base.port),
     dbPath: env.TOLVANE_DB ? path.resolve(env.TOLVANE_DB) : base.dbPath,
-    dev: flag(env.TOLVANE_DEV, false),
+    dev,
     linkBase: env.TOLVANE_LINK_BASE ?? '',
     accessTtlS: num(env.TOLVANE_ACCESS_TTL_S, base.accessTtlS, 1),
     refreshTtlS: num(env.TOLVANE_REFRESH_TTL_S, base.refreshTtlS, 60),
+    refreshGraceS: num(env.TOLVANE_REFRESH_GRACE_S, base.refreshGraceS),
+    linkRequestsPerAddress: linkLimit(env.TOLVANE_LINK_REQUESTS_PER_ADDRESS, base.linkRequestsPerAddress),
+    linkRequestsPerClient: linkLimit(env.TOLVANE_LINK_REQUESTS_PER_CLIENT, base.linkRequestsPerClient),
+    trustProxy: (env.TOLVANE_TRUST_PROXY ?? '').trim(),
+    uploadQuotaBytes: num(env.TOLVANE_UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes, 8 * 1024 * 1024),
     idempotencyTtlS: Math.max(7 * DAY, num(env.TOLVANE_IDEMPOTENCY_TTL_S, base.idempotencyTtlS)),
     smtpUrl: env.TOLVANE_SMTP_URL ?? '',
     mailFrom: env.TOLVANE_MAIL_FROM || base.mailFrom,
     publicUrl: (env.TOLVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     webRoot: env.TOLVANE_WEB_ROOT ? path.resolve(env.TOLVANE_WEB_ROOT) : '',
+    requestTimeoutS: num(env.TOLVANE_REQUEST_TIMEOUT_S, base.requestTimeoutS, 1),
+    keepAliveTimeoutS: num(env.TOLVANE_KEEPALIVE_TIMEOUT_S, base.keepAliveTimeoutS, 1),
     logLevel: env.TOLVANE_LOG_LEVEL || base.logLevel,
     corsOrigins: (env.TOLVANE_CORS_ORIGINS ?? '')
       .split(',')

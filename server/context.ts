@@ -1,7 +1,7 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import type { Mailer, OutboxMailer } from './mail';
+import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
 import type { EventActor, RealtimeHub } from './realtime';
 
@@ -16,6 +16,8 @@ export interface Ctx {
   config: ServerConfig;
   hub: RealtimeHub;
   mailer: Mailer;
+  /** Sign-in mail is sent from here, after the request is answered. */
+  mail: MailQueue;
   outbox: OutboxMailer | null;
   push: PushSender;
   log: Logger;

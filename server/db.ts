@@ -287,6 +287,24 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
   `,
+  // A rotated refresh token remembers its successor for a short grace window, sealed with a key
+  // only the rotated token itself yields, so a lost refresh reply can be answered again.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor_box TEXT;
+  CREATE INDEX refresh_tokens_successor ON refresh_tokens(successor_hash);
+  `,
+  // Every sign-in link request, known address or not, so the limits treat all addresses alike.
+  `
+  CREATE TABLE sign_in_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    address_hash TEXT NOT NULL,
+    client_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sign_in_requests_address ON sign_in_requests(address_hash, created_at);
+  CREATE INDEX sign_in_requests_client ON sign_in_requests(client_hash, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,4 +1,5 @@
 // Malformed bodies, queries, ids and headers against every route: no 5xx, every error in the envelope.
+import net from 'node:net';
 import { startTestServer, type TestServer } from './testing';
 import { dispatchTo, session } from './testkit';
 
@@ -124,6 +125,9 @@ const RAW_BODIES = [
   '\u0000\u0001',
   '{"email":"a@b.c"}garbage',
   '',
+  // Nesting far past any real request, as arrays and as objects.
+  `${'['.repeat(50_000)}${']'.repeat(50_000)}`,
+  `{"note":${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}}`,
 ];
 const CONTENT_TYPES = [
   'application/json',
@@ -329,5 +333,143 @@ describe('bad input answers', () => {
     const json = (await res.json()) as { error: { code: string; requestId: string } };
     expect([res.status, json.error.code]).toEqual([status, code]);
     expect(json.error.requestId).toBe(res.headers.get('x-request-id'));
+  });
+});
+
+describe('deep and keyed bodies', () => {
+  const deep = (n: number) => `{"latitude":1,"longitude":2,"x":${'['.repeat(n)}${']'.repeat(n)}}`;
+
+  it.each([
+    ['40 deep', 40, undefined],
+    ['50,000 deep under an idempotency key', 50_000, 'deep-1'],
+  ])('refuses JSON nested %s with 400 before it is walked', async (_label, depth, key) => {
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${tokens.responder}`,
+      'content-type': 'application/json',
+    };
+    if (key) headers['idempotency-key'] = key;
+    const res = await fetch(`${t.baseUrl}/api/v1/responder/me/location`, {
+      method: 'POST',
+      headers,
+      body: deep(depth),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('body_too_deep');
+  });
+
+  it('keeps bodies as deep as real requests get', async () => {
+    const res = await fetch(`${t.baseUrl}/api/v1/responder/me/location`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.responder}`, 'content-type': 'application/json' },
+      body: deep(20),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('takes a default value spelled out as the same request under one key, and ignores unknown fields', async () => {
+    const staff = await session(t, 'dispatch@tolvane.test');
+    const juan = await session(t, 'responder@tolvane.test');
+    const { incident, assignment } = await dispatchTo(staff, 'responder@tolvane.test');
+    await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+    const path = `/api/v1/responder/incidents/${incident.id}/field-notes`;
+    const first = await juan.post(path, { body: 'Gate is locked' }, 'note-default-1');
+    const spelled = await juan.post(path, { body: 'Gate is locked', visibility: 'internal' }, 'note-default-1');
+    const extra = await juan.post(path, { body: 'Gate is locked', junk: [[[1]]] }, 'note-default-1');
+    expect([first.status, spelled.status, extra.status]).toEqual([200, 200, 200]);
+    expect(spelled.body.data.id).toBe(first.body.data.id);
+    expect(extra.body.data.id).toBe(first.body.data.id);
+    const other = await juan.post(path, { body: 'Gate is open' }, 'note-default-1');
+    expect(other.status).toBe(422);
+  });
+});
+
+describe('slow and oversize requests', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ config: { requestTimeoutS: 1, keepAliveTimeoutS: 1 } });
+  });
+  afterAll(() => slow.close());
+
+  /** Opens a raw connection, writes the head, then one byte of body every 100 ms; resolves when the server closes it. */
+  function trickle(server: TestServer, head: string, limitMs = 8000) {
+    return new Promise<{ answer: string; bytesSent: number }>((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      let answer = '';
+      let bytesSent = 0;
+      const drip = setInterval(() => {
+        if (!socket.destroyed && socket.writable) {
+          socket.write('a');
+          bytesSent++;
+        }
+      }, 100);
+      const timer = setTimeout(() => {
+        clearInterval(drip);
+        socket.destroy();
+        reject(new Error('the slow connection was never closed'));
+      }, limitMs);
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(drip);
+        clearTimeout(timer);
+        resolve({ answer: answer.split('\r\n')[0], bytesSent });
+      });
+      socket.write(head);
+    });
+  }
+
+  it.each([
+    [
+      'a body that trickles in',
+      `POST /api/v1/auth/refresh HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 5000\r\n\r\n{"refreshToken":"`,
+    ],
+    ['headers that trickle in', `GET /api/v1/health HTTP/1.1\r\nhost: x\r\nx-slow: `],
+  ])(
+    'closes %s once the request time is over',
+    async (_label, head) => {
+      const res = await trickle(slow, head);
+      // Far from the 5000 bytes announced: the server gave up on it, it did not wait for the end.
+      expect(res.bytesSent).toBeLessThan(200);
+      expect(['HTTP/1.1 408 Request Timeout', '']).toContain(res.answer);
+      expect((await fetch(`${slow.baseUrl}/api/v1/health`)).status).toBe(200);
+    },
+    15_000,
+  );
+
+  it('closes an idle kept-alive connection', async () => {
+    const closed = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(slow.port, '127.0.0.1');
+      let answer = '';
+      const timer = setTimeout(() => (socket.destroy(), reject(new Error('kept open'))), 8000);
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('close', () => (clearTimeout(timer), resolve(answer.split('\r\n')[0])));
+      socket.write('GET /api/v1/health HTTP/1.1\r\nhost: x\r\nconnection: keep-alive\r\n\r\n');
+    });
+    expect(closed).toBe('HTTP/1.1 200 OK');
+  }, 15_000);
+
+  it.each([
+    ['headers past the size limit', { 'x-junk': 'j'.repeat(20_000) }, undefined, [431]],
+    ['a declared JSON length past the body limit', { 'content-length': String(50 * 1024 * 1024) }, '{}', [413]],
+    ['a body longer than its declared length', { 'content-length': '2' }, '{"a":1}', [400]],
+  ])('answers %s with a 4xx', async (_label, headers, body, statuses) => {
+    const lines = Object.entries({
+      host: 'x',
+      'content-type': 'application/json',
+      authorization: `Bearer ${tokens.responder}`,
+      connection: 'close',
+      ...headers,
+    }).map(([k, v]) => `${k}: ${v}`);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(t.port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => (text += d.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text.split('\r\n')[0]));
+      socket.write(`POST /api/v1/responder/me/location HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n${body ?? ''}`);
+      setTimeout(() => socket.end(), 2000);
+    });
+    expect(statuses).toContain(Number(answer.split(' ')[1]));
+    expect((await fetch(`${t.baseUrl}/api/v1/health`)).status).toBe(200);
   });
 });

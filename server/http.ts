@@ -83,14 +83,17 @@ export function idempotent(
   ctx: Ctx,
   req: FastifyRequest,
   userId: string,
+  body: unknown,
   run: (fx: Effects, key: string | null) => Outcome,
 ): Outcome {
   const raw = req.headers['idempotency-key'];
   const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
   if (key === null) return write(ctx, (fx) => run(fx, null));
   if (key.length > MAX_KEY_LENGTH) throw validation({ 'idempotency-key': 'The idempotency key is too long.' });
+  // The validated body, not the raw one: a default spelled out is the same request, and only
+  // the schema's fields (never a client's arbitrary nesting) reach the fingerprint.
   const fingerprint = hashSecret(
-    `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(req.body ?? {})}`,
+    `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(body ?? {})}`,
   );
   return write(ctx, (fx) => {
     const stored = ctx.db
@@ -133,11 +136,35 @@ export function applyOnce(
   req: FastifyRequest,
   reply: FastifyReply,
   userId: string,
+  body: unknown,
   fn: (fx: Effects) => unknown,
   status = 200,
 ): FastifyReply {
   return sendOutcome(
     reply,
-    idempotent(ctx, req, userId, (fx) => ({ status, body: data(fn(fx)) })),
+    idempotent(ctx, req, userId, body, (fx) => ({ status, body: data(fn(fx)) })),
   );
+}
+
+/** Deepest nesting of objects and arrays a JSON body may have; no request of this API needs more. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether JSON text nests deeper than the limit, by one pass over its brackets (strings skipped),
+ * so a hostile body is refused before anything walks it recursively.
+ */
+export function jsonTooDeep(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
 }

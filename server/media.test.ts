@@ -1,3 +1,5 @@
+import net from 'node:net';
+import { purge } from './app';
 import { startTestServer, type TestServer } from './testing';
 import { call, dispatchTo, session, type Session } from './testkit';
 
@@ -144,5 +146,123 @@ describe('uploads', () => {
     expect(
       (await call(t, 'GET', `/api/v1/media/${mediaId}/content`, { token: dispatcher.tokens.accessToken })).status,
     ).toBe(200);
+  });
+});
+
+/** Sends a request's head and the first bytes of a body that is never finished; resolves with what came back. */
+function partialPut(t: TestServer, path: string, headers: Record<string, string>, sent = 1024) {
+  return new Promise<{ head: string; closed: boolean }>((resolve, reject) => {
+    const socket = net.connect(t.port, '127.0.0.1');
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no answer before the body was sent (got ${JSON.stringify(text.slice(0, 80))})`));
+    }, 5000);
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ head: text.split('\r\n')[0], closed: true });
+    });
+    const lines = Object.entries({ host: '127.0.0.1', ...headers }).map(([k, v]) => `${k}: ${v}`);
+    socket.write(`PUT ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+    socket.write(Buffer.alloc(sent, 0xff));
+  });
+}
+
+describe('upload locations before the body', () => {
+  it.each([
+    ['a made-up id', 'med_madeup', 'nope'],
+    ['a real id with a wrong token', 'REAL', 'wrong'],
+  ])('answer %s with 403 and close, without waiting for 8 MB of body', async (_label, id, token) => {
+    let path = `/api/v1/media/uploads/${id}`;
+    if (id === 'REAL') {
+      const intent = await me.post('/api/v1/media/upload-intents', {
+        fileName: 'a.jpg',
+        mimeType: 'image/jpeg',
+        sizeBytes: 10,
+      });
+      path = new URL(intent.body.data.uploadUrl).pathname;
+    }
+    const res = await partialPut(t, path, {
+      'content-type': 'image/jpeg',
+      'content-length': String(8 * 1024 * 1024),
+      'x-upload-token': token,
+    });
+    expect(res).toEqual({ head: 'HTTP/1.1 403 Forbidden', closed: true });
+  });
+
+  it('refuses a body longer than the size the intent announced, by its declared length or once read', async () => {
+    const intent = await me.post('/api/v1/media/upload-intents', {
+      fileName: 'a.png',
+      mimeType: 'image/png',
+      sizeBytes: PNG.length,
+    });
+    const { uploadUrl, uploadHeaders } = intent.body.data;
+    const declared = await partialPut(t, new URL(uploadUrl).pathname, {
+      ...uploadHeaders,
+      'content-length': String(PNG.length + 1_000_000),
+    });
+    expect(declared.head).toBe('HTTP/1.1 413 Payload Too Large');
+    // Chunked, so no length is declared up front.
+    const longer = Buffer.concat([PNG, Buffer.alloc(100, 7)]);
+    const chunked = await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: uploadHeaders,
+      body: new Blob([new Uint8Array(longer)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
+    expect((await put(uploadUrl, uploadHeaders, PNG)).status).toBe(200);
+  });
+
+  it('bounds the bytes one user may have waiting, counting only intents still open', async () => {
+    const police = await session(t, 'police@tolvane.test');
+    const intent = () =>
+      police.post('/api/v1/media/upload-intents', { fileName: 'p.jpg', mimeType: 'image/jpeg', sizeBytes: 0 });
+    const answers = [];
+    for (let i = 0; i < 9; i++) answers.push((await intent()).status);
+    // Eight at the 8 MB limit fill the 64 MB quota.
+    expect(answers).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 409]);
+    const refused = await intent();
+    expect(refused.body.error.code).toBe('upload_quota_exceeded');
+    t.server.ctx.db
+      .prepare(
+        `UPDATE media SET upload_expires_at = '2000-01-01T00:00:00.000Z' WHERE id = (SELECT m.id FROM media m JOIN users u ON u.id = m.owner_user_id WHERE u.email = 'police@tolvane.test' LIMIT 1)`,
+      )
+      .run();
+    expect((await intent()).status).toBe(200);
+    // Another user is not held back by this one.
+    expect(
+      (await other.post('/api/v1/media/upload-intents', { fileName: 'o.jpg', mimeType: 'image/jpeg', sizeBytes: 0 }))
+        .status,
+    ).toBe(200);
+  });
+
+  it('drops, after a day, intents whose bytes never arrived or were never completed', async () => {
+    const mk = async (upload: boolean, complete: boolean) => {
+      const i = await me.post('/api/v1/media/upload-intents', {
+        fileName: 'x.png',
+        mimeType: 'image/png',
+        sizeBytes: PNG.length,
+      });
+      if (upload) await put(i.body.data.uploadUrl, i.body.data.uploadHeaders, PNG);
+      if (complete) await me.post('/api/v1/media/complete', { mediaId: i.body.data.mediaId });
+      return i.body.data.mediaId as string;
+    };
+    const never = await mk(false, false);
+    const stored = await mk(true, false);
+    const done = await mk(true, true);
+    const fresh = await mk(false, false);
+    const { db } = t.server.ctx;
+    const old = new Date(Date.now() - 25 * 3600_000).toISOString();
+    for (const id of [never, stored, done]) db.prepare('UPDATE media SET created_at = ? WHERE id = ?').run(old, id);
+    purge(t.server.ctx);
+    const left = (
+      db.prepare('SELECT id FROM media WHERE id IN (?, ?, ?, ?)').all(never, stored, done, fresh) as {
+        id: string;
+      }[]
+    ).map((r) => r.id);
+    expect(left.sort()).toEqual([done, fresh].sort());
   });
 });

@@ -1,8 +1,9 @@
 import http from 'node:http';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
 import { RealtimeHub } from './realtime';
-import { startTestServer, type TestServer } from './testing';
+import { startServerProcess, startTestServer, type TestServer } from './testing';
 import { dispatchTo, openSocket, session, type Session } from './testkit';
 
 let t: TestServer;
@@ -213,4 +214,176 @@ describe('the hub on its own', () => {
       await new Promise((r) => server.close(r));
     }
   });
+});
+
+describe('what one client can make the hub hold', () => {
+  let hub: RealtimeHub;
+  let server: http.Server;
+  let port: number;
+  const actor = { id: null, role: 'system', label: 'test' };
+
+  beforeEach(async () => {
+    hub = new RealtimeHub(() => true, { maxBufferedBytes: 256 * 1024, maxSocketsPerSession: 2 });
+    server = http.createServer();
+    // The path names the session; every socket belongs to one user.
+    server.on('upgrade', (req, socket, head) =>
+      hub.accept(req, socket, head, { userId: 'user-a', sessionId: req.url ?? '/' }),
+    );
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as { port: number }).port;
+  });
+  afterEach(async () => {
+    hub.close();
+    await new Promise((r) => server.close(r));
+  });
+
+  const until = async (test: () => boolean, ms = 3000) => {
+    for (const end = Date.now() + ms; !test() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
+    return test();
+  };
+
+  it('cuts off a client that never reads once its queued sends pass the cap', async () => {
+    // A raw upgrade whose socket is never read from: everything sent to it piles up.
+    const raw = net.connect(port, '127.0.0.1');
+    raw.on('error', () => undefined);
+    raw.write(
+      'GET /s HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    raw.pause();
+    expect(await until(() => hub.connectionCount() === 1)).toBe(true);
+    const payload = { requestId: 'r', filler: 'x'.repeat(16 * 1024) };
+    let sent = 0;
+    // At most 64 MB: kernel buffers on loopback take a few MB, the cap the rest.
+    while (sent < 4000 && hub.connectionCount() > 0) {
+      hub.publish(DOMAIN_EVENTS.assignmentUpdated, actor, payload, ['user-a']);
+      if (++sent % 50 === 0) await new Promise((r) => setImmediate(r));
+    }
+    expect(await until(() => hub.connectionCount() === 0)).toBe(true);
+    expect(sent).toBeLessThan(4000);
+    raw.destroy();
+  });
+
+  it.each([
+    ['ping messages', (ws: WebSocket) => ws.send(JSON.stringify({ type: 'ping' }))],
+    ['protocol pings', (ws: WebSocket) => ws.ping()],
+  ])('answers a flood of %s only up to the allowance, then disconnects it', async (_label, ping) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/p`);
+    let pongs = 0;
+    ws.on('message', (m) => JSON.parse(m.toString()).type === 'pong' && pongs++);
+    ws.on('pong', () => pongs++);
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    for (let i = 0; i < 200; i++) ping(ws);
+    expect(await closed).toBe(1008);
+    expect(pongs).toBeGreaterThan(0);
+    expect(pongs).toBeLessThanOrEqual(20);
+  });
+
+  it('keeps at most the cap of sockets per session, the newest replacing the oldest', async () => {
+    const open = (path: string) =>
+      new Promise<{ ws: WebSocket; code: Promise<number> }>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+        const code = new Promise<number>((r) => ws.once('close', (c) => r(c)));
+        ws.once('open', () => resolve({ ws, code }));
+      });
+    const first = await open('/one');
+    const second = await open('/one');
+    const other = await open('/two');
+    const third = await open('/one');
+    expect(await first.code).toBe(4002);
+    expect(await until(() => hub.connectionCount() === 3)).toBe(true);
+    for (const s of [second, other, third]) expect(s.ws.readyState).toBe(WebSocket.OPEN);
+    for (const s of [second, other, third]) s.ws.close();
+  });
+});
+
+describe('an abrupt restart under many sockets (load)', () => {
+  // `npm run test:chaos` runs this bigger and with more kills.
+  const CHAOS = process.env.TOLVANE_CHAOS === '1';
+  const SOCKETS = CHAOS ? 400 : 100;
+  const KILLS = CHAOS ? 4 : 1;
+  const RESPONDERS = [
+    'responder@tolvane.test',
+    'responder2@tolvane.test',
+    'fire@tolvane.test',
+    'medic@tolvane.test',
+    'police@tolvane.test',
+  ];
+  const PER_SESSION = 4;
+
+  /** A socket that reconnects on its own after every close, as the app's client does. */
+  class Reconnecting {
+    ws!: WebSocket;
+    opens = 0;
+    events: any[] = [];
+    private stopped = false;
+    constructor(
+      private readonly url: string,
+      readonly email: string,
+    ) {
+      this.connect();
+    }
+    private connect() {
+      const ws = new WebSocket(this.url);
+      this.ws = ws;
+      ws.on('open', () => this.opens++);
+      ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString());
+        if (m.type === 'event') this.events.push(m.envelope);
+      });
+      ws.on('error', () => undefined);
+      ws.on('close', () => {
+        if (!this.stopped) setTimeout(() => this.connect(), 50 + Math.random() * 150);
+      });
+    }
+    get open() {
+      return this.ws.readyState === WebSocket.OPEN;
+    }
+    stop() {
+      this.stopped = true;
+      this.ws.terminate();
+    }
+  }
+
+  const until = async (test: () => boolean, ms: number) => {
+    for (const end = Date.now() + ms; !test() && Date.now() < end;) await new Promise((r) => setTimeout(r, 25));
+    return test();
+  };
+
+  it(`brings ${SOCKETS} live sockets back after ${KILLS} SIGKILL(s), each getting its user's next event`, async () => {
+    let proc = await startServerProcess();
+    const sockets: Reconnecting[] = [];
+    try {
+      const dispatcherSession = await session(proc, 'dispatch@tolvane.test');
+      for (let i = 0; sockets.length < SOCKETS; i++) {
+        const email = RESPONDERS[i % RESPONDERS.length];
+        const tokens = await proc.signIn(email);
+        for (let j = 0; j < PER_SESSION && sockets.length < SOCKETS; j++)
+          sockets.push(new Reconnecting(`${proc.wsUrl}?token=${encodeURIComponent(tokens.accessToken)}`, email));
+      }
+      expect(await until(() => sockets.every((s) => s.open), 15_000)).toBe(true);
+
+      for (let kill = 1; kill <= KILLS; kill++) {
+        await proc.kill('SIGKILL');
+        proc = await startServerProcess({ dbPath: proc.dbPath, port: proc.port });
+        // Every socket reconnected with the token it had: the sessions outlived the crash.
+        const back = await until(() => sockets.every((s) => s.open && s.opens > kill), 20_000);
+        expect({ kill, back, down: sockets.filter((s) => !(s.open && s.opens > kill)).length }).toEqual({
+          kill,
+          back: true,
+          down: 0,
+        });
+        const dispatcher = { ...dispatcherSession };
+        const offers = new Map<string, string>();
+        for (const email of RESPONDERS) offers.set(email, (await dispatchTo(dispatcher, email)).assignment.id);
+        const got = (s: Reconnecting) => s.events.some((e) => e.payload?.assignmentId === offers.get(s.email));
+        expect(await until(() => sockets.every(got), 10_000)).toBe(true);
+        for (const [, id] of offers) await dispatcher.post(`/api/v1/assignments/${id}/cancel`, { reason: 'drill' });
+      }
+    } finally {
+      for (const s of sockets) s.stop();
+      await proc.kill();
+    }
+  }, 120_000);
 });

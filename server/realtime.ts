@@ -23,7 +23,40 @@ interface Connection {
   userId: string;
   sessionId: string;
   alive: boolean;
+  openedAt: number;
+  /** Client messages in the current rate window, and when that window began. */
+  messages: number;
+  windowStart: number;
 }
+
+export interface HubLimits {
+  /** How often silent connections and ended sessions are swept. */
+  sweepMs: number;
+  /** Bytes a socket may have queued for sending; a client that stops reading is cut off past it. */
+  maxBufferedBytes: number;
+  /** Live sockets one session may hold; a newer one replaces the oldest. */
+  maxSocketsPerSession: number;
+  /** Client messages (pings included) answered per window; the rest are ignored. */
+  messagesPerWindow: number;
+  windowMs: number;
+  /** A client sending this many times the allowance in one window is disconnected. */
+  floodFactor: number;
+}
+
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  sweepMs: 30_000,
+  maxBufferedBytes: 1024 * 1024,
+  maxSocketsPerSession: 4,
+  // The app pings every 30 s; this leaves room for subscribes and a reconnect's burst.
+  messagesPerWindow: 20,
+  windowMs: 10_000,
+  floodFactor: 5,
+};
+
+/** Close codes the hub uses: the app reconnects after any of them except a session end. */
+export const CLOSE_SESSION_ENDED = 4001;
+export const CLOSE_REPLACED = 4002;
+export const CLOSE_TOO_MANY_MESSAGES = 1008;
 
 export interface SocketIdentity {
   userId: string;
@@ -34,20 +67,23 @@ const MAX_FRAME_BYTES = 16 * 1024;
 
 /** Live connections per user; every domain event goes to the connections of the users it concerns. */
 export class RealtimeHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Protocol pings are answered here, under the same allowance and send cap as every other message.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, autoPong: false });
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly sweep: ReturnType<typeof setInterval>;
+  private readonly limits: HubLimits;
 
   constructor(
     private readonly isSessionLive: (sessionId: string) => boolean = () => true,
-    sweepMs = 30_000,
+    limits: Partial<HubLimits> | number = {},
   ) {
+    this.limits = { ...DEFAULT_HUB_LIMITS, ...(typeof limits === 'number' ? { sweepMs: limits } : limits) };
     // Drop connections that stopped answering protocol pings (a phone that lost its network),
     // and those whose session has ended meanwhile.
     this.sweep = setInterval(() => {
       for (const set of this.byUser.values()) {
         for (const c of set) {
-          if (!this.isSessionLive(c.sessionId)) c.socket.close(4001, 'session ended');
+          if (!this.isSessionLive(c.sessionId)) c.socket.close(CLOSE_SESSION_ENDED, 'session ended');
           else if (!c.alive) c.socket.terminate();
           else {
             c.alive = false;
@@ -55,7 +91,7 @@ export class RealtimeHub {
           }
         }
       }
-    }, sweepMs);
+    }, this.limits.sweepMs);
     unref(this.sweep);
   }
 
@@ -65,13 +101,28 @@ export class RealtimeHub {
   }
 
   private attach(socket: WebSocket, identity: SocketIdentity): void {
-    const conn: Connection = { socket, ...identity, alive: true };
+    const now = Date.now();
+    const conn: Connection = { socket, ...identity, alive: true, openedAt: now, messages: 0, windowStart: now };
     let set = this.byUser.get(identity.userId);
     if (!set) this.byUser.set(identity.userId, (set = new Set()));
+    // A phone that reconnects before its old socket timed out holds two; past the cap the oldest goes.
+    const ofSession = [...set].filter((c) => c.sessionId === identity.sessionId && c.socket.readyState <= 1);
+    ofSession.sort((a, b) => a.openedAt - b.openedAt);
+    for (const old of ofSession.slice(0, Math.max(0, ofSession.length - this.limits.maxSocketsPerSession + 1))) {
+      set.delete(old);
+      old.socket.close(CLOSE_REPLACED, 'replaced by a newer connection');
+    }
     set.add(conn);
     socket.on('pong', () => (conn.alive = true));
+    socket.on('ping', (data) => {
+      conn.alive = true;
+      if (!this.withinRate(conn) || socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount + data.length > this.limits.maxBufferedBytes) socket.terminate();
+      else socket.pong(data);
+    });
     socket.on('message', (data, isBinary) => {
       conn.alive = true;
+      if (!this.withinRate(conn)) return;
       if (isBinary) return;
       let msg: unknown;
       try {
@@ -93,9 +144,33 @@ export class RealtimeHub {
     this.sendTo(conn, { type: 'welcome', at: nowIso() });
   }
 
+  /** Counts a client message; false when it is over the allowance (a flood also ends the connection). */
+  private withinRate(conn: Connection): boolean {
+    const now = Date.now();
+    if (now - conn.windowStart >= this.limits.windowMs) {
+      conn.windowStart = now;
+      conn.messages = 0;
+    }
+    conn.messages++;
+    if (conn.messages > this.limits.messagesPerWindow * this.limits.floodFactor) {
+      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.close(CLOSE_TOO_MANY_MESSAGES, 'too many messages');
+      return false;
+    }
+    return conn.messages <= this.limits.messagesPerWindow;
+  }
+
   private sendTo(conn: Connection, message: unknown): void {
+    this.sendText(conn, JSON.stringify(message));
+  }
+
+  /** Sends unless the socket is closed; a socket whose client stopped reading is cut off past the cap. */
+  private sendText(conn: Connection, text: string): void {
     if (conn.socket.readyState !== conn.socket.OPEN) return;
-    conn.socket.send(JSON.stringify(message));
+    if (conn.socket.bufferedAmount + Buffer.byteLength(text) > this.limits.maxBufferedBytes) {
+      conn.socket.terminate();
+      return;
+    }
+    conn.socket.send(text);
   }
 
   publish(
@@ -107,17 +182,21 @@ export class RealtimeHub {
     const envelope: EventEnvelope = { id: newId('evt'), name, occurredAt: nowIso(), actor, payload };
     const text = JSON.stringify({ type: 'event', envelope });
     for (const userId of new Set(userIds)) {
-      for (const conn of this.byUser.get(userId) ?? []) {
-        if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
-      }
+      for (const conn of this.byUser.get(userId) ?? []) this.sendText(conn, text);
     }
     return envelope;
+  }
+
+  /** Sends a message to every open socket of one session. */
+  sendToSession(sessionId: string, message: unknown): void {
+    const text = JSON.stringify(message);
+    for (const set of this.byUser.values()) for (const c of set) if (c.sessionId === sessionId) this.sendText(c, text);
   }
 
   /** Closes the sockets of a session that was signed out or revoked. */
   closeSession(sessionId: string): void {
     for (const set of this.byUser.values()) {
-      for (const c of set) if (c.sessionId === sessionId) c.socket.close(4001, 'session ended');
+      for (const c of set) if (c.sessionId === sessionId) c.socket.close(CLOSE_SESSION_ENDED, 'session ended');
     }
   }
 

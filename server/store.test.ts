@@ -4,8 +4,9 @@ import path from 'node:path';
 import { purge, resolveStatic } from './app';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import type { LogPushSender } from './push';
-import { startTestServer } from './testing';
-import { dispatchTo, session } from './testkit';
+import Database from 'better-sqlite3';
+import { startServerProcess, startTestServer } from './testing';
+import { dispatchTo, openSocket, session } from './testkit';
 
 let dir: string;
 beforeAll(() => {
@@ -131,4 +132,114 @@ describe('cross-origin browser calls', () => {
       await t.close();
     }
   });
+});
+
+describe('a push token bound to another account', () => {
+  it('moves only on a later sign-in on the same installation, and the old owner is told', async () => {
+    const t = await startTestServer();
+    try {
+      const sender = t.server.ctx.push as LogPushSender;
+      const register = (s: Awaited<ReturnType<typeof session>>, deviceKey: string) =>
+        s.post('/api/v1/auth/devices', {
+          deviceKey,
+          deviceName: 'Shared phone',
+          platform: 'android',
+          pushToken: 'push-1',
+        });
+      const earlyMaria = await session(t, 'responder2@tolvane.test');
+      const juan = await session(t, 'responder@tolvane.test');
+      expect((await register(juan, 'android-juan')).status).toBe(200);
+      const juanSocket = await openSocket(t, juan.tokens.accessToken);
+
+      // Another installation, or a session older than Juan's registration there, cannot take it.
+      const maria = await session(t, 'responder2@tolvane.test');
+      const elsewhere = await register(maria, 'android-other');
+      expect([elsewhere.status, elsewhere.body.error.code]).toEqual([409, 'push_token_in_use']);
+      expect((await register(earlyMaria, 'android-juan')).status).toBe(409);
+      const dispatcher = await session(t, 'dispatch@tolvane.test');
+      await dispatchTo(dispatcher, 'responder@tolvane.test');
+      expect(sender.sent.filter((p) => p.pushToken === 'push-1').map((p) => p.data.type)).toEqual(['assignment_new']);
+
+      // Maria signs in on Juan's phone: the token follows her, and Juan hears of it.
+      expect((await register(maria, 'android-juan')).status).toBe(200);
+      for (let i = 0; i < 100 && !juanSocket.messages.some((m) => m.type === 'push.moved'); i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(juanSocket.messages.some((m) => m.type === 'push.moved')).toBe(true);
+      const notes = await juan.get('/api/v1/notifications');
+      expect(notes.body.data[0]).toMatchObject({ title: 'Alerts moved to another account' });
+      sender.sent.length = 0;
+      await dispatchTo(dispatcher, 'responder@tolvane.test');
+      await dispatchTo(dispatcher, 'responder2@tolvane.test');
+      expect(sender.sent.filter((p) => p.pushToken === 'push-1')).toHaveLength(1);
+      juanSocket.close();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a crash under keyed writes (load)', () => {
+  // `npm run test:chaos` runs more kills and writers.
+  const CHAOS = process.env.TOLVANE_CHAOS === '1';
+  const KILLS = CHAOS ? 8 : 2;
+  const WRITERS = CHAOS ? 12 : 4;
+  const ACKS_BEFORE_KILL = CHAOS ? 60 : 25;
+  const TEXT = 'Same words every time: only the key tells these notes apart';
+
+  it(`loses and repeats no acknowledged note across ${KILLS} SIGKILL(s) of the server process`, async () => {
+    let proc = await startServerProcess();
+    try {
+      const dispatcher = await session(proc, 'dispatch@tolvane.test');
+      const juan = await session(proc, 'responder@tolvane.test');
+      const { incident, assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
+      await juan.post(`/api/v1/assignments/${assignment.id}/accept`, {}, `accept-${assignment.id}`);
+      const notePath = `/api/v1/responder/incidents/${incident.id}/field-notes`;
+      const acked = new Map<string, string>();
+      const keys: string[] = [];
+
+      for (let round = 0; round < KILLS; round++) {
+        let stop = false;
+        const target = acked.size + ACKS_BEFORE_KILL;
+        const writer = async (w: number) => {
+          for (let n = 0; !stop && n < 10_000; n++) {
+            const key = `crash-${round}-${w}-${n}`;
+            keys.push(key);
+            try {
+              const res = await juan.post(notePath, { body: TEXT }, key);
+              if (res.status === 200) acked.set(key, res.body.data.id);
+            } catch {
+              // The connection died with the server: this note may or may not have been stored.
+            }
+          }
+        };
+        const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+        for (let i = 0; i < 2000 && acked.size < target; i++) await new Promise((r) => setTimeout(r, 5));
+        await proc.kill('SIGKILL');
+        stop = true;
+        await Promise.all(writers);
+        proc = await startServerProcess({ dbPath: proc.dbPath, port: proc.port });
+      }
+      expect(acked.size).toBeGreaterThanOrEqual(KILLS * ACKS_BEFORE_KILL);
+
+      // The phone resends whatever it never heard back about; every key ends applied exactly once.
+      for (const key of keys) {
+        const res = await juan.post(notePath, { body: TEXT }, key);
+        expect(res.status).toBe(200);
+        if (acked.has(key)) expect(res.body.data.id).toBe(acked.get(key));
+      }
+      await proc.kill('SIGTERM');
+      const db = new Database(proc.dbPath, { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const rows = db
+          .prepare('SELECT id FROM incident_notes WHERE incident_id = ? AND body = ?')
+          .all(incident.id, TEXT);
+        expect(rows.length).toBe(keys.length);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await proc.kill();
+    }
+  }, 180_000);
 });

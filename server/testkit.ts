@@ -3,6 +3,9 @@ import WebSocket from 'ws';
 import type { AuthTokens } from './auth';
 import type { TestServer } from './testing';
 
+/** What the helpers need of a server: a test server in this process or a server process. */
+export type Target = Pick<TestServer, 'baseUrl' | 'wsUrl' | 'signIn'>;
+
 export interface Reply<T = any> {
   status: number;
   body: T;
@@ -18,7 +21,7 @@ export interface CallOptions {
 }
 
 export async function call<T = any>(
-  t: TestServer,
+  t: Pick<Target, 'baseUrl'>,
   method: string,
   path: string,
   opts: CallOptions = {},
@@ -49,7 +52,7 @@ export interface Session {
   del<T = any>(path: string): Promise<Reply<T>>;
 }
 
-export async function session(t: TestServer, email: string): Promise<Session> {
+export async function session(t: Target, email: string): Promise<Session> {
   const tokens = await t.signIn(email);
   return {
     tokens,
@@ -67,7 +70,7 @@ export interface SocketProbe {
   close(): void;
 }
 
-export function openSocket(t: TestServer, token: string): Promise<SocketProbe> {
+export function openSocket(t: Pick<Target, 'wsUrl'>, token: string): Promise<SocketProbe> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`${t.wsUrl}?token=${encodeURIComponent(token)}`);
     const messages: any[] = [];

@@ -89,7 +89,7 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw validation({ targetZoneIds: `Unknown zone ${zone}.` });
     }
     // A repeat under the same key answers the first draft instead of writing a second one.
-    const outcome = idempotent(ctx, req, actor.userId, () => {
+    const outcome = idempotent(ctx, req, actor.userId, body, () => {
       const id = newId('alr');
       const now = nowIso();
       ctx.db
@@ -121,10 +121,10 @@ export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    parseBody(z.object({}).passthrough(), req.body);
+    const body = parseBody(z.object({}), req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx) => {
+      idempotent(ctx, req, actor.userId, body, (fx) => {
         const a = find(id);
         if (!a) throw notFound('safety alert');
         if (a.status === 'published') throw conflict('already_published', 'This alert is already published.');

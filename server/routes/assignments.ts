@@ -97,10 +97,10 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const id = idParam(req);
-    parseBody(z.object({}), req.body);
+    const body = parseBody(z.object({}), req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx, key) => ({
+      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
         status: 200,
         body: record(wf.acceptAssignment(ctx, fx, actor, id, key)),
       })),
@@ -114,7 +114,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(declineBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx) => ({
+      idempotent(ctx, req, actor.userId, body, (fx) => ({
         status: 200,
         body: record(wf.declineAssignment(ctx, fx, actor, id, body.reason, body.note ?? null)),
       })),
@@ -125,8 +125,8 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    parseBody(z.object({}), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    const body = parseBody(z.object({}), req.body);
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       assignmentRecord(ctx.db, wf.offerAssignment(ctx, fx, actor, id)),
     );
   });
@@ -136,7 +136,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(reasonBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       assignmentRecord(ctx.db, wf.cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)),
     );
   });
@@ -146,7 +146,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(transferBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => {
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) => {
       if (!getAssignment(ctx.db, id)) wf.readableAssignment(ctx, actor, id);
       const to = wf.findResponder(ctx.db, { responderId: body.toResponderId, responderEmail: body.toResponderEmail });
       const result = wf.transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
@@ -158,8 +158,8 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    parseBody(z.object({}).passthrough(), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    const body = parseBody(z.object({}), req.body);
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       assignmentRecord(ctx.db, wf.completeAssignment(ctx, fx, actor, id)),
     );
   });

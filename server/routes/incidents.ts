@@ -117,7 +117,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(newIncidentBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx) => {
+      idempotent(ctx, req, actor.userId, body, (fx) => {
         const { barangay, city, province, ...rest } = body;
         // This deployment serves one barangay: an incident staff create is in it unless they say otherwise.
         const home = deploymentBarangay(ctx);
@@ -154,7 +154,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     const id = idParam(req);
     const body = parseBody(transitionBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null)),
     );
   });
@@ -168,7 +168,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       requireStaff(actor);
       const id = idParam(req);
       const body = parseBody(reasonBody, req.body);
-      return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+      return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
         incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null)),
       );
     });
@@ -182,7 +182,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() }),
       req.body,
     );
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       incidentRecord(ctx.db, wf.setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)),
     );
   });
@@ -192,7 +192,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({ body: z.string().trim().min(1).max(2000) }), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       wf.addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
     );
   });
@@ -217,7 +217,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = parseBody(dispatchBody, req.body);
       return sendOutcome(
         reply,
-        idempotent(ctx, req, actor.userId, (fx) => {
+        idempotent(ctx, req, actor.userId, body, (fx) => {
           const responder = wf.findResponder(ctx.db, body);
           const a = wf.dispatchAssignment(ctx, fx, actor, incidentId, {
             responderId: responder.id,

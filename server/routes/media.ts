@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, callerApiOrigin, isStaff } from '../auth';
 import type { Ctx } from '../context';
 import { write } from '../context';
@@ -36,10 +36,36 @@ export function sniffImage(b: Buffer): string | null {
   return null;
 }
 
+function tooLarge(announced: number): HttpError {
+  return new HttpError(
+    413,
+    'body_too_large',
+    announced > 0 ? 'The upload is larger than the size announced for it.' : 'The request body is too large.',
+    { maxBytes: allowance(announced) },
+  );
+}
+
 function tokenMatches(stored: string | null, presented: unknown): boolean {
   if (!stored || typeof presented !== 'string' || presented.length > 200) return false;
   return crypto.timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(hashSecret(presented), 'hex'));
 }
+
+/** What an intent may receive: its announced size, or the limit when the phone could not tell. */
+const allowance = (announced: number) => (announced > 0 ? announced : MAX_UPLOAD_BYTES);
+
+/** Bytes the user has waiting: open intents at their allowance, stored but uncompleted files at their size. */
+export function pendingUploadBytes(ctx: Ctx, userId: string): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN (CASE WHEN size_bytes > 0 THEN size_bytes ELSE ? END)
+                                ELSE size_bytes END), 0) AS n
+       FROM media WHERE owner_user_id = ? AND ((status = 'pending' AND upload_expires_at > ?) OR status = 'stored')`,
+    )
+    .get(MAX_UPLOAD_BYTES, userId, nowIso()) as { n: number };
+  return row.n;
+}
+
+const uploadTargets = new WeakMap<object, MediaRow>();
 
 export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const find = (id: string) => ctx.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
@@ -72,6 +98,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
     }
     if (body.incidentId) wf.readableIncident(ctx, actor, body.incidentId);
+    if (pendingUploadBytes(ctx, actor.userId) + allowance(body.sizeBytes) > ctx.config.uploadQuotaBytes) {
+      throw conflict(
+        'upload_quota_exceeded',
+        'Too many photos are still waiting to upload. Let them finish, then try again.',
+        { quotaBytes: ctx.config.uploadQuotaBytes },
+      );
+    }
     const id = newId('med');
     const token = newSecret();
     const expiresAt = isoIn(ctx.config.uploadTtlS);
@@ -106,35 +139,50 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.put('/api/v1/media/uploads/:id', { bodyLimit: MAX_UPLOAD_BYTES }, async (req) => {
+  // The id, token, expiry and announced size are checked from the headers alone, before a byte of
+  // the body is read; a refused upload also closes the connection so the rest is never received.
+  const authoriseUpload = async (req: FastifyRequest, reply: FastifyReply) => {
+    const refuse = (err: HttpError) => {
+      reply.header('connection', 'close');
+      throw err;
+    };
     const m = find(idParam(req));
-    if (
-      !m ||
-      !tokenMatches(
-        m.status === 'pending'
-          ? (ctx.db.prepare('SELECT upload_token_hash AS h FROM media WHERE id = ?').get(m.id) as { h: string | null })
-              .h
-          : null,
-        req.headers['x-upload-token'],
-      )
-    ) {
-      throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
+    const tokenHash = m
+      ? (ctx.db.prepare('SELECT upload_token_hash AS h FROM media WHERE id = ?').get(m.id) as { h: string | null }).h
+      : null;
+    if (!m || m.status !== 'pending' || !tokenMatches(tokenHash, req.headers['x-upload-token'])) {
+      return refuse(new HttpError(403, 'upload_forbidden', 'This upload location is not valid.'));
     }
     if (m.upload_expires_at <= nowIso())
-      throw new HttpError(403, 'upload_expired', 'This upload location has expired. Start the upload again.');
+      return refuse(new HttpError(403, 'upload_expired', 'This upload location has expired. Start the upload again.'));
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > allowance(m.size_bytes)) return refuse(tooLarge(m.size_bytes));
+    uploadTargets.set(req, m);
+  };
+
+  app.put('/api/v1/media/uploads/:id', { bodyLimit: MAX_UPLOAD_BYTES, onRequest: authoriseUpload }, async (req) => {
+    const m = uploadTargets.get(req);
+    if (!m) throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
     const body = req.body;
     if (!Buffer.isBuffer(body) || body.length === 0)
       throw new HttpError(400, 'empty_upload', 'The upload has no content.');
+    // A chunked body carries no length up front: its size is checked once read (within the route limit).
+    if (body.length > allowance(m.size_bytes)) throw tooLarge(m.size_bytes);
     // The bytes decide the type: a photo announced as JPEG that is really PNG is kept (as PNG), anything else is refused.
     const actual = sniffImage(body);
     if (!actual) throw new HttpError(415, 'upload_not_image', 'The file is not a JPEG, PNG, HEIC or WebP image.');
-    write(ctx, () =>
-      ctx.db
-        .prepare(
-          `UPDATE media SET content = ?, size_bytes = ?, mime_type = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ? WHERE id = ?`,
-        )
-        .run(body, body.length, actual, nowIso(), m.id),
+    const stored = write(
+      ctx,
+      () =>
+        ctx.db
+          .prepare(
+            `UPDATE media SET content = ?, size_bytes = ?, mime_type = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ?
+             WHERE id = ? AND status = 'pending'`,
+          )
+          .run(body, body.length, actual, nowIso(), m.id).changes,
     );
+    // Two PUTs racing on one intent: the first stored wins.
+    if (stored === 0) throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
     return data({ mediaId: m.id, sizeBytes: body.length });
   });
 

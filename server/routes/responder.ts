@@ -65,7 +65,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(availabilityBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       me(
         wf.changeAvailability(ctx, fx, actor, body.availability, {
           reason: body.reason,
@@ -80,7 +80,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(dutyBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, (fx) =>
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       me(wf.setDuty(ctx, fx, actor, body.onDuty, body.force === true).id),
     );
   });
@@ -93,7 +93,9 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = Date.now();
     const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
     const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
-    return applyOnce(ctx, req, reply, actor.userId, (fx) => wf.reportLocation(ctx, fx, actor, { ...body, capturedAt }));
+    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
+      wf.reportLocation(ctx, fx, actor, { ...body, capturedAt }),
+    );
   });
 
   app.post('/api/v1/responder/incidents/:incidentId/field-notes', async (req, reply) => {
@@ -103,7 +105,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(fieldNoteBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx, key) => ({
+      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
         status: 200,
         body: data(wf.addFieldNote(ctx, fx, actor, id, body, { key })),
       })),

@@ -151,7 +151,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(escalationBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx, key) => ({
+      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
         status: 201,
         body: data(wf.submitEscalation(ctx, fx, actor, id, body, { key })),
       })),
@@ -164,7 +164,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(resolutionBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx) => ({
+      idempotent(ctx, req, actor.userId, body, (fx) => ({
         status: 201,
         body: data(wf.submitResolution(ctx, fx, actor, id, body)),
       })),
@@ -177,7 +177,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(additionalUnitBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, (fx, key) => ({
+      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
         status: 201,
         body: data(wf.submitAdditionalUnit(ctx, fx, actor, id, body, { key })),
       })),

@@ -168,6 +168,25 @@ describe('transport failures', () => {
       expect((outcome as NetworkError).message).toBe('Could not reach the server. Check your connection.');
     });
 
+    it('keeps its deadline while the body is read: a body that stops is unreachable too', async () => {
+      // Headers and the first bytes of the body, then nothing, however long one waits.
+      const stopped = () =>
+        new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"data":')) }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        });
+      const { http } = setup(stopped);
+      let outcome: unknown = 'pending';
+      http.get('/x').then(
+        (v) => (outcome = v),
+        (e) => (outcome = e),
+      );
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(NetworkError);
+    });
+
     it.each([
       ['a caller with its own signal', { timeoutMs: undefined, signal: new AbortController().signal }],
       ['a client set to wait for ever', { timeoutMs: 0, signal: undefined }],

@@ -52,9 +52,65 @@ function isTransientStatus(status: number): boolean {
   return status >= 500 || status === 408 || status === 429;
 }
 
-async function discard(res: Response): Promise<void> {
+/**
+ * The time one exchange may take, from sending the request to the last byte of the answer's body. A reply that
+ * stops after its headers would otherwise be read for ever, and with it the queue's single replay.
+ */
+class Deadline {
+  readonly signal: AbortSignal | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly expired: Promise<never> | undefined;
+
+  constructor(timeoutMs: number) {
+    if (timeoutMs <= 0) return;
+    const controller = new AbortController();
+    this.signal = controller.signal;
+    this.expired = new Promise<never>((_resolve, reject) => {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        const error = new Error(`No complete answer within ${timeoutMs} ms.`);
+        error.name = 'TimeoutError';
+        reject(error);
+        // Also stops the transport, which frees the connection and a body it is still reading.
+        controller.abort(error);
+      }, timeoutMs);
+    });
+    // Nobody may be racing it when it fires (the answer was read already).
+    this.expired.catch(() => undefined);
+  }
+
+  /** Settles with the step, or fails once the deadline passes, whether or not the transport noticed. */
+  race<T>(step: Promise<T>): Promise<T> {
+    return this.expired ? Promise.race([step, this.expired]) : step;
+  }
+
+  clear(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** An answer whose body is still to be read, under the deadline of its exchange. */
+interface Answer {
+  res: Response;
+  deadline: Deadline;
+}
+
+/** Reads the whole body under the exchange's deadline; a body that cannot be read means the server was lost. */
+async function readBody<T>(answer: Answer, read: (res: Response) => Promise<T>, signal?: AbortSignal): Promise<T> {
   try {
-    await res.text();
+    return await answer.deadline.race(read(answer.res));
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new NetworkError(UNREACHABLE_MESSAGE, error);
+  } finally {
+    answer.deadline.clear();
+  }
+}
+
+async function discard(answer: Answer): Promise<void> {
+  try {
+    await readBody(answer, (res) => res.text());
   } catch {
     // Nothing to recover from an unread body.
   }
@@ -162,8 +218,8 @@ export class HttpClient {
   }
 
   async request<T = any>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<T> {
-    const res = await this.exchange(method, path, options);
-    return (await this.parse(res, options)) as T;
+    const answer = await this.exchange(method, path, options);
+    return (await this.parse(answer, options)) as T;
   }
 
   private isFresh(tokens: AuthTokens): boolean {
@@ -189,14 +245,15 @@ export class HttpClient {
     }
     if (!stored?.refreshToken) return { kind: 'none' };
     const refreshToken = stored.refreshToken;
-    let res: Response;
+    let answer: Answer;
     try {
-      res = await this.send('POST', REFRESH_PATH, { body: { refreshToken }, anonymous: true }, undefined);
+      answer = await this.send('POST', REFRESH_PATH, { body: { refreshToken }, anonymous: true }, undefined);
     } catch (error) {
       return { kind: 'unavailable', error };
     }
+    const { res } = answer;
     if (!res.ok) {
-      const body = await this.readJson(res).catch(() => null);
+      const body = await this.readJson(answer).catch(() => null);
       const error = ApiError.fromResponse(res.status, body, res.headers.get('x-request-id'));
       // A busy or failing server has not refused the session: keep it for the next try.
       if (isTransientStatus(res.status)) return { kind: 'unavailable', error };
@@ -204,7 +261,7 @@ export class HttpClient {
       return { kind: 'refused', refreshToken };
     }
     try {
-      const body = await this.readJson(res);
+      const body = await this.readJson(answer);
       const t = body?.data?.tokens;
       if (
         !t ||
@@ -243,7 +300,7 @@ export class HttpClient {
     this.onUnauthenticated?.();
   }
 
-  private async exchange(method: HttpMethod, path: string, options: RequestOptions): Promise<Response> {
+  private async exchange(method: HttpMethod, path: string, options: RequestOptions): Promise<Answer> {
     if (options.anonymous) return this.send(method, path, options, undefined);
 
     const stored = await this.tokens.read();
@@ -265,20 +322,20 @@ export class HttpClient {
       }
     }
 
-    let res = await this.send(method, path, options, token);
-    if (res.status !== 401) return res;
+    let answer = await this.send(method, path, options, token);
+    if (answer.res.status !== 401) return answer;
 
     const outcome = await this.refreshOnce();
     note(outcome);
     if (outcome.kind === 'ok' && outcome.tokens.accessToken) {
-      await discard(res);
-      res = await this.send(method, path, options, outcome.tokens.accessToken);
-      if (res.status !== 401) return res;
+      await discard(answer);
+      answer = await this.send(method, path, options, outcome.tokens.accessToken);
+      if (answer.res.status !== 401) return answer;
     }
 
     if (outcome.kind === 'unavailable') {
       // No fresh token could be had: the session was not refused, so it stays and the call counts as transient.
-      await discard(res);
+      await discard(answer);
       const cause = outcome.error;
       // Only a failure that callers retry may escape: a 408/429 ApiError would read as "never succeeds".
       if (cause instanceof NetworkError || (cause instanceof ApiError && cause.status >= 500)) throw cause;
@@ -287,7 +344,7 @@ export class HttpClient {
 
     if (lost) this.reportLoss(session);
     else if (await this.clearIfCurrent(session)) this.reportLoss(session);
-    return res;
+    return answer;
   }
 
   private async send(
@@ -295,7 +352,7 @@ export class HttpClient {
     path: string,
     options: RequestOptions,
     token: string | undefined,
-  ): Promise<Response> {
+  ): Promise<Answer> {
     const headers: Record<string, string> = { accept: 'application/json', 'x-client': this.client };
     const hasBody = options.body !== undefined;
     if (hasBody) headers['content-type'] = 'application/json';
@@ -304,34 +361,23 @@ export class HttpClient {
     const init: RequestInit = { method, headers, credentials: 'include' };
     if (hasBody) init.body = JSON.stringify(options.body);
     // A dead link can leave a request unanswered for ever, and the queue's single replay with it. Callers
-    // with their own signal decide for themselves.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (options.signal) {
-      init.signal = options.signal;
-    } else if (this.timeoutMs > 0) {
-      const controller = new AbortController();
-      timer = setTimeout(() => controller.abort(), this.timeoutMs);
-      init.signal = controller.signal;
-    }
+    // with their own signal decide for themselves. The deadline lasts until the body is read (`readBody`).
+    const deadline = new Deadline(options.signal ? 0 : this.timeoutMs);
+    const signal = options.signal ?? deadline.signal;
+    if (signal) init.signal = signal;
     try {
-      return await this.fetchImpl(buildUrl(this.baseUrl, path, options.query), init);
+      const res = await deadline.race(this.fetchImpl(buildUrl(this.baseUrl, path, options.query), init));
+      return { res, deadline };
     } catch (error) {
+      deadline.clear();
       // Only the caller's own abort passes unchanged; any other failure means the server was not reached.
       if (options.signal?.aborted) throw error;
       throw new NetworkError(UNREACHABLE_MESSAGE, error);
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
     }
   }
 
-  private async readJson(res: Response, signal?: AbortSignal): Promise<any> {
-    let text: string;
-    try {
-      text = await res.text();
-    } catch (error) {
-      if (signal?.aborted) throw error;
-      throw new NetworkError(UNREACHABLE_MESSAGE, error);
-    }
+  private async readJson(answer: Answer, signal?: AbortSignal): Promise<any> {
+    const text = await readBody(answer, (res) => res.text(), signal);
     if (!text) return null;
     try {
       return JSON.parse(text);
@@ -340,20 +386,14 @@ export class HttpClient {
     }
   }
 
-  private async parse(res: Response, options: RequestOptions): Promise<unknown> {
+  private async parse(answer: Answer, options: RequestOptions): Promise<unknown> {
+    const { res } = answer;
     if (res.status === 204) {
-      await discard(res);
+      await discard(answer);
       return undefined;
     }
-    if (options.responseType === 'blob' && res.ok) {
-      try {
-        return await res.blob();
-      } catch (error) {
-        if (options.signal?.aborted) throw error;
-        throw new NetworkError(UNREACHABLE_MESSAGE, error);
-      }
-    }
-    const body = await this.readJson(res, options.signal);
+    if (options.responseType === 'blob' && res.ok) return readBody(answer, (r) => r.blob(), options.signal);
+    const body = await this.readJson(answer, options.signal);
     if (res.ok) return body;
     throw ApiError.fromResponse(res.status, body, res.headers.get('x-request-id'));
   }

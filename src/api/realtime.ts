@@ -46,6 +46,7 @@ export class RealtimeClient {
   private socket: WebSocketLike | null = null;
   private status: RealtimeStatus = 'idle';
   private readonly listeners = new Set<RealtimeListener>();
+  private readonly statusListeners = new Set<(status: RealtimeStatus) => void>();
   private readonly channels = new Set<string>();
   private readonly seen = new Set<string>();
   private readonly seenOrder: string[] = [];
@@ -67,6 +68,14 @@ export class RealtimeClient {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /** Told of every status change after `onStatusChange`, e.g. to catch up on what a reconnect missed. */
+  subscribeStatus(listener: (status: RealtimeStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
     };
   }
 
@@ -249,10 +258,12 @@ export class RealtimeClient {
   private setStatus(next: RealtimeStatus): void {
     if (next === this.status) return;
     this.status = next;
-    try {
-      this.options.onStatusChange?.(next);
-    } catch (error) {
-      this.options.onError?.(error);
+    for (const listener of [this.options.onStatusChange, ...this.statusListeners]) {
+      try {
+        listener?.(next);
+      } catch (error) {
+        this.options.onError?.(error);
+      }
     }
   }
 }

@@ -18,6 +18,7 @@ import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { createResponderCache, type ResponderCache } from './persistedCache';
 import { ensureNotificationChannel } from './push';
 import { queryClient } from './queryClient';
+import { QueueFailureBridge } from './queueFailures';
 import { assignmentInvalidationKeys, invalidateKeys } from './queryKeys';
 import { RealtimeBridge } from './realtimeBridge';
 import { useServices } from './services';
@@ -108,6 +109,7 @@ export function AppProviders({ children }: { children?: ReactNode }) {
                 h(NetworkStatusBridge),
                 h(SessionCacheBridge),
                 h(ConfirmedSessionBridges),
+                h(QueueFailureBridge),
                 // The screens go quiet for TalkBack while a sheet is open; the toasts beside them stay live.
                 h(ModalAwareContent, null, children),
               ),

@@ -12,7 +12,9 @@ import {
   useRemoveFieldNoteDraft,
   useRequestAdditionalUnit,
   useSubmitEscalation,
+  useSubmitFieldNoteDraft,
   useSubmitResolution,
+  useUpdateFieldNoteDraft,
   useUpdateIncidentStatus,
 } from './incidents';
 import { useOfflineQueue } from './queue';
@@ -38,6 +40,8 @@ const acceptedIncident = async () => fx.requestId;
 
 const serverStatus = async (requestId: string) => (await fx.app.services.responderIncidentService.getById(requestId))?.status;
 const queueItems = () => fx.app.services.offlineQueueService.list();
+const serverNoteBodies = async (requestId: string) =>
+  ((await fx.app.api.incidents.get(requestId)).notes as { body: string }[]).map((n) => n.body);
 
 beforeEach(() => {
   useConnectivityStore.setState({ isLinkOffline: false, isTransportOffline: false, isOffline: false });
@@ -227,6 +231,58 @@ describe('field note', () => {
     await waitFor(() =>
       expect(result.current.notes.data?.map((n) => [n.text, n.isDraft])).toContainEqual([note(requestId, false).text, false]),
     );
+  });
+});
+
+describe('a stored draft submitted from the notes', () => {
+  it('offline: queued with its last changes, nothing sent, off the list; online: sent once', async () => {
+    const requestId = await acceptedIncident();
+    const { result } = renderHook(
+      () => ({
+        notes: useFieldNotes(requestId),
+        create: useCreateFieldNote(),
+        update: useUpdateFieldNoteDraft(),
+        submit: useSubmitFieldNoteDraft(),
+      }),
+      { wrapper: fx.wrapper() },
+    );
+    await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
+    const draft = (text: string) =>
+      act(async () => {
+        await result.current.create.mutateAsync({ requestId, assignmentId: '', text, visibility: 'internal', isDraft: true });
+      });
+    await draft('Tree across the road');
+    await draft('Second draft, sent online');
+    await waitFor(() => expect(result.current.notes.data?.filter((n) => n.isDraft)).toHaveLength(2));
+    const drafts = result.current.notes.data!.filter((n) => n.isDraft);
+    const first = drafts.find((n) => n.text === 'Tree across the road')!;
+    const second = drafts.find((n) => n.text === 'Second draft, sent online')!;
+    const before = (await queueItems()).length;
+
+    goOffline();
+    let outcome: { queued: boolean } | undefined;
+    await act(async () => {
+      outcome = await result.current.submit.mutateAsync({
+        id: first.id,
+        requestId,
+        changes: { text: 'Tree across the road, cleared by noon' },
+      });
+    });
+    expect(outcome?.queued).toBe(true);
+    const items = await queueItems();
+    expect(items).toHaveLength(before + 1);
+    expect(items.at(-1)).toMatchObject({ kind: 'field_note', payload: { body: 'Tree across the road, cleared by noon' } });
+    expect(await serverNoteBodies(requestId)).not.toContain('Tree across the road, cleared by noon');
+    expect((await fx.app.services.fieldNoteService.getDraft(first.id)) ?? null).toBeNull();
+
+    act(() => useConnectivityStore.getState().setLinkOffline(false));
+    onlineManager.setOnline(true);
+    await act(async () => {
+      outcome = await result.current.submit.mutateAsync({ id: second.id, requestId });
+    });
+    expect(outcome?.queued).toBe(false);
+    expect((await serverNoteBodies(requestId)).filter((b) => b === 'Second draft, sent online')).toHaveLength(1);
+    await waitFor(() => expect(result.current.notes.data?.some((n) => n.isDraft)).toBe(false));
   });
 });
 

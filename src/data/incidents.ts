@@ -152,12 +152,66 @@ export interface FieldNoteResult {
   note: FieldNote | null;
 }
 
+/** The incident's notes, with the signed-in responder's own drafts among them. */
 export function useFieldNotes(requestId: string) {
   const { fieldNoteService } = useServices();
+  const id = useResponderId();
   return useQuery({
-    queryKey: qk.fieldNotes(requestId),
-    queryFn: () => fieldNoteService.listByIncident(requestId),
+    // The drafts in it are the responder's own: a cached list never shows them to the next one on the phone.
+    queryKey: [...qk.fieldNotes(requestId), id],
+    queryFn: () => fieldNoteService.listByIncident(requestId, id || null),
     enabled: requestId !== '',
+  });
+}
+
+/** One of the responder's drafts on the incident, or null when it is gone. Read from the phone, online or not. */
+export function useFieldNoteDraft(requestId: string, draftId: string) {
+  const { fieldNoteService } = useServices();
+  const id = useResponderId();
+  return useQuery({
+    // Under the incident's notes, so every refresh of the notes refreshes it too.
+    queryKey: [...qk.fieldNotes(requestId), id, 'draft', draftId],
+    queryFn: () => fieldNoteService.getDraft(draftId, id || null),
+    enabled: draftId !== '',
+    networkMode: 'always',
+  });
+}
+
+export type FieldNoteDraftChanges = Parameters<FieldNoteService['updateDraft']>[1];
+
+export function useUpdateFieldNoteDraft() {
+  const { fieldNoteService } = useServices();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, changes }: { id: string; requestId: string; changes: FieldNoteDraftChanges }) =>
+      fieldNoteService.updateDraft(id, changes),
+    onSuccess: (_note, { requestId }) => client.invalidateQueries({ queryKey: qk.fieldNotes(requestId) }),
+  });
+}
+
+/**
+ * Submits a stored draft, with the responder's last changes when given. While the app is offline the note goes
+ * straight to the queue; otherwise the service sends it and queues it itself when the server cannot be reached.
+ */
+export function useSubmitFieldNoteDraft() {
+  const { fieldNoteService } = useServices();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({
+      id,
+      changes,
+    }: {
+      id: string;
+      requestId: string;
+      changes?: FieldNoteDraftChanges;
+    }): Promise<FieldNoteResult> => {
+      if (changes) await fieldNoteService.updateDraft(id, changes);
+      const offline = useConnectivityStore.getState().isOffline;
+      const note = await fieldNoteService.submit(id, { offline });
+      return { queued: isSavedOffline(note), note };
+    },
+    onSuccess: (result, { requestId }) =>
+      refreshAfter(client, [qk.fieldNotes(requestId), qk.offlineQueue], result.queued),
   });
 }
 

@@ -12,6 +12,8 @@ export * from './push';
 export * from './queryClient';
 export * from './queryKeys';
 export * from './queue';
+export * from './missingRecord';
+export * from './queueFailures';
 export * from './realtimeBridge';
 export * from './responder';
 export * from './services';

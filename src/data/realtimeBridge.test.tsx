@@ -184,6 +184,58 @@ describe('realtime bridge', () => {
     await waitFor(() => expect(result.current.data?.status).toBe('cancelled'));
   });
 
+  it('after a reconnect, fetches again what the events missed meanwhile would have refreshed', async () => {
+    const open = await dispatchTo(dispatcher, RESPONDER_EMAIL);
+    await fx.app.services.assignmentService.accept(open.assignment.id);
+    const r = fx.app.responderId;
+    const invalidated: QueryKey[] = [];
+    const invalidate = fx.client.invalidateQueries.bind(fx.client);
+    jest.spyOn(fx.client, 'invalidateQueries').mockImplementation((filters, options) => {
+      invalidated.push(filters?.queryKey ?? []);
+      return invalidate(filters, options);
+    });
+    const events: RealtimeEvent[] = [];
+    stopRecording = fx.app.services.realtime.subscribe((event) => events.push(event));
+    const { result } = renderHook(
+      () => {
+        RealtimeBridge({});
+        return { offers: usePendingAssignments(), incident: useIncident(open.incident.id) };
+      },
+      { wrapper: fx.wrapper(undefined, () => undefined) },
+    );
+    await waitFor(() => expect(result.current.incident.data?.priority).toBe('high'));
+    await waitFor(() => expect(result.current.offers.isSuccess).toBe(true));
+    await socketOpen();
+    // The first connect catches up on nothing: the screens have just fetched.
+    expect(invalidated).toEqual([]);
+
+    // The server goes down and comes back; before the phone's socket is back, dispatch makes an offer and
+    // raises the open incident's priority. Those events reach nobody.
+    await fx.server.restart();
+    // The dispatcher's kept-alive connection died with the server: its first call may need a second go.
+    const offer = await dispatchTo(dispatcher, RESPONDER_EMAIL).catch(() => dispatchTo(dispatcher, RESPONDER_EMAIL));
+    await dispatcher.post(`/api/v1/incidents/${open.incident.id}/priority`, { priority: 'critical' });
+
+    await waitFor(() => expect(result.current.offers.data?.map((a) => a.id)).toContain(offer.assignment.id), {
+      timeout: 10_000,
+    });
+    await waitFor(() => expect(result.current.incident.data?.priority).toBe('critical'));
+    // Seen through the catch-up, not through an event that slipped through after the reconnect.
+    expect(events.filter((e) => e.payload.assignmentId === offer.assignment.id)).toEqual([]);
+    expect(invalidated).toEqual(
+      expect.arrayContaining([
+        qk.assignments(r),
+        qk.pendingAssignments(r),
+        qk.activeAssignment(r),
+        qk.awaitingAck(r),
+        qk.notifications(r),
+        qk.unreadCount(r),
+        qk.activeAlerts,
+        ['incident'],
+      ]),
+    );
+  });
+
   it('registers the phone for push with the server when a responder signs in', async () => {
     mountBridge();
     const stored = () =>

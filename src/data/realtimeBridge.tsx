@@ -93,6 +93,24 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
   return { keys: notifications, haptic: null, toast: null };
 }
 
+// Every cached incident: only the ones on screen (the open incident) are fetched again.
+const ALL_INCIDENTS: QueryKey = ['incident'];
+
+/**
+ * What the events could have refreshed, for responder `r`. Events sent while the socket was down reached
+ * nobody, so each reconnect fetches these again.
+ */
+export function reconnectKeys(r: string): QueryKey[] {
+  return [
+    ...assignmentGroupKeys(r),
+    ...notificationGroupKeys(r),
+    qk.activeAlerts,
+    qk.profile(r),
+    qk.availability(r),
+    ALL_INCIDENTS,
+  ];
+}
+
 export interface RealtimeBridgeProps {
   /** Replaces the phone's position watch (tests). */
   watchPosition?: PositionWatcher;
@@ -124,8 +142,22 @@ export function RealtimeBridge({ watchPosition }: RealtimeBridgeProps = {}): nul
       void invalidateKeys(client, effects.keys);
       if (effects.haptic || effects.toast) announceRef.current(effects.toast, effects.haptic);
     });
+    // The first open follows this connect, and the screens fetch their own data; every later open is a
+    // reconnect after a gap in which events were lost.
+    const live = services.api.realtime;
+    let openedBefore = live.getStatus() === 'open';
+    const stopWatching = live.subscribeStatus((status) => {
+      if (status !== 'open') return;
+      if (!openedBefore) {
+        openedBefore = true;
+        return;
+      }
+      logger.debug('realtime', 'reconnected');
+      void invalidateKeys(client, reconnectKeys(responderId));
+    });
     Promise.resolve(realtime.connect()).catch((error: unknown) => logger.debug('realtime connect failed', error));
     return () => {
+      stopWatching();
       unsubscribe();
       realtime.close();
     };

@@ -55,11 +55,12 @@ export function createOfflineQueueService(queue: OfflineQueue<TolvaneApiClient>)
     clearCompleted: () => queue.clearCompleted(),
     retry: (id: string) => queue.retry(id),
     synchronize: () => queue.synchronize(),
+    onReplayed: (listener: (attempted: QueueItem[]) => void) => queue.onReplayed(listener),
   };
 }
 
 export interface ServicesOptions {
-  /** Key-value storage for the queue and the dismissed exceptions (the phone's storage by default). */
+  /** Key-value storage for the queue, the field-note drafts and the dismissed exceptions (the phone's by default). */
   storage?: KeyValueStorage;
 }
 
@@ -78,7 +79,7 @@ export function createApiResponderServices(api: TolvaneApiClient, options: Servi
     responderAvailabilityService: createResponderAvailabilityService(api),
     assignmentService: createAssignmentService(api, storage),
     responderIncidentService: createResponderIncidentService(api, queue),
-    fieldNoteService: createFieldNoteService(api, queue),
+    fieldNoteService: createFieldNoteService(api, queue, { storage }),
     resolutionService: createResolutionService(api, queue),
     escalationService: createEscalationService(api, queue),
     responderLocationService: createResponderLocationService(api, queue),

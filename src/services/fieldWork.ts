@@ -1,9 +1,14 @@
 // Field notes, resolution reports and escalations. Each submission goes to the server at once; a transient
 // failure saves it in the offline queue under the key the direct call used, and the caller is told it was
-// saved offline. Drafts live in memory for the life of the process.
+// saved offline. Field-note drafts are kept in the phone's storage (see fieldNoteDrafts); resolution drafts live in
+// memory for the length of one submission.
 import type { TolvaneApiClient } from '@/api/client';
 import { toEmergencyRequest } from '@/api/mappers';
+import { logger } from '@/api/logger';
 import type { Attachment, EmergencyRequest, GeoPoint, WireRecord } from '@/api/types';
+import type { KeyValueStorage } from '@/platform/storage.types';
+
+import { FieldNoteDraftStore, processStorage } from './fieldNoteDrafts';
 
 import type { PhotoAttachment } from './media';
 import { newIdempotencyKey, type OfflineQueue } from './queue';
@@ -201,20 +206,30 @@ function once<T>(inFlight: Map<string, Promise<T>>, id: string, run: () => Promi
   return attempt;
 }
 
-export function createFieldNoteService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
-  const drafts = new Map<string, FieldNote>();
+export interface FieldNoteServiceOptions {
+  /** Where drafts are kept across restarts; without it they live for the life of the process. */
+  storage?: KeyValueStorage;
+}
+
+export interface SubmitOptions {
+  /** Known to be offline: save the note in the queue without trying the server first. */
+  offline?: boolean;
+}
+
+export function createFieldNoteService(
+  api: TolvaneApiClient,
+  queue: OfflineQueue<TolvaneApiClient>,
+  options: FieldNoteServiceOptions = {},
+) {
+  const drafts = new FieldNoteDraftStore<FieldNote>(options.storage ?? processStorage());
   const inFlight = new Map<string, Promise<FieldNote>>();
 
-  async function send(draft: FieldNote): Promise<FieldNote> {
-    const payload = fieldNoteBody(draft);
-    const idempotencyKey = newIdempotencyKey('field_note');
-    try {
-      await sendFieldAction(api, 'field_note', { requestId: draft.requestId, payload }, idempotencyKey);
-      drafts.delete(draft.id);
-      return { ...draft, isDraft: false, syncStatus: 'synced' };
-    } catch (error) {
-      if (!isTransientFailure(error)) throw error;
-    }
+  /** The responder whose drafts are shown: the one named, else the signed-in one (undefined: no session known). */
+  const viewer = (responderId?: string | null) => (responderId === undefined ? queue.getOwner() : responderId);
+  const visibleTo = (draft: FieldNote, who: string | null | undefined) =>
+    who === undefined || draft.authorResponderId === who;
+
+  async function enqueue(draft: FieldNote, payload: Record<string, unknown>, idempotencyKey: string) {
     await queue.enqueue({
       kind: 'field_note',
       requestId: draft.requestId,
@@ -223,8 +238,22 @@ export function createFieldNoteService(api: TolvaneApiClient, queue: OfflineQueu
       idempotencyKey,
       ...(draft.authorResponderId ? { responderId: draft.authorResponderId } : {}),
     });
-    drafts.delete(draft.id);
-    return { ...draft, isDraft: false, syncStatus: 'saved_offline' };
+    await drafts.remove(draft.id);
+    return { ...draft, isDraft: false, syncStatus: 'saved_offline' as const };
+  }
+
+  async function send(draft: FieldNote, sendOptions: SubmitOptions): Promise<FieldNote> {
+    const payload = fieldNoteBody(draft);
+    const idempotencyKey = newIdempotencyKey('field_note');
+    if (sendOptions.offline) return enqueue(draft, payload, idempotencyKey);
+    try {
+      await sendFieldAction(api, 'field_note', { requestId: draft.requestId, payload }, idempotencyKey);
+      await drafts.remove(draft.id);
+      return { ...draft, isDraft: false, syncStatus: 'synced' };
+    } catch (error) {
+      if (!isTransientFailure(error)) throw error;
+    }
+    return enqueue(draft, payload, idempotencyKey);
   }
 
   const service = {
@@ -245,20 +274,36 @@ export function createFieldNoteService(api: TolvaneApiClient, queue: OfflineQueu
         createdAt: at,
         updatedAt: at,
       };
-      drafts.set(draft.id, draft);
-      if (input.isDraft === false) return service.submit(draft.id);
+      // A note sent at once is never written to storage: only a send that fails for good leaves it a draft.
+      if (input.isDraft === false) {
+        try {
+          return await send(draft, {});
+        } catch (error) {
+          // Refused by the server: kept as a draft, so nothing written is lost if the screen is left.
+          await drafts.put(draft).catch((e) => logger.error('field note drafts persist failed', e));
+          throw error;
+        }
+      }
+      await drafts.put(draft);
       return { ...draft };
     },
 
     async updateDraft(id: string, changes: FieldNoteChanges): Promise<FieldNote> {
-      const draft = drafts.get(id);
+      const draft = await drafts.get(id);
       if (!draft) throw new Error(DRAFT_GONE_MESSAGE);
       const next: FieldNote = { ...draft, ...changes, id, updatedAt: nowIso() };
-      drafts.set(id, next);
+      await drafts.put(next);
       return { ...next };
     },
 
-    async listByIncident(requestId: string): Promise<FieldNote[]> {
+    /** One draft of the responder (the signed-in one when not named), or null when it is gone. */
+    async getDraft(id: string, responderId?: string | null): Promise<FieldNote | null> {
+      const draft = await drafts.get(id);
+      return draft && visibleTo(draft, viewer(responderId)) ? draft : null;
+    },
+
+    /** The server's notes and the responder's own drafts of the incident (the signed-in one when not named). */
+    async listByIncident(requestId: string, responderId?: string | null): Promise<FieldNote[]> {
       const incident = await api.incidents.get(requestId);
       const notes: WireRecord[] = Array.isArray(incident?.notes) ? incident.notes : [];
       const submitted: FieldNote[] = notes.map((n) => ({
@@ -275,21 +320,22 @@ export function createFieldNoteService(api: TolvaneApiClient, queue: OfflineQueu
         createdAt: n.createdAt,
         updatedAt: n.createdAt,
       }));
-      const local = [...drafts.values()].filter((d) => d.requestId === requestId).map((d) => ({ ...d }));
+      const who = viewer(responderId);
+      const local = (await drafts.list()).filter((d) => d.requestId === requestId && visibleTo(d, who));
       return [...submitted, ...local].sort((a, b) =>
         a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0,
       );
     },
 
     async removeDraft(id: string): Promise<void> {
-      drafts.delete(id);
+      await drafts.remove(id);
     },
 
-    submit(id: string): Promise<FieldNote> {
+    submit(id: string, submitOptions: SubmitOptions = {}): Promise<FieldNote> {
       return once(inFlight, id, async () => {
-        const draft = drafts.get(id);
+        const draft = await drafts.get(id);
         if (!draft) throw new Error(DRAFT_GONE_MESSAGE);
-        return send(draft);
+        return send(draft, submitOptions);
       });
     },
   };

@@ -123,6 +123,153 @@ describe('attempt limits', () => {
   });
 });
 
+describe('the give-up rule counts only attempts that reached the server', () => {
+  type Step = 'unreachable' | 503 | 'broken' | 'ok';
+  const failureOf = (step: Step) =>
+    step === 'unreachable'
+      ? new NetworkError('Could not reach the server. Check your connection.')
+      : step === 503
+        ? new ApiError({ status: 503 })
+        : new Error('sender blew up');
+
+  it.each<[string, Step[], string]>([
+    [
+      'four outages then one 503 do not fail it',
+      ['unreachable', 'unreachable', 'unreachable', 'unreachable', 503],
+      'saved_offline',
+    ],
+    [
+      'outages between 503s do not count',
+      [503, 'unreachable', 503, 'unreachable', 503, 503, 'unreachable'],
+      'saved_offline',
+    ],
+    [
+      'the fifth failure that reached the server fails it',
+      [503, 'unreachable', 503, 'broken', 'unreachable', 503, 503],
+      'failed',
+    ],
+  ])('%s', async (_case, steps, last) => {
+    const storage = new MemoryStorage();
+    const sent: string[] = [];
+    const script = [...steps];
+    const queue = queueOver(storage, {
+      field_note: async (_a, item) => {
+        if (item.payload.body === 'note 0' && script.length > 0) throw failureOf(script.shift()!);
+        sent.push(String(item.payload.body));
+      },
+    });
+    const first = await queue.enqueue(note(0));
+    for (const n of [1, 2, 3, 4]) await queue.enqueue(note(n));
+
+    for (let i = 0; i < steps.length; i += 1) await queue.synchronize();
+    const reached = steps.filter((s) => s !== 'unreachable').length;
+    expect((await queue.list())[0]).toMatchObject({
+      id: first.id,
+      status: last,
+      attempts: steps.length,
+      serverAttempts: reached,
+    });
+    expect(stored(storage)[0]).toMatchObject({ status: last, serverAttempts: reached });
+
+    await queue.synchronize();
+    // Waiting, it keeps its place; failed for good, the others go on without it.
+    expect(sent).toEqual(
+      last === 'failed' ? ['note 1', 'note 2', 'note 3', 'note 4'] : ['note 0', 'note 1', 'note 2', 'note 3', 'note 4'],
+    );
+  });
+
+  it('a stored item from before the count started gets its full five tries', async () => {
+    const storage = new MemoryStorage();
+    const queue = queueOver(storage, {
+      field_note: async () => {
+        throw new ApiError({ status: 503 });
+      },
+    });
+    const old = { ...(await queue.enqueue(note(1))), attempts: 9 };
+    delete (old as Partial<QueueItem>).serverAttempts;
+    const restarted = queueOver(new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify([old]) }), {
+      field_note: async () => {
+        throw new ApiError({ status: 503 });
+      },
+    });
+    const statuses: string[] = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await restarted.synchronize())[0].status);
+    expect(statuses).toEqual(['saved_offline', 'saved_offline', 'saved_offline', 'saved_offline', 'failed']);
+  });
+});
+
+describe('status moves of one incident keep their order', () => {
+  const move = (requestId: string, targetStatus: string) => ({
+    kind: 'status_update' as const,
+    requestId,
+    payload: { targetStatus },
+    label: `Status → ${targetStatus}`,
+  });
+
+  function scripted(answers: Record<string, unknown>) {
+    const sent: string[] = [];
+    const sender: QueueSender<Api> = async (_a, item) => {
+      const name = String(item.payload.targetStatus ?? item.payload.body);
+      const answer = answers[name];
+      if (answer !== undefined) {
+        delete answers[name];
+        throw answer;
+      }
+      sent.push(`${item.requestId}:${name}`);
+    };
+    return { sent, senders: { status_update: sender, field_note: sender } };
+  }
+
+  it.each([
+    ['has failed', new ApiError({ status: 422, message: 'refused' }), 'failed'],
+    ['is waiting', new NetworkError(), 'saved_offline'],
+  ])(
+    'a later move waits while the earlier one %s; notes and other incidents pass',
+    async (_c, failure, earlierStatus) => {
+      const storage = new MemoryStorage();
+      const { sent, senders } = scripted({ en_route: failure });
+      const queue = queueOver(storage, senders);
+      const enRoute = await queue.enqueue(move('inc-1', 'en_route'));
+      const onSite = await queue.enqueue(move('inc-1', 'on_site'));
+      const noteItem = await queue.enqueue(note(1));
+      await queue.enqueue(move('inc-2', 'en_route'));
+
+      await queue.synchronize();
+      if (earlierStatus === 'saved_offline') {
+        // An unreachable server stops the run at once; the responder then taps the later move by hand.
+        expect(await queue.retry(onSite.id)).toMatchObject({ status: 'saved_offline', attempts: 0 });
+        await queue.retry(noteItem.id);
+      }
+      const items = await queue.list();
+      expect(items.map((i) => [i.label, i.status])).toEqual([
+        ['Status → en_route', earlierStatus],
+        ['Status → on_site', 'saved_offline'],
+        ['Field note: note 1', 'synced'],
+        ['Status → en_route', earlierStatus === 'failed' ? 'synced' : 'saved_offline'],
+      ]);
+      expect(items[1]).toMatchObject({
+        attempts: 0,
+        error: 'Waiting for an earlier status change of this incident to go through.',
+      });
+      expect(sent).not.toContain('inc-1:on_site');
+      if (earlierStatus === 'failed') {
+        // A replay never picks a failed item up again, so the later move stays held.
+        await queue.synchronize();
+        expect(sent).not.toContain('inc-1:on_site');
+        expect(await queue.retry(enRoute.id)).toMatchObject({ status: 'synced' });
+      }
+
+      // Once the earlier move is through, the later one follows on the next replay.
+      await queue.synchronize();
+      expect(sent.filter((s) => s.startsWith('inc-1:') && !s.includes('note'))).toEqual([
+        'inc-1:en_route',
+        'inc-1:on_site',
+      ]);
+      expect((await queue.listPending()).map((i) => i.label)).toEqual([]);
+    },
+  );
+});
+
 describe('replay runs', () => {
   it('shares one run between concurrent callers and sends each item once, in order', async () => {
     const storage = new MemoryStorage();

@@ -17,7 +17,15 @@ export const QUEUE_BACKUP_KEY_PREFIX = 'tolvane:responder:queue-backup:';
  * before that. Counted in UTF-8 bytes, so a list of mostly wide characters is bounded too.
  */
 export const MAX_STORED_QUEUE_CHARS = 1_000_000;
+/**
+ * The give-up rule. An item fails for good on its fifth attempt that reached the server and still failed (a 5xx,
+ * or an error of the phone's own); an attempt that never reached it (a `NetworkError`, a lapsed session) does
+ * not count, so a long outage followed by one busy answer fails nothing. A status move of an incident is not
+ * sent while an earlier status move of that incident is still waiting or has failed: it waits, with the error
+ * saying why, and goes out once the earlier one is through. Other actions (notes, positions, reports) may pass.
+ */
 export const MAX_ATTEMPTS = 5;
+export const HELD_STATUS_MESSAGE = 'Waiting for an earlier status change of this incident to go through.';
 
 export const NO_LONGER_QUEUED_MESSAGE = 'That queued action is no longer in the queue.';
 export const OTHER_RESPONDER_MESSAGE = 'That queued action belongs to another responder.';
@@ -39,6 +47,8 @@ export interface QueueItem {
   idempotencyKey: string;
   lastAttemptAt?: string;
   error?: string;
+  /** Attempts that reached the server (or failed on the phone) and still failed: what the give-up rule counts. */
+  serverAttempts?: number;
   /** The responder whose session saved the item; a replay sends only the signed-in responder's items. */
   responderId?: string;
   [extra: string]: unknown;
@@ -64,7 +74,7 @@ export interface OfflineQueueOptions {
   random?: () => number;
 }
 
-type Outcome = 'sent' | 'failed' | 'wait' | 'unauthenticated';
+type Outcome = 'sent' | 'failed' | 'wait' | 'unauthenticated' | 'held';
 
 /** A hyphen, the time in milliseconds in base 36, a hyphen and up to ten base-36 characters of a random fraction. */
 export function queueKeySuffix(now: Date, random: () => number = Math.random): string {
@@ -130,6 +140,7 @@ export class OfflineQueue<TApi = unknown> {
   private lastSync: string | undefined;
   private loading: Promise<void> | undefined;
   private running: Promise<QueueItem[]> | undefined;
+  private readonly replayListeners = new Set<(attempted: QueueItem[]) => void>();
   private readonly inFlight = new Map<string, Promise<Outcome>>();
   /** undefined: no session is known (every item is sent); null: signed out (only unowned items are sent). */
   private owner: string | null | undefined;
@@ -225,11 +236,28 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   /** Replays the waiting items in order, one at a time; concurrent callers share one run. */
+  /** Called after every replay run with the items it attempted, in their state after the attempt. */
+  onReplayed(listener: (attempted: QueueItem[]) => void): () => void {
+    this.replayListeners.add(listener);
+    return () => this.replayListeners.delete(listener);
+  }
+
   synchronize(): Promise<QueueItem[]> {
     if (this.running) return this.running;
-    const run = this.replay().finally(() => {
-      if (this.running === run) this.running = undefined;
-    });
+    const run = this.replay()
+      .then((attempted) => {
+        for (const listener of this.replayListeners) {
+          try {
+            listener(attempted.map((item) => ({ ...item })));
+          } catch {
+            // A listener's fault is not the replay's.
+          }
+        }
+        return attempted;
+      })
+      .finally(() => {
+        if (this.running === run) this.running = undefined;
+      });
     this.running = run;
     return run;
   }
@@ -247,6 +275,8 @@ export class OfflineQueue<TApi = unknown> {
         // Checked again at each send: the responder may have changed while the run went on.
         if (!this.isMine(before)) continue;
         const outcome = await this.attemptOnce(id);
+        // Not sent, and not in the way of what follows but later moves of its incident (held in turn).
+        if (outcome === 'held') continue;
         const after = this.find(id);
         if (after) attempted.push({ ...after });
         // Stored at once so a run cut short by the app being killed does not send this item again needlessly;
@@ -269,6 +299,18 @@ export class OfflineQueue<TApi = unknown> {
   private isMine(item: QueueItem): boolean {
     if (this.owner === undefined || !item.responderId) return true;
     return item.responderId === this.owner;
+  }
+
+  /** Whether an earlier status move of the same incident, by the same responder, is not through yet. */
+  private isHeld(item: QueueItem): boolean {
+    if (item.kind !== 'status_update' || !item.requestId) return false;
+    for (const earlier of this.items) {
+      if (earlier.id === item.id) return false;
+      if (earlier.kind !== 'status_update' || earlier.requestId !== item.requestId) continue;
+      if (earlier.responderId && item.responderId && earlier.responderId !== item.responderId) continue;
+      if (earlier.status !== 'synced') return true;
+    }
+    return false;
   }
 
   private find(id: string): QueueItem | undefined {
@@ -303,7 +345,12 @@ export class OfflineQueue<TApi = unknown> {
       this.replace(id, (it) => ({ ...it, status: 'failed', error: `No handler is registered for "${item.kind}".` }));
       return 'failed';
     }
+    if (this.isHeld(item)) {
+      if (item.error !== HELD_STATUS_MESSAGE) this.replace(id, (it) => ({ ...it, error: HELD_STATUS_MESSAGE }));
+      return 'held';
+    }
     const previousAttempts = item.attempts ?? 0;
+    const reachedBefore = item.serverAttempts ?? 0;
     const started = this.replace(id, (it) => ({
       ...it,
       attempts: previousAttempts + 1,
@@ -334,8 +381,14 @@ export class OfflineQueue<TApi = unknown> {
         this.replace(id, (it) => ({ ...it, status: 'saved_offline', error: message }));
         return 'wait';
       }
-      const gaveUp = previousAttempts + 1 >= MAX_ATTEMPTS;
-      this.replace(id, (it) => ({ ...it, status: gaveUp ? 'failed' : 'saved_offline', error: message }));
+      const reached = reachedBefore + 1;
+      const gaveUp = reached >= MAX_ATTEMPTS;
+      this.replace(id, (it) => ({
+        ...it,
+        status: gaveUp ? 'failed' : 'saved_offline',
+        error: message,
+        serverAttempts: reached,
+      }));
       return gaveUp ? 'failed' : 'wait';
     }
   }

@@ -13,8 +13,10 @@ import {
 } from '@/data/assignments';
 import { useAcknowledgeAssignmentException } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
+import { missingRecordState } from '@/data/missingRecord';
 import { useIncident } from '@/data/incidents';
 import { useActiveAlerts, useUnreadCount } from '@/data/notifications';
+import { failureTitle, useQueueFailures, useUnreviewedFailureCount } from '@/data/queueFailures';
 import {
   useAssignedUnit,
   useChangeAvailability,
@@ -31,6 +33,7 @@ import {
   ErrorState,
   IconChip,
   LoadingState,
+  OfflineState,
   SectionHeader,
   Skeleton,
   Text,
@@ -46,6 +49,7 @@ import {
   IncomingAssignmentSheet,
   ResponderHeader,
   SafetyAlertBanner,
+  SyncFailureBanner,
 } from '@/ui/responder';
 import { useTheme, type Tone } from '@/ui/theme';
 
@@ -77,6 +81,7 @@ function StatTile({ icon, tone, value, label }: { icon: IconName; tone: Tone; va
 export default function Assignments() {
   const { colors } = useTheme();
   const router = useRouter();
+  const unsent = useUnreviewedFailureCount();
   const toast = useToast();
   const client = useQueryClient();
   const { isOffline } = useConnectivity();
@@ -114,7 +119,14 @@ export default function Assignments() {
   };
 
   const responder = profile.data;
-  if (profile.isPending || !responder) return <LoadingState label="Loading your duty…" />;
+  if (!responder) {
+    const missing = missingRecordState(profile, isOffline);
+    if (missing === 'offline')
+      return <OfflineState onRetry={() => void profile.refetch()} style={{ backgroundColor: colors.background }} />;
+    if (missing === 'error')
+      return <ErrorState onRetry={() => void profile.refetch()} style={{ backgroundColor: colors.background }} />;
+    return <LoadingState label="Loading your duty…" />;
+  }
 
   const activeAssignment = active.data ?? null;
   const exception = awaiting.data ?? null;
@@ -229,6 +241,11 @@ export default function Assignments() {
       },
     );
 
+  const reviewFailures = () => {
+    useQueueFailures.getState().markReviewed();
+    router.push('/(app)/settings/sync-center');
+  };
+
   const nothingAtAll = !activeAssignment && pendingList.length === 0 && all.isSuccess && fullList.length === 0;
 
   return (
@@ -251,6 +268,7 @@ export default function Assignments() {
             updatedAt={[profile.dataUpdatedAt, active.dataUpdatedAt, pending.dataUpdatedAt, all.dataUpdatedAt]}
           />
         ) : null}
+        {unsent > 0 ? <SyncFailureBanner title={failureTitle(unsent)} onReview={reviewFailures} /> : null}
 
         {responder.onDuty ? (
           <>

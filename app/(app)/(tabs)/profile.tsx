@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registerUnlockTap, resetUnlockTaps, useSignOut } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
+import { missingRecordState } from '@/data/missingRecord';
+import { failureTitle, useQueueFailures, useUnreviewedFailureCount } from '@/data/queueFailures';
 import { useAssignedUnit, useEndDuty, useResponderProfile } from '@/data/responder';
 import { toUserMessage } from '@/domain/messages';
 import { buildSettings } from '@/platform/buildSettings';
@@ -17,7 +19,9 @@ import {
   Divider,
   IconButton,
   ListRow,
+  ErrorState,
   LoadingState,
+  OfflineState,
   PressableScale,
   SectionLabel,
   Text,
@@ -54,6 +58,8 @@ interface RowSpec {
   title: string;
   subtitle?: string;
   to?: string;
+  alert?: string;
+  onOpen?: () => void;
 }
 
 function RowGroup({ label, rows }: { label: string; rows: RowSpec[] }) {
@@ -70,7 +76,15 @@ function RowGroup({ label, rows }: { label: string; rows: RowSpec[] }) {
               iconTone={row.tone}
               title={row.title}
               subtitle={row.subtitle}
-              onPress={row.to ? () => router.push(row.to as never) : undefined}
+              alert={row.alert}
+              onPress={
+                row.to
+                  ? () => {
+                      row.onOpen?.();
+                      router.push(row.to as never);
+                    }
+                  : undefined
+              }
             />
           </View>
         ))}
@@ -81,6 +95,7 @@ function RowGroup({ label, rows }: { label: string; rows: RowSpec[] }) {
 
 export default function ProfileScreen() {
   const { colors } = useTheme();
+  const unsent = useUnreviewedFailureCount();
   const insets = useSafeAreaInsets();
   const toast = useToast();
   const { isDark, toggle } = useThemeToggle();
@@ -96,7 +111,14 @@ export default function ProfileScreen() {
   const ending = useRef(false);
 
   const responder = profile.data;
-  if (profile.isPending || !responder) return <LoadingState label="Loading your profile…" />;
+  if (!responder) {
+    const missing = missingRecordState(profile, isOffline);
+    if (missing === 'offline')
+      return <OfflineState onRetry={() => void profile.refetch()} style={{ backgroundColor: colors.background }} />;
+    if (missing === 'error')
+      return <ErrorState onRetry={() => void profile.refetch()} style={{ backgroundColor: colors.background }} />;
+    return <LoadingState label="Loading your profile…" />;
+  }
 
   const unitRecord = unit.data;
   const unitSubtitle = unitRecord
@@ -235,6 +257,8 @@ export default function ProfileScreen() {
               title: 'Offline Sync Center',
               subtitle: 'Review queued updates awaiting sync',
               to: '/(app)/settings/sync-center',
+              alert: unsent > 0 ? failureTitle(unsent) : undefined,
+              onOpen: () => useQueueFailures.getState().markReviewed(),
             },
           ]}
         />

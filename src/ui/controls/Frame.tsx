@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { initials } from '@/domain/format';
 import { layout, radius, useTheme } from '@/ui/theme';
 
+import { Badge } from './Badge';
 import { AppIcon } from './Icon';
 import { IconButton } from './IconButton';
 import { PressableScale } from './PressableScale';
@@ -204,6 +205,8 @@ export interface ListRowProps {
   onPress?: () => void;
   right?: ReactNode;
   danger?: boolean;
+  /** Something that needs the responder's attention, drawn as a danger badge and read with the title. */
+  alert?: string;
   testID?: string;
 }
 
@@ -216,6 +219,7 @@ export function ListRow({
   onPress,
   right,
   danger = false,
+  alert,
   testID,
 }: ListRowProps) {
   const theme = useTheme();
@@ -251,6 +255,7 @@ export function ListRow({
           {value}
         </Text>
       ) : null}
+      {alert ? <Badge label={alert} tone="danger" filled size="sm" /> : null}
       {right ?? (onPress ? <AppIcon name="ChevronRight" size={18} color={theme.colors.textSecondary} /> : null)}
     </>
   );
@@ -272,7 +277,7 @@ export function ListRow({
     <PressableScale
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={alert ? `${title}, ${alert}` : title}
       style={rowStyle}
       testID={testID}
     >

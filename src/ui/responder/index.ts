@@ -40,3 +40,4 @@ export {
 export type { IncomingAssignmentSheetProps, QuickStatusSheetProps, DutyStatusSheetProps } from './sheets';
 export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationStyle } from './tokens';
 export type * from './types';
+export { SyncFailureBanner } from './SyncFailureBanner';

@@ -1,11 +1,7 @@
-import { useIncident, useIncidentRouteId } from '@/data/incidents';
-import { IncidentSubscreen } from '@/ui/responder';
+import { useIncidentRouteId } from '@/data/incidents';
+import { goBackOrHome } from '@/ui/controls';
+import { AdditionalUnitScreen } from '@/ui/responder/forms';
 
 export default function RequestAdditionalUnit() {
-  const incident = useIncident(useIncidentRouteId()).data;
-  return (
-    <IncidentSubscreen title="Request additional unit" incident={incident}>
-      More units for this incident are requested here.
-    </IncidentSubscreen>
-  );
+  return <AdditionalUnitScreen requestId={useIncidentRouteId()} onDone={goBackOrHome} />;
 }

@@ -1,11 +1,10 @@
-import { useIncident, useIncidentRouteId } from '@/data/incidents';
-import { IncidentSubscreen } from '@/ui/responder';
+import { useRouter } from 'expo-router';
+
+import { useIncidentRouteId } from '@/data/incidents';
+import { EscalateScreen } from '@/ui/responder/forms';
 
 export default function Escalate() {
-  const incident = useIncident(useIncidentRouteId()).data;
-  return (
-    <IncidentSubscreen title="Escalate" incident={incident}>
-      An escalation of this incident to a higher-level response is requested here.
-    </IncidentSubscreen>
-  );
+  const router = useRouter();
+  const id = useIncidentRouteId();
+  return <EscalateScreen requestId={id} onReturnToIncident={() => router.replace(`/(app)/incident/${id}`)} />;
 }

@@ -1,11 +1,11 @@
-import { useIncident, useIncidentRouteId } from '@/data/incidents';
-import { IncidentSubscreen } from '@/ui/responder';
+import { useLocalSearchParams } from 'expo-router';
+
+import { useIncidentRouteId } from '@/data/incidents';
+import { goBackOrHome } from '@/ui/controls';
+import { FieldNoteScreen } from '@/ui/responder/forms';
 
 export default function AddFieldNote() {
-  const incident = useIncident(useIncidentRouteId()).data;
-  return (
-    <IncidentSubscreen title="Add field note" incident={incident}>
-      A field note with photos for this incident is written here.
-    </IncidentSubscreen>
-  );
+  const { draft } = useLocalSearchParams<{ draft?: string | string[] }>();
+  const draftId = (Array.isArray(draft) ? draft[0] : draft) ?? '';
+  return <FieldNoteScreen requestId={useIncidentRouteId()} draftId={draftId} onDone={goBackOrHome} />;
 }

@@ -10,6 +10,7 @@ import {
   useIncident,
   useIncidentRouteId,
   useRemoveFieldNoteDraft,
+  useSubmitFieldNoteDraft,
   useUpdateIncidentStatus,
 } from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
@@ -48,6 +49,7 @@ import {
   QuickStatusSheet,
   ReporterContactCard,
 } from '@/ui/responder';
+import { DraftNoteCard, SAVED_OFFLINE_TOAST } from '@/ui/responder/forms';
 import { getEmergencyTypeMetadata, getIncidentStatusMetadata, unknownToken, useTheme, type Tone } from '@/ui/theme';
 
 const typeToken = (value: string) => getEmergencyTypeMetadata(value) ?? unknownToken(value);
@@ -156,6 +158,8 @@ export default function IncidentDetail() {
   const active = useActiveAssignment();
   const notes = useFieldNotes(id);
   const removeDraft = useRemoveFieldNoteDraft();
+  const submitDraft = useSubmitFieldNoteDraft();
+  const [draftBusy, setDraftBusy] = useState<{ id: string; kind: 'submit' | 'delete' } | null>(null);
   const updateStatus = useUpdateIncidentStatus();
   const location = useResponderLocation();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -219,6 +223,38 @@ export default function IncidentDetail() {
           else toast.success(`Marked ${label}`);
         },
         onError: (error) => toast.error('Could not update status', toUserMessage(error)),
+      },
+    );
+  };
+
+  const handleDraftSubmit = (draftId: string) => {
+    if (draftBusy) return;
+    if (!own) {
+      toast.error('No active assignment', 'Field notes need an active assignment on this incident.');
+      return;
+    }
+    setDraftBusy({ id: draftId, kind: 'submit' });
+    submitDraft.mutate(
+      { id: draftId, requestId: record.id },
+      {
+        onSettled: () => setDraftBusy(null),
+        onSuccess: (result) => {
+          if (result.queued) toast.info(SAVED_OFFLINE_TOAST);
+          else toast.success('Field note added');
+        },
+        onError: (error) => toast.error('Could not save note', toUserMessage(error)),
+      },
+    );
+  };
+
+  const handleDraftDelete = (draftId: string) => {
+    if (draftBusy) return;
+    setDraftBusy({ id: draftId, kind: 'delete' });
+    removeDraft.mutate(
+      { id: draftId, requestId: record.id },
+      {
+        onSettled: () => setDraftBusy(null),
+        onError: (error) => toast.error('Could not delete draft', toUserMessage(error)),
       },
     );
   };
@@ -399,13 +435,20 @@ export default function IncidentDetail() {
           {notes.isPending ? (
             <Skeleton height={72} radius={16} />
           ) : (notes.data ?? []).length > 0 ? (
-            (notes.data ?? []).map((note) => (
-              <FieldNoteCard
-                key={note.id}
-                note={note}
-                onRemove={() => removeDraft.mutate({ id: note.id, requestId: record.id })}
-              />
-            ))
+            (notes.data ?? []).map((note) =>
+              note.isDraft ? (
+                <DraftNoteCard
+                  key={note.id}
+                  note={note}
+                  busy={draftBusy?.id === note.id ? draftBusy.kind : null}
+                  onOpen={() => router.push(`/(app)/incident/${record.id}/field-note?draft=${note.id}`)}
+                  onSubmit={() => handleDraftSubmit(note.id)}
+                  onDelete={() => handleDraftDelete(note.id)}
+                />
+              ) : (
+                <FieldNoteCard key={note.id} note={note} />
+              ),
+            )
           ) : (
             <Card variant="flat">
               <Text variant="bodySmall" color="textSecondary">

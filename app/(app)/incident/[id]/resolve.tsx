@@ -1,11 +1,11 @@
-import { useIncident, useIncidentRouteId } from '@/data/incidents';
-import { IncidentSubscreen } from '@/ui/responder';
+import { useRouter } from 'expo-router';
+
+import { useIncidentRouteId } from '@/data/incidents';
+import { ResolveScreen } from '@/ui/responder/forms';
 
 export default function ResolveIncident() {
-  const incident = useIncident(useIncidentRouteId()).data;
+  const router = useRouter();
   return (
-    <IncidentSubscreen title="Resolve incident" incident={incident}>
-      The resolution report of this incident is filed here.
-    </IncidentSubscreen>
+    <ResolveScreen requestId={useIncidentRouteId()} onReturnToAssignments={() => router.replace('/(app)/(tabs)')} />
   );
 }

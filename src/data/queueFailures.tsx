@@ -1,0 +1,71 @@
+// A queued action the server refused for good must not stay silent: the app said it would be sent.
+// After each replay, the signed-in responder's newly failed items are announced once and stay flagged
+// until the responder opens the sync center to review them.
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { create } from 'zustand';
+
+import { useToast } from '@/ui/controls';
+
+import { qk } from './queryKeys';
+import { useServices } from './services';
+import { useResponderAuthStore } from './session';
+
+interface QueueFailureState {
+  /** Failed items not yet reviewed, by id. */
+  unreviewed: string[];
+  add: (ids: string[]) => void;
+  markReviewed: () => void;
+}
+
+export const useQueueFailures = create<QueueFailureState>((set) => ({
+  unreviewed: [],
+  add: (ids) => set((s) => ({ unreviewed: [...s.unreviewed, ...ids.filter((id) => !s.unreviewed.includes(id))] })),
+  markReviewed: () => set({ unreviewed: [] }),
+}));
+
+export function failureTitle(count: number): string {
+  return count === 1 ? '1 action could not be sent' : `${count} actions could not be sent`;
+}
+
+/** The responder's items that a replay left failed, which were not failed before it. */
+export function newlyFailed(
+  attempted: readonly { id: string; status: string; responderId?: string | null }[],
+  responderId: string | null,
+): string[] {
+  return attempted
+    .filter((item) => item.status === 'failed')
+    .filter((item) => !item.responderId || !responderId || item.responderId === responderId)
+    .map((item) => item.id);
+}
+
+export function useUnreviewedFailureCount(): number {
+  return useQueueFailures((s) => s.unreviewed.length);
+}
+
+export function QueueFailureBridge(): null {
+  const { offlineQueueService } = useServices();
+  const client = useQueryClient();
+  const toast = useToast();
+  useEffect(
+    () =>
+      offlineQueueService.onReplayed((attempted) => {
+        const responderId = useResponderAuthStore.getState().responder?.id ?? null;
+        const ids = newlyFailed(attempted, responderId);
+        if (ids.length === 0) return;
+        useQueueFailures.getState().add(ids);
+        toast.warning(failureTitle(ids.length), 'Open the Sync Center from your profile to review.');
+        void client.invalidateQueries({ queryKey: qk.offlineQueue });
+      }),
+    [offlineQueueService, client, toast],
+  );
+  // A new session starts with nothing flagged: another responder's failures are not theirs to review.
+  useEffect(
+    () =>
+      useResponderAuthStore.subscribe((state, previous) => {
+        if (state.responder?.id !== previous.responder?.id) useQueueFailures.getState().markReviewed();
+      }),
+    [],
+  );
+  return null;
+}
