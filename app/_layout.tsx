@@ -13,6 +13,19 @@ import { AppProviders, useBootstrap } from '@/data/bootstrap';
 import { nextRoute, useResponderAuthStore } from '@/data/session';
 import { useTheme } from '@/ui/theme';
 
+// The web build loads each route when it is first shown. The launch screen comes with this layout, so the
+// first render draws it even when the session restore finishes first; the signed-out screens are fetched
+// beside it at once, so the welcome screen (and sign-in after it) follow without a blank frame.
+import './index';
+
+if (Platform.OS === 'web') {
+  // A failed fetch here is tried again by the router when the screen is shown.
+  const ignore = () => undefined;
+  import('./(auth)/_layout').catch(ignore);
+  import('./(auth)/welcome').catch(ignore);
+  import('./(auth)/sign-in').catch(ignore);
+}
+
 // The phone holds its splash screen until the fonts are in; a platform without one simply refuses.
 try {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
