@@ -10,7 +10,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { AppProviders, useBootstrap } from '@/data/bootstrap';
-import { nextRoute, useResponderAuthStore } from '@/data/session';
+import { isSignedIn, nextRoute, useResponderAuthStore } from '@/data/session';
 import { useTheme } from '@/ui/theme';
 
 // The web build loads each route when it is first shown. The launch screen comes with this layout, so the
@@ -18,12 +18,24 @@ import { useTheme } from '@/ui/theme';
 // beside it at once, so the welcome screen (and sign-in after it) follow without a blank frame.
 import './index';
 
-if (Platform.OS === 'web') {
-  // A failed fetch here is tried again by the router when the screen is shown.
-  const ignore = () => undefined;
+const WEB = Platform.OS === 'web';
+// A failed fetch here is tried again by the router when the screen is shown.
+const ignore = () => undefined;
+if (WEB) {
   import('./(auth)/_layout').catch(ignore);
   import('./(auth)/welcome').catch(ignore);
   import('./(auth)/sign-in').catch(ignore);
+}
+
+/** Once signed in, the tabs are fetched in the background, so the first switch to each does not wait. */
+function prefetchTabs(): void {
+  import('./(app)/_layout').catch(ignore);
+  import('./(app)/(tabs)/_layout').catch(ignore);
+  import('./(app)/(tabs)/index').catch(ignore);
+  import('./(app)/(tabs)/map').catch(ignore);
+  import('./(app)/(tabs)/history').catch(ignore);
+  import('./(app)/(tabs)/notifications').catch(ignore);
+  import('./(app)/(tabs)/profile').catch(ignore);
 }
 
 // The phone holds its splash screen until the fonts are in; a platform without one simply refuses.
@@ -56,6 +68,11 @@ function RootNavigator() {
     if (target) router.replace(target);
   }, [navReady, status, first, router]);
 
+  const signedIn = isSignedIn(status);
+  useEffect(() => {
+    if (WEB && signedIn) prefetchTabs();
+  }, [signedIn]);
+
   return (
     <>
       <StatusBar style={theme.isDark ? 'light' : 'dark'} />
@@ -78,7 +95,6 @@ function RootNavigator() {
 const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 // In the browser the first screen is drawn at once in the system face (the theme's fallback), and Inter
 // swaps in as each file arrives: waiting for four font files held the launch screen back.
-const WEB = Platform.OS === 'web';
 const FONTS = WEB
   ? Object.fromEntries(Object.entries(INTER).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]))
   : INTER;
