@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { actorForToken, authRoutes } from './auth';
 import type { ServerConfig } from './config';
 import type { Ctx, Logger } from './context';
-import { openDatabase } from './db';
+import { openDatabase, startCheckpointer } from './db';
 import { envelope, HttpError } from './errors';
 import { jsonTooDeep } from './http';
 import { MailQueue, OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
@@ -19,6 +19,7 @@ import { incidentRoutes } from './routes/incidents';
 import { mapRoutes } from './routes/map';
 import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
+import { receiptRoutes } from './routes/receipts';
 import { responderRoutes } from './routes/responder';
 import { workRoutes } from './routes/work';
 import { seedIfEmpty } from './seed';
@@ -210,6 +211,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     deps.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
   const db = openDatabase(config.dbPath);
+  const checkpointer = startCheckpointer(db);
   const hub = new RealtimeHub((sessionId) =>
     Boolean(
       db
@@ -319,6 +321,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   assignmentRoutes(app, ctx);
   workRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  receiptRoutes(app, ctx);
   mediaRoutes(app, ctx);
   alertRoutes(app, ctx);
   mapRoutes(app, ctx);
@@ -365,6 +368,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       ctx.push.close?.();
       hub.close();
       await app.close();
+      await checkpointer.close();
       db.close();
     },
   };
