@@ -24,6 +24,7 @@ import { responderRoutes } from './routes/responder';
 import { workRoutes } from './routes/work';
 import { seedIfEmpty } from './seed';
 import { newId, nowIso, unref } from './util';
+import { createWebStatic } from './webStatic';
 
 export interface RunningServer {
   url: string;
@@ -302,15 +303,13 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     return reply.code(500).send(envelope(req.id, 'internal_error', 'Something went wrong on the server. Try again.'));
   });
 
+  const web = createWebStatic(MIME);
+  if (config.webRoot) web.warm(config.webRoot);
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     if (config.webRoot && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/')) {
       const file = resolveStatic(config.webRoot, url) ?? resolveStatic(config.webRoot, '/index.html');
-      if (file) {
-        const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-        const cache = file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-        return reply.header('content-type', type).header('cache-control', cache).send(fs.createReadStream(file));
-      }
+      if (file) return web.send(req, reply, file);
     }
     return reply.code(404).send(envelope(req.id, 'not_found', 'There is nothing at this address.'));
   });
