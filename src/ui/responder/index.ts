@@ -40,4 +40,22 @@ export {
 export type { IncomingAssignmentSheetProps, QuickStatusSheetProps, DutyStatusSheetProps } from './sheets';
 export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationStyle } from './tokens';
 export type * from './types';
+export { ReadinessCheckCard, ReadinessCheckList, ReadinessLine } from './readiness';
+export type { ReadinessCardState, ReadinessCheckCardProps } from './readiness';
+export {
+  ChoiceRow,
+  DEVICE_STATUS_TOKENS,
+  DetailCard,
+  DetailRow,
+  DeviceStatusCard,
+  FaqCard,
+  SettingsSection,
+  SettingsSectionTitle,
+  SheetAction,
+  ThemeTile,
+  UNKNOWN_DEVICE_STATUS,
+  deviceStatusToken,
+  platformLabel,
+} from './settings';
+export type { DetailRowProps, DeviceStatusToken } from './settings';
 export { SyncFailureBanner } from './SyncFailureBanner';
