@@ -6,6 +6,7 @@ import { isNetworkError, isUploadRejectedError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import { uploadFile } from '@/api/upload';
 import { createId } from '@/domain/format';
+import { MEDIA_LIMITS } from '@/domain/forms';
 import type { ImagePickerAdapter, PickedImage } from '@/platform/imagePicker.types';
 import type { PhotoStore } from '@/platform/photoStore.types';
 
@@ -43,7 +44,12 @@ export async function keepWaitingPhotos(
   store: PhotoStore,
   attachments: readonly PhotoAttachment[] | null | undefined,
 ): Promise<QueuedPhoto[]> {
-  const waiting = waitingPhotos(attachments);
+  const all = waitingPhotos(attachments);
+  // The form allows no more (the picker stops there); a report never carries more than its limit.
+  const uploaded = (attachments ?? []).filter((a) => a.uploadState === 'uploaded').length;
+  const room = Math.max(0, MEDIA_LIMITS.maxPhotosPerItem - uploaded);
+  const waiting = all.slice(0, room);
+  if (waiting.length < all.length) logger.warn('queued photos over the limit', new Error(`${all.length} waiting`));
   const kept: QueuedPhoto[] = [];
   try {
     for (const photo of waiting) {
@@ -89,7 +95,7 @@ export async function photosToQueue(
   return keepWaitingPhotos(store, attachments as readonly PhotoAttachment[]);
 }
 
-/** Photos label of a queued item: "2 photos", or null when it carries none still to send. */
+/** How many photos a queued item carries to send (those the server refused are not counted). */
 export function queuedPhotoCount(item: { photos?: unknown }): number {
   return Array.isArray(item.photos) ? (item.photos as QueuedPhoto[]).filter((p) => p?.state !== 'dropped').length : 0;
 }

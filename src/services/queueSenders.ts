@@ -25,12 +25,15 @@ const status = (error: unknown) =>
     ? (error as { status?: number }).status
     : undefined;
 
-/** Refused for what the photo is (its type, its size): sending it again would be refused again. */
+/**
+ * Refused for what the photo is (its type, its size, bytes that are no image): sending it again would be
+ * refused again. A full upload allowance or an upload address that lapsed is not about the photo: it waits.
+ */
 function isRefused(error: unknown): boolean {
-  if (isUploadRejectedError(error)) return true;
-  if (error instanceof StorageRejectedError) return error.status >= 400 && error.status < 500 && error.status !== 408;
+  if (isUploadRejectedError(error)) return error.code !== 'upload_quota_exceeded';
+  if (error instanceof StorageRejectedError) return [400, 413, 415].includes(error.status);
   const s = status(error);
-  return s === 409 || s === 413 || s === 415 || s === 422;
+  return s === 413 || s === 415 || s === 422;
 }
 
 /**
@@ -94,7 +97,15 @@ async function sendPhotos(
       photo.state = 'sent';
       await save();
     } catch (error) {
-      if (!isRefused(error)) throw error;
+      if (!isRefused(error)) {
+        // Storage turned the bytes away without judging them (an address that lapsed): the next attempt
+        // starts a new upload rather than completing one that holds nothing.
+        if (error instanceof StorageRejectedError && photo.mediaId) {
+          delete photo.mediaId;
+          await save();
+        }
+        throw error;
+      }
       logger.warn('queued photo dropped', error);
       photo.state = 'dropped';
       delete photo.mediaId;
