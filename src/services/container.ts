@@ -17,7 +17,7 @@ import {
   createResponderSafetyAlertService,
   type LocationService,
 } from './location';
-import type { MediaService, QueuedPhoto } from './media';
+import { removeKeptPhotos, type MediaService } from './media';
 import { OfflineQueue, type QueueItem } from './queue';
 import { createQueueSenders } from './queueSenders';
 import { createReadinessService } from './readiness';
@@ -67,13 +67,6 @@ export interface ServicesOptions {
   storage?: KeyValueStorage;
   /** Where photos of queued reports wait; without it a photo that cannot be uploaded is not sent. */
   photos?: PhotoStore;
-}
-
-/** Once the server took a report, the phone's copies of its photos go. */
-function removeKeptPhotos(store: PhotoStore) {
-  return async (item: QueueItem) => {
-    for (const photo of (item.photos ?? []) as QueuedPhoto[]) await store.remove(photo.localId);
-  };
 }
 
 function defaultStorage(): KeyValueStorage {

@@ -95,6 +95,14 @@ export async function photosToQueue(
   return keepWaitingPhotos(store, attachments as readonly PhotoAttachment[]);
 }
 
+/** The queue's clean-up once the server took a report: the phone's copies of its photos go. */
+export function removeKeptPhotos(store: PhotoStore) {
+  return async (item: { photos?: unknown; [field: string]: unknown }): Promise<void> => {
+    const photos = Array.isArray(item.photos) ? (item.photos as QueuedPhoto[]) : [];
+    for (const photo of photos) await store.remove(photo.localId);
+  };
+}
+
 /** How many photos a queued item carries to send (those the server refused are not counted). */
 export function queuedPhotoCount(item: { photos?: unknown }): number {
   return Array.isArray(item.photos) ? (item.photos as QueuedPhoto[]).filter((p) => p?.state !== 'dropped').length : 0;

@@ -4,7 +4,9 @@
 // order it was made. The notes all have the same words, so only their idempotency keys tell a repeat from a
 // new note: a sender that drops its key shows up as missing notes. The first block starts from a queue stored
 // as one value by an earlier version (moved into slots under the kills); the second clears synced items
-// between runs. The third kills the phone at each write of a migration and of a clearing.
+// between runs. The third kills the phone at each write of a migration and of a clearing. The fourth replays
+// reports carrying photos kept on the phone, killed between the steps of the photos' uploads: every report must
+// arrive once with all its photos, no photo's bytes stored twice, and the phone's copies gone at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,11 +16,13 @@ import Database from 'better-sqlite3';
 
 import type { TolvaneApiClient } from '@/api/client';
 import type { AuthTokens, WireRecord } from '@/api/types';
+import { FilePhotoStore } from '@/platform/photoStore.file';
 import { FileStorage } from '@/platform/storage.file';
 import { MemoryStorage } from '@/platform/storage.memory';
 
 import { startTestServer, type TestServer } from '../../server/testing';
 
+import type { QueuedPhoto } from './media';
 import { OfflineQueue, QUEUE_STORAGE_KEY, type EnqueueInput, type QueueItem } from './queue';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL, type ServerLike } from './testing';
 
@@ -525,5 +529,202 @@ describe('the phone killed in the middle of each write of a migration and of a c
     });
     // The index, then the three synced slots.
     expect(kills).toBe(4);
+  });
+});
+
+describe('a replay of reports carrying photos, killed between the steps of their uploads, then run to the end', () => {
+  const seed = Number(process.env.KILL_SEED ?? Date.now() % 1_000_000) + 2;
+  const random = prng(seed);
+  const PHOTO_NOTE = 'Photos of the collapsed wall';
+  let server: TestServer;
+  let dir: string;
+  let photosDir: string;
+  let staff: TolvaneApiClient;
+  let incident: WireRecord;
+  /** Each report's label and the bytes of the photos it carries, in order; `refused` ones are no image. */
+  const reports: { label: string; kind: EnqueueInput['kind']; photos: Uint8Array[]; refused: Uint8Array[] }[] = [];
+  const query = <T>(sql: string, ...params: unknown[]) => server.server.ctx.db.prepare(sql).all(...params) as T[];
+
+  let photoCounter = 0;
+  /** A small PNG whose last bytes make it unlike every other photo of the test. */
+  const png = () => {
+    photoCounter += 1;
+    return new Uint8Array([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      0,
+      0,
+      0,
+      13,
+      73,
+      72,
+      68,
+      82,
+      seed % 251,
+      photoCounter,
+    ]);
+  };
+  const notAnImage = () => new TextEncoder().encode(`not a photo ${seed} ${(photoCounter += 1)}`);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-photos-'));
+    photosDir = path.join(dir, 'photos');
+    staff = await apiFor(server, DISPATCHER_EMAIL);
+    const responder = await apiFor(server, RESPONDER_EMAIL);
+    const me = await responder.field.me();
+    ({ incident } = await dispatchedIncident(staff, responder));
+
+    for (let n = 1; n <= 5; n += 1) {
+      reports.push({ label: `note ${n}`, kind: 'field_note', photos: n % 2 ? [png(), png()] : [png()], refused: [] });
+    }
+    // One note's second photo is refused by the server: it is dropped and the note still goes.
+    reports.push({ label: 'note with a refused photo', kind: 'field_note', photos: [png()], refused: [notAnImage()] });
+    reports.push({ label: 'unit', kind: 'additional_unit', photos: [png()], refused: [] });
+    reports.push({ label: 'escalation', kind: 'escalation', photos: [png(), png()], refused: [] });
+    reports.push({ label: 'resolution', kind: 'resolution', photos: [png(), png(), png()], refused: [] });
+
+    const payloads: Record<string, Record<string, unknown>> = {
+      field_note: { body: PHOTO_NOTE, visibility: 'internal' },
+      additional_unit: { unitType: 'fire', reason: 'Fire near the market', urgency: 'high' },
+      escalation: {
+        reason: 'fire_spreading',
+        severity: 'high',
+        immediateRisk: 'Spreading',
+        internalSummary: 'Needs fire',
+        requestImmediateAssistance: true,
+      },
+      resolution: {
+        category: 'hazard_removed',
+        summary: 'Fire put out',
+        actionsTaken: 'Evacuated the stalls',
+        finalCondition: 'Safe',
+        residentSafeSummary: 'The fire is out.',
+      },
+    };
+    const bytesOf = new Map<string, Uint8Array>();
+    const store = new FilePhotoStore(photosDir, async (uri) => bytesOf.get(uri)!);
+    const seeding = new OfflineQueue(responder, {}, { storage: new FileStorage(path.join(dir, 'store')) });
+    seeding.setOwner(me.id);
+    let localCounter = 0;
+    for (const report of reports) {
+      const photos: QueuedPhoto[] = [];
+      for (const bytes of [...report.photos, ...report.refused]) {
+        const localId = `media_k${(localCounter += 1)}`;
+        bytesOf.set(`file:///${localId}`, bytes);
+        await store.keep(localId, `file:///${localId}`);
+        const refused = report.refused.includes(bytes);
+        photos.push({
+          localId,
+          fileName: refused ? 'scan.png' : `${localId}.png`,
+          mimeType: 'image/png',
+          sizeBytes: bytes.length,
+          width: 4,
+          height: 4,
+          state: 'waiting',
+        });
+      }
+      await seeding.enqueue({
+        kind: report.kind,
+        requestId: incident.id,
+        payload: {
+          ...payloads[report.kind],
+          ...(report.kind === 'field_note' ? { latitude: reports.indexOf(report) } : {}),
+        },
+        label: report.label,
+        photos,
+      });
+    }
+    const tokensFile = path.join(dir, 'tokens.json');
+    fs.writeFileSync(tokensFile, JSON.stringify(await server.signIn(RESPONDER_EMAIL)));
+    const args = [path.join(dir, 'store'), server.baseUrl, tokensFile, me.id];
+    const env = { QUEUE_PHOTOS_DIR: photosDir };
+
+    let kills = 0;
+    let midPhoto = 0;
+    const started = Date.now();
+    while (kills < MAX_KILLS && Date.now() - started < TIME_BUDGET_MS) {
+      const run = await runChild(args, Math.floor(random() * 10), Math.floor(random() * 4), killClient, env);
+      if (!run.killed) {
+        expect(run.stderr).toBe('');
+        break;
+      }
+      kills += 1;
+      // Killed while a photo was on its way: read for its upload, its bytes stored, or between the steps of one.
+      if (/^(photo|step|stored) /.test(run.lines.at(-1) ?? '')) midPhoto += 1;
+    }
+    const last = await runChild(args, null, 0, killClient, env);
+    expect({ seed, stderr: last.stderr, tail: last.lines.at(-1) }).toEqual({ seed, stderr: '', tail: 'done 0' });
+    expect(kills).toBeGreaterThanOrEqual(5);
+    expect(midPhoto).toBeGreaterThan(0);
+  }, 110_000);
+
+  afterAll(async () => {
+    await server?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const hex = (bytes: Uint8Array | Buffer) => Buffer.from(bytes).toString('hex');
+  /** The media rows whose stored bytes are these, by the bytes' hex. */
+  const storedCopies = () => {
+    const rows = query<{ id: string; status: string; incident_id: string | null; content: Buffer | null }>(
+      'SELECT id, status, incident_id, content FROM media WHERE content IS NOT NULL',
+    );
+    const byBytes = new Map<string, typeof rows>();
+    for (const row of rows) byBytes.set(hex(row.content!), [...(byBytes.get(hex(row.content!)) ?? []), row]);
+    return byBytes;
+  };
+
+  it("stored each photo's bytes once, completed and linked to the incident; the refused photo nowhere", () => {
+    const copies = storedCopies();
+    const found = reports.flatMap((r) =>
+      r.photos.map((bytes) => (copies.get(hex(bytes)) ?? []).map((m) => [m.status, m.incident_id])),
+    );
+    expect({ seed, found }).toEqual({ seed, found: found.map(() => [['uploaded', incident.id]]) });
+    const refused = reports.flatMap((r) => r.refused).filter((bytes) => copies.has(hex(bytes)));
+    expect({ seed, refused }).toEqual({ seed, refused: [] });
+  });
+
+  it('filed each report once, each with exactly the media of its own photos', async () => {
+    const copies = storedCopies();
+    const idsOf = (bytes: Uint8Array[]) => bytes.map((b) => copies.get(hex(b))?.[0]?.id);
+    const bodies = (table: string) =>
+      query<{ body_json: string }>(`SELECT body_json FROM ${table} WHERE incident_id = ?`, incident.id).map(
+        (r) => (JSON.parse(r.body_json) as { mediaIds?: string[] }).mediaIds ?? [],
+      );
+    const filed = {
+      additional_unit: bodies('additional_unit_requests'),
+      escalation: bodies('escalations'),
+      resolution: bodies('resolutions'),
+    };
+    const expected = Object.fromEntries(
+      (['additional_unit', 'escalation', 'resolution'] as const).map((kind) => [
+        kind,
+        reports.filter((r) => r.kind === kind).map((r) => idsOf(r.photos)),
+      ]),
+    );
+    expect({ seed, filed }).toEqual({ seed, filed: expected });
+
+    const after = await staff.incidents.get(incident.id);
+    const notes = (after.notes as { body: string; latitude: number }[])
+      .filter((n) => n.body === PHOTO_NOTE)
+      .map((n) => n.latitude);
+    const noteReports = reports.filter((r) => r.kind === 'field_note');
+    expect({ seed, notes }).toEqual({ seed, notes: noteReports.map((r) => reports.indexOf(r)) });
+  });
+
+  it("left nothing waiting and removed the phone's copies of every photo", async () => {
+    const left = await new OfflineQueue(null, {}, { storage: new FileStorage(path.join(dir, 'store')) }).listPending();
+    expect({ seed, left: left.map((i) => i.label), kept: await new FilePhotoStore(photosDir).ids() }).toEqual({
+      seed,
+      left: [],
+      kept: [],
+    });
   });
 });

@@ -222,6 +222,8 @@ export class OfflineQueue<TApi = unknown> {
   private readonly now: () => Date;
   private readonly random: () => number;
   private readonly afterSynced: ((item: QueueItem) => Promise<void>) | undefined;
+  /** Clean-ups under way, by item id. */
+  private readonly cleanUps = new Map<string, Promise<void>>();
 
   /** The items in queue order, each with its slot. */
   private entries: Entry[] = [];
@@ -313,6 +315,8 @@ export class OfflineQueue<TApi = unknown> {
 
   async clearCompleted(): Promise<void> {
     await this.ensureLoaded();
+    // A synced item is the only record of what its clean-up must remove: that is done before it goes.
+    await Promise.all(this.entries.filter((e) => e.item.status === 'synced').map((e) => this.runAfterSynced(e.item)));
     this.retain((item) => item.status !== 'synced');
     await this.persist();
   }
@@ -496,14 +500,18 @@ export class OfflineQueue<TApi = unknown> {
       delete next.error;
       return next;
     });
-    if (item) this.runAfterSynced(item);
+    if (item) void this.runAfterSynced(item);
   }
 
   /** Clean-up after the server took an item, once its synced state is stored; marked done on the item. */
-  private runAfterSynced(item: QueueItem): void {
+  private runAfterSynced(item: QueueItem): Promise<void> {
     const after = this.afterSynced;
-    if (!after || item.afterSyncedDone || !Array.isArray(item.photos) || item.photos.length === 0) return;
-    void this.persist()
+    if (!after || item.afterSyncedDone || !Array.isArray(item.photos) || item.photos.length === 0) {
+      return Promise.resolve();
+    }
+    const running = this.cleanUps.get(item.id);
+    if (running) return running;
+    const run = this.persist()
       .then(() => after({ ...item }))
       .then(
         () => {
@@ -511,7 +519,10 @@ export class OfflineQueue<TApi = unknown> {
           return this.persist();
         },
         (error: unknown) => logger.warn('offline queue clean-up failed', error),
-      );
+      )
+      .finally(() => this.cleanUps.delete(item.id));
+    this.cleanUps.set(item.id, run);
+    return run;
   }
 
   // ---- storage ----
@@ -715,7 +726,7 @@ export class OfflineQueue<TApi = unknown> {
     this.entries = [...entries, ...this.entries];
     if (this.dirty.size > 0 || this.indexDirty) await this.persist();
     // A run killed between the server taking an item and its clean-up: finished now.
-    for (const entry of this.entries) if (entry.item.status === 'synced') this.runAfterSynced(entry.item);
+    for (const entry of this.entries) if (entry.item.status === 'synced') void this.runAfterSynced(entry.item);
   }
 
   private persist(): Promise<void> {

@@ -3,13 +3,17 @@
 //   args: <store dir> <server url> <tokens file> <responder id> [replay | load | clear]
 //   QUEUE_KILL_AT_WRITE=n: the process kills itself while its n-th storage write or removal is under way.
 //   QUEUE_CLEAR_BETWEEN_RUNS=1: synced items are cleared after each replay run (the index is rewritten).
+//   QUEUE_PHOTOS_DIR=dir: the photos queued items carry are kept there; each step of their upload is reported.
 import fs from 'node:fs';
 
 import { createApiClient } from '@/api/client';
 import { MemoryTokenStore } from '@/api/tokens';
+import { FilePhotoStore } from '@/platform/photoStore.file';
+import type { PhotoStore } from '@/platform/photoStore.types';
 import { FileStorage } from '@/platform/storage.file';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
+import { removeKeptPhotos } from './media';
 import { OfflineQueue, type QueueSenders } from './queue';
 import { createQueueSenders } from './queueSenders';
 
@@ -44,7 +48,29 @@ async function main(): Promise<void> {
   const tokens = new MemoryTokenStore();
   await tokens.write(JSON.parse(fs.readFileSync(tokensFile, 'utf8')));
   const api = createApiClient({ baseUrl, client: 'responder_mobile', tokens });
-  const senders = createQueueSenders();
+  const photosDir = process.env.QUEUE_PHOTOS_DIR;
+  const kept = photosDir ? new FilePhotoStore(photosDir) : undefined;
+  // Each photo read for its upload is reported, so kills fall between the steps of a photo's upload too.
+  const photos: PhotoStore | undefined = kept && {
+    keep: (id, uri) => kept.keep(id, uri),
+    read: (id) => {
+      process.stdout.write(`photo ${id}\n`);
+      return kept.read(id);
+    },
+    remove: (id) => kept.remove(id),
+    totalBytes: () => kept.totalBytes(),
+  };
+  if (photos) {
+    // A photo's bytes reaching storage is reported too: the kill most likely to upload a photo twice falls
+    // after them and before the upload is completed.
+    const fetchImpl = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const response = await fetchImpl(input, init);
+      if (init?.method === 'PUT') process.stdout.write(`stored ${response.status}\n`);
+      return response;
+    };
+  }
+  const senders = createQueueSenders({ photos });
   const traced: QueueSenders<typeof api> = {};
   for (const [kind, send] of Object.entries(senders) as [
     keyof typeof senders,
@@ -52,12 +78,18 @@ async function main(): Promise<void> {
   ][]) {
     traced[kind] = async (a, item, key, progress) => {
       process.stdout.write(`send ${item.id}\n`);
-      const result = await send(a, item, key, progress);
+      const result = await send(a, item, key, async (changes) => {
+        await progress(changes);
+        process.stdout.write(`step ${item.id}\n`);
+      });
       process.stdout.write(`sent ${item.id}\n`);
       return result;
     };
   }
-  const queue = new OfflineQueue(api, traced, { storage });
+  const queue = new OfflineQueue(api, traced, {
+    storage,
+    ...(photos ? { afterSynced: removeKeptPhotos(photos) } : {}),
+  });
   queue.setOwner(owner);
   const clearBetweenRuns = process.env.QUEUE_CLEAR_BETWEEN_RUNS === '1';
   // Bounded: every run either sends something or stops.
