@@ -211,6 +211,52 @@ describe('a report queued with waiting photos', () => {
     expect((await notesOf(incident))[0].mediaIds).toHaveLength(1);
   });
 
+  it("a full upload allowance is not the photo's fault: the photo waits, and goes once there is room", async () => {
+    const p = await phone();
+    const { incident } = await dispatchedIncident(staff, p.api);
+    await queueNote(p, incident, [photo('file:///a.png')]);
+    const config = server.server.ctx.config as { uploadQuotaBytes: number };
+    const quota = config.uploadQuotaBytes;
+    config.uploadQuotaBytes = 1;
+    try {
+      const [full] = await p.services.queue.synchronize();
+      expect(full.status).toBe('saved_offline');
+      expect((full.photos as QueuedPhoto[]).map((ph) => ph.state)).toEqual(['waiting']);
+      expect(await notesOf(incident)).toEqual([]);
+    } finally {
+      config.uploadQuotaBytes = quota;
+    }
+    const [sent] = await p.services.queue.synchronize();
+    expect((sent.photos as QueuedPhoto[]).map((ph) => ph.state)).toEqual(['sent']);
+    expect((await notesOf(incident))[0].mediaIds).toHaveLength(1);
+  });
+
+  it('clearing a synced item whose photos are not yet removed keeps it stored until they are', async () => {
+    // Removing a copy waits until released: the phone is killed, as it were, while it is under way.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const photos = new MemoryPhotoStore(async (uri) => FILES[uri]);
+    const remove = photos.remove.bind(photos);
+    photos.remove = async (id) => {
+      await gate;
+      return remove(id);
+    };
+    const p = await phone(new MemoryStorage(), photos);
+    const { incident } = await dispatchedIncident(staff, p.api);
+    await queueNote(p, incident, [photo('file:///a.png')]);
+    await p.services.queue.synchronize();
+    const clearing = p.services.queue.clearCompleted();
+    await settle();
+    // A start from what is stored now still finds the item, so its clean-up would still be done.
+    const stored = new MemoryStorage(Object.fromEntries(p.storage.values));
+    const restarted = createApiResponderServices(p.api, { storage: stored, photos: new MemoryPhotoStore() });
+    expect((await restarted.queue.list()).map((i) => i.status)).toEqual(['synced']);
+    release();
+    await clearing;
+    expect(await p.services.queue.list()).toEqual([]);
+    expect(photos.photos.size).toBe(0);
+  });
+
   it("keeps another responder's waiting photos on the phone and never sends them as the new responder", async () => {
     const p = await phone();
     const { incident } = await dispatchedIncident(staff, p.api);
