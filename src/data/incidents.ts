@@ -235,7 +235,10 @@ export function useCreateFieldNote() {
         });
         return { queued: true, note: null };
       }
-      const created = await fieldNoteService.create(note, id);
+      // Offline, a note whose photos wait is queued with them without trying the server first.
+      const created = await fieldNoteService.create(note, id, {
+        offline: useConnectivityStore.getState().isOffline,
+      });
       return { queued: isSavedOffline(created), note: created };
     },
     onSuccess: (result, note) => refreshAfter(client, [qk.fieldNotes(note.requestId), qk.offlineQueue], result.queued),

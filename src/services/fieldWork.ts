@@ -277,7 +277,7 @@ export function createFieldNoteService(
   }
 
   const service = {
-    async create(input: NewFieldNoteInput, responderId: string): Promise<FieldNote> {
+    async create(input: NewFieldNoteInput, responderId: string, sendOptions: SubmitOptions = {}): Promise<FieldNote> {
       const at = nowIso();
       const draft: FieldNote = {
         id: fieldNoteDraftId(),
@@ -297,7 +297,7 @@ export function createFieldNoteService(
       // A note sent at once is never written to storage: only a send that fails for good leaves it a draft.
       if (input.isDraft === false) {
         try {
-          return await send(draft, {});
+          return await send(draft, sendOptions);
         } catch (error) {
           // Refused by the server: kept as a draft, so nothing written is lost if the screen is left.
           await drafts.put(draft).catch((e) => logger.error('field note drafts persist failed', e));
