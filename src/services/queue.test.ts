@@ -533,6 +533,36 @@ describe('loading', () => {
     expect(stored(readable).map((i) => i.payload.body)).toEqual(['q-old-1', 'q-old-2', 'note 1', 'note 2']);
   });
 
+  it('sheds items that became synced in this run, in batches, and never one still waiting or failed', async () => {
+    const storage = new MemoryStorage();
+    const filler = 'x'.repeat(5_000);
+    let refuse = false;
+    const queue = queueOver(storage, {
+      field_note: async () => {
+        if (refuse) throw new ApiError({ status: 422, message: 'refused' });
+      },
+    });
+    // Sent in one run, then a failed one and waiting ones: more than the limit together.
+    const sent = [];
+    for (let i = 0; i < 150; i += 1) sent.push((await queue.enqueue({ ...note(i), payload: { filler } })).id);
+    await queue.synchronize();
+    refuse = true;
+    const failed = await queue.enqueue({ ...note(150), payload: { filler } });
+    await queue.synchronize();
+    const waiting = [];
+    for (let i = 151; i < 200; i += 1) waiting.push(await queue.enqueue({ ...note(i), payload: { filler } }));
+    const slots = [...storage.values].filter(([key]) => key.startsWith(QUEUE_ITEM_KEY_PREFIX));
+    const bytes = slots.reduce((sum, [, value]) => sum + Buffer.byteLength(value, 'utf8'), 0);
+    expect(bytes).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+    const ids = stored(storage).map((i) => i.id);
+    expect(ids).toEqual(expect.arrayContaining([failed.id, ...waiting.map((w) => w.id)]));
+    // The oldest sent ones went first, and enough of them that the next items do not each shed one.
+    const keptSent = ids.filter((id) => sent.includes(id));
+    expect(keptSent.length).toBeLessThan(sent.length);
+    expect(keptSent).toEqual(sent.slice(sent.length - keptSent.length));
+    expect(MAX_STORED_QUEUE_CHARS - bytes).toBeGreaterThan(5 * filler.length);
+  });
+
   it.each([
     ['narrow characters', 'x'.repeat(5_000)],
     // Fewer characters than the limit, but three bytes each on the phone's storage.

@@ -28,6 +28,11 @@ export const QUEUE_BACKUP_KEY_PREFIX = 'tolvane:responder:queue-backup:';
  */
 export const MAX_STORED_QUEUE_CHARS = 1_000_000;
 /**
+ * Shedding goes this far below the limit, so a long replay past it sheds in batches (one index write for
+ * many items) rather than one synced item, and one index write, per item sent.
+ */
+const SHED_TO_CHARS = 900_000;
+/**
  * The give-up rule. An item fails for good on its fifth attempt that reached the server and still failed (a 5xx,
  * or an error of the phone's own); an attempt that never reached it (a `NetworkError`, a lapsed session) does
  * not count, so a long outage followed by one busy answer fails nothing. A status move of an incident is not
@@ -241,6 +246,8 @@ export class OfflineQueue<TApi = unknown> {
   private readonly dirty = new Set<Entry>();
   /** The UTF-8 size of every stored item together. */
   private storedBytes = 0;
+  /** How many of the entries are synced: the only ones shedding can drop, so none means no search. */
+  private syncedCount = 0;
   /** Slots holding a value this process could not read: kept in the index and never written over. */
   private unreadable: number[] = [];
   private indexDirty = false;
@@ -419,7 +426,9 @@ export class OfflineQueue<TApi = unknown> {
   private replace(id: string, change: (item: QueueItem) => QueueItem): QueueItem | undefined {
     const entry = this.byId.get(id);
     if (!entry) return undefined;
+    const wasSynced = entry.item.status === 'synced';
     entry.item = change(entry.item);
+    this.syncedCount += Number(entry.item.status === 'synced') - Number(wasSynced);
     entry.text = undefined;
     this.dirty.add(entry);
     return entry.item;
@@ -700,6 +709,7 @@ export class OfflineQueue<TApi = unknown> {
       const restored = item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item;
       const entry: Entry = { item: restored, seq, text: undefined, bytes, removed: false };
       this.storedBytes += bytes;
+      if (restored.status === 'synced') this.syncedCount += 1;
       entries.push(entry);
       this.byId.set(item.id, entry);
       return entry;
@@ -756,6 +766,7 @@ export class OfflineQueue<TApi = unknown> {
         continue;
       }
       entry.removed = true;
+      if (entry.item.status === 'synced') this.syncedCount -= 1;
       this.byId.delete(entry.item.id);
       this.dirty.delete(entry);
       this.storedBytes -= entry.bytes;
@@ -783,7 +794,7 @@ export class OfflineQueue<TApi = unknown> {
     const sizes = texts.map(utf8Length);
     let projected = this.storedBytes;
     changed.forEach((entry, i) => (projected += sizes[i] - entry.bytes));
-    if (projected > MAX_STORED_QUEUE_CHARS) this.shedSynced(projected, changed, sizes);
+    if (projected > MAX_STORED_QUEUE_CHARS && this.syncedCount > 0) this.shedSynced(projected, changed, sizes);
 
     let itemsStored = true;
     for (let i = 0; i < changed.length; i += 1) {
@@ -827,11 +838,11 @@ export class OfflineQueue<TApi = unknown> {
 
   /** Drops the oldest synced items until the stored items fit again; waiting and failed items always stay. */
   private shedSynced(size: number, changed: Entry[], sizes: number[]): void {
-    let excess = size - MAX_STORED_QUEUE_CHARS;
+    let excess = size - SHED_TO_CHARS;
     const pending = new Map(changed.map((entry, i) => [entry, sizes[i]]));
     const drop = new Set<Entry>();
     for (const entry of this.entries) {
-      if (excess <= 0) break;
+      if (excess <= 0 || drop.size === this.syncedCount) break;
       if (entry.item.status !== 'synced') continue;
       drop.add(entry);
       excess -= pending.get(entry) ?? entry.bytes;
