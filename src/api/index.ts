@@ -50,6 +50,7 @@ export {
   toSafetyAlert,
   toStatusHistory,
 } from './mappers';
+export type { AlertZoneNaming } from './mappers';
 export { isAllowedUploadUrl, uploadFile } from './upload';
 export type { UploadApi, UploadFileInput, UploadFileOptions, UploadFileResult } from './upload';
 export type * from './types';
