@@ -12,7 +12,7 @@ import { logger } from '@/api/logger';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
 import { MAP_DATA_KEY } from './map';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 
 export const CACHE_STORAGE_KEY = 'tolvane:responder:cache';
 /** Saved data older than this is never shown. */
@@ -166,7 +166,7 @@ export function createResponderCache(
         logger.warn('restoring the saved cache failed', error);
         return false;
       }
-      return client.getQueryData(qk.profile(responderId)) !== undefined;
+      return client.getQueryData(queryKeys.profile(responderId)) !== undefined;
     },
     track(responderId) {
       stop?.();
