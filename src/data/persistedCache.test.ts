@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { dehydrate, type QueryClient } from '@tanstack/react-query';
 
 import { MemoryStorage } from '@/platform/storage.memory';
 
@@ -107,6 +107,46 @@ describe('the saved cache', () => {
     expect(next.client.getQueryData(MAP_DATA_KEY)).toBeUndefined();
     expect(next.client.getQueryData(queryKeys.notifications(A))).toEqual([bulk]);
     expect(next.client.getQueryData(queryKeys.incident('inc_1'))).toBeTruthy();
+  });
+
+  it('gives up the notifications next, before the escalations', async () => {
+    const bulk = 'x'.repeat(CACHE_MAX_CHARS / 2);
+    const { storage } = await savedPhone((client) => {
+      client.setQueryData(MAP_DATA_KEY, { boundary: bulk });
+      client.setQueryData(queryKeys.notifications(A), [bulk]);
+      client.setQueryData(queryKeys.escalations('inc_1'), [bulk]);
+    });
+    const next = coldStart(storage);
+    await expect(next.cache.restore(A)).resolves.toBe(true);
+    expect(next.client.getQueryData(MAP_DATA_KEY)).toBeUndefined();
+    expect(next.client.getQueryData(queryKeys.notifications(A))).toBeUndefined();
+    expect(next.client.getQueryData(queryKeys.escalations('inc_1'))).toEqual([bulk]);
+  });
+
+  it('reads the notifications of a save written before their key was renamed, and saves them under the new one', async () => {
+    const { storage } = await savedPhone();
+    const saved = JSON.parse(storage.values.get(CACHE_STORAGE_KEY)!);
+    // What the earlier version added to the same save: the inbox and its count under "rnotifications".
+    const earlier = newClient();
+    earlier.setQueryData(['rnotifications', A], [{ id: 'n1', title: 'New assignment' }]);
+    earlier.setQueryData(['rnotifications', 'unread', A], 1);
+    const { queries } = dehydrate(earlier);
+    const clientState = { ...saved.clientState, queries: [...saved.clientState.queries, ...queries] };
+    storage.values.set(CACHE_STORAGE_KEY, JSON.stringify({ ...saved, clientState }));
+
+    const updated = coldStart(storage);
+    await expect(updated.cache.restore(A)).resolves.toBe(true);
+    expect(updated.client.getQueryData(queryKeys.notifications(A))).toEqual([{ id: 'n1', title: 'New assignment' }]);
+    expect(updated.client.getQueryData(queryKeys.unreadCount(A))).toBe(1);
+    expect(updated.client.getQueryCache().findAll({ queryKey: ['rnotifications'] })).toHaveLength(0);
+
+    // The next save holds them under today's key, so a second start without connection still has them.
+    updated.cache.track(A);
+    updated.client.setQueryData(queryKeys.profile(A), { id: A, fullName: 'Ana Cruz' });
+    await updated.cache.flush();
+    const again = coldStart(storage);
+    await again.cache.restore(A);
+    expect(again.client.getQueryData(queryKeys.notifications(A))).toEqual([{ id: 'n1', title: 'New assignment' }]);
   });
 
   it('keeps what a failed refresh left in place, so a second start without connection still has it', async () => {
