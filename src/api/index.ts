@@ -5,7 +5,6 @@ export {
   AppError,
   NetworkError,
   UploadRejectedError,
-  isAbortError,
   isApiError,
   isAppError,
   isNetworkError,

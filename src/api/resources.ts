@@ -42,6 +42,10 @@ export function createResources(http: HttpClient) {
     me: (): Reply<WireRecord> => get('/api/v1/auth/me'),
     sessions: (): Reply => get('/api/v1/auth/sessions'),
     revokeSession: (id: string): Reply => del(path`/api/v1/auth/sessions/${id}`),
+    devices: (): Reply<WireRecord[]> => get('/api/v1/auth/devices'),
+    registerDevice: (body: Body): Reply => post('/api/v1/auth/devices', body),
+    revokeDevice: (deviceId: string): Reply => del(path`/api/v1/auth/devices/${deviceId}`),
+    // Not served by this deployment's server; kept for the platform's other clients.
     inviteUser: (id: string): Reply => post(path`/api/v1/users/${id}/invitation`),
     inviteResponder: (id: string): Reply => post(path`/api/v1/responders/${id}/invitation`),
     inspectInvitation: (body: Body): Reply => anon('/api/v1/auth/invitation/inspect', body),
@@ -50,9 +54,6 @@ export function createResources(http: HttpClient) {
     confirmEmailVerification: (code: string): Reply =>
       post('/api/v1/auth/email-verification/confirm', fields({ code })),
     registerResident: (body: Body): Reply => anon('/api/v1/auth/register/resident', body),
-    devices: (): Reply<WireRecord[]> => get('/api/v1/auth/devices'),
-    registerDevice: (body: Body): Reply => post('/api/v1/auth/devices', body),
-    revokeDevice: (deviceId: string): Reply => del(path`/api/v1/auth/devices/${deviceId}`),
   };
 
   const incidents = {
@@ -60,18 +61,19 @@ export function createResources(http: HttpClient) {
     page: (query?: Query) => page('/api/v1/incidents', query),
     get: (id: string): Reply<WireRecord> => get(path`/api/v1/incidents/${id}`),
     create: (body: Body, key?: string): Reply => post('/api/v1/incidents', body, key),
-    createManual: (body: Body, key?: string): Reply => post('/api/v1/incidents/manual', body, key),
-    update: (id: string, body: Body): Reply => patch(path`/api/v1/incidents/${id}`, body),
     allowedTransitions: (id: string): Reply => get(path`/api/v1/incidents/${id}/allowed-transitions`),
-    verify: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/verify`, body),
     setPriority: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/priority`, body),
     transition: (id: string, body: Body): Reply<WireRecord> => post(path`/api/v1/incidents/${id}/status`, body),
     cancel: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/cancel`, body),
     close: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/close`, body),
+    addNote: (id: string, text: string): Reply => post(path`/api/v1/incidents/${id}/notes`, fields({ body: text })),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    createManual: (body: Body, key?: string): Reply => post('/api/v1/incidents/manual', body, key),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/incidents/${id}`, body),
+    verify: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/verify`, body),
     archive: (id: string): Reply => post(path`/api/v1/incidents/${id}/archive`),
     submitFeedback: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/feedback`, body),
     feedback: (id: string): Reply => get(path`/api/v1/incidents/${id}/feedback`),
-    addNote: (id: string, text: string): Reply => post(path`/api/v1/incidents/${id}/notes`, fields({ body: text })),
     sendResidentUpdate: (id: string, message: string): Reply =>
       post(path`/api/v1/incidents/${id}/resident-updates`, fields({ message })),
     attachMedia: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/media`, body),
@@ -105,6 +107,7 @@ export function createResources(http: HttpClient) {
     submitLocation: (body: Body): Reply => post('/api/v1/responder/me/location', body),
     addFieldNote: (incidentId: string, body: Body): Reply =>
       post(path`/api/v1/responder/incidents/${incidentId}/field-notes`, body),
+    // Not served by this deployment's server; kept for the platform's other clients.
     sendResidentUpdate: (incidentId: string, message: string): Reply =>
       post(path`/api/v1/responder/incidents/${incidentId}/resident-updates`, fields({ message })),
   };
@@ -113,6 +116,7 @@ export function createResources(http: HttpClient) {
     list: (query?: Query) => all('/api/v1/escalations', query),
     get: (id: string): Reply => get(path`/api/v1/escalations/${id}`),
     submit: (incidentId: string, body: Body): Reply => post(path`/api/v1/incidents/${incidentId}/escalations`, body),
+    // Not served by this deployment's server; kept for the platform's other clients.
     acknowledge: (id: string, body?: Body): Reply => post(path`/api/v1/escalations/${id}/acknowledge`, body ?? {}),
     resolve: (id: string, body?: Body): Reply => post(path`/api/v1/escalations/${id}/resolve`, body ?? {}),
     requestClarification: (id: string, body?: Body): Reply =>
@@ -124,6 +128,7 @@ export function createResources(http: HttpClient) {
     get: (id: string): Reply => get(path`/api/v1/resolutions/${id}`),
     submit: (incidentId: string, body: Body, key?: string): Reply =>
       post(path`/api/v1/incidents/${incidentId}/resolutions`, body, key),
+    // Not served by this deployment's server; kept for the platform's other clients.
     accept: (id: string, body?: Body): Reply => post(path`/api/v1/resolutions/${id}/accept`, body ?? {}),
     requestClarification: (id: string, body?: Body): Reply =>
       post(path`/api/v1/resolutions/${id}/request-clarification`, body ?? {}),
@@ -135,6 +140,7 @@ export function createResources(http: HttpClient) {
     list: (query?: Query) => all('/api/v1/additional-unit-requests', query),
     submit: (incidentId: string, body: Body): Reply =>
       post(path`/api/v1/incidents/${incidentId}/additional-unit-requests`, body),
+    // Not served by this deployment's server; kept for the platform's other clients.
     acknowledge: (id: string, body?: Body): Reply =>
       post(path`/api/v1/additional-unit-requests/${id}/acknowledge`, body ?? {}),
     approve: (id: string, body?: Body): Reply => post(path`/api/v1/additional-unit-requests/${id}/approve`, body ?? {}),
@@ -149,6 +155,7 @@ export function createResources(http: HttpClient) {
     markAllRead: (): Reply => post('/api/v1/notifications/read-all'),
     remove: (id: string): Reply => del(path`/api/v1/notifications/${id}`),
     clearRead: (): Reply => post('/api/v1/notifications/clear-read'),
+    // Not served by this deployment's server; kept for the platform's other clients.
     preferences: (): Reply => get('/api/v1/notification-preferences'),
     updatePreferences: (body: Body): Reply => patch('/api/v1/notification-preferences', body),
   };
@@ -168,19 +175,21 @@ export function createResources(http: HttpClient) {
     list: (query?: Query) => all('/api/v1/safety-alerts', query),
     get: (id: string): Reply<WireRecord> => get(path`/api/v1/safety-alerts/${id}`),
     create: (body: Body): Reply => post('/api/v1/safety-alerts', body),
-    update: (id: string, body: Body): Reply => patch(path`/api/v1/safety-alerts/${id}`, body),
-    schedule: (id: string, scheduledAt: string): Reply =>
-      post(path`/api/v1/safety-alerts/${id}/schedule`, fields({ scheduledAt })),
     publish: (id: string, body?: Body, key?: string): Reply =>
       post(path`/api/v1/safety-alerts/${id}/publish`, body ?? {}, key),
     cancel: (id: string, reason?: string): Reply => post(path`/api/v1/safety-alerts/${id}/cancel`, fields({ reason })),
     archive: (id: string, note?: string): Reply => post(path`/api/v1/safety-alerts/${id}/archive`, fields({ note })),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/safety-alerts/${id}`, body),
+    schedule: (id: string, scheduledAt: string): Reply =>
+      post(path`/api/v1/safety-alerts/${id}/schedule`, fields({ scheduledAt })),
     duplicate: (id: string, title?: string): Reply =>
       post(path`/api/v1/safety-alerts/${id}/duplicate`, fields({ title })),
   };
 
   const mapData = {
     get: (query?: Query): Reply<WireRecord> => get('/api/v1/map-data', query),
+    // Not served by this deployment's server; kept for the platform's other clients.
     zones: (): Reply => get('/api/v1/map-data/zones'),
     createZone: (body: Body): Reply => post('/api/v1/map-data/zones', body),
     updateZone: (id: string, body: Body): Reply => patch(path`/api/v1/map-data/zones/${id}`, body),
@@ -198,6 +207,7 @@ export function createResources(http: HttpClient) {
   const units = {
     list: (query?: Query) => all('/api/v1/emergency-units', query),
     get: (id: string): Reply<WireRecord> => get(path`/api/v1/emergency-units/${id}`),
+    // Not served by this deployment's server; kept for the platform's other clients.
     create: (body: Body): Reply => post('/api/v1/emergency-units', body),
     update: (id: string, body: Body): Reply => patch(path`/api/v1/emergency-units/${id}`, body),
     setStatus: (id: string, operatingStatus: string, note?: string): Reply =>
@@ -214,6 +224,27 @@ export function createResources(http: HttpClient) {
     history: (id: string): Reply => get(path`/api/v1/emergency-units/${id}/history`),
   };
 
+  const responders = {
+    list: (query?: Query) => all('/api/v1/responders', query),
+    get: (id: string): Reply<WireRecord> => get(path`/api/v1/responders/${id}`),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    create: (body: Body): Reply => post('/api/v1/responders', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/responders/${id}`, body),
+    assignUnit: (id: string, unitId: string | null, note?: string): Reply =>
+      post(path`/api/v1/responders/${id}/assign-unit`, fields({ unitId, note })),
+    setAvailability: (id: string, body: Body): Reply => post(path`/api/v1/responders/${id}/availability`, body),
+    deactivate: (id: string, reason?: string): Reply =>
+      post(path`/api/v1/responders/${id}/deactivate`, fields({ reason })),
+    reactivate: (id: string, reason?: string): Reply =>
+      post(path`/api/v1/responders/${id}/reactivate`, fields({ reason })),
+    revokeDevice: (id: string, deviceId: string): Reply => del(path`/api/v1/responders/${id}/devices/${deviceId}`),
+    assignments: (id: string): Reply => get(path`/api/v1/responders/${id}/assignments`),
+    locationHistory: (id: string, query?: Query): Reply => get(path`/api/v1/responders/${id}/location-history`, query),
+    audit: (id: string): Reply => get(path`/api/v1/responders/${id}/audit`),
+  };
+
+  // Groups of the platform's catalogue that this deployment's server does not serve (the resident app,
+  // administration and reporting clients).
   const residents = {
     list: (query?: Query) => all('/api/v1/residents', query),
     page: (query?: Query) => page('/api/v1/residents', query),
@@ -267,24 +298,6 @@ export function createResources(http: HttpClient) {
     deactivate: (id: string, reason?: string): Reply => post(path`/api/v1/roles/${id}/deactivate`, fields({ reason })),
     remove: (id: string): Reply => del(path`/api/v1/roles/${id}`),
     audit: (id: string): Reply => get(path`/api/v1/roles/${id}/audit`),
-  };
-
-  const responders = {
-    list: (query?: Query) => all('/api/v1/responders', query),
-    get: (id: string): Reply<WireRecord> => get(path`/api/v1/responders/${id}`),
-    create: (body: Body): Reply => post('/api/v1/responders', body),
-    update: (id: string, body: Body): Reply => patch(path`/api/v1/responders/${id}`, body),
-    assignUnit: (id: string, unitId: string | null, note?: string): Reply =>
-      post(path`/api/v1/responders/${id}/assign-unit`, fields({ unitId, note })),
-    setAvailability: (id: string, body: Body): Reply => post(path`/api/v1/responders/${id}/availability`, body),
-    deactivate: (id: string, reason?: string): Reply =>
-      post(path`/api/v1/responders/${id}/deactivate`, fields({ reason })),
-    reactivate: (id: string, reason?: string): Reply =>
-      post(path`/api/v1/responders/${id}/reactivate`, fields({ reason })),
-    revokeDevice: (id: string, deviceId: string): Reply => del(path`/api/v1/responders/${id}/devices/${deviceId}`),
-    assignments: (id: string): Reply => get(path`/api/v1/responders/${id}/assignments`),
-    locationHistory: (id: string, query?: Query): Reply => get(path`/api/v1/responders/${id}/location-history`, query),
-    audit: (id: string): Reply => get(path`/api/v1/responders/${id}/audit`),
   };
 
   const nonEmergency = {
