@@ -128,18 +128,18 @@ describe('sync center', () => {
     const photo = (localId: string, state: string) => ({ localId, state, fileName: 'a.jpg', mimeType: 'image/jpeg' });
     await services.offlineQueueService.enqueue({
       kind: 'field_note',
-      requestId: fx.requestId,
+      requestId: fixture.requestId,
       label: 'Field note: Wall collapsed on the north side',
       payload: { body: 'Wall collapsed on the north side', visibility: 'internal' },
-      responderId: fx.app.responderId,
+      responderId: fixture.app.responderId,
       photos: [photo('media_1', 'waiting'), photo('media_2', 'sent'), photo('media_3', 'dropped')],
     });
     await services.offlineQueueService.enqueue({
       kind: 'resolution',
-      requestId: fx.requestId,
+      requestId: fixture.requestId,
       label: 'Resolution report',
       payload: {},
-      responderId: fx.app.responderId,
+      responderId: fixture.app.responderId,
       photos: [photo('media_4', 'waiting')],
     });
     await note(services, 'no photos here');

@@ -543,7 +543,7 @@ describe('loading', () => {
       },
     });
     // Sent in one run, then a failed one and waiting ones: more than the limit together.
-    const sent = [];
+    const sent: string[] = [];
     for (let i = 0; i < 150; i += 1) sent.push((await queue.enqueue({ ...note(i), payload: { filler } })).id);
     await queue.synchronize();
     refuse = true;
