@@ -23,14 +23,17 @@ export const QUEUE_ITEM_KEY_PREFIX = 'tolvane:responder:queue-item:';
 export const QUEUE_BACKUP_KEY_PREFIX = 'tolvane:responder:queue-backup:';
 
 /**
- * Android's AsyncStorage is a 6 MB database by default; synced items are shed once the stored items together
- * pass this. Counted in UTF-8 bytes, so items of mostly wide characters are bounded too.
+ * Android's AsyncStorage is a 6 MB database by default; synced items are shed (in batches) once the stored items
+ * together pass this. Counted in UTF-8 bytes, so items of mostly wide characters are bounded too.
  */
 export const MAX_STORED_QUEUE_CHARS = 1_000_000;
 /**
- * Shedding goes this far below the limit, so a long replay past it sheds in batches (one index write for
- * many items) rather than one synced item, and one index write, per item sent.
+ * Shedding is done in batches, each an index rewrite: past the limit, synced items are shed once they hold
+ * `SHED_BATCH_CHARS`, or once dropping them would bring the stored items back under the limit, and then down
+ * to `SHED_TO_CHARS` where they can. Otherwise a queue whose waiting items alone pass the limit (a long outage)
+ * would rewrite the index for every item a replay sends.
  */
+const SHED_BATCH_CHARS = 100_000;
 const SHED_TO_CHARS = 900_000;
 /**
  * The give-up rule. An item fails for good on its fifth attempt that reached the server and still failed (a 5xx,
@@ -246,8 +249,9 @@ export class OfflineQueue<TApi = unknown> {
   private readonly dirty = new Set<Entry>();
   /** The UTF-8 size of every stored item together. */
   private storedBytes = 0;
-  /** How many of the entries are synced: the only ones shedding can drop, so none means no search. */
+  /** How many of the entries are synced, and their stored bytes: only they can be shed. */
   private syncedCount = 0;
+  private syncedBytes = 0;
   /** Slots holding a value this process could not read: kept in the index and never written over. */
   private unreadable: number[] = [];
   private indexDirty = false;
@@ -428,7 +432,9 @@ export class OfflineQueue<TApi = unknown> {
     if (!entry) return undefined;
     const wasSynced = entry.item.status === 'synced';
     entry.item = change(entry.item);
-    this.syncedCount += Number(entry.item.status === 'synced') - Number(wasSynced);
+    const flip = Number(entry.item.status === 'synced') - Number(wasSynced);
+    this.syncedCount += flip;
+    this.syncedBytes += flip * entry.bytes;
     entry.text = undefined;
     this.dirty.add(entry);
     return entry.item;
@@ -709,7 +715,10 @@ export class OfflineQueue<TApi = unknown> {
       const restored = item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item;
       const entry: Entry = { item: restored, seq, text: undefined, bytes, removed: false };
       this.storedBytes += bytes;
-      if (restored.status === 'synced') this.syncedCount += 1;
+      if (restored.status === 'synced') {
+        this.syncedCount += 1;
+        this.syncedBytes += bytes;
+      }
       entries.push(entry);
       this.byId.set(item.id, entry);
       return entry;
@@ -766,7 +775,10 @@ export class OfflineQueue<TApi = unknown> {
         continue;
       }
       entry.removed = true;
-      if (entry.item.status === 'synced') this.syncedCount -= 1;
+      if (entry.item.status === 'synced') {
+        this.syncedCount -= 1;
+        this.syncedBytes -= entry.bytes;
+      }
       this.byId.delete(entry.item.id);
       this.dirty.delete(entry);
       this.storedBytes -= entry.bytes;
@@ -794,7 +806,7 @@ export class OfflineQueue<TApi = unknown> {
     const sizes = texts.map(utf8Length);
     let projected = this.storedBytes;
     changed.forEach((entry, i) => (projected += sizes[i] - entry.bytes));
-    if (projected > MAX_STORED_QUEUE_CHARS && this.syncedCount > 0) this.shedSynced(projected, changed, sizes);
+    if (this.shouldShed(projected)) this.shedSynced(projected, changed, sizes);
 
     let itemsStored = true;
     for (let i = 0; i < changed.length; i += 1) {
@@ -802,7 +814,10 @@ export class OfflineQueue<TApi = unknown> {
       if (entry.removed) continue;
       try {
         await this.storage.setItem(queueItemKey(entry.seq), texts[i]);
-        if (!entry.removed) this.storedBytes += sizes[i] - entry.bytes;
+        if (!entry.removed) {
+          this.storedBytes += sizes[i] - entry.bytes;
+          if (entry.item.status === 'synced') this.syncedBytes += sizes[i] - entry.bytes;
+        }
         entry.bytes = sizes[i];
       } catch (error) {
         itemsStored = false;
@@ -834,6 +849,11 @@ export class OfflineQueue<TApi = unknown> {
       return;
     }
     for (const key of legacyKeys) await this.storage.removeItem(key).catch(() => undefined);
+  }
+
+  private shouldShed(projected: number): boolean {
+    if (projected <= MAX_STORED_QUEUE_CHARS || this.syncedCount === 0) return false;
+    return this.syncedBytes >= SHED_BATCH_CHARS || projected - this.syncedBytes <= MAX_STORED_QUEUE_CHARS;
   }
 
   /** Drops the oldest synced items until the stored items fit again; waiting and failed items always stay. */
