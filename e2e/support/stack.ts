@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 
 import { startTestServer } from '../../server/testing';
+import { expectAccessible } from './audit';
 import { startWebServer, type WebServer } from './webServer';
 
 /** The web build the global setup chose for this run. */
@@ -105,6 +106,11 @@ export async function presetTheme(page: Page, scheme: Scheme): Promise<void> {
   }, scheme);
 }
 
+/**
+ * Saves a screenshot of the screen and audits it: every screen state a test shows is checked by axe
+ * and for target sizes. Pages that are not the app (a picture set up with setContent) are only saved.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+  if (page.url().startsWith('http')) await expectAccessible(page, name);
 }

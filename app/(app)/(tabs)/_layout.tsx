@@ -42,10 +42,10 @@ function ResponderTabs() {
           borderTopWidth: 1,
           borderTopColor: colors.border,
           height: dimension.tabBarHeight + insets.bottom,
-          paddingTop: 6,
+          paddingTop: 4,
           paddingBottom: insets.bottom > 0 ? insets.bottom : 8,
         },
-        // Kept at full height: the icon slot would otherwise squeeze the label out of the 58-point bar.
+        // Kept at full height: the icon slot would otherwise squeeze the label out of the bar.
         tabBarLabelStyle: {
           fontFamily: fontFamily.semibold,
           fontSize: 11,

@@ -94,7 +94,11 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={look.fg} testID={testID ? `${testID}-spinner` : 'button-spinner'} />
+        <ActivityIndicator
+          color={look.fg}
+          accessibilityLabel={label}
+          testID={testID ? `${testID}-spinner` : 'button-spinner'}
+        />
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
           {icon ? <AppIcon name={icon} size={20} color={look.fg} /> : null}

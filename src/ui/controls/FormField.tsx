@@ -1,7 +1,7 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import { TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { dimension, fontFamily, radius, useTheme } from '@/ui/theme';
+import { dimension, fontFamily, layout, radius, useTheme } from '@/ui/theme';
 
 import { AppIcon } from './Icon';
 import { PressableScale } from './PressableScale';
@@ -100,9 +100,15 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
     trailing = (
       <PressableScale
         onPress={() => setHidden((h) => !h)}
-        hitSlop={8}
         accessibilityRole="button"
         accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+        style={{
+          width: layout.minTouchTarget,
+          height: layout.minTouchTarget,
+          marginRight: -12,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AppIcon name={hidden ? 'Eye' : 'EyeOff'} size={dimension.fieldIcon} color={colors.textSecondary} />
       </PressableScale>

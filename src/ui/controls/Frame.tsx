@@ -7,6 +7,7 @@ import { initials } from '@/domain/format';
 import { layout, radius, useTheme } from '@/ui/theme';
 
 import { Badge } from './Badge';
+import { curatedName } from './curatedName';
 import { AppIcon } from './Icon';
 import { IconButton } from './IconButton';
 import { PressableScale } from './PressableScale';
@@ -186,7 +187,12 @@ export function SectionHeader({
         {title}
       </Text>
       {actionLabel && onAction ? (
-        <PressableScale onPress={onAction} accessibilityRole="button" accessibilityLabel={actionLabel} hitSlop={8}>
+        <PressableScale
+          onPress={onAction}
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          style={{ minHeight: layout.minTouchTarget, minWidth: layout.minTouchTarget, justifyContent: 'center' }}
+        >
           <Text variant="bodySmall" weight="semibold" color="primary">
             {actionLabel}
           </Text>
@@ -278,6 +284,7 @@ export function ListRow({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={alert ? `${title}, ${alert}` : title}
+      {...curatedName}
       style={rowStyle}
       testID={testID}
     >

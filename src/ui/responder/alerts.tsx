@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { formatRelative } from '@/domain/format';
-import { AppIcon, PressableScale, SeverityBadge, Text } from '@/ui/controls';
+import { AppIcon, curatedName, PressableScale, SeverityBadge, Text } from '@/ui/controls';
 import { radius, useTheme } from '@/ui/theme';
 
 import { alertCategoryToken, alertSeverityToken, notificationStyle } from './tokens';
@@ -23,6 +23,7 @@ export function ResponderNotificationItem({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${notification.title}. ${unread ? 'Unread. ' : ''}${notification.body}`}
+      {...curatedName}
       style={{
         flexDirection: 'row',
         gap: 12,
@@ -81,6 +82,7 @@ export function SafetyAlertBanner({ alert, onPress }: { alert: SafetyAlertLike; 
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${severity.label} safety alert: ${alert.title}. Tap for details.`}
+      {...curatedName}
       style={{
         flexDirection: 'row',
         alignItems: 'center',
@@ -128,6 +130,7 @@ export function SafetyAlertCard({ alert, onPress }: { alert: SafetyAlertLike; on
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${alert.title}. ${severity.label} severity.`}
+      {...curatedName}
       style={{
         borderRadius: radius.lg,
         backgroundColor: theme.colors.surface,

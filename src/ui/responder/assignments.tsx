@@ -1,7 +1,16 @@
 import { View } from 'react-native';
 
 import { formatRelative } from '@/domain/format';
-import { AppIcon, Button, IconChip, PressableScale, PriorityBadge, StatusBadge, Text } from '@/ui/controls';
+import {
+  AppIcon,
+  Button,
+  curatedName,
+  IconChip,
+  PressableScale,
+  PriorityBadge,
+  StatusBadge,
+  Text,
+} from '@/ui/controls';
 import { getPriorityMetadata, radius, useTheme } from '@/ui/theme';
 
 import { AssignmentStatusBadge } from './badges';
@@ -63,6 +72,7 @@ export function ActiveAssignmentBanner({ assignment, onPress }: { assignment: As
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={activeAssignmentLabel(assignment)}
+      {...curatedName}
       style={{
         borderRadius: radius.xl,
         backgroundColor: theme.colors.surface,
@@ -109,6 +119,7 @@ export function AssignmentCard({ assignment, onPress }: { assignment: Assignment
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={assignmentCardLabel(assignment)}
+      {...curatedName}
       testID="assignment-card"
       style={{
         borderRadius: radius.lg,

@@ -1,0 +1,139 @@
+// Accessibility checks run on every screen the browser tests reach: axe-core's rules (serious and
+// critical findings fail the test) and the size of everything a gloved finger has to hit.
+import { createRequire } from 'node:module';
+
+import { expect, type Page } from '@playwright/test';
+
+const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+/** Android's minimum touch target, in CSS px (1 dp on the web build). */
+export const MIN_TARGET = 48;
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string; summary: string }[];
+}
+
+/** axe-core's serious and critical violations on the page as it is now. */
+export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
+    // axe's standard rule set (WCAG A/AA and its best practices; its experimental rules stay off).
+    // Label-in-name is judged apart: a pressable that sums up several lines of text carries a name
+    // composed on purpose (data-a11y-curated), and react-native-web joins those lines with no space,
+    // so no name could repeat them word for word; the tab bar's badge count sits in its tab's name
+    // the same way. Every other control must say its visible words.
+    const LABEL_IN_NAME = 'label-content-name-mismatch';
+    const all = (await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { [LABEL_IN_NAME]: { enabled: false } },
+    })) as Result;
+    const labelInName = (await axe.run(
+      { include: [['body']], exclude: [['[data-a11y-curated]'], ['a[role="tab"]']] },
+      { resultTypes: ['violations'], runOnly: { type: 'rule', values: [LABEL_IN_NAME] } },
+    )) as Result;
+    const result = { violations: [...all.violations, ...labelInName.violations] };
+    type Result = {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[]; html: string; failureSummary?: string }[];
+      }[];
+    };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.map(String),
+          html: n.html.slice(0, 300),
+          summary: n.failureSummary ?? '',
+        })),
+      }));
+  });
+}
+
+export interface SmallTarget {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every visible element a finger can activate that is smaller than 48 × 48 CSS px. An element may
+ * declare an extended touch area instead (`data-hit-slop="top,right,bottom,left"`, as the controls
+ * render their hit slop); the area it reaches then counts.
+ */
+export async function smallTargets(page: Page, min = MIN_TARGET): Promise<SmallTarget[]> {
+  return page.evaluate((minSize) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="tab"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="menuitem"]',
+      '[role="option"]',
+    ].join(',');
+    const found: { name: string; width: number; height: number }[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[inert],[aria-hidden="true"]')) continue;
+      // A native input drawn inside a larger control (the photo picker's file input) is not the target.
+      if (el instanceof HTMLInputElement && el.type === 'file') continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      // A control nested in a larger one that takes the tap (a chip's label inside the chip) is covered by it.
+      const parentTarget = el.parentElement?.closest<HTMLElement>(selector);
+      if (parentTarget) {
+        const p = parentTarget.getBoundingClientRect();
+        if (p.width >= minSize && p.height >= minSize) continue;
+      }
+      const slop = (el.closest<HTMLElement>('[data-hit-slop]')?.dataset.hitSlop ?? '0,0,0,0').split(',').map(Number);
+      const [top, right, bottom, left] = [0, 1, 2, 3].map((i) => slop[i] || 0);
+      const width = rect.width + left + right;
+      const height = rect.height + top + bottom;
+      if (width + 0.5 >= minSize && height + 0.5 >= minSize) continue;
+      const name =
+        el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 60) || `${el.tagName.toLowerCase()}`;
+      found.push({ name, width: Math.round(width), height: Math.round(height) });
+    }
+    return found;
+  }, min);
+}
+
+/** Fails the running test on any serious or critical axe finding, or any target under 48 × 48. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const violations = await axeViolations(page);
+  // Soft: one screen's findings do not hide the next screen's.
+  expect
+    .soft(
+      violations.map(
+        (v) =>
+          `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')}\n      ${n.html}\n      ${n.summary}`).join('\n    ')}`,
+      ),
+      `axe on ${where}`,
+    )
+    .toEqual([]);
+  const small = await smallTargets(page);
+  expect
+    .soft(
+      small.map((t) => `${t.name} (${t.width} × ${t.height})`),
+      `targets under ${MIN_TARGET} × ${MIN_TARGET} on ${where}`,
+    )
+    .toEqual([]);
+}
