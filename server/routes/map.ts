@@ -34,12 +34,18 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
             contact_number: string | null;
             is_evacuation_center: number;
           }[]);
-    const units =
-      q.includeUnits === false
-        ? []
-        : (ctx.db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[]).map((u) =>
-            unitRecord(ctx.db, u),
-          );
+    // Every unit's position, incident and crew is dispatch's picture; a responder sees its own unit only,
+    // as /emergency-units/:id allows.
+    let unitRows: UnitRow[] = [];
+    if (q.includeUnits !== false) {
+      if (isStaff(actor)) {
+        unitRows = ctx.db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[];
+      } else if (actor.responderId) {
+        const own = getResponder(ctx.db, actor.responderId)?.unit_id;
+        const unit = own ? getUnit(ctx.db, own) : undefined;
+        if (unit) unitRows = [unit];
+      }
+    }
     const barangay = setting<{ center?: { latitude: number; longitude: number } } | null>('barangay', null);
     const boundary = setting<unknown>('boundary', null);
     return data({
@@ -60,7 +66,7 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
         contactNumber: f.contact_number,
         isEvacuationCenter: bool(f.is_evacuation_center),
       })),
-      units: isStaff(actor) || actor.responderId ? units : [],
+      units: unitRows.map((u) => unitRecord(ctx.db, u)),
       // No camera network is registered for this deployment.
       cctv: [],
     });

@@ -50,12 +50,14 @@ export function QueueFailureBridge(): null {
   useEffect(
     () =>
       offlineQueueService.onReplayed((attempted) => {
+        if (attempted.length === 0) return;
+        // Whoever started the replay (a reconnect, a restore, "Sync now"), the queue's views follow it.
+        void client.invalidateQueries({ queryKey: qk.offlineQueue });
         const responderId = useResponderAuthStore.getState().responder?.id ?? null;
         const ids = newlyFailed(attempted, responderId);
         if (ids.length === 0) return;
         useQueueFailures.getState().add(ids);
         toast.warning(failureTitle(ids.length), 'Open the Sync Center from your profile to review.');
-        void client.invalidateQueries({ queryKey: qk.offlineQueue });
       }),
     [offlineQueueService, client, toast],
   );

@@ -1,6 +1,6 @@
 // Sign-in, session restore, the responder's profile, duty and availability. None of these is ever queued.
 import type { TolvaneApiClient } from '@/api/client';
-import { isNetworkError } from '@/api/errors';
+import { AppError, isNetworkError } from '@/api/errors';
 import type { EmergencyUnit, WireRecord } from '@/api/types';
 import { toEmergencyUnit } from '@/api/mappers';
 import type { KeyValueStorage } from '@/platform/storage.types';
@@ -205,7 +205,8 @@ export function createResponderProfileService(api: TolvaneApiClient) {
     },
 
     async updateProfile(_responderId: string, _changes: unknown): Promise<never> {
-      throw new Error(PROFILE_MAINTAINED_MESSAGE);
+      // Written for the responder: the screen shows it as it is, so they know whom to ask.
+      throw new AppError('profile_managed', PROFILE_MAINTAINED_MESSAGE, { recoverable: false });
     },
 
     async getAssignedUnit(_responderId?: string): Promise<EmergencyUnit> {

@@ -155,6 +155,8 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
           style={[
             {
               flex: 1,
+              // A web input is as wide as its default size unless allowed to shrink; it squeezed the icon at 360 wide.
+              minWidth: 0,
               alignSelf: 'stretch',
               color: colors.textPrimary,
               // Fixed size: large text enlarges labels, not what the responder types.

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import {
   Pressable,
+  StyleSheet,
   type GestureResponderEvent,
   type PressableProps,
   type StyleProp,
@@ -29,13 +30,20 @@ export const PressableScale = forwardRef<View, PressableScaleProps>(function Pre
 ) {
   const reduceMotion = useUIStore((s) => s.reduceMotion);
   const progress = useSharedValue(1);
+  const plainStyle = typeof style === 'function' ? undefined : style;
+  // The press dimming scales the caller's own opacity, so a disabled control still looks disabled.
+  const flatOpacity = StyleSheet.flatten(plainStyle)?.opacity;
+  const baseOpacity = typeof flatOpacity === 'number' ? flatOpacity : 1;
 
   const animated = useAnimatedStyle(() => {
     if (reduceMotion) {
-      return { opacity: progress.value < 1 ? REDUCED_MOTION_OPACITY : 1, transform: [{ scale: 1 }] };
+      return {
+        opacity: (progress.value < 1 ? REDUCED_MOTION_OPACITY : 1) * baseOpacity,
+        transform: [{ scale: 1 }],
+      };
     }
     return { transform: [{ scale: progress.value }] };
-  }, [reduceMotion]);
+  }, [reduceMotion, baseOpacity]);
 
   const handlePressIn = (e: GestureResponderEvent) => {
     progress.value = withTiming(activeScale, { duration: PRESS_IN_MS });
@@ -46,7 +54,6 @@ export const PressableScale = forwardRef<View, PressableScaleProps>(function Pre
     onPressOut?.(e);
   };
 
-  const plainStyle = typeof style === 'function' ? undefined : style;
   return (
     <AnimatedPressable
       ref={ref}

@@ -199,6 +199,12 @@ describe('PressableScale', () => {
     expect(hapticLog()).toEqual([]);
   });
 
+  it('keeps a disabled button dimmed with reduced motion', () => {
+    useUIStore.getState().setAppearance({ reduceMotion: true });
+    renderIn(<Button label="Sync now" disabled testID="target" />);
+    expect(screen.getByTestId('target').props.jestAnimatedStyle.value.opacity).toBe(0.55);
+  });
+
   it('ignores a style given as a function of the pressed state', () => {
     renderIn(<PressableScale testID="target" style={() => ({ backgroundColor: 'red' })} />);
     expect(flat(screen.getByTestId('target').props.style).backgroundColor).toBeUndefined();

@@ -1,5 +1,5 @@
 // Draws every shared control with react-native-web, in both schemes, and keeps the HTML (with its style
-// sheet) for e2e/controls.spec.ts to screenshot. The checks here are about the drawing actually happening.
+// sheet) for e2e/controls.e2e.ts to screenshot. The checks here are about the drawing actually happening.
 import './jsdomShims';
 
 import fs from 'node:fs';

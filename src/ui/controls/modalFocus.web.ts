@@ -2,6 +2,8 @@
 // open everything else is made inert (no focus, no clicks, hidden from screen readers), focus moves
 // into it, and on close focus goes back to what had it. Toasts stay live so failures are announced.
 const KEEP = '[data-modal-keep="true"]';
+// Another dialog open beside this one (a confirmation over a sheet) stays usable and readable.
+const OTHER_DIALOG = '[aria-modal="true"]';
 
 export function isolateForModal(layer: unknown): () => void {
   if (typeof document === 'undefined' || !(layer instanceof HTMLElement)) return () => undefined;
@@ -19,7 +21,7 @@ export function isolateForModal(layer: unknown): () => void {
     if (!parent) return;
     for (const child of Array.from(parent.children)) {
       if (child === node || !(child instanceof HTMLElement)) continue;
-      if (child.matches(KEEP)) continue;
+      if (child.matches(KEEP) || child.matches(OTHER_DIALOG) || child.querySelector(OTHER_DIALOG)) continue;
       if (child.querySelector(KEEP)) hideChildrenExceptKeep(child);
       else hide(child);
     }

@@ -32,7 +32,53 @@ function NoteBlock({ tone, icon, label, text }: { tone: string; icon: string; la
   );
 }
 
-export function IncidentTimeline({ history }: { history: readonly HistoryEntryLike[] }) {
+export interface PendingTimelineEntry {
+  id: string;
+  status: string;
+  savedAt: string;
+}
+
+/** A move saved on the phone and not yet through: drawn after the server's history, outlined, not filled. */
+function PendingRow({ entry }: { entry: PendingTimelineEntry }) {
+  const theme = useTheme();
+  const token = incidentStatusToken(entry.status);
+  const waiting = theme.tone('warning');
+  return (
+    <View style={{ flexDirection: 'row', gap: 12, paddingTop: 16 }} testID="timeline-pending">
+      <View
+        style={{
+          width: 32,
+          height: 32,
+          borderRadius: 16,
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderWidth: 2,
+          borderStyle: 'dashed',
+          borderColor: waiting.solid,
+        }}
+      >
+        <AppIcon name="CloudOff" size={16} color={waiting.fg} />
+      </View>
+      <View style={{ flex: 1, gap: 4 }}>
+        <Text variant="subheading">{token.label}</Text>
+        <Text variant="bodySmall" weight="semibold" color={waiting.fg}>
+          Waiting to send
+        </Text>
+        <Text variant="timestamp" color="textSecondary">
+          {`Saved on this phone ${formatDateTime(entry.savedAt)}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function IncidentTimeline({
+  history,
+  pending = [],
+}: {
+  history: readonly HistoryEntryLike[];
+  pending?: readonly PendingTimelineEntry[];
+}) {
   const theme = useTheme();
   return (
     <View>
@@ -82,6 +128,9 @@ export function IncidentTimeline({ history }: { history: readonly HistoryEntryLi
           </View>
         );
       })}
+      {pending.map((entry) => (
+        <PendingRow key={entry.id} entry={entry} />
+      ))}
     </View>
   );
 }

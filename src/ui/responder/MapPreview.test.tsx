@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 
 import { ControlsTestRoot } from '@/ui/controls/testing';
 import { lightColors } from '@/ui/theme';
 
 import { MapPreview } from './index';
+import type { MapPreviewHandle } from './MapPreview';
 
 // The phone's web view, replaced by a probe that records what the host gives it.
 const mockWeb: { props: Record<string, any> | null; injected: string[]; loads: number } = {
@@ -142,6 +144,22 @@ describe('MapPreview', () => {
     expect(pointerEventsOf()).toBe('none');
     rerender({ center: BARANGAY, interactive: true });
     expect(pointerEventsOf()).toBe('auto');
+  });
+
+  it('moveTo moves the loaded page even to the centre it already shows, and ignores a point that cannot exist', () => {
+    const handle = React.createRef<MapPreviewHandle>();
+    render(
+      <ControlsTestRoot>
+        <MapPreview ref={handle} center={BARANGAY} />
+      </ControlsTestRoot>,
+    );
+    mockWeb.injected = [];
+    act(() => handle.current!.moveTo(BARANGAY));
+    act(() => handle.current!.moveTo({ latitude: 95, longitude: 121 }));
+    expect(mockWeb.injected).toEqual([
+      "(function(){if(typeof window.__setCenter==='function'){window.__setCenter(14.5547,121.0244);}})();true;",
+    ]);
+    expect(mockWeb.loads).toBe(1);
   });
 
   it('the recenter button moves the page to the centre, then tells the screen', () => {

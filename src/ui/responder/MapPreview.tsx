@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
@@ -22,6 +22,11 @@ export interface MapMarker {
   title?: string | null;
 }
 
+export interface MapPreviewHandle {
+  /** Moves the loaded page to the point even when it is the centre already (the user may have panned away). */
+  moveTo(point: MapPoint): void;
+}
+
 export interface MapPreviewProps {
   center?: Partial<MapPoint> | null;
   markers?: readonly MapMarker[];
@@ -34,6 +39,7 @@ export interface MapPreviewProps {
   /** Tile template; the OpenStreetMap service unless a test or a deployment gives its own. */
   tileUrl?: string;
   testID?: string;
+  ref?: Ref<MapPreviewHandle>;
 }
 
 const MAP_ZOOM = 16;
@@ -49,6 +55,7 @@ export function MapPreview({
   onRecenter,
   tileUrl = buildSettings.mapTileUrl || undefined,
   testID = 'map-preview',
+  ref,
 }: MapPreviewProps) {
   const theme = useTheme();
   const page = useRef<PageWebViewHandle>(null);
@@ -82,10 +89,12 @@ export function MapPreview({
     });
   }, [lat, lon, interactive, markerKey, theme.colors.surfaceAlt, theme.colors.primary, canDrag, tileUrl]);
 
-  const moveToCenter = useCallback(() => {
-    const script = buildSetCenterScript({ latitude: lat, longitude: lon });
+  const moveTo = useCallback((point: MapPoint) => {
+    const script = buildSetCenterScript(point);
     if (script) page.current?.injectJavaScript(script);
-  }, [lat, lon]);
+  }, []);
+  const moveToCenter = useCallback(() => moveTo({ latitude: lat, longitude: lon }), [moveTo, lat, lon]);
+  useImperativeHandle(ref, () => ({ moveTo }), [moveTo]);
 
   useEffect(() => {
     moveToCenter();
@@ -123,6 +132,7 @@ export function MapPreview({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Recenter map"
+          hitSlop={4}
           onPress={() => {
             moveToCenter();
             onRecenter?.();

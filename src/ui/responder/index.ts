@@ -40,4 +40,20 @@ export {
 export type { IncomingAssignmentSheetProps, QuickStatusSheetProps, DutyStatusSheetProps } from './sheets';
 export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationStyle } from './tokens';
 export type * from './types';
+export {
+  ChoiceRow,
+  DEVICE_STATUS_TOKENS,
+  DetailCard,
+  DetailRow,
+  DeviceStatusCard,
+  FaqCard,
+  SettingsSection,
+  SettingsSectionTitle,
+  SheetAction,
+  ThemeTile,
+  UNKNOWN_DEVICE_STATUS,
+  deviceStatusToken,
+  platformLabel,
+} from './settings';
+export type { DetailRowProps, DeviceStatusToken } from './settings';
 export { SyncFailureBanner } from './SyncFailureBanner';

@@ -14,6 +14,7 @@ import {
   useUpdateIncidentStatus,
 } from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
+import { usePendingStatusMoves } from '@/data/pendingMoves';
 import { formatDateTime, formatElapsed, formatRelative } from '@/domain/format';
 import { formatDistance, haversineDistanceKm, isNavigable, navigationUrl, type GeoPoint } from '@/domain/geo';
 import { toUserMessage } from '@/domain/messages';
@@ -161,6 +162,7 @@ export default function IncidentDetail() {
   const submitDraft = useSubmitFieldNoteDraft();
   const [draftBusy, setDraftBusy] = useState<{ id: string; kind: 'submit' | 'delete' } | null>(null);
   const updateStatus = useUpdateIncidentStatus();
+  const pendingMoves = usePendingStatusMoves(id);
   const location = useResponderLocation();
   const [sheetOpen, setSheetOpen] = useState(false);
   // A second tap lands before the sheet shows busy: without this the move is sent (or queued) twice.
@@ -310,6 +312,14 @@ export default function IncidentDetail() {
           </View>
           <View style={styles.badges}>
             <StatusBadge status={record.status} />
+            {pendingMoves.length > 0 ? (
+              <Badge
+                label={`${getIncidentStatusMetadata(pendingMoves[pendingMoves.length - 1].status)?.label ?? 'Update'} · waiting to send`}
+                icon="CloudOff"
+                tone="warning"
+                testID="pending-status"
+              />
+            ) : null}
             {own ? <AssignmentStatusBadge status={own.status} size="sm" /> : null}
             {record.priority ? <PriorityBadge priority={record.priority} /> : null}
           </View>
@@ -427,7 +437,7 @@ export default function IncidentDetail() {
 
         <View style={styles.section}>
           <SectionHeader title="Timeline" />
-          <IncidentTimeline history={record.statusHistory ?? []} />
+          <IncidentTimeline history={record.statusHistory ?? []} pending={pendingMoves} />
         </View>
 
         <View style={styles.section}>
