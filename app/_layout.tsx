@@ -10,7 +10,7 @@ import { useEffect } from 'react';
 
 import { AppProviders, useBootstrap } from '@/data/bootstrap';
 import { nextRoute, useResponderAuthStore } from '@/data/session';
-import { useTheme } from '@/ui/theme';
+import { useReduceMotion, useTheme } from '@/ui/theme';
 
 // Held until the fonts are in; a platform without a splash screen simply refuses.
 try {
@@ -30,6 +30,7 @@ function hideSplash() {
 function RootNavigator() {
   useBootstrap();
   const theme = useTheme();
+  const reduceMotion = useReduceMotion();
   const status = useResponderAuthStore((s) => s.status);
   const segments = useSegments();
   const first = segments[0] as string | undefined;
@@ -49,7 +50,7 @@ function RootNavigator() {
         screenOptions={{
           headerShown: false,
           contentStyle: { backgroundColor: theme.colors.background },
-          animation: 'slide_from_right',
+          animation: reduceMotion ? 'none' : 'slide_from_right',
         }}
       >
         <Stack.Screen name="index" />

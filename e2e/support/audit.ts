@@ -116,8 +116,8 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<SmallT
   }, min);
 }
 
-/** Fails the running test on any serious or critical axe finding, or any target under 48 × 48. */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+/** Fails the running test on any serious or critical axe finding, or any target under 48 × 48 points. */
+export async function expectAccessible(page: Page, where: string, opts: { zoom?: number } = {}): Promise<void> {
   const violations = await axeViolations(page);
   // Soft: one screen's findings do not hide the next screen's.
   expect
@@ -129,11 +129,77 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       `axe on ${where}`,
     )
     .toEqual([]);
-  const small = await smallTargets(page);
+  const min = MIN_TARGET / (opts.zoom ?? 1);
+  const small = await smallTargets(page, min);
   expect
     .soft(
       small.map((t) => `${t.name} (${t.width} × ${t.height})`),
-      `targets under ${MIN_TARGET} × ${MIN_TARGET} on ${where}`,
+      `targets under ${min} × ${min} CSS px on ${where}`,
     )
     .toEqual([]);
+}
+
+/**
+ * What enlarged text or zoom broke on the page as it is now: a control or text reaching past the
+ * viewport's sides, text cut off by its box, a word split over two lines.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const visible = (el: Element) => {
+      if (el.closest('[inert],[aria-hidden="true"]')) return false;
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
+    };
+    // Sideways scrollers (a segment strip) may hold more than the screen: what they clip is meant to scroll.
+    const inSideScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    const label = (el: Element) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 50);
+
+    const controls = document.querySelectorAll(
+      'button,a[href],input,textarea,[role="button"],[role="tab"],[role="switch"],[role="checkbox"],[role="radio"]',
+    );
+    for (const el of Array.from(controls)) {
+      if (!visible(el) || inSideScroller(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > width + 0.5)
+        faults.push(
+          `control outside the screen: ${label(el)} (${Math.round(r.left)}–${Math.round(r.right)} of ${width})`,
+        );
+    }
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const textBoxes = new Set<HTMLElement>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.nodeValue ?? '';
+      const box = node.parentElement;
+      if (!box || !text.trim() || !visible(box) || inSideScroller(box)) continue;
+      textBoxes.add(box);
+      // A break after a hyphen ("INC-2026-" / "000004") is a line break, not a cut word.
+      for (const match of text.matchAll(/[^\s\-‐–—]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index ?? 0);
+        range.setEnd(node, (match.index ?? 0) + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) faults.push(`word split over lines: "${match[0]}"`);
+        const whole = range.getBoundingClientRect();
+        if (whole.width > 0 && (whole.left < -0.5 || whole.right > width + 0.5))
+          faults.push(`text outside the screen: "${match[0]}"`);
+      }
+    }
+    for (const box of textBoxes) {
+      const s = getComputedStyle(box);
+      const clips = s.overflow !== 'visible' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+      if (clips && (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1))
+        faults.push(`text cut off: "${label(box)}"`);
+    }
+    return faults;
+  });
 }

@@ -51,7 +51,7 @@ import {
   SafetyAlertBanner,
   SyncFailureBanner,
 } from '@/ui/responder';
-import { useTheme, type Tone } from '@/ui/theme';
+import { useRenderedTextScale, useTheme, type Tone } from '@/ui/theme';
 
 type AssignmentRecord = NonNullable<ReturnType<typeof usePendingAssignments>['data']>[number];
 
@@ -67,8 +67,9 @@ export function completedToday(list: readonly AssignmentRecord[], now = new Date
 }
 
 function StatTile({ icon, tone, value, label }: { icon: IconName; tone: Tone; value: number; label: string }) {
+  const basis = 130 * useRenderedTextScale();
   return (
-    <Card variant="flat" style={styles.tile}>
+    <Card variant="flat" style={[styles.tile, { flexBasis: basis }]}>
       <IconChip icon={icon} tone={tone} size={38} />
       <Text variant="title">{String(value)}</Text>
       <Text variant="caption" color="textSecondary">
@@ -374,7 +375,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   section: { gap: 10 },
-  tiles: { flexDirection: 'row', gap: 12 },
-  tile: { flex: 1, gap: 6 },
+  // Side by side while each tile has room for its words; stacked when zoomed or with large text.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: { flexGrow: 1, flexShrink: 1, gap: 6 },
   offDuty: { alignItems: 'center', gap: 12 },
 });

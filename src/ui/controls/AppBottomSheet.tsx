@@ -4,7 +4,7 @@ import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, useWindowDime
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { radius, useTheme, useUIStore, zIndex } from '@/ui/theme';
+import { radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
 
 import { IconButton } from './IconButton';
 import { isolateForModal, onEscape } from './modalFocus';
@@ -66,7 +66,7 @@ function SheetLayer({
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const reduceMotion = useReduceMotion();
   const offset = useSharedValue(reduceMotion ? 0 : ENTRANCE_OFFSET);
   const id = useId();
   const layerRef = useRef<View>(null);

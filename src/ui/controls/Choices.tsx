@@ -1,6 +1,6 @@
 import { Platform, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { getShadow, layout, radius, fontFamily, useTheme } from '@/ui/theme';
+import { getShadow, layout, radius, fontFamily, scaledSize, useTextScale, useTheme } from '@/ui/theme';
 
 import { haptics } from './haptics';
 import { AppIcon } from './Icon';
@@ -25,6 +25,7 @@ export function SearchField({
   testID,
 }: SearchFieldProps) {
   const { colors } = useTheme();
+  const scale = useTextScale();
   return (
     <View
       style={[
@@ -56,7 +57,7 @@ export function SearchField({
           flex: 1,
           color: colors.textPrimary,
           fontFamily: fontFamily.regular,
-          fontSize: 15,
+          fontSize: scaledSize(15, scale),
           minHeight: layout.minTouchTarget,
         }}
       />

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
-import { radius, useTheme, useUIStore } from '@/ui/theme';
+import { radius, useReduceMotion, useTheme } from '@/ui/theme';
 
 import { DestructiveButton, PrimaryButton, SecondaryButton } from './Button';
 import { AppIcon } from './Icon';
@@ -51,7 +51,7 @@ export function ConfirmDialog({
   const backdrop = useSharedValue(0);
   const card = useSharedValue(0);
 
-  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
     const to = visible ? 1 : 0;
     if (reduceMotion) {

@@ -80,12 +80,12 @@ export function AppHeader({
         )}
         <View style={{ flex: 1, paddingHorizontal: showBack || left ? 0 : 8 }}>
           {!large && title ? (
-            <Text variant="heading" numberOfLines={1} level={1}>
+            <Text variant="heading" level={1}>
               {title}
             </Text>
           ) : null}
           {!large && subtitle ? (
-            <Text variant="caption" color="textSecondary" numberOfLines={1}>
+            <Text variant="caption" color="textSecondary">
               {subtitle}
             </Text>
           ) : null}
@@ -257,7 +257,8 @@ export function ListRow({
         ) : null}
       </View>
       {value ? (
-        <Text variant="bodySmall" color="textSecondary" numberOfLines={1}>
+        // Shrinks and wraps beside the title rather than cutting the value off.
+        <Text variant="bodySmall" color="textSecondary" align="right" style={{ flexShrink: 1, maxWidth: '50%' }}>
           {value}
         </Text>
       ) : null}

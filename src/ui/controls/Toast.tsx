@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { FadeInUp, FadeOutUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getShadow, radius, useTheme, useUIStore, zIndex } from '@/ui/theme';
+import { getShadow, radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
 
 import { playHaptic, type HapticKind } from './haptics';
 import { AppIcon } from './Icon';
@@ -118,7 +118,7 @@ function ToastCard({ toast }: { toast: Toast }) {
   const { colors } = theme;
   const kind = TOAST_KINDS[toast.kind];
   const tone = theme.tone(kind.tone);
-  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const reduceMotion = useReduceMotion();
   return (
     <Animated.View
       entering={reduceMotion ? undefined : FadeInUp.springify().damping(18)}

@@ -85,6 +85,7 @@ export function SafetyAlertBanner({ alert, onPress }: { alert: SafetyAlertLike; 
       {...curatedName}
       style={{
         flexDirection: 'row',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 12,
         padding: 12,
@@ -106,13 +107,12 @@ export function SafetyAlertBanner({ alert, onPress }: { alert: SafetyAlertLike; 
       >
         <AppIcon name={severity.icon} size={20} color={tone.onSolid} />
       </View>
-      <View style={{ flex: 1 }}>
+      {/* At least room for a word: on a narrow or zoomed screen the text goes below the icon. */}
+      <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 110 }}>
         <Text variant="caption" weight="bold" color={tone.fg}>
           {`${severity.label} · ${category.label}`.toUpperCase()}
         </Text>
-        <Text variant="bodyStrong" numberOfLines={1}>
-          {alert.title}
-        </Text>
+        <Text variant="bodyStrong">{alert.title}</Text>
       </View>
       <AppIcon name="ChevronRight" size={18} color={tone.fg} />
     </PressableScale>
