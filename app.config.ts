@@ -84,7 +84,9 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): ExpoConfig {
       themeColor: BRAND_BLUE,
     },
     plugins: [
-      'expo-router',
+      // On the web each route is its own chunk, loaded when first shown: the signed-out launch fetches only
+      // the launch, welcome and sign-in code. The phone build keeps one bundle (Hermes maps it anyway).
+      ['expo-router', { asyncRoutes: { web: true, default: false } }],
       'expo-font',
       'expo-secure-store',
       'expo-system-ui',

@@ -2,17 +2,43 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { AppProviders, useBootstrap } from '@/data/bootstrap';
-import { nextRoute, useResponderAuthStore } from '@/data/session';
+import { isSignedIn, nextRoute, useResponderAuthStore } from '@/data/session';
 import { useReduceMotion, useTheme } from '@/ui/theme';
 
-// Held until the fonts are in; a platform without a splash screen simply refuses.
+// The web build loads each route when it is first shown. The launch screen comes with this layout, so the
+// first render draws it even when the session restore finishes first; the signed-out screens are fetched
+// beside it at once, so the welcome screen (and sign-in after it) follow without a blank frame.
+import './index';
+
+const WEB = Platform.OS === 'web';
+// A failed fetch here is tried again by the router when the screen is shown.
+const ignore = () => undefined;
+if (WEB) {
+  import('./(auth)/_layout').catch(ignore);
+  import('./(auth)/welcome').catch(ignore);
+  import('./(auth)/sign-in').catch(ignore);
+}
+
+/** Once signed in, the tabs are fetched in the background, so the first switch to each does not wait. */
+function prefetchTabs(): void {
+  import('./(app)/_layout').catch(ignore);
+  import('./(app)/(tabs)/_layout').catch(ignore);
+  import('./(app)/(tabs)/index').catch(ignore);
+  import('./(app)/(tabs)/map').catch(ignore);
+  import('./(app)/(tabs)/history').catch(ignore);
+  import('./(app)/(tabs)/notifications').catch(ignore);
+  import('./(app)/(tabs)/profile').catch(ignore);
+}
+
+// The phone holds its splash screen until the fonts are in; a platform without one simply refuses.
 try {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 } catch {
@@ -43,6 +69,11 @@ function RootNavigator() {
     if (target) router.replace(target);
   }, [navReady, status, first, router]);
 
+  const signedIn = isSignedIn(status);
+  useEffect(() => {
+    if (WEB && signedIn) prefetchTabs();
+  }, [signedIn]);
+
   return (
     <>
       <StatusBar style={theme.isDark ? 'light' : 'dark'} />
@@ -62,9 +93,16 @@ function RootNavigator() {
   );
 }
 
+const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
+// In the browser the first screen is drawn at once in the system face (the theme's fallback), and Inter
+// swaps in as each file arrives: waiting for four font files held the launch screen back.
+const FONTS = WEB
+  ? Object.fromEntries(Object.entries(INTER).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]))
+  : INTER;
+
 export default function RootLayout() {
-  const [loaded, error] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
-  const ready = loaded || error != null;
+  const [loaded, error] = useFonts(FONTS);
+  const ready = WEB || loaded || error != null;
 
   useEffect(() => {
     if (ready) hideSplash();

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { meetsGoal, type BenchRow } from './report';
 
-const BENCHES = ['web.ts', 'queue.ts', 'server.ts'];
+const BENCHES = ['web.ts', 'queue.ts', 'server.ts', 'socket.ts'];
 
 function run(file: string): Promise<BenchRow[]> {
   return new Promise((resolve, reject) => {

@@ -1,108 +1,260 @@
-// `npm run bench:server`: location reports through the whole server (auth, validation, SQLite write,
-// events) against a bare route of the same framework, measured in one run and reported as ratios.
+// `npm run bench:server`: location reports per second through the whole server (auth, validation,
+// idempotency, SQLite write, the dispatcher's live event) while p99 stays within 20 ms, against the same
+// framework's bare route, for 1, 10 and 50 clients. Three processes: the server, the bare route, and the
+// load generator, so neither server shares an event loop with the clients. Rounds interleave the two
+// sides (alternating which goes first); the figure is the ratio of the medians, the spread that of the
+// per-round ratios.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
-import { startServer } from '../server/app';
-import { defaultConfig } from '../server/config';
+import WebSocket from 'ws';
+import { startServerProcess } from '../server/testing';
+import { quantile, RawConnection } from './rawHttp';
+import { median, reportRow } from './report';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const WARMUP = 300;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
+const CLIENTS = [1, 10, 50];
+const P99_LIMIT_MS = 20;
+const GOAL = 0.3;
+/** Paced rates tried below an unpaced rate whose p99 is past the limit: 5/6, 4/6 … 1/6 of it. */
+const PACED_STEPS = 5;
 
-interface Result {
+const RESPONDERS = [
+  'responder@tolvane.test',
+  'responder2@tolvane.test',
+  'fire@tolvane.test',
+  'medic@tolvane.test',
+  'police@tolvane.test',
+];
+
+interface Target {
+  port: number;
+  path: string;
+  /** Bearer tokens, handed out to the clients in turn. */
+  tokens: string[];
+}
+
+interface RunResult {
   perSecond: number;
   p50: number;
   p99: number;
+  errors: number;
 }
 
-async function measure(
-  url: string,
-  headers: Record<string, string>,
-  body: (n: number) => string,
-  count: number,
-): Promise<Result> {
-  const latencies: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  async function worker() {
-    while (next < count) {
-      const n = next++;
-      const t0 = performance.now();
-      const res = await fetch(url, { method: 'POST', headers, body: body(n) });
-      await res.arrayBuffer();
-      if (res.status !== 200) throw new Error(`unexpected status ${res.status}`);
-      latencies.push(performance.now() - t0);
+/** An unpaced run, and the throughput found within the p99 limit (`paced`: that run's p99, when paced). */
+interface Measured extends RunResult {
+  atLimit: number;
+  paced: number | null;
+}
+
+type LoadCommand =
+  { run: { target: Target; clients: number; seconds: number; tag: string; rate?: number } } | { watch: string };
+
+// The load generator: a separate process, told what to run over IPC.
+async function loadProcess(): Promise<void> {
+  const watchers: WebSocket[] = [];
+  process.on('message', (msg: LoadCommand) => {
+    if ('watch' in msg) {
+      // A dispatcher's map is open: every location event is serialized and sent, as in the field.
+      const ws = new WebSocket(msg.watch);
+      ws.on('open', () => process.send!({ watching: true }));
+      ws.on('message', () => undefined);
+      watchers.push(ws);
+      return;
     }
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    void runLoad(msg.run).then(
+      (result) => process.send!({ result }),
+      (err: unknown) => process.send!({ error: String(err) }),
+    );
+  });
+  process.on('disconnect', () => {
+    for (const ws of watchers) ws.terminate();
+    process.exit(0);
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Unpaced (`rate` absent), each client sends its next report as soon as the last is answered. Paced,
+ * the clients together offer `rate` reports a second on a fixed schedule, and a report's latency runs
+ * from when it was due, so a server falling behind shows in the p99 instead of slowing the clients.
+ */
+async function runLoad(o: {
+  target: Target;
+  clients: number;
+  seconds: number;
+  tag: string;
+  rate?: number;
+}): Promise<RunResult> {
+  const conns = await Promise.all(Array.from({ length: o.clients }, () => RawConnection.open(o.target.port)));
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const deadline = started + o.seconds * 1000;
+  const interval = o.rate ? (o.clients / o.rate) * 1000 : 0;
+  await Promise.all(
+    conns.map(async (conn, c) => {
+      const token = o.target.tokens[c % o.target.tokens.length];
+      for (let n = 0; performance.now() < deadline; n++) {
+        const due = interval ? started + (c / o.clients + n) * interval : performance.now();
+        if (due > deadline) break;
+        if (due > performance.now()) await sleep(due - performance.now());
+        const body = JSON.stringify({
+          latitude: 14.5547 + (n % 100) * 1e-5,
+          longitude: 121.0244 - (n % 100) * 1e-5,
+          accuracyMeters: 8,
+          capturedAt: new Date().toISOString(),
+        });
+        // The phone's queue sends every report under a key of its own.
+        const headers = `authorization: Bearer ${token}\r\nx-client: bench\r\nidempotency-key: loc-${o.tag}-${c}-${n}\r\n`;
+        const t0 = Math.min(due, performance.now());
+        const res = await conn.post(o.target.path, headers, body);
+        latencies.push(performance.now() - t0);
+        if (res.status !== 200) errors++;
+      }
+    }),
+  );
   const elapsed = performance.now() - started;
+  for (const conn of conns) conn.close();
   latencies.sort((a, b) => a - b);
-  const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-  return { perSecond: (count / elapsed) * 1000, p50: q(0.5), p99: q(0.99) };
+  return {
+    perSecond: (latencies.length / elapsed) * 1000,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    errors,
+  };
+}
+
+// The floor: the same framework's bare route, in a process of its own.
+async function floorProcess(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.post('/hello', async () => ({ data: { ok: true } }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : 0}\n`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+function spawnSelf(role: string, ipc: boolean): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'server.ts'), role], {
+    stdio: ipc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+function listeningPort(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`floor process ended (${code})`)));
+  });
+}
+
+function ask<T>(child: ChildProcess, command: LoadCommand, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (msg: Record<string, unknown>) => {
+      if ('error' in msg) reject(new Error(String(msg.error)));
+      else if (key in msg) resolve(msg[key] as T);
+      else return;
+      child.off('message', onMessage);
+    };
+    child.on('message', onMessage);
+    child.send(command);
+  });
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const server = await startServer(
-    defaultConfig({ port: 0, dbPath: path.join(dir, 'bench.db'), dev: true, logLevel: 'silent' }),
-  );
-  const bare = Fastify({ logger: false });
-  bare.post('/bare', async (req) => ({ data: { received: typeof req.body === 'object' } }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const bareAddress = bare.server.address();
-  const barePort = typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0;
+  const role = process.argv[2];
+  if (role === 'load') return loadProcess();
+  if (role === 'floor') return floorProcess();
 
+  const server = await startServerProcess();
+  const floor = spawnSelf('floor', false);
+  const load = spawnSelf('load', true);
   try {
-    const link = await fetch(`${server.url}/api/v1/auth/magic-link/request`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'responder@tolvane.test' }),
-    });
-    const token = new URL(((await link.json()) as { data: { devLink: string } }).data.devLink).searchParams.get(
-      'token',
-    );
-    const consumed = await fetch(`${server.url}/api/v1/auth/magic-link/consume`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token }),
-    });
-    const access = ((await consumed.json()) as { data: { tokens: { accessToken: string } } }).data.tokens.accessToken;
+    const floorPort = await listeningPort(floor);
+    const tokens = [];
+    for (const email of RESPONDERS) tokens.push((await server.signIn(email)).accessToken);
+    const dispatcher = await server.signIn('dispatch@tolvane.test');
+    // BENCH_WATCH=0 leaves the dispatcher's map closed (no live event to send per report).
+    if (process.env.BENCH_WATCH !== '0')
+      await ask(load, { watch: `${server.wsUrl}?token=${encodeURIComponent(dispatcher.accessToken)}` }, 'watching');
 
-    const start = Date.now();
-    const report = (n: number) =>
-      JSON.stringify({
-        latitude: 14.5547 + (n % 100) * 1e-5,
-        longitude: 121.0244 - (n % 100) * 1e-5,
-        accuracyMeters: 10,
-        capturedAt: new Date(start + n * 1000).toISOString(),
-      });
-    const headers = {
-      'content-type': 'application/json',
-      accept: 'application/json',
-      authorization: `Bearer ${access}`,
-      'x-client': 'bench',
+    const targets = {
+      server: { port: server.port, path: '/api/v1/responder/me/location', tokens },
+      floor: { port: floorPort, path: '/hello', tokens },
     };
-    const serverUrl = `${server.url}/api/v1/responder/me/location`;
-    const bareUrl = `http://127.0.0.1:${barePort}/bare`;
+    const run = (side: 'server' | 'floor', clients: number, seconds: number, tag: string, rate?: number) =>
+      ask<RunResult>(load, { run: { target: targets[side], clients, seconds, tag, rate } }, 'result');
 
-    // Alternate warm-ups and runs so both sides see the same machine state.
-    await measure(bareUrl, headers, report, WARMUP);
-    await measure(serverUrl, headers, report, WARMUP);
-    const baseline = await measure(bareUrl, headers, report, REQUESTS);
-    const full = await measure(serverUrl, headers, (n) => report(n + WARMUP), REQUESTS);
+    /**
+     * Throughput while p99 stays within the limit: the unpaced rate when its p99 is within it, else the
+     * highest of a falling series of paced rates whose p99 is (0 when none is).
+     */
+    const pacedFrom: Record<string, number> = {};
+    async function withinLimit(side: 'server' | 'floor', clients: number, tag: string): Promise<Measured> {
+      const free = await run(side, clients, SECONDS, tag);
+      if (free.errors > 0) throw new Error(`${free.errors} requests to the ${side} were refused`);
+      if (free.p99 <= P99_LIMIT_MS) return { ...free, atLimit: free.perSecond, paced: null };
+      const key = `${side}-${clients}`;
+      for (let step = pacedFrom[key] ?? 1; step <= PACED_STEPS; step++) {
+        const rate = free.perSecond * (1 - step / (PACED_STEPS + 1));
+        const paced = await run(side, clients, SECONDS, `${tag}-p${step}`, rate);
+        if (paced.errors > 0) throw new Error(`${paced.errors} requests to the ${side} were refused`);
+        if (paced.p99 <= P99_LIMIT_MS) {
+          pacedFrom[key] = Math.max(1, step - 1);
+          return { ...free, atLimit: paced.perSecond, paced: paced.p99 };
+        }
+      }
+      return { ...free, atLimit: 0, paced: null };
+    }
 
-    console.log(
-      `location reports: ${REQUESTS} requests, ${CONCURRENCY} concurrent, against a bare route of the same framework`,
-    );
-    console.log(`throughput ratio (server / bare): ${(full.perSecond / baseline.perSecond).toFixed(3)}`);
-    console.log(`p50 latency ratio (server / bare): ${(full.p50 / baseline.p50).toFixed(2)}`);
-    console.log(`p99 latency ratio (server / bare): ${(full.p99 / baseline.p99).toFixed(2)}`);
+    // Warm both sides up (JIT, SQLite cache) before anything counts.
+    await run('floor', 10, 1, 'warm');
+    await run('server', 10, 1, 'warm');
+
+    const results: Record<number, { server: Measured; floor: Measured }[]> = {};
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, clients] of CLIENTS.entries()) {
+        const order: ('server' | 'floor')[] = (round + i) % 2 ? ['floor', 'server'] : ['server', 'floor'];
+        const pair = {} as { server: Measured; floor: Measured };
+        for (const side of order) pair[side] = await withinLimit(side, clients, `${round}-${clients}`);
+        (results[clients] ??= []).push(pair);
+      }
+    }
+
+    for (const clients of CLIENTS) {
+      const rounds = results[clients];
+      const serverRates = rounds.map((r) => r.server.atLimit);
+      const floorRates = rounds.map((r) => r.floor.atLimit);
+      const perRound = rounds.map((r) => r.server.atLimit / r.floor.atLimit);
+      const paced = rounds.filter((r) => r.server.paced !== null).length;
+      const ms = (v: number) => v.toFixed(2);
+      reportRow({
+        bench: 'server',
+        figure: `location posts/s at p99 ≤ ${P99_LIMIT_MS} ms, ${clients} client${clients > 1 ? 's' : ''}`,
+        ratio: median(serverRates) / median(floorRates),
+        min: Math.min(...perRound),
+        max: Math.max(...perRound),
+        goal: `≥ ${GOAL}`,
+        detail:
+          `server ${Math.round(median(serverRates))}/s${paced ? ` (paced in ${paced} of ${ROUNDS} rounds)` : ''}, ` +
+          `unpaced ${Math.round(median(rounds.map((r) => r.server.perSecond)))}/s at p50 ${ms(median(rounds.map((r) => r.server.p50)))} ms, ` +
+          `p99 ${ms(median(rounds.map((r) => r.server.p99)))} ms; ` +
+          `floor ${Math.round(median(floorRates))}/s, p99 ${ms(median(rounds.map((r) => r.floor.p99)))} ms; ${ROUNDS} rounds of ${SECONDS} s`,
+      });
+    }
   } finally {
-    await bare.close();
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    load.disconnect();
+    floor.kill('SIGTERM');
+    await server.kill('SIGTERM');
+    fs.rmSync(path.dirname(server.dbPath), { recursive: true, force: true });
   }
 }
 

@@ -56,6 +56,32 @@ test('a move queued offline and refused after dispatch cancelled is announced, w
   await expect(page.getByTestId('sync-failure-banner')).toHaveCount(0);
 });
 
+test('offline, the status sheet goes on from the move waiting to send, and both moves reach the server once', async ({
+  page,
+}) => {
+  const { incident } = await acceptedIncident(page, 'responder@tolvane.test', '12 Bonifacio St.');
+
+  await goOffline(page, stack.current);
+  await page.getByRole('button', { name: 'Update status' }).click();
+  await page.getByRole('button', { name: 'Mark En Route' }).click();
+  await expect(page.getByTestId('pending-status')).toHaveText(/En Route · waiting to send/);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Update status' }).click();
+  await expect(page.getByRole('button', { name: 'Mark En Route' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Mark On Site' }).click();
+  await expect(page.getByTestId('pending-status')).toHaveText(/On Site · waiting to send/);
+  await page.keyboard.press('Escape');
+
+  await goOnline(page, stack.current);
+  await expect(page.getByTestId('pending-status')).toHaveCount(0);
+  await expect.poll(async () => (await dispatch.incident(incident.id)).status).toBe('on_site');
+  await expect(page.getByText(/could not be sent/)).toHaveCount(0);
+  const moves = ((await dispatch.incident(incident.id)).statusHistory as { toStatus: string }[]).map((h) => h.toStatus);
+  expect(moves.filter((m) => m === 'en_route')).toHaveLength(1);
+  expect(moves.filter((m) => m === 'on_site')).toHaveLength(1);
+});
+
 test('offline with nothing saved, the tabs say so instead of loading for ever', async ({ page }) => {
   // Nothing of the responder is kept between loads in this test: the screens must cope from the network alone.
   await page.addInitScript(() => window.localStorage.removeItem('tolvane:responder:cache'));

@@ -214,6 +214,9 @@ test.describe('inbox days and dead ends', () => {
 
     await signInByLink(page, stack.current, email);
     await openTab(page, 'Alerts');
+    // The tab's screen and its list arrive asynchronously: read the order once both rows are drawn.
+    await expect(page.getByText('Late update', { exact: true })).toBeVisible();
+    await expect(page.getByText('Early update', { exact: true })).toBeVisible();
     const order = await page
       .getByText(/^(TODAY|YESTERDAY|Early update|Late update)$/)
       .evaluateAll((els) => els.map((e) => e.textContent));

@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { actorForToken, authRoutes } from './auth';
 import type { ServerConfig } from './config';
 import type { Ctx, Logger } from './context';
-import { openDatabase } from './db';
+import { openDatabase, startCheckpointer } from './db';
 import { envelope, HttpError } from './errors';
 import { jsonTooDeep } from './http';
 import { MailQueue, OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
@@ -19,10 +19,12 @@ import { incidentRoutes } from './routes/incidents';
 import { mapRoutes } from './routes/map';
 import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
+import { receiptRoutes } from './routes/receipts';
 import { responderRoutes } from './routes/responder';
 import { workRoutes } from './routes/work';
 import { seedIfEmpty } from './seed';
 import { newId, nowIso, unref } from './util';
+import { createWebStatic } from './webStatic';
 
 export interface RunningServer {
   url: string;
@@ -209,6 +211,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     deps.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
   const db = openDatabase(config.dbPath);
+  const checkpointer = startCheckpointer(db);
   const hub = new RealtimeHub((sessionId) =>
     Boolean(
       db
@@ -300,15 +303,13 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     return reply.code(500).send(envelope(req.id, 'internal_error', 'Something went wrong on the server. Try again.'));
   });
 
+  const web = createWebStatic(MIME);
+  if (config.webRoot) web.warm(config.webRoot);
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     if (config.webRoot && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/')) {
       const file = resolveStatic(config.webRoot, url) ?? resolveStatic(config.webRoot, '/index.html');
-      if (file) {
-        const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-        const cache = file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-        return reply.header('content-type', type).header('cache-control', cache).send(fs.createReadStream(file));
-      }
+      if (file) return web.send(req, reply, file);
     }
     return reply.code(404).send(envelope(req.id, 'not_found', 'There is nothing at this address.'));
   });
@@ -320,6 +321,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
   assignmentRoutes(app, ctx);
   workRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  receiptRoutes(app, ctx);
   mediaRoutes(app, ctx);
   alertRoutes(app, ctx);
   mapRoutes(app, ctx);
@@ -366,6 +368,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       ctx.push.close?.();
       hub.close();
       await app.close();
+      await checkpointer.close();
       db.close();
     },
   };

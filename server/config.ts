@@ -42,6 +42,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Seed an empty database with the demo barangay. */
   seed: boolean;
+  /** Seconds an offer may go without reaching the responder's phone before dispatch is told. */
+  offerDeliveryTimeoutS: number;
   /** Push delivery: "log" writes pushes to the log, "expo" sends them through Expo's push service. */
   push: 'log' | 'expo';
   /** Access token of the Expo project when its push security setting requires one. */
@@ -128,6 +130,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     logLevel: 'info',
     corsOrigins: [],
     seed: true,
+    offerDeliveryTimeoutS: 30,
     push: 'log',
     expoAccessToken: '',
     pushReceiptDelayS: 900,
@@ -169,6 +172,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     seed: flag(env.TOLVANE_SEED, true),
+    offerDeliveryTimeoutS: num(env.TOLVANE_OFFER_DELIVERY_TIMEOUT_S, base.offerDeliveryTimeoutS, 1),
     push: pushSetting(env.TOLVANE_PUSH),
     expoAccessToken: env.TOLVANE_EXPO_ACCESS_TOKEN ?? '',
     pushReceiptDelayS: num(env.TOLVANE_PUSH_RECEIPT_DELAY_S, base.pushReceiptDelayS, 1),

@@ -1,6 +1,6 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { inTransaction, type Db } from './db';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
 import type { EventActor, RealtimeHub } from './realtime';
@@ -54,7 +54,7 @@ export class Effects {
 /** Runs one change in a transaction, then sends its events and pushes. */
 export function write<T>(ctx: Ctx, fn: (fx: Effects) => T): T {
   const fx = new Effects();
-  const result = ctx.db.transaction(() => fn(fx))();
+  const result = inTransaction(ctx.db, () => fn(fx));
   release(ctx, fx);
   return result;
 }

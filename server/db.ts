@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -305,21 +306,146 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sign_in_requests_address ON sign_in_requests(address_hash, created_at);
   CREATE INDEX sign_in_requests_client ON sign_in_requests(client_hash, created_at);
   `,
+  // When an offer reached the phone and was shown there, and whether dispatch was told it never arrived;
+  // the responder's last shift readiness check as the phone reported it.
+  `
+  ALTER TABLE assignments ADD COLUMN delivered_at TEXT;
+  ALTER TABLE assignments ADD COLUMN seen_at TEXT;
+  ALTER TABLE assignments ADD COLUMN undelivered_notified_at TEXT;
+  CREATE INDEX assignments_undelivered ON assignments(status, offered_at) WHERE delivered_at IS NULL;
+  ALTER TABLE responders ADD COLUMN readiness_json TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Enough for every statement text the server has (a few are built from a small fixed set of parts). */
+const STATEMENT_CACHE_SIZE = 512;
+
+/**
+ * Compiles each statement text once per connection: `db.prepare` answers the compiled statement for a
+ * text it has seen. A statement still being iterated is busy, so that caller gets a fresh one; a cached
+ * reader is handed out with its row mode back at plain objects, whatever the last caller set.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const cached = cache.get(source);
+    if (cached && !cached.busy) {
+      if (cached.reader) cached.raw(false).pluck(false).expand(false);
+      return cached;
+    }
+    const stmt = compile(source);
+    if (!cached) {
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(source, stmt);
+    }
+    return stmt;
+  }) as Db['prepare'];
+}
+
+const transactionRunners = new WeakMap<Db, (fn: () => unknown) => unknown>();
+
+/**
+ * Runs `fn` in a transaction (a savepoint when one is already open), through one wrapper per
+ * connection rather than a new one per change.
+ */
+export function inTransaction<T>(db: Db, fn: () => T): T {
+  let run = transactionRunners.get(db);
+  if (!run) {
+    run = db.transaction((body: () => unknown) => body());
+    transactionRunners.set(db, run);
+  }
+  return run(fn) as T;
+}
+
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/** The level every transaction commits at unless it runs inside `withSynchronous`. */
+export const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
+
+/**
+ * Runs `fn` (which opens and commits its own transaction) at another durability level, then puts the
+ * connection back at FULL whatever happened. SQLite refuses the switch inside a transaction.
+ */
+export function withSynchronous<T>(db: Db, level: Synchronous, fn: () => T): T {
+  if (db.inTransaction) throw new Error('the durability level cannot change inside a transaction');
+  if (level === DEFAULT_SYNCHRONOUS) return fn();
+  db.prepare(`PRAGMA synchronous = ${level}`).run();
+  try {
+    return fn();
+  } finally {
+    db.prepare(`PRAGMA synchronous = ${DEFAULT_SYNCHRONOUS}`).run();
+  }
+}
 
 /** Opens (creating when needed) the store and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
-  // An acknowledged field action must survive a power cut, not only a crash.
-  db.pragma('synchronous = FULL');
+  // An acknowledged field action must survive a power cut, not only a crash. Location reports alone
+  // commit at a lower level, and only inside `withSynchronous` (see server/README.md, Durability).
+  db.pragma(`synchronous = ${DEFAULT_SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+export interface Checkpointer {
+  close(): Promise<void>;
+}
+
+// Runs in a worker thread with a connection of its own. PASSIVE never waits for, nor blocks, the writer.
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+const db = new Database(workerData.file);
+db.pragma('synchronous = FULL');
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.postMessage('closed');
+});
+`;
+
+/**
+ * Moves WAL checkpoints (copying committed pages into the database file and syncing it, several
+ * milliseconds) off the event loop into a worker thread. Should the worker fail, the connection goes
+ * back to checkpointing as it commits.
+ */
+export function startCheckpointer(db: Db, intervalMs = 500): Checkpointer {
+  if (db.memory) return { close: async () => undefined };
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { file: db.name, lib: require.resolve('better-sqlite3'), intervalMs },
+  });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  let running = true;
+  const fallBack = () => {
+    if (!running) return;
+    running = false;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.once('error', fallBack);
+  worker.once('exit', fallBack);
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (!running) return resolve();
+        running = false;
+        worker.once('message', () => void worker.terminate().then(() => resolve()));
+        worker.once('exit', () => resolve());
+        worker.postMessage('close');
+      }).then(() => {
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      }),
+  };
 }
 
 export function migrate(db: Db): void {

@@ -85,6 +85,8 @@ async function main(): Promise<void> {
         );
         incidentId = i.id as string;
       }
+      const warning = await sim.readinessWarning(d, email).catch(() => null);
+      if (warning) console.log(`Warning: ${warning}`);
       const a = await sim.dispatchIncident(d, incidentId, email);
       console.log(`Offered to ${email}: ${describe(a)}`);
       break;
@@ -121,7 +123,11 @@ async function main(): Promise<void> {
     case 'list': {
       const list = await sim.listAssignments(d, responder);
       if (list.length === 0) console.log(`${responder} has no assignments.`);
-      for (const a of list) console.log(describe(a));
+      for (const a of list) {
+        console.log(describe(a));
+        const receipts = sim.receiptLine(a);
+        if (receipts) console.log(`    ${receipts}`);
+      }
       break;
     }
     default:

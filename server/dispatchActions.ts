@@ -107,6 +107,46 @@ export async function listAssignments(d: Dispatcher, responderEmail = SEED_RESPO
   return page.data as Wire[];
 }
 
+function clockTime(iso: string): string {
+  const d = new Date(iso);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+function after(fromIso: string, toIso: string): string {
+  const s = Math.max(0, Date.parse(toIso) - Date.parse(fromIso)) / 1000;
+  if (s < 60) return `+${s.toFixed(1)} s`;
+  return `+${Math.floor(s / 60)} min ${String(Math.round(s % 60)).padStart(2, '0')} s`;
+}
+
+/**
+ * How an offer travelled, from the assignment's receipts: "offered 10:02:11 · delivered +0.8 s · seen +4.1 s ·
+ * accepted +9.0 s". Null for an assignment that was never offered.
+ */
+export function receiptLine(a: Wire): string | null {
+  if (!a.offeredAt) return null;
+  const parts = [`offered ${clockTime(a.offeredAt)}`];
+  if (a.deliveredAt) parts.push(`delivered ${after(a.offeredAt, a.deliveredAt)}`);
+  // An offer answered without a receipt (made before receipts were kept) did reach the phone.
+  else if (!a.acceptedAt && !a.declinedAt) parts.push('not delivered');
+  if (a.seenAt) parts.push(`seen ${after(a.offeredAt, a.seenAt)}`);
+  if (a.acceptedAt) parts.push(`accepted ${after(a.offeredAt, a.acceptedAt)}`);
+  else if (a.declinedAt) parts.push(`declined ${after(a.offeredAt, a.declinedAt)}`);
+  return parts.join(' · ');
+}
+
+/**
+ * The responder's last shift readiness check when it found something not ready, as one line for the
+ * dispatcher ("Juan Dela Cruz is not ready (checked 10:01:02): Not ready: notifications off"); else null.
+ */
+export async function readinessWarning(d: Dispatcher, responderEmail: string): Promise<string | null> {
+  const roster = (await d.api.http.listAll('/api/v1/responders')) as Wire[];
+  const r = roster.find((x) => String(x.email).toLowerCase() === responderEmail.toLowerCase());
+  const readiness = r?.readiness;
+  if (!readiness || readiness.status !== 'not_ready') return null;
+  const what = readiness.summary ?? `Not ready: ${(readiness.notReady ?? []).join(', ')}`;
+  return `${r.fullName} is not ready (checked ${clockTime(readiness.checkedAt)}): ${what}`;
+}
+
 export async function cancelAssignment(
   d: Dispatcher,
   assignmentId: string,

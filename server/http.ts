@@ -86,16 +86,27 @@ export function idempotent(
   body: unknown,
   run: (fx: Effects, key: string | null) => Outcome,
 ): Outcome {
+  return write(ctx, keyedChange(ctx, req, userId, body, run));
+}
+
+/** The change `idempotent` runs, for a caller that runs it in a transaction of its own choosing. */
+export function keyedChange(
+  ctx: Ctx,
+  req: FastifyRequest,
+  userId: string,
+  body: unknown,
+  run: (fx: Effects, key: string | null) => Outcome,
+): (fx: Effects) => Outcome {
   const raw = req.headers['idempotency-key'];
   const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
-  if (key === null) return write(ctx, (fx) => run(fx, null));
+  if (key === null) return (fx) => run(fx, null);
   if (key.length > MAX_KEY_LENGTH) throw validation({ 'idempotency-key': 'The idempotency key is too long.' });
   // The validated body, not the raw one: a default spelled out is the same request, and only
   // the schema's fields (never a client's arbitrary nesting) reach the fingerprint.
   const fingerprint = hashSecret(
     `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(body ?? {})}`,
   );
-  return write(ctx, (fx) => {
+  return (fx) => {
     const stored = ctx.db
       .prepare('SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
       .get(userId, key) as { fingerprint: string; status_code: number; response_json: string } | undefined;
@@ -121,7 +132,7 @@ export function idempotent(
         .run(userId, key, fingerprint, outcome.status, JSON.stringify(outcome.body), nowIso());
     }
     return outcome;
-  });
+  };
 }
 
 export function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply {

@@ -65,6 +65,11 @@ export interface SocketIdentity {
 
 const MAX_FRAME_BYTES = 16 * 1024;
 
+/** The network socket under a `ws` socket (not in its typings), corked while frames are gathered. */
+interface NodeSocketHolder {
+  _socket?: { cork(): void; uncork(): void };
+}
+
 /** Live connections per user; every domain event goes to the connections of the users it concerns. */
 export class RealtimeHub {
   // Protocol pings are answered here, under the same allowance and send cap as every other message.
@@ -72,6 +77,8 @@ export class RealtimeHub {
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly sweep: ReturnType<typeof setInterval>;
   private readonly limits: HubLimits;
+  /** While `together` runs: the sockets whose frames wait to leave in one write. */
+  private held: Set<NodeSocketHolder> | null = null;
 
   constructor(
     private readonly isSessionLive: (sessionId: string) => boolean = () => true,
@@ -170,7 +177,24 @@ export class RealtimeHub {
       conn.socket.terminate();
       return;
     }
+    const holder = conn.socket as unknown as NodeSocketHolder;
+    if (this.held && holder._socket && !this.held.has(holder)) {
+      holder._socket.cork();
+      this.held.add(holder);
+    }
     conn.socket.send(text);
+  }
+
+  /** Runs `fn`, sending the frames it publishes to each socket in one write once it returns. */
+  together<T>(fn: () => T): T {
+    if (this.held) return fn();
+    const held = (this.held = new Set());
+    try {
+      return fn();
+    } finally {
+      this.held = null;
+      for (const h of held) h._socket?.uncork();
+    }
   }
 
   publish(

@@ -28,6 +28,7 @@ export interface ResponderRow {
   last_accuracy_meters: number | null;
   last_captured_at: string | null;
   last_activity_at: string | null;
+  readiness_json?: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -95,6 +96,8 @@ export interface AssignmentRow {
   transferred_to_responder_id: string | null;
   transferred_to_assignment_id: string | null;
   acknowledged_at: string | null;
+  delivered_at?: string | null;
+  seen_at?: string | null;
   created_by: string | null;
   created_at: string;
   updated_at: string;
@@ -211,6 +214,10 @@ export function assignmentRecord(db: Db, a: AssignmentRow, incident?: IncidentRo
     cancelledAt: a.cancelled_at,
     cancellationReason: a.cancellation_reason,
     acknowledgedAt: a.acknowledged_at,
+    // Delivery receipts: when the offer reached the phone, was shown there, and was answered.
+    deliveredAt: a.delivered_at ?? null,
+    seenAt: a.seen_at ?? null,
+    answeredAt: a.accepted_at ?? a.declined_at ?? null,
     declines: a.declined_at ? [{ reason: a.decline_reason, note: a.decline_note, declinedAt: a.declined_at }] : [],
     transfers: a.transferred_at
       ? [
@@ -374,6 +381,13 @@ export function unitRecord(db: Db, u: UnitRow) {
 }
 
 /** The signed-in responder's own record. */
+/** The last shift readiness check the responder's phone reported, or null when none was. */
+function readinessOf(json: string | null | undefined): Record<string, unknown> | null {
+  if (!json) return null;
+  const value = parseJson<unknown>(json, null);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
 export function responderMeRecord(db: Db, r: ResponderRow) {
   const u = getUser(db, r.user_id)!;
   const unit = r.unit_id ? getUnit(db, r.unit_id) : undefined;
@@ -407,6 +421,7 @@ export function responderMeRecord(db: Db, r: ResponderRow) {
           }
         : null,
     lastActivityAt: r.last_activity_at ?? r.updated_at,
+    readiness: readinessOf(r.readiness_json),
     createdAt: r.created_at,
     updatedAt: r.updated_at,
   };

@@ -8,9 +8,19 @@ export function isoIn(seconds: number, from = Date.now()): string {
   return new Date(from + seconds * 1000).toISOString();
 }
 
+// Ids draw 12 random bytes each from a pool refilled 4 KiB at a time, not one system call per id.
+const idPool = Buffer.alloc(4092);
+let idOffset = idPool.length;
+
 /** Random id with a readable prefix ("inc_…"). */
 export function newId(prefix: string): string {
-  return `${prefix}_${crypto.randomBytes(12).toString('base64url')}`;
+  if (idOffset + 12 > idPool.length) {
+    crypto.randomFillSync(idPool);
+    idOffset = 0;
+  }
+  const id = idPool.toString('base64url', idOffset, idOffset + 12);
+  idOffset += 12;
+  return `${prefix}_${id}`;
 }
 
 /** 256-bit random secret, URL-safe. */

@@ -25,6 +25,7 @@ export default function AppLayout() {
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="incident" />
       <Stack.Screen name="settings" />
+      <Stack.Screen name="readiness" />
     </Stack>
   );
 }

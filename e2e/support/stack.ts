@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { test as base, type Page } from '@playwright/test';
 
-import { startTestServer } from '../../server/testing';
+import { startTestServer, type TestServerOptions } from '../../server/testing';
 import { expectAccessible } from './audit';
 import { startWebServer, type WebServer } from './webServer';
 
@@ -31,8 +31,8 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
-  const server = await startTestServer();
+export async function startStack(serverOptions: TestServerOptions = {}): Promise<Stack> {
+  const server = await startTestServer(serverOptions);
   const web = await startWebServer({ root: webRoot(), apiTarget: server.baseUrl });
 
   const api: Stack['api'] = async (method, route, opts = {}) => {
@@ -75,10 +75,10 @@ export async function startStack(): Promise<Stack> {
 }
 
 /** A fresh stack for the file: started before its first test, closed after its last. */
-export function stackForFile(): { readonly current: Stack } {
+export function stackForFile(serverOptions: TestServerOptions = {}): { readonly current: Stack } {
   let stack: Stack | undefined;
   base.beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(serverOptions);
   });
   base.afterAll(async () => {
     await stack?.close();

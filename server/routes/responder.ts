@@ -6,7 +6,19 @@ import {
 } from '../../src/domain/vocabulary';
 import { authenticate, requireResponder } from '../auth';
 import type { Ctx } from '../context';
-import { applyOnce, boolQuery, data, idempotent, idParam, parseBody, parseQuery, sendOutcome, z } from '../http';
+import { locationWrites } from '../groupCommit';
+import {
+  applyOnce,
+  boolQuery,
+  data,
+  idempotent,
+  idParam,
+  keyedChange,
+  parseBody,
+  parseQuery,
+  sendOutcome,
+  z,
+} from '../http';
 import { assignmentRecord, getResponder, responderMeRecord, type AssignmentRow } from '../records';
 import * as wf from '../workflow';
 
@@ -93,9 +105,14 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = Date.now();
     const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
     const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      wf.reportLocation(ctx, fx, actor, { ...body, capturedAt }),
+    // Reports share a commit per turn of the event loop, at their own durability level (server/README.md).
+    const outcome = await locationWrites(ctx).submit(
+      keyedChange(ctx, req, actor.userId, body, (fx) => ({
+        status: 200,
+        body: data(wf.reportLocation(ctx, fx, actor, { ...body, capturedAt })),
+      })),
     );
+    return sendOutcome(reply, outcome);
   });
 
   app.post('/api/v1/responder/incidents/:incidentId/field-notes', async (req, reply) => {

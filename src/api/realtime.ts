@@ -57,6 +57,8 @@ export class RealtimeClient {
   // Bumped by close(): a connect that was waiting for its token must not open a socket afterwards.
   private epoch = 0;
   private pending: { epoch: number; done: Promise<void> } | null = null;
+  // Callers waiting for the server's answer to a ping (`probe`).
+  private readonly pongWaiters = new Set<() => void>();
 
   constructor(private readonly options: RealtimeClientOptions) {}
 
@@ -77,6 +79,39 @@ export class RealtimeClient {
     return () => {
       this.statusListeners.delete(listener);
     };
+  }
+
+  /**
+   * Whether the live connection works end to end: once the socket is open (waiting for it up to the time
+   * limit), sends a ping and resolves true when the server answers it in time, false otherwise. Never throws.
+   */
+  probe(timeoutMs = 3000): Promise<boolean> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const cleanups: (() => void)[] = [];
+      const finish = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        for (const cleanup of cleanups) cleanup();
+        resolve(ok);
+      };
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      cleanups.push(() => clearTimeout(timer));
+      const ping = () => {
+        const answered = () => finish(true);
+        this.pongWaiters.add(answered);
+        cleanups.push(() => this.pongWaiters.delete(answered));
+        this.send({ type: 'ping' });
+      };
+      if (this.status === 'open' && this.socket) return ping();
+      const stop = this.subscribeStatus((status) => {
+        if (status === 'open') {
+          stop();
+          ping();
+        }
+      });
+      cleanups.push(stop);
+    });
   }
 
   subscribeToChannels(channels: string[]): void {
@@ -199,6 +234,10 @@ export class RealtimeClient {
     try {
       message = JSON.parse(typeof data === 'string' ? data : String(data));
     } catch {
+      return;
+    }
+    if (message && message.type === 'pong') {
+      for (const answered of [...this.pongWaiters]) answered();
       return;
     }
     if (!message || message.type !== 'event' || !message.envelope || typeof message.envelope !== 'object') return;

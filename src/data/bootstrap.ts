@@ -1,7 +1,7 @@
 // Start-up: the provider stack, the one-time session restore, and the account actions of the signed-out screens.
 import { PortalProvider } from '@gorhom/portal';
 import { QueryClientProvider, useMutation, useQueryClient } from '@tanstack/react-query';
-import { createElement, useEffect, useRef, type ReactNode } from 'react';
+import { createElement, Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { ensureNotificationChannel } from './push';
 import { queryClient } from './queryClient';
 import { QueueFailureBridge } from './queueFailures';
 import { assignmentInvalidationKeys, invalidateKeys } from './queryKeys';
+import { OfferReceiptBridge } from './offerReceipts';
 import { RealtimeBridge } from './realtimeBridge';
 import { useServices } from './services';
 import { isSignedIn, runBootstrap, useResponderAuthStore, useResponderId } from './session';
@@ -80,7 +81,7 @@ export function SessionCacheBridge({ cache = responderCache }: { cache?: Respond
 /** The live socket, push and position reports need a session the server has confirmed. */
 function ConfirmedSessionBridges(): ReactNode {
   const confirmed = useResponderAuthStore((s) => s.status === 'authenticated');
-  return confirmed ? h(RealtimeBridge) : null;
+  return confirmed ? h(Fragment, null, h(RealtimeBridge), h(OfferReceiptBridge)) : null;
 }
 
 /** Every provider the screens rely on, outermost first. */

@@ -109,6 +109,24 @@ describe('the saved cache', () => {
     expect(next.client.getQueryData(qk.incident('inc_1'))).toBeTruthy();
   });
 
+  it('keeps what a failed refresh left in place, so a second start without connection still has it', async () => {
+    const { storage } = await savedPhone();
+    const offline = coldStart(storage);
+    await offline.cache.restore(A);
+    offline.cache.track(A);
+    const unreachable = () => Promise.reject(new Error('Network request failed'));
+    for (const key of [qk.profile(A), qk.activeAssignment(A)]) {
+      await offline.client.fetchQuery({ queryKey: key, queryFn: unreachable, retry: false, staleTime: 0 }).catch(() => null);
+    }
+    expect(offline.client.getQueryState(qk.profile(A))?.status).toBe('error');
+    await offline.cache.flush();
+
+    const again = coldStart(storage);
+    await expect(again.cache.restore(A)).resolves.toBe(true);
+    expect(again.client.getQueryData(qk.activeAssignment(A))).toEqual({ id: 'asg_1', requestId: 'inc_1' });
+    expect(again.client.getQueryState(qk.profile(A))).toMatchObject({ status: 'success', error: null });
+  });
+
   it('an unreadable save restores nothing and is removed', async () => {
     const storage = new MemoryStorage({ [CACHE_STORAGE_KEY]: '{not json' });
     const next = coldStart(storage);

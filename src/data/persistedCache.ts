@@ -40,8 +40,23 @@ const SHED_ORDER: unknown[] = [MAP_DATA_KEY[0], 'rnotifications', 'escalations',
 
 const ownerTag = (responderId: string) => `responder:${responderId}`;
 
+// A refresh that failed (no connection) leaves the last data in place with an error status; that data is still
+// the responder's latest and must be saved, or a second start without connection would find nothing.
 function shouldSave(query: Query): boolean {
-  return query.state.status === 'success' && query.state.data !== undefined && SAVED_ROOTS.has(query.queryKey[0]);
+  return query.state.data !== undefined && SAVED_ROOTS.has(query.queryKey[0]);
+}
+
+/** Saved as the data it holds: a restored query is not a failure, and its age still comes from dataUpdatedAt. */
+function settled(client: PersistedClient): PersistedClient {
+  const queries = client.clientState.queries.map((q) =>
+    q.state.status === 'error'
+      ? {
+          ...q,
+          state: { ...q.state, status: 'success' as const, error: null, fetchFailureCount: 0, fetchFailureReason: null },
+        }
+      : q,
+  );
+  return { ...client, clientState: { ...client.clientState, queries } };
 }
 
 function fitted(client: PersistedClient): string | null {
@@ -80,7 +95,7 @@ export function createStoragePersister(
     pending = null;
     if (!client) return chain;
     return enqueue(async () => {
-      const text = fitted(client);
+      const text = fitted(settled(client));
       try {
         if (text) await storage.setItem(CACHE_STORAGE_KEY, text);
         else logger.warn('saved cache too large');

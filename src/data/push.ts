@@ -77,11 +77,20 @@ function configuredProjectId(): string | undefined {
   return buildSettings.pushProjectId.trim() || undefined;
 }
 
+// The token the server took at the latest registration of this run (each sign-in registers again).
+let registeredToken: string | null = null;
+
+/** The push token the server holds for this sign-in, or null when the latest registration did not get through. */
+export function registeredPushToken(): string | null {
+  return registeredToken;
+}
+
 /** The push token after the server has it, or null (emulator, no permission, no push service, any failure). */
 export async function registerForPush(
   api: PushRegistrationApi,
   options: { projectId?: string } = {},
 ): Promise<string | null> {
+  registeredToken = null;
   const facts = getDeviceFacts();
   if (!facts.isPhysicalDevice) return null;
   // Without a push service (the browser build) there is nothing to register, so do not prompt for nothing.
@@ -98,6 +107,7 @@ export async function registerForPush(
     };
     if (facts.osVersion) body.osVersion = facts.osVersion;
     await api.resources.auth.registerDevice({ ...body });
+    registeredToken = token;
     return token;
   } catch (error) {
     logger.warn('push registration failed', error);

@@ -14,15 +14,26 @@ import { useResponderAuthStore } from './session';
 interface QueueFailureState {
   /** Failed items not yet reviewed, by id. */
   unreviewed: string[];
+  /** Screens listing the queue right now: what fails while one is open is already in front of the responder. */
+  watching: number;
   add: (ids: string[]) => void;
   markReviewed: () => void;
 }
 
 export const useQueueFailures = create<QueueFailureState>((set) => ({
   unreviewed: [],
+  watching: 0,
   add: (ids) => set((s) => ({ unreviewed: [...s.unreviewed, ...ids.filter((id) => !s.unreviewed.includes(id))] })),
   markReviewed: () => set({ unreviewed: [] }),
 }));
+
+/** Held by a screen that lists the queue: failures are reviewed there, with no second warning. */
+export function useWatchQueueFailures(): void {
+  useEffect(() => {
+    useQueueFailures.setState((s) => ({ watching: s.watching + 1, unreviewed: [] }));
+    return () => useQueueFailures.setState((s) => ({ watching: Math.max(0, s.watching - 1) }));
+  }, []);
+}
 
 export function failureTitle(count: number): string {
   return count === 1 ? '1 action could not be sent' : `${count} actions could not be sent`;
@@ -55,7 +66,7 @@ export function QueueFailureBridge(): null {
         void client.invalidateQueries({ queryKey: qk.offlineQueue });
         const responderId = useResponderAuthStore.getState().responder?.id ?? null;
         const ids = newlyFailed(attempted, responderId);
-        if (ids.length === 0) return;
+        if (ids.length === 0 || useQueueFailures.getState().watching > 0) return;
         useQueueFailures.getState().add(ids);
         toast.warning(failureTitle(ids.length), 'Open the Sync Center from your profile to review.');
       }),

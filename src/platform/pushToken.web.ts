@@ -1,5 +1,10 @@
 // Browser push needs a VAPID key this app does not have, so no token is ever handed out here.
-import * as Device from 'expo-device';
+import type * as ExpoDevice from 'expo-device';
+
+// expo-device parses the user agent as it loads (about 90 ms of a slow phone's start-up), and the facts
+// are needed only when signing a device in for push: loaded on first use.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const loadDevice = (): typeof ExpoDevice => require('expo-device');
 
 export interface DeviceFacts {
   isPhysicalDevice: boolean;
@@ -10,6 +15,7 @@ export interface DeviceFacts {
 }
 
 export function getDeviceFacts(): DeviceFacts {
+  const Device = loadDevice();
   return {
     isPhysicalDevice: Device.isDevice !== false,
     deviceName: Device.deviceName ?? null,

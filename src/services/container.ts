@@ -19,6 +19,8 @@ import {
 import type { MediaService } from './media';
 import { OfflineQueue, type QueueItem } from './queue';
 import { createQueueSenders } from './queueSenders';
+import { createReadinessService } from './readiness';
+import { createOfferReceiptService } from './receipts';
 
 export interface RealtimeEvent {
   name: string;
@@ -86,6 +88,8 @@ export function createApiResponderServices(api: TolvaneApiClient, options: Servi
     responderNotificationService: createResponderNotificationService(api),
     responderSafetyAlertService: createResponderSafetyAlertService(api),
     offlineQueueService: createOfflineQueueService(queue),
+    offerReceiptService: createOfferReceiptService(api, queue, storage),
+    readinessService: createReadinessService(api, queue),
     realtime: createRealtimeAdapter(api),
     api,
     queue,

@@ -313,7 +313,8 @@ export function createFieldNoteService(
         authorResponderId: '',
         authorName: n.authorLabel ?? '',
         text: n.body ?? '',
-        visibility: 'internal',
+        // A resident-safe note must never be labelled internal: the resident can read it.
+        visibility: n.visibility === 'resident_safe' ? 'resident_safe' : 'internal',
         attachments: [],
         isDraft: false,
         syncStatus: 'synced',

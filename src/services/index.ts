@@ -18,6 +18,8 @@ export * from './location';
 export * from './media';
 export * from './mappers';
 export * from './queue';
+export * from './readiness';
+export * from './receipts';
 export { createQueueSenders, sendFieldAction } from './queueSenders';
 export * from './shared';
 export * from './barangay';

@@ -31,7 +31,14 @@ export const NO_LONGER_QUEUED_MESSAGE = 'That queued action is no longer in the 
 export const OTHER_RESPONDER_MESSAGE = 'That queued action belongs to another responder.';
 
 export type QueueItemKind =
-  'status_update' | 'field_note' | 'location_update' | 'resolution' | 'escalation' | 'additional_unit' | 'photo_upload';
+  | 'status_update'
+  | 'field_note'
+  | 'location_update'
+  | 'resolution'
+  | 'escalation'
+  | 'additional_unit'
+  | 'photo_upload'
+  | 'offer_receipt';
 
 export type QueueItemStatus = 'saved_offline' | 'syncing' | 'synced' | 'failed';
 

@@ -29,6 +29,13 @@ export function createQueueSenders(): QueueSenders<TolvaneApiClient> {
     additional_unit: (api, item, key) =>
       post(api, `/api/v1/incidents/${incident(item)}/additional-unit-requests`, item.payload, key),
     photo_upload: (api, item, key) => post(api, '/api/v1/media/complete', { mediaId: item.payload.mediaId }, key),
+    offer_receipt: (api, item, key) =>
+      post(
+        api,
+        `/api/v1/assignments/${seg(item.payload.assignmentId)}/receipts`,
+        { kind: item.payload.kind, at: item.payload.at },
+        key,
+      ),
   };
 }
 

@@ -210,6 +210,28 @@ describe('field notes', () => {
     expect([...times].sort()).toEqual(times);
   });
 
+  it('lists a sent note with the visibility it was sent with', async () => {
+    const { api, services, responderId } = await servicesFor(server);
+    const { incident, assignment } = await dispatchedIncident(staff, api);
+    for (const visibility of ['resident_safe', 'internal'] as const) {
+      await services.fieldNoteService.create(
+        {
+          requestId: incident.id,
+          assignmentId: assignment.id,
+          visibility,
+          text: `Sent as ${visibility}`,
+          isDraft: false,
+        },
+        responderId,
+      );
+    }
+    const listed = await services.fieldNoteService.listByIncident(incident.id);
+    expect(listed.map((n) => [n.text, n.visibility])).toEqual([
+      ['Sent as resident_safe', 'resident_safe'],
+      ['Sent as internal', 'internal'],
+    ]);
+  });
+
   it('sends a double-tapped submission once', async () => {
     const { api, services, responderId } = await servicesFor(server);
     const { incident, assignment } = await dispatchedIncident(staff, api);

@@ -15,6 +15,8 @@ import { useAcknowledgeAssignmentException } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
 import { missingRecordState } from '@/data/missingRecord';
 import { useIncident } from '@/data/incidents';
+import { useOfferSeenReceipt } from '@/data/offerReceipts';
+import { useReadinessOnDuty, useReadinessSummary } from '@/data/readiness';
 import { useActiveAlerts, useUnreadCount } from '@/data/notifications';
 import { failureTitle, useQueueFailures, useUnreviewedFailureCount } from '@/data/queueFailures';
 import {
@@ -47,6 +49,7 @@ import {
   DutyStatusSheet,
   OfflineDataNotice,
   IncomingAssignmentSheet,
+  ReadinessLine,
   ResponderHeader,
   SafetyAlertBanner,
   SyncFailureBanner,
@@ -120,6 +123,9 @@ export default function Assignments() {
   };
 
   const responder = profile.data;
+  useReadinessOnDuty(responder?.onDuty);
+  const notReady = useReadinessSummary();
+  useOfferSeenReceipt(selected, selected != null);
   if (!responder) {
     const missing = missingRecordState(profile, isOffline);
     if (missing === 'offline')
@@ -259,6 +265,11 @@ export default function Assignments() {
         onNotifications={openAlerts}
         onAvailabilityPress={() => setDutyOpen(true)}
       />
+      {responder.onDuty && notReady ? (
+        <View style={styles.readiness}>
+          <ReadinessLine text={notReady} onPress={() => router.push('/(app)/readiness')} />
+        </View>
+      ) : null}
       <ScrollView
         contentContainerStyle={styles.body}
         showsVerticalScrollIndicator={false}
@@ -373,6 +384,7 @@ export default function Assignments() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  readiness: { paddingHorizontal: 20, paddingBottom: 8 },
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   section: { gap: 10 },
   // Side by side while each tile has room for its words; stacked when zoomed or with large text.

@@ -7,6 +7,7 @@ import { registerUnlockTap, resetUnlockTaps, useSignOut } from '@/data/bootstrap
 import { useConnectivity } from '@/data/connectivity';
 import { missingRecordState } from '@/data/missingRecord';
 import { failureTitle, useQueueFailures, useUnreviewedFailureCount } from '@/data/queueFailures';
+import { useReadinessSummary } from '@/data/readiness';
 import { useAssignedUnit, useEndDuty, useResponderProfile } from '@/data/responder';
 import { toUserMessage } from '@/domain/messages';
 import { buildSettings } from '@/platform/buildSettings';
@@ -104,6 +105,7 @@ export default function ProfileScreen() {
   const unit = useAssignedUnit();
   const endDuty = useEndDuty();
   const signOut = useSignOut();
+  const notReady = useReadinessSummary();
   const unlocked = useUIStore((s) => s.demoPanelUnlocked);
   const setAppearance = useUIStore((s) => s.setAppearance);
   const [dutyDialog, setDutyDialog] = useState(false);
@@ -251,6 +253,13 @@ export default function ProfileScreen() {
         <RowGroup
           label="Operations"
           rows={[
+            {
+              icon: notReady ? 'ShieldAlert' : 'ShieldCheck',
+              tone: notReady ? 'danger' : 'success',
+              title: 'Shift readiness check',
+              subtitle: notReady ?? 'Connection, notifications, location, sync, sign-in, clock',
+              to: '/(app)/readiness',
+            },
             {
               icon: 'CloudUpload',
               tone: 'info',

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, View } from 'react-native';
 
 import {
@@ -14,7 +14,7 @@ import {
   useRetryQueueItem,
   useSyncNow,
 } from '@/data';
-import { useQueueFailures } from '@/data/queueFailures';
+import { useQueueFailures, useWatchQueueFailures } from '@/data/queueFailures';
 import { formatRelative } from '@/domain/format';
 import { toUserMessage } from '@/domain/messages';
 import {
@@ -54,9 +54,7 @@ export default function SyncCenter() {
   const [refreshing, setRefreshing] = useState(false);
 
   // Whatever way the responder came here, the refused items are now in front of them.
-  useEffect(() => {
-    useQueueFailures.getState().markReviewed();
-  }, []);
+  useWatchQueueFailures();
 
   const items = queue.data ?? [];
   const groups = groupQueueItems(items);

@@ -1,7 +1,6 @@
 import { Portal } from '@gorhom/portal';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
@@ -9,6 +8,7 @@ import { radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
 import { IconButton } from './IconButton';
 import { isolateForModal, onEscape } from './modalFocus';
 import { isTopLayer, useModalLayers } from './modalLayer';
+import { SheetPanelMotion } from './motion';
 import { Text } from './Text';
 
 export interface AppBottomSheetProps {
@@ -22,9 +22,6 @@ export interface AppBottomSheetProps {
   footer?: ReactNode;
   testID?: string;
 }
-
-const ENTRANCE_OFFSET = 280;
-const ENTRANCE_MS = 200;
 
 export function AppBottomSheet({
   visible,
@@ -67,16 +64,8 @@ function SheetLayer({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const reduceMotion = useReduceMotion();
-  const offset = useSharedValue(reduceMotion ? 0 : ENTRANCE_OFFSET);
   const id = useId();
   const layerRef = useRef<View>(null);
-
-  useEffect(() => {
-    if (reduceMotion) return;
-    offset.value = withTiming(0, { duration: ENTRANCE_MS, easing: Easing.out(Easing.cubic) });
-    // The entrance runs once per showing; a later change of the preference does not replay it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [offset]);
 
   // Registered once per showing: re-registering on each new onClose would move a sheet beneath
   // another one to the top of the back-key order.
@@ -107,8 +96,6 @@ function SheetLayer({
     return () => sub.remove();
   }, []);
 
-  const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
-
   const body = scroll ? (
     <ScrollView
       style={styles.body}
@@ -117,8 +104,6 @@ function SheetLayer({
       // Visible, so a long sheet shows there is more below.
       showsVerticalScrollIndicator
       persistentScrollbar
-      // A keyboard reaches and scrolls the body even when it holds no control of its own.
-      tabIndex={0}
     >
       {children}
     </ScrollView>
@@ -146,12 +131,12 @@ function SheetLayer({
         accessibilityElementsHidden
         testID={`${testID ?? 'bottom-sheet'}-backdrop`}
       />
-      <Animated.View
+      <SheetPanelMotion
+        still={reduceMotion}
         testID={`${testID ?? 'bottom-sheet'}-panel`}
         style={[
           styles.panel,
           { maxHeight: height * 0.85, backgroundColor: colors.surfaceRaised, paddingBottom: insets.bottom + 20 },
-          panelStyle,
         ]}
       >
         <View style={[styles.grabber, { backgroundColor: colors.borderStrong }]} />
@@ -165,7 +150,7 @@ function SheetLayer({
         ) : null}
         {body}
         {footer ? <View style={[styles.footer, { borderTopColor: colors.border }]}>{footer}</View> : null}
-      </Animated.View>
+      </SheetPanelMotion>
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
 import { radius, useReduceMotion, useTheme } from '@/ui/theme';
 
 import { DestructiveButton, PrimaryButton, SecondaryButton } from './Button';
 import { AppIcon } from './Icon';
+import { DIALOG_FADE_OUT_MS, DialogMotion } from './motion';
 import { Text } from './Text';
 
 export interface ConfirmDialogProps {
@@ -21,9 +21,6 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
   onCancel: () => void;
 }
-
-const FADE_IN_MS = 140;
-const FADE_OUT_MS = 120;
 
 export function ConfirmDialog({
   visible,
@@ -48,37 +45,13 @@ export function ConfirmDialog({
     setWasVisible(visible);
     setClosing(!visible);
   }
-  const backdrop = useSharedValue(0);
-  const card = useSharedValue(0);
-
   const reduceMotion = useReduceMotion();
-  useEffect(() => {
-    const to = visible ? 1 : 0;
-    if (reduceMotion) {
-      backdrop.value = to;
-      card.value = to;
-      return;
-    }
-    if (visible) {
-      backdrop.value = withTiming(1, { duration: FADE_IN_MS });
-      card.value = withSpring(1, { damping: 20 });
-      return;
-    }
-    backdrop.value = withTiming(0, { duration: FADE_OUT_MS });
-    card.value = withTiming(0, { duration: FADE_OUT_MS });
-  }, [visible, backdrop, card, reduceMotion]);
 
   useEffect(() => {
     if (!closing) return;
-    const timer = setTimeout(() => setClosing(false), FADE_OUT_MS);
+    const timer = setTimeout(() => setClosing(false), DIALOG_FADE_OUT_MS);
     return () => clearTimeout(timer);
   }, [closing]);
-
-  const backdropStyle = useAnimatedStyle(() => ({ opacity: backdrop.value }));
-  const cardStyle = useAnimatedStyle(() => ({
-    opacity: card.value,
-    transform: [{ translateY: (1 - card.value) * -16 }],
-  }));
 
   // While it fades out after the caller hid it, the dialog is already answered: a second tap on
   // confirm would run the action twice.
@@ -104,12 +77,11 @@ export function ConfirmDialog({
       {...({ 'aria-label': title } as object)}
     >
       <View style={styles.root} pointerEvents={visible ? 'auto' : 'none'}>
-        {/* The backdrop takes taps so the screen beneath cannot be used, but does not dismiss. */}
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }, backdropStyle]} />
-        <Animated.View
-          accessibilityViewIsModal
-          style={[styles.card, { backgroundColor: colors.surfaceRaised }, cardStyle]}
-          testID="confirm-dialog"
+        <DialogMotion
+          visible={visible}
+          still={reduceMotion}
+          overlayColor={colors.overlay}
+          cardStyle={[styles.card, { backgroundColor: colors.surfaceRaised }]}
         >
           {icon ? (
             <View style={[styles.iconCircle, { backgroundColor: toneColors.soft }]} testID="confirm-dialog-icon">
@@ -136,7 +108,7 @@ export function ConfirmDialog({
               )}
             </View>
           </View>
-        </Animated.View>
+        </DialogMotion>
       </View>
     </Modal>
   );

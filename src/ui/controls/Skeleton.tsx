@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { motionReduced, opacity, radius as radii, useTheme } from '@/ui/theme';
+import { motionReduced, opacity, useTheme } from '@/ui/theme';
 
 export const SKELETON_PULSE_MS = 800;
 
@@ -40,34 +40,5 @@ export function Skeleton({ width = '100%', height = 16, radius = 8, style, testI
       importantForAccessibility="no-hide-descendants"
       style={[{ width, height, borderRadius: radius, backgroundColor: colors.skeleton }, animated, style]}
     />
-  );
-}
-
-export function SkeletonCard({ style }: { style?: StyleProp<ViewStyle> }) {
-  const { colors } = useTheme();
-  return (
-    <View
-      style={[
-        {
-          backgroundColor: colors.surface,
-          borderRadius: radii.lg,
-          borderWidth: 1,
-          borderColor: colors.border,
-          padding: 16,
-          gap: 12,
-        },
-        style,
-      ]}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-        <Skeleton width={44} height={44} radius={22} />
-        <View style={{ flex: 1, gap: 8 }}>
-          <Skeleton width="60%" height={14} />
-          <Skeleton width="40%" height={12} />
-        </View>
-      </View>
-      <Skeleton height={12} />
-      <Skeleton width="80%" height={12} />
-    </View>
   );
 }

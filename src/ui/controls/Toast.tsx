@@ -1,12 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { FadeInUp, FadeOutUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getShadow, radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
 
 import { playHaptic, type HapticKind } from './haptics';
 import { AppIcon } from './Icon';
+import { ToastMotion } from './motion';
 import { Text } from './Text';
 
 export type ToastKind = 'success' | 'error' | 'info' | 'warning';
@@ -30,7 +30,6 @@ export interface ToastApi {
 }
 
 export const TOAST_LIFETIME_MS = 3400;
-const EXIT_MS = 180;
 
 export const TOAST_KINDS: Readonly<Record<ToastKind, { tone: string; icon: string; haptic: HapticKind | null }>> = {
   success: { tone: 'success', icon: 'CircleCheck', haptic: 'success' },
@@ -120,9 +119,8 @@ function ToastCard({ toast }: { toast: Toast }) {
   const tone = theme.tone(kind.tone);
   const reduceMotion = useReduceMotion();
   return (
-    <Animated.View
-      entering={reduceMotion ? undefined : FadeInUp.springify().damping(18)}
-      exiting={reduceMotion ? undefined : FadeOutUp.duration(EXIT_MS)}
+    <ToastMotion
+      still={reduceMotion}
       pointerEvents="none"
       accessible
       accessibilityRole="alert"
@@ -144,7 +142,7 @@ function ToastCard({ toast }: { toast: Toast }) {
           </Text>
         ) : null}
       </View>
-    </Animated.View>
+    </ToastMotion>
   );
 }
 

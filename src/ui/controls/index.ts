@@ -12,7 +12,8 @@ export { Badge, StatusBadge, PriorityBadge, SeverityBadge, ReportStatusBadge } f
 export type { BadgeProps } from './Badge';
 export { EmptyState, ErrorState, OfflineState, LoadingState } from './States';
 export type { EmptyStateProps, ErrorStateProps } from './States';
-export { Skeleton, SkeletonCard } from './Skeleton';
+export { Skeleton } from './Skeleton';
+export { SkeletonCard } from './SkeletonCard';
 export type { SkeletonProps } from './Skeleton';
 export { AppIcon, Icon, getIcon, isIconName, ICONS, ICON_NAMES } from './Icon';
 export type { AppIconProps, IconName } from './Icon';

@@ -87,7 +87,10 @@ export function ResponderHeader({
           // A glove-sized target around the small badge.
           style={{ flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48, paddingRight: 12 }}
         >
-          <AvailabilityBadge availability={responder.availability} />
+          {/* The badge aligns itself to the top; its own box keeps it level with the chevron. */}
+          <View>
+            <AvailabilityBadge availability={responder.availability} />
+          </View>
           <AppIcon name="ChevronDown" size={16} color={theme.colors.textSecondary} />
         </PressableScale>
         <ConnectivityBadge isOffline={isOffline} />

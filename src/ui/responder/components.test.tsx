@@ -298,6 +298,14 @@ describe('OfflineQueueCard', () => {
     expect(screen.getByText(caption)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mark En Route, Sync failed' })).toBeTruthy();
   });
+
+  it.each([
+    ['failed', true],
+    ['saved_offline', false],
+  ])("a %s item shows the server's reason: %p", (status, shown) => {
+    wrap(<OfflineQueueCard item={{ ...item, status, error: 'This assignment was cancelled by dispatch.' }} />);
+    expect(!!screen.queryByText('This assignment was cancelled by dispatch.')).toBe(shown);
+  });
 });
 
 describe('contact and unit cards', () => {

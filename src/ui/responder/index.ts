@@ -40,6 +40,8 @@ export {
 export type { IncomingAssignmentSheetProps, QuickStatusSheetProps, DutyStatusSheetProps } from './sheets';
 export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationStyle } from './tokens';
 export type * from './types';
+export { ReadinessCheckCard, ReadinessCheckList, ReadinessLine } from './readiness';
+export type { ReadinessCardState, ReadinessCheckCardProps } from './readiness';
 export {
   ChoiceRow,
   DEVICE_STATUS_TOKENS,

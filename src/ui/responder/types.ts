@@ -66,6 +66,8 @@ export interface QueueItemLike {
   status: string;
   createdAt: string;
   attempts: number;
+  /** Why the last attempt failed, in the server's words. */
+  error?: string;
 }
 
 export interface ReporterRequestLike {

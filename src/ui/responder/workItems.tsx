@@ -109,6 +109,12 @@ export function OfflineQueueCard({ item, onRetry }: { item: QueueItemLike; onRet
         <Text variant="caption" color="textSecondary">
           {`${token.label} · ${formatRelative(item.createdAt)}${attemptsText(item.attempts)}`}
         </Text>
+        {/* A refused item says why, so the responder knows what to do about it. */}
+        {failed && item.error ? (
+          <Text variant="bodySmall" color={danger.fg}>
+            {item.error}
+          </Text>
+        ) : null}
       </View>
       {failed && onRetry ? (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>

@@ -1,11 +1,15 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
-// The face names are the keys under which the root screen loads the Inter files.
+// The face names are the keys under which the root screen loads the Inter files. The browser draws
+// before they arrive, in the system sans-serif rather than its default serif.
+const face = (name: string) =>
+  Platform.OS === 'web' ? `${name}, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif` : name;
+
 export const fontFamily = {
-  regular: 'Inter_400Regular',
-  medium: 'Inter_500Medium',
-  semibold: 'Inter_600SemiBold',
-  bold: 'Inter_700Bold',
+  regular: face('Inter_400Regular'),
+  medium: face('Inter_500Medium'),
+  semibold: face('Inter_600SemiBold'),
+  bold: face('Inter_700Bold'),
 } as const;
 
 export type FontWeightName = keyof typeof fontFamily;

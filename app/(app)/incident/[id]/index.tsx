@@ -526,7 +526,8 @@ export default function IncidentDetail() {
 
       <QuickStatusSheet
         visible={sheetOpen}
-        currentStatus={record.status}
+        // Moves waiting in the queue are replayed in order: the next choice follows the last of them.
+        currentStatus={pendingMoves.length > 0 ? pendingMoves[pendingMoves.length - 1].status : record.status}
         submitting={updateStatus.isPending}
         onClose={() => setSheetOpen(false)}
         onSelect={handleStatusSelect}

@@ -1,0 +1,215 @@
+// `npm run bench:socket`: a dispatcher's action until its event reaches the responder's socket, p99,
+// against a bare fastify route that pushes one frame over a socket and answers. Three processes: the
+// server, the bare route, and the client timing both (POST sent → frame received), one action at a time.
+// Rounds interleave the sides (alternating which goes first); the figure is the ratio of the median
+// p99s, the spread that of the per-round ratios.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startServerProcess } from '../server/testing';
+import { quantile, RawConnection } from './rawHttp';
+import { median, reportRow } from './report';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
+const GOAL = 2;
+const EVENT = 'emergency.request.priority_changed';
+
+interface Side {
+  wsUrl: string;
+  port: number;
+  path: string;
+  /** Who listens on the socket, and who acts. */
+  listenToken: string;
+  actToken: string;
+}
+
+type ClientCommand = { run: { side: Side; samples: number } };
+
+interface RunResult {
+  p50: number;
+  p99: number;
+}
+
+// The client: its own process, told what to run over IPC.
+function clientProcess(): void {
+  process.on('message', (msg: ClientCommand) => {
+    void timeActions(msg.run.side, msg.run.samples).then(
+      (result) => process.send!({ result }),
+      (err: unknown) => process.send!({ error: String(err) }),
+    );
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+async function timeActions(side: Side, samples: number): Promise<RunResult> {
+  const ws = new WebSocket(`${side.wsUrl}?token=${encodeURIComponent(side.listenToken)}`);
+  let arrived: (() => void) | null = null;
+  ws.on('message', (raw: Buffer) => {
+    const msg = JSON.parse(raw.toString()) as { type: string; envelope?: { name: string } };
+    if (msg.type === 'event' && msg.envelope?.name === EVENT && arrived) arrived();
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const conn = await RawConnection.open(side.port);
+  const headers = `authorization: Bearer ${side.actToken}\r\nx-client: bench\r\n`;
+  const latencies: number[] = [];
+  for (let n = 0; n < samples; n++) {
+    const body = JSON.stringify({ priority: n % 2 ? 'high' : 'critical', note: `Bench step ${n}` });
+    const framed = new Promise<void>((resolve) => (arrived = resolve));
+    const t0 = performance.now();
+    const answered = conn.post(side.path, headers, body);
+    await framed;
+    latencies.push(performance.now() - t0);
+    arrived = null;
+    const res = await answered;
+    if (res.status !== 200) throw new Error(`action refused: ${res.status} ${res.body}`);
+  }
+  conn.close();
+  ws.close();
+  latencies.sort((a, b) => a - b);
+  return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
+}
+
+// The floor: a bare fastify route that pushes one frame to the connected socket, then answers.
+async function floorProcess(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { WebSocketServer } = await import('ws');
+  const app = Fastify({ logger: false });
+  const wss = new WebSocketServer({ noServer: true });
+  app.server.on('upgrade', (req, socket, head) =>
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws)),
+  );
+  app.post('/push', async (req) => {
+    const text = JSON.stringify({ type: 'event', envelope: { name: EVENT, payload: req.body } });
+    for (const client of wss.clients) client.send(text);
+    return { data: { ok: true } };
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : 0}\n`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+function spawnSelf(role: string, ipc: boolean): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'socket.ts'), role], {
+    stdio: ipc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+function listeningPort(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`floor process ended (${code})`)));
+  });
+}
+
+function ask(child: ChildProcess, command: ClientCommand): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (msg: { result?: RunResult; error?: string }) => {
+      child.off('message', onMessage);
+      if (msg.error) reject(new Error(msg.error));
+      else resolve(msg.result!);
+    };
+    child.on('message', onMessage);
+    child.send(command);
+  });
+}
+
+async function json(url: string, token: string, body: unknown): Promise<{ data: { id: string } }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-client': 'bench' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as { data: { id: string } };
+}
+
+async function main(): Promise<void> {
+  const role = process.argv[2];
+  if (role === 'client') return clientProcess();
+  if (role === 'floor') return floorProcess();
+
+  const server = await startServerProcess();
+  const floor = spawnSelf('floor', false);
+  const client = spawnSelf('client', true);
+  try {
+    const floorPort = await listeningPort(floor);
+    const dispatcher = (await server.signIn('dispatch@tolvane.test')).accessToken;
+    const responder = (await server.signIn('responder@tolvane.test')).accessToken;
+    // The responder works an incident; dispatch changes its priority and the responder's socket hears it.
+    const incident = await json(`${server.baseUrl}/api/v1/incidents`, dispatcher, {
+      emergencyType: 'fire',
+      priority: 'medium',
+      description: 'Socket latency bench',
+      latitude: 14.555,
+      longitude: 121.025,
+      formattedAddress: '1 Bench St.',
+    });
+    const assignment = await json(`${server.baseUrl}/api/v1/incidents/${incident.data.id}/dispatch`, dispatcher, {
+      responderEmail: 'responder@tolvane.test',
+    });
+    await json(`${server.baseUrl}/api/v1/assignments/${assignment.data.id}/accept`, responder, {});
+
+    const sides: Record<'server' | 'floor', Side> = {
+      server: {
+        wsUrl: server.wsUrl,
+        port: server.port,
+        path: `/api/v1/incidents/${incident.data.id}/priority`,
+        listenToken: responder,
+        actToken: dispatcher,
+      },
+      floor: {
+        wsUrl: `ws://127.0.0.1:${floorPort}/socket`,
+        port: floorPort,
+        path: '/push',
+        listenToken: 'x',
+        actToken: 'x',
+      },
+    };
+    const run = (side: 'server' | 'floor', samples: number) => ask(client, { run: { side: sides[side], samples } });
+
+    await run('floor', 100);
+    await run('server', 100);
+    const rounds: { server: RunResult; floor: RunResult }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const order: ('server' | 'floor')[] = round % 2 ? ['floor', 'server'] : ['server', 'floor'];
+      const pair = {} as { server: RunResult; floor: RunResult };
+      for (const side of order) pair[side] = await run(side, SAMPLES);
+      rounds.push(pair);
+    }
+    const perRound = rounds.map((r) => r.server.p99 / r.floor.p99);
+    const ms = (v: number) => v.toFixed(2);
+    reportRow({
+      bench: 'socket',
+      figure: 'dispatch action → event at the responder’s socket, p99',
+      ratio: median(rounds.map((r) => r.server.p99)) / median(rounds.map((r) => r.floor.p99)),
+      min: Math.min(...perRound),
+      max: Math.max(...perRound),
+      goal: `≤ ${GOAL}`,
+      detail:
+        `server p50 ${ms(median(rounds.map((r) => r.server.p50)))} ms, p99 ${ms(median(rounds.map((r) => r.server.p99)))} ms; ` +
+        `bare push p50 ${ms(median(rounds.map((r) => r.floor.p50)))} ms, p99 ${ms(median(rounds.map((r) => r.floor.p99)))} ms; ` +
+        `${ROUNDS} rounds of ${SAMPLES}`,
+    });
+  } finally {
+    client.disconnect();
+    floor.kill('SIGTERM');
+    await server.kill('SIGTERM');
+    fs.rmSync(path.dirname(server.dbPath), { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

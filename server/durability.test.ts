@@ -1,0 +1,254 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { write } from './context';
+import { openDatabase, startCheckpointer, withSynchronous } from './db';
+import { locationWrites } from './groupCommit';
+import { startServerProcess, startTestServer, type TestServer } from './testing';
+import { openSocket, session, type Session } from './testkit';
+
+const LOCATION = '/api/v1/responder/me/location';
+// better-sqlite3 reads `PRAGMA synchronous` back as a number.
+const FULL = 2;
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-durability-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const at = (offsetS: number) => new Date(Date.now() - 600_000 + offsetS * 1000).toISOString();
+
+describe('compiled statements', () => {
+  it('are compiled once per text, with a fresh one for a text still being iterated and plain rows always', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const sql = 'SELECT id, name FROM zones ORDER BY id';
+      db.prepare("INSERT INTO zones (id, name) VALUES ('a', 'A'), ('b', 'B')").run();
+      expect(db.prepare(sql)).toBe(db.prepare(sql));
+      expect(db.prepare(sql).pluck().all()).toEqual(['a', 'b']);
+      expect(db.prepare(sql).all()).toEqual([
+        { id: 'a', name: 'A' },
+        { id: 'b', name: 'B' },
+      ]);
+      const seen: unknown[] = [];
+      for (const row of db.prepare(sql).iterate()) seen.push(row, db.prepare(sql).get());
+      expect(seen).toHaveLength(4);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('durability levels', () => {
+  let t: TestServer;
+  let medic: Session;
+  let juan: Session;
+  beforeAll(async () => {
+    t = await startTestServer({ dbPath: path.join(dir, 'levels.db') });
+    medic = await session(t, 'medic@tolvane.test');
+    juan = await session(t, 'responder@tolvane.test');
+  });
+  afterAll(() => t.close());
+
+  it('puts the connection back at FULL after a lower-level commit, also when it throws', () => {
+    const { db } = t.server.ctx;
+    expect(() =>
+      withSynchronous(db, 'NORMAL', () => {
+        expect(db.pragma('synchronous', { simple: true })).toBe(1);
+        throw new Error('commit failed');
+      }),
+    ).toThrow('commit failed');
+    expect(db.pragma('synchronous', { simple: true })).toBe(FULL);
+    expect(() => write(t.server.ctx, () => withSynchronous(db, 'NORMAL', () => 1))).toThrow(/inside a transaction/);
+  });
+
+  it('commits field actions at FULL between and after batches of location reports', async () => {
+    const { ctx } = t.server;
+    const levels: unknown[] = [];
+    // What every acknowledged field action runs in: the connection's level at its commit.
+    const note = () => write(ctx, () => void levels.push(ctx.db.pragma('synchronous', { simple: true })));
+    const reports = Array.from({ length: 12 }, (_, i) =>
+      (i % 2 ? medic : juan).post(LOCATION, { latitude: 14.55, longitude: 121.02, capturedAt: at(i) }),
+    );
+    for (let i = 0; i < 6; i++) {
+      note();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect((await Promise.all(reports)).map((r) => r.status)).toEqual(Array(12).fill(200));
+    note();
+    expect(levels).toEqual(Array(7).fill(FULL));
+  });
+});
+
+describe('location reports sharing a commit', () => {
+  let t: TestServer;
+  let responders: Session[];
+  let dispatcher: Session;
+  beforeAll(async () => {
+    t = await startTestServer({ dbPath: path.join(dir, 'batch.db') });
+    responders = await Promise.all(
+      ['responder@tolvane.test', 'responder2@tolvane.test', 'fire@tolvane.test', 'medic@tolvane.test'].map((e) =>
+        session(t, e),
+      ),
+    );
+    dispatcher = await session(t, 'dispatch@tolvane.test');
+  });
+  afterAll(() => t.close());
+
+  it('acknowledges each report once it is stored, and tells the dispatcher only after the commit', async () => {
+    const { ctx } = t.server;
+    const reader = new Database(t.dbPath, { readonly: true });
+    const socket = await openSocket(t, dispatcher.tokens.accessToken);
+    const hub = ctx.hub;
+    const publish = hub.publish.bind(hub);
+    const visibleAtPublish: boolean[] = [];
+    hub.publish = (name, actor, payload, userIds) => {
+      if (name === 'responder.location_updated') {
+        // Another connection sees only committed rows.
+        const row = reader
+          .prepare('SELECT 1 FROM location_reports WHERE responder_id = ? AND captured_at = ?')
+          .get(payload.responderId, payload.capturedAt);
+        visibleAtPublish.push(row !== undefined);
+      }
+      return publish(name, actor, payload, userIds);
+    };
+    try {
+      const sent = responders.flatMap((r, i) =>
+        Array.from({ length: 10 }, (_, n) => ({
+          r,
+          key: `loc-${i}-${n}`,
+          body: { latitude: 14.55 + n * 1e-4, longitude: 121.02, capturedAt: at(i * 10 + n) },
+        })),
+      );
+      const replies = await Promise.all(sent.map((s) => s.r.post(LOCATION, s.body, s.key)));
+      expect(replies.map((r) => r.status)).toEqual(Array(sent.length).fill(200));
+      expect(visibleAtPublish).toEqual(Array(sent.length).fill(true));
+      const stored = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM location_reports WHERE captured_at IN (SELECT value FROM json_each(?))')
+        .get(JSON.stringify(sent.map((s) => s.body.capturedAt))) as { n: number };
+      expect(stored.n).toBe(sent.length);
+      for (let i = 0; i < 100 && socket.messages.filter((m) => m.type === 'event').length < sent.length; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(socket.messages.filter((m) => m.envelope?.name === 'responder.location_updated')).toHaveLength(
+        sent.length,
+      );
+    } finally {
+      hub.publish = publish;
+      socket.close();
+      reader.close();
+    }
+  });
+
+  it('applies a key once within one batch, and refuses a reused key without failing the rest', async () => {
+    const [juan, maria] = responders;
+    const [t100, t101] = [at(100), at(101)];
+    const body = { latitude: 14.56, longitude: 121.03, capturedAt: t100 };
+    const [first, repeat, reused, other] = await Promise.all([
+      juan.post(LOCATION, body, 'same-key'),
+      juan.post(LOCATION, body, 'same-key'),
+      juan.post(LOCATION, { ...body, latitude: 14.57 }, 'same-key'),
+      maria.post(LOCATION, { ...body, capturedAt: t101 }, 'other-key'),
+    ]);
+    expect([first.status, repeat.status, reused.status, other.status]).toEqual([200, 200, 422, 200]);
+    expect(repeat.body).toEqual(first.body);
+    const rows = t.server.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM location_reports WHERE captured_at IN (?, ?)')
+      .get(t100, t101) as { n: number };
+    expect(rows.n).toBe(2);
+  });
+
+  it('rolls a refused change back alone and commits the others of its batch', async () => {
+    const { ctx } = t.server;
+    const writer = locationWrites(ctx);
+    const insert = (id: string) => () => ctx.db.prepare('INSERT INTO zones (id, name) VALUES (?, ?)').run(id, id);
+    const results = await Promise.allSettled([
+      writer.submit(insert('zone-a')),
+      writer.submit(() => {
+        insert('zone-b')();
+        throw new Error('refused');
+      }),
+      writer.submit(insert('zone-c')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const zones = ctx.db.prepare("SELECT id FROM zones WHERE id LIKE 'zone-%' ORDER BY id").all();
+    expect(zones).toEqual([{ id: 'zone-a' }, { id: 'zone-c' }]);
+    expect(ctx.db.pragma('synchronous', { simple: true })).toBe(FULL);
+  });
+});
+
+describe('checkpoints', () => {
+  it('copy committed pages into the database file from the worker, not the writer', async () => {
+    const file = path.join(dir, 'checkpoint.db');
+    const db = openDatabase(file);
+    const checkpointer = startCheckpointer(db, 20);
+    try {
+      const before = fs.statSync(file).size;
+      const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+      for (let i = 0; i < 400; i++) insert.run(`k${i}`, 'x'.repeat(500));
+      for (let i = 0; i < 200 && fs.statSync(file).size <= before; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(fs.statSync(file).size).toBeGreaterThan(before);
+    } finally {
+      await checkpointer.close();
+      db.close();
+    }
+  });
+});
+
+describe('a crash under location reports (load)', () => {
+  const CHAOS = process.env.TOLVANE_CHAOS === '1';
+  const KILLS = CHAOS ? 4 : 1;
+  const WRITERS = CHAOS ? 12 : 4;
+
+  it(`keeps every acknowledged report across ${KILLS} SIGKILL(s) of the server process`, async () => {
+    let proc = await startServerProcess({ dbPath: path.join(dir, 'crash.db') });
+    try {
+      const acked: string[] = [];
+      const base = Date.now() - 3_600_000;
+      let seq = 0;
+      for (let round = 0; round < KILLS; round++) {
+        const juan = await session(proc, 'responder@tolvane.test');
+        let stop = false;
+        const writer = async (w: number) => {
+          for (let n = 0; !stop && n < 10_000; n++) {
+            const capturedAt = new Date(base + seq++).toISOString();
+            try {
+              const res = await juan.post(
+                LOCATION,
+                { latitude: 14.55, longitude: 121.02, capturedAt },
+                `c-${round}-${w}-${n}`,
+              );
+              if (res.status === 200) acked.push(res.body.data.capturedAt);
+            } catch {
+              // The connection died with the server: this report may or may not have been stored.
+            }
+          }
+        };
+        const target = acked.length + 60;
+        const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+        for (let i = 0; i < 2000 && acked.length < target; i++) await new Promise((r) => setTimeout(r, 5));
+        await proc.kill('SIGKILL');
+        stop = true;
+        await Promise.all(writers);
+        proc = await startServerProcess({ dbPath: proc.dbPath, port: proc.port });
+      }
+      await proc.kill('SIGTERM');
+      const db = new Database(proc.dbPath, { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const stored = new Set(
+          (db.prepare('SELECT captured_at FROM location_reports').all() as { captured_at: string }[]).map(
+            (r) => r.captured_at,
+          ),
+        );
+        expect(acked.length).toBeGreaterThanOrEqual(KILLS * 60);
+        expect(acked.filter((c) => !stored.has(c))).toEqual([]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await proc.kill();
+    }
+  }, 120_000);
+});

@@ -1,0 +1,96 @@
+// Group commit: small changes that arrive together (location reports, dozens a second from a busy
+// deployment) share one transaction per turn of the event loop instead of paying a commit each.
+import { Effects, release, type Ctx } from './context';
+import { inTransaction, withSynchronous, type Synchronous } from './db';
+
+interface Job {
+  run: (fx: Effects) => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+export interface GroupCommitOptions {
+  /** Durability of the shared commit (see server/README.md, Durability). */
+  synchronous: Synchronous;
+  /** A batch this long commits at once rather than waiting for the turn to end. */
+  maxBatch?: number;
+}
+
+export class GroupCommit {
+  private pending: Job[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly opts: GroupCommitOptions,
+  ) {}
+
+  /**
+   * Runs `run` inside the next shared transaction. Each change has a savepoint of its own, so one that
+   * throws is rolled back and refused alone; the promise settles, and the change's events go out, only
+   * after the shared commit.
+   */
+  submit<T>(run: (fx: Effects) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ run, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length >= (this.opts.maxBatch ?? 500)) this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Commits whatever is waiting, now. */
+  flush(): void {
+    this.scheduled = false;
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    const { db } = this.ctx;
+    const done: { job: Job; fx: Effects; value: unknown }[] = [];
+    const refused: { job: Job; err: unknown }[] = [];
+    try {
+      withSynchronous(db, this.opts.synchronous, () =>
+        inTransaction(db, () => {
+          for (const job of batch) {
+            const fx = new Effects();
+            try {
+              done.push({ job, fx, value: inTransaction(db, () => job.run(fx)) });
+            } catch (err) {
+              refused.push({ job, err });
+            }
+          }
+        }),
+      );
+    } catch (err) {
+      // The commit itself failed: nothing of the batch was stored.
+      for (const job of batch) job.reject(err);
+      return;
+    }
+    // Each socket gets the batch's events in one write rather than one write per event.
+    this.ctx.hub.together(() => {
+      for (const { job, fx, value } of done) {
+        try {
+          release(this.ctx, fx);
+        } catch (err) {
+          this.ctx.log.error(`events after a group commit failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        job.resolve(value);
+      }
+    });
+    for (const { job, err } of refused) job.reject(err);
+  }
+}
+
+const locationWriters = new WeakMap<Ctx, GroupCommit>();
+
+/** The shared writer of a server's location reports. */
+export function locationWrites(ctx: Ctx): GroupCommit {
+  let writer = locationWriters.get(ctx);
+  if (!writer) {
+    writer = new GroupCommit(ctx, { synchronous: 'NORMAL' });
+    locationWriters.set(ctx, writer);
+  }
+  return writer;
+}

@@ -1,0 +1,111 @@
+// Delivery receipts of offers: the phone tells dispatch once that an offer reached it, and once that the
+// responder was shown it. A receipt is sent at most once per offer and kind, queued like a field action when
+// the server cannot be reached, and never fails its caller: it must not hold up the offer on screen.
+import type { TolvaneApiClient } from '@/api/client';
+import { logger } from '@/api/logger';
+import type { KeyValueStorage } from '@/platform/storage.types';
+
+import type { OfflineQueue } from './queue';
+import { sendFieldAction } from './queueSenders';
+import { isTransientFailure } from './shared';
+
+export const OFFER_RECEIPTS_KEY = 'tolvane:responder:offer-receipts';
+/** Receipts remembered as sent; far more than the offers one phone sees between two restarts. */
+export const OFFER_RECEIPTS_LIMIT = 200;
+
+export type OfferReceiptKind = 'delivered' | 'seen';
+/** "sent": the server has it; "queued": it waits in the offline queue; "skipped": sent or queued before. */
+export type OfferReceiptOutcome = 'sent' | 'queued' | 'skipped' | 'refused';
+
+export interface OfferReceiptOptions {
+  responderId?: string;
+  /** The phone knows it is offline: straight into the queue. */
+  offline?: boolean;
+  /** The incident reference, for the queue card. */
+  reference?: string;
+}
+
+export function receiptLabel(kind: OfferReceiptKind, reference?: string): string {
+  return `Receipt: offer ${kind}${reference ? ` (${reference})` : ''}`;
+}
+
+export function createOfferReceiptService(
+  api: TolvaneApiClient,
+  queue: OfflineQueue<TolvaneApiClient>,
+  storage: KeyValueStorage,
+  now: () => Date = () => new Date(),
+) {
+  let remembered: Promise<string[]> | null = null;
+  const inFlight = new Set<string>();
+
+  const load = () =>
+    (remembered ??= storage
+      .getItem(OFFER_RECEIPTS_KEY)
+      .then((raw) => {
+        const parsed: unknown = raw ? JSON.parse(raw) : [];
+        return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+      })
+      .catch(() => [] as string[]));
+
+  async function remember(key: string): Promise<void> {
+    const list = [...(await load()).filter((k) => k !== key), key].slice(-OFFER_RECEIPTS_LIMIT);
+    remembered = Promise.resolve(list);
+    try {
+      await storage.setItem(OFFER_RECEIPTS_KEY, JSON.stringify(list));
+    } catch {
+      // Forgetting only risks a repeat, which the server ignores.
+    }
+  }
+
+  return {
+    async send(
+      assignmentId: string,
+      kind: OfferReceiptKind,
+      options: OfferReceiptOptions = {},
+    ): Promise<OfferReceiptOutcome> {
+      const key = `${kind}:${assignmentId}`;
+      // Claimed before anything is awaited: the socket and the offer list often report one offer together.
+      if (!assignmentId || inFlight.has(key)) return 'skipped';
+      inFlight.add(key);
+      if ((await load()).includes(key)) {
+        inFlight.delete(key);
+        return 'skipped';
+      }
+      const payload = { assignmentId, kind, at: now().toISOString() };
+      // One key per offer and kind: a replay after a lost answer is the same receipt.
+      const idempotencyKey = `${kind}-${assignmentId}`;
+      try {
+        if (!options.offline) {
+          try {
+            await sendFieldAction(api, 'offer_receipt', { payload }, idempotencyKey);
+            await remember(key);
+            return 'sent';
+          } catch (error) {
+            if (!isTransientFailure(error)) {
+              // Gone or not ours: nothing to tell, and never worth another try.
+              logger.debug('offer receipt refused', error);
+              await remember(key);
+              return 'refused';
+            }
+          }
+        }
+        await queue.enqueue({
+          kind: 'offer_receipt',
+          payload,
+          label: receiptLabel(kind, options.reference),
+          idempotencyKey,
+          ...(options.responderId ? { responderId: options.responderId } : {}),
+        });
+        await remember(key);
+        return 'queued';
+      } catch (error) {
+        logger.warn('offer receipt failed', error);
+        return 'refused';
+      } finally {
+        inFlight.delete(key);
+      }
+    },
+  };
+}
+
+export type OfferReceiptService = ReturnType<typeof createOfferReceiptService>;
