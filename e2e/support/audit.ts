@@ -141,7 +141,7 @@ export async function expectAccessible(page: Page, where: string, opts: { zoom?:
 
 /**
  * What enlarged text or zoom broke on the page as it is now: a control or text reaching past the
- * viewport's sides, text cut off by its box, a word split over two lines.
+ * viewport's sides, an icon outside its control, text cut off by its box, a word split over two lines.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -161,6 +161,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // Where a fault sits: the nearest named or test-marked box around it.
+    const within = (el: Element) => {
+      const host = el.closest('[data-testid],[aria-label]');
+      const name = host?.getAttribute('data-testid') || host?.getAttribute('aria-label');
+      return name ? ` in ${name.slice(0, 60)}` : '';
+    };
     const label = (el: Element) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 50);
 
     const controls = document.querySelectorAll(
@@ -173,6 +179,13 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(
           `control outside the screen: ${label(el)} (${Math.round(r.left)}–${Math.round(r.right)} of ${width})`,
         );
+      // An icon pushed out of its button by a label that grew (a badge may sit on the edge on purpose).
+      for (const icon of Array.from(el.querySelectorAll('svg'))) {
+        const i = icon.getBoundingClientRect();
+        if (i.width === 0 || i.height === 0) continue;
+        if (i.left < r.left - 1 || i.right > r.right + 1 || i.top < r.top - 1 || i.bottom > r.bottom + 1)
+          faults.push(`icon outside its control: ${label(el)}`);
+      }
     }
 
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -188,7 +201,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         range.setStart(node, match.index ?? 0);
         range.setEnd(node, (match.index ?? 0) + match[0].length);
         const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
-        if (lines.size > 1) faults.push(`word split over lines: "${match[0]}"`);
+        if (lines.size > 1) faults.push(`word split over lines: "${match[0]}"${within(box)}`);
         const whole = range.getBoundingClientRect();
         if (whole.width > 0 && (whole.left < -0.5 || whole.right > width + 0.5))
           faults.push(`text outside the screen: "${match[0]}"`);

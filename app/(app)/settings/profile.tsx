@@ -124,7 +124,7 @@ function ProfileForm({ profile, unit }: { profile: Profile; unit: Unit | null })
             accessibilityLabel="Change profile photo"
             onPress={() => setPhotoSheet(true)}
           >
-            <Avatar name={profile.fullName} uri={avatarUrl} size={92} />
+            <Avatar name={profile.fullName} uri={avatarUrl} size={92} decorative />
             <View
               style={{
                 position: 'absolute',

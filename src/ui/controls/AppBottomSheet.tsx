@@ -104,6 +104,8 @@ function SheetLayer({
       // Visible, so a long sheet shows there is more below.
       showsVerticalScrollIndicator
       persistentScrollbar
+      // A keyboard reaches and scrolls the body even when it holds no control of its own.
+      tabIndex={0}
     >
       {children}
     </ScrollView>

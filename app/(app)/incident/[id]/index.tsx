@@ -161,6 +161,8 @@ export default function IncidentDetail() {
   const toast = useToast();
   const id = useIncidentRouteId();
   const { isOffline } = useConnectivity();
+  // Side-by-side buttons need room for their words, which grows with the text.
+  const textScale = useRenderedTextScale();
 
   const incident = useIncident(id);
   const active = useActiveAssignment();
@@ -281,14 +283,14 @@ export default function IncidentDetail() {
         variant="secondary"
         icon="Phone"
         fullWidth={false}
-        style={styles.footerCall}
+        style={[styles.footerCall, { flexBasis: 130 * textScale }]}
         onPress={() => void callNumber(record.contactNumber ?? '')}
       />
       <Button
         label="Update status"
         icon="RefreshCcw"
         fullWidth={false}
-        style={styles.footerUpdate}
+        style={[styles.footerUpdate, { flexBasis: 160 * textScale }]}
         onPress={() => setSheetOpen(true)}
       />
     </View>
@@ -380,14 +382,14 @@ export default function IncidentDetail() {
               variant="secondary"
               icon="Maximize2"
               fullWidth={false}
-              style={styles.wordRoom}
+              style={[styles.wordRoom, { flexBasis: 120 * textScale }]}
               onPress={() => sub('map')}
             />
             <Button
               label="Start navigation"
               icon="Navigation"
               fullWidth={false}
-              style={styles.wordRoom}
+              style={[styles.wordRoom, { flexBasis: 120 * textScale }]}
               disabled={!point}
               onPress={() => point && void openDirections(point)}
             />
@@ -563,8 +565,9 @@ const styles = StyleSheet.create({
   },
   // Side by side on a phone; stacked when zoomed or with large text, so no label is cut.
   footer: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  footerCall: { flexGrow: 1, flexBasis: 130 },
-  footerUpdate: { flexGrow: 2, flexBasis: 160 },
+  // Bases grow with the text; shrinking lets a button alone on its line fit the screen.
+  footerCall: { flexGrow: 1, flexShrink: 1 },
+  footerUpdate: { flexGrow: 2, flexShrink: 1 },
   wrap: { flexWrap: 'wrap' },
   wordRoom: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
 });
