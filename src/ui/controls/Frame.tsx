@@ -419,16 +419,9 @@ export interface AvatarProps {
   name: string;
   size?: number;
   uri?: string | null;
-  /** Inside a control that names itself ("Change profile photo"): the picture is not read out. */
-  decorative?: boolean;
 }
 
-const initialsStyle = (size: number) => ({
-  fontSize: Math.round(size * 0.38 * 10) / 10,
-  lineHeight: Math.round(size * 0.44 * 10) / 10,
-});
-
-export function Avatar({ name, size = 40, uri, decorative = false }: AvatarProps) {
+export function Avatar({ name, size = 40, uri }: AvatarProps) {
   const theme = useTheme();
   const tone = theme.tone('primary');
   const circle: ViewStyle = {
@@ -440,19 +433,6 @@ export function Avatar({ name, size = 40, uri, decorative = false }: AvatarProps
     justifyContent: 'center',
     overflow: 'hidden',
   };
-  if (decorative) {
-    return (
-      <View style={circle} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        {uri ? (
-          <Image source={{ uri }} style={{ width: size, height: size }} />
-        ) : (
-          <Text weight="bold" color={tone.fg} style={initialsStyle(size)}>
-            {initials(name)}
-          </Text>
-        )}
-      </View>
-    );
-  }
   if (uri) {
     return (
       <View style={circle} accessible accessibilityRole="image" accessibilityLabel={`${name} profile photo`}>
@@ -462,7 +442,11 @@ export function Avatar({ name, size = 40, uri, decorative = false }: AvatarProps
   }
   return (
     <View style={circle} accessible accessibilityLabel={name}>
-      <Text weight="bold" color={tone.fg} style={initialsStyle(size)}>
+      <Text
+        weight="bold"
+        color={tone.fg}
+        style={{ fontSize: Math.round(size * 0.38 * 10) / 10, lineHeight: Math.round(size * 0.44 * 10) / 10 }}
+      >
         {initials(name)}
       </Text>
     </View>
