@@ -5,7 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useUnreadCount } from '@/data/notifications';
 import { useResponderAuthStore } from '@/data/session';
 import { AppIcon, badgeCountText } from '@/ui/controls';
-import { dimension, fontFamily, scaledSize, useRenderedTextScale, useTextScale, useTheme } from '@/ui/theme';
+import {
+  BADGE_MAX_SCALE,
+  dimension,
+  fontFamily,
+  scaledSize,
+  useRenderedTextScale,
+  useTextScale,
+  useTheme,
+} from '@/ui/theme';
 
 const TABS = [
   { name: 'index', title: 'Assignments', icon: 'ClipboardList' },
@@ -40,6 +48,7 @@ function ResponderTabs() {
   // than cut: the icons stay, and every tab keeps its name for the screen reader.
   const showLabels = LONGEST_LABEL_EM * 11 * rendered <= width / TABS.length - 4;
   const labelGrowth = showLabels ? (rendered - 1) * 14 : 0;
+  const badgeScale = Math.min(rendered, BADGE_MAX_SCALE);
 
   return (
     <Tabs
@@ -81,12 +90,12 @@ function ResponderTabs() {
                     backgroundColor: danger.solid,
                     color: danger.onSolid,
                     fontFamily: fontFamily.bold,
-                    fontSize: scaledSize(11, scale),
+                    fontSize: scaledSize(11, Math.min(scale, BADGE_MAX_SCALE)),
                     // Grows with its count, which would otherwise be cut by the badge's fixed height.
-                    minWidth: scaledSize(18, rendered),
-                    height: scaledSize(18, rendered),
-                    lineHeight: scaledSize(18, rendered),
-                    borderRadius: scaledSize(9, rendered),
+                    minWidth: scaledSize(18, badgeScale),
+                    height: scaledSize(18, badgeScale),
+                    lineHeight: scaledSize(18, badgeScale),
+                    borderRadius: scaledSize(9, badgeScale),
                   },
                   // The badge is drawn, not read out: the count goes into the tab's name.
                   tabBarAccessibilityLabel: badge ? `Alerts, ${badge} unread` : 'Alerts',

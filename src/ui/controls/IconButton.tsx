@@ -1,6 +1,6 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dimension, fontFamily, scaledSize, useTextScale, useTheme } from '@/ui/theme';
+import { BADGE_MAX_SCALE, dimension, fontFamily, scaledSize, useTextScale, useTheme } from '@/ui/theme';
 
 import { haptics } from './haptics';
 import { AppIcon } from './Icon';
@@ -46,8 +46,10 @@ export function IconButton({
   const fill =
     tintBackground ?? (variant === 'soft' ? colors.surfaceAlt : variant === 'surface' ? colors.surface : 'transparent');
   const count = badgeCountText(badgeCount);
-  const scale = useTextScale();
+  const scale = Math.min(useTextScale(), BADGE_MAX_SCALE);
   const badgeSide = scaledSize(18, scale);
+  // Grows outward from its corner, so the icon stays in sight.
+  const badgeInset = scaledSize(2 - (badgeSide - 18) / 2, 1);
 
   const handlePress = () => {
     if (disabled) return;
@@ -85,8 +87,8 @@ export function IconButton({
           testID={testID ? `${testID}-badge` : undefined}
           style={{
             position: 'absolute',
-            top: 2,
-            right: 2,
+            top: badgeInset,
+            right: badgeInset,
             minWidth: badgeSide,
             height: badgeSide,
             paddingHorizontal: 4,

@@ -53,6 +53,9 @@ export const typography: Readonly<Record<TypographyVariant, TypographyStyle>> = 
 // The app's "Larger text", on top of whatever the system's own font size asks for.
 export const LARGE_TEXT_SCALE = 1.1;
 
+// A count badge sits on the corner of an icon that does not grow: past this it would hide the icon.
+export const BADGE_MAX_SCALE = 1.5;
+
 /** What a text size is multiplied by: the app's larger-text setting times the platform's own scale. */
 export function textScaleFor(largeText: boolean, system = 1): number {
   return (largeText ? LARGE_TEXT_SCALE : 1) * system;
