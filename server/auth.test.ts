@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import { purge, redactUrl, startServer } from './app';
 import { defaultConfig } from './config';
 import type { MailMessage } from './mail';
-import { startTestServer, type TestServer } from './testing';
-import { call, session } from './testkit';
+import { startTestServer, type TestServer } from './test-support/testServer';
+import { call, session } from './test-support/clients';
 import { hashSecret } from './util';
 
 const RESPONDER = 'responder@tolvane.test';

@@ -5,8 +5,8 @@ import { purge, resolveStatic } from './app';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import type { LogPushSender } from './push';
 import Database from 'better-sqlite3';
-import { startServerProcess, startTestServer } from './testing';
-import { dispatchTo, openSocket, session } from './testkit';
+import { startServerProcess, startTestServer } from './test-support/testServer';
+import { dispatchTo, openSocket, session } from './test-support/clients';
 
 let dir: string;
 beforeAll(() => {
