@@ -1,6 +1,7 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
 import { inTransaction, type Db } from './db';
+import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
 import type { EventActor, RealtimeHub } from './realtime';
@@ -63,13 +64,9 @@ export function release(ctx: Ctx, fx: Effects): void {
   for (const e of fx.events) ctx.hub.publish(e.name, e.actor, e.payload, e.userIds);
   if (fx.pushes.length === 0) return;
   // Only registrations bound to a live session get pushes: a signed-out phone gets none.
-  const devices = ctx.db.prepare(
-    `SELECT d.push_token, d.platform FROM devices d JOIN sessions s ON s.id = d.session_id
-     WHERE d.user_id = ? AND d.push_token IS NOT NULL AND d.status = 'registered' AND s.revoked_at IS NULL AND s.expires_at > ?`,
-  );
   const now = new Date().toISOString();
   for (const p of fx.pushes) {
-    for (const d of devices.all(p.userId, now) as { push_token: string; platform: string }[]) {
+    for (const d of pushTargetsOf(ctx.db, p.userId, now)) {
       // The change has committed: nothing a sender does, even a throw, may fail the request now.
       Promise.resolve()
         .then(() =>

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { purge } from './app';
+import { purge } from './maintenance';
 import { startTestServer, type TestServer } from './test-support/testServer';
 import { call, dispatchTo, session, type Session } from './test-support/clients';
 

@@ -1,4 +1,4 @@
-import { flagUndeliveredOffers } from './receipts';
+import { flagUndeliveredOffers } from './workflow/receipts';
 import { startTestServer, type TestServer } from './test-support/testServer';
 import { dispatchTo, openSocket, session, type Session } from './test-support/clients';
 

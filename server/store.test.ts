@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { purge, resolveStatic } from './app';
+import { resolveStatic } from './http/webApp';
+import { purge } from './maintenance';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import type { LogPushSender } from './push';
 import Database from 'better-sqlite3';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { APP_LINK_BASE } from '../auth';
+import { APP_LINK_BASE } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { data } from '../http';
+import { data } from '../http/requests';
 
 /** Development-mode helpers; never registered outside development mode. */
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requireResponder } from '../auth';
+import { z } from 'zod';
+import { authenticate, requireResponder } from '../auth/actors';
 import { write, type Ctx } from '../context';
-import { data, idParam, parseBody, z } from '../http';
+import { data, idParam, parseBody } from '../http/requests';
+import { assignmentRecord } from '../records';
 import {
   READINESS_CHECKS,
   READINESS_STATES,
@@ -9,8 +11,7 @@ import {
   recordReadiness,
   recordReceipt,
   watchOfferDelivery,
-} from '../receipts';
-import { assignmentRecord } from '../records';
+} from '../workflow/receipts';
 
 const isoTime = z
   .string()

@@ -1,6 +1,6 @@
 // Small HTTP and socket helpers shared by the server's integration tests.
 import WebSocket from 'ws';
-import type { AuthTokens } from '../auth';
+import type { AuthTokens } from '../auth/sessions';
 import type { TestServer } from './testServer';
 
 /** What the helpers need of a server: a test server in this process or a server process. */

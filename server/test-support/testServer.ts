@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../app';
-import type { AuthTokens } from '../auth';
+import type { AuthTokens } from '../auth/sessions';
 import { defaultConfig, type ServerConfig } from '../config';
 import type { MailMessage } from '../mail';
 

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { write, type Ctx, type Effects } from './context';
-import { HttpError, validation, zodFields } from './errors';
-import { canonicalJson, hashSecret, nowIso, parseJson } from './util';
-
-export { z };
+// What every route does with a request: validate it, page its lists, and apply a change once per key.
+import { write, type Ctx, type Effects } from '../context';
+import { HttpError, validation, zodFields } from '../errors';
+import { findOutcome, saveOutcome } from '../store/idempotency';
+import { canonicalJson, hashSecret, nowIso, parseJson } from '../util';
 
 /** Validates a JSON body; anything but an object (or a failing field) is 422 with the fields named. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
@@ -107,9 +107,7 @@ export function keyedChange(
     `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(body ?? {})}`,
   );
   return (fx) => {
-    const stored = ctx.db
-      .prepare('SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
-      .get(userId, key) as { fingerprint: string; status_code: number; response_json: string } | undefined;
+    const stored = findOutcome(ctx.db, userId, key);
     if (stored) {
       if (stored.fingerprint !== fingerprint) {
         throw new HttpError(
@@ -125,11 +123,14 @@ export function keyedChange(
     }
     const outcome = run(fx, key);
     if (outcome.status >= 200 && outcome.status < 300) {
-      ctx.db
-        .prepare(
-          'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, key, fingerprint, outcome.status, JSON.stringify(outcome.body), nowIso());
+      saveOutcome(ctx.db, {
+        userId,
+        key,
+        fingerprint,
+        status: outcome.status,
+        responseJson: JSON.stringify(outcome.body),
+        now: nowIso(),
+      });
     }
     return outcome;
   };
