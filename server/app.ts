@@ -1,7 +1,7 @@
 // startServer: opens the store, builds the request pipeline and the routes, and listens.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
-import type { Ctx, Logger } from './context';
+import type { ServerContext, Logger } from './context';
 import { openDatabase, startCheckpointer } from './db';
 import { parseBodies } from './http/bodyParsers';
 import { allowCrossOrigin } from './http/cors';
@@ -38,7 +38,7 @@ import { newId, nowIso, unref } from './util';
 export interface RunningServer {
   url: string;
   port: number;
-  ctx: Ctx;
+  ctx: ServerContext;
   app: FastifyInstance;
   /** Every route served, for tools that walk them all. */
   routes: { method: string; url: string }[];
@@ -77,7 +77,7 @@ function createFastify(config: ServerConfig): FastifyInstance {
 }
 
 /** The server's shared context: the store, mail, push and the live hub. */
-function createContext(config: ServerConfig, deps: ServerDeps, log: Logger): Ctx {
+function createContext(config: ServerConfig, deps: ServerDeps, log: Logger): ServerContext {
   const quiet = config.logLevel === 'silent';
   const print = quiet ? () => undefined : (line: string) => console.log(line);
   const outbox = config.dev ? new OutboxMailer(print) : null;
@@ -90,7 +90,7 @@ function createContext(config: ServerConfig, deps: ServerDeps, log: Logger): Ctx
   return { db, config, hub, mailer, mail, outbox, push: deps.push ?? createPushSender(config, db, log), log };
 }
 
-function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
+function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   authRoutes(app, ctx);
   deviceRoutes(app, ctx);
   responderRoutes(app, ctx);

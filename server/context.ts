@@ -1,6 +1,6 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
-import { inTransaction, type Db } from './db';
+import { inTransaction, type Database } from './db';
 import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
@@ -12,8 +12,8 @@ export interface Logger {
   error(message: string): void;
 }
 
-export interface Ctx {
-  db: Db;
+export interface ServerContext {
+  db: Database;
   config: ServerConfig;
   hub: RealtimeHub;
   mailer: Mailer;
@@ -53,14 +53,14 @@ export class Effects {
 }
 
 /** Runs one change in a transaction, then sends its events and pushes. */
-export function write<T>(ctx: Ctx, fn: (fx: Effects) => T): T {
+export function write<T>(ctx: ServerContext, fn: (fx: Effects) => T): T {
   const fx = new Effects();
   const result = inTransaction(ctx.db, () => fn(fx));
   release(ctx, fx);
   return result;
 }
 
-export function release(ctx: Ctx, fx: Effects): void {
+export function release(ctx: ServerContext, fx: Effects): void {
   for (const e of fx.events) ctx.hub.publish(e.name, e.actor, e.payload, e.userIds);
   if (fx.pushes.length === 0) return;
   // Only registrations bound to a live session get pushes: a signed-out phone gets none.

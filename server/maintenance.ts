@@ -1,11 +1,11 @@
-import type { Ctx } from './context';
+import type { ServerContext } from './context';
 import { purgeOutcomes } from './store/idempotency';
 import { purgeAbandonedUploads } from './store/media';
 import { purgeSignInRecords } from './store/sessions';
 import { nowIso, unref } from './util';
 
 /** Drops what has outlived its use: old idempotency outcomes, expired tokens, links and abandoned uploads. */
-export function purge(ctx: Ctx): void {
+export function purge(ctx: ServerContext): void {
   const now = nowIso();
   const keepKeys = new Date(Date.now() - ctx.config.idempotencyTtlS * 1000).toISOString();
   const dayAgo = new Date(Date.now() - 86_400_000).toISOString();
@@ -19,7 +19,7 @@ export function purge(ctx: Ctx): void {
 }
 
 /** Runs the purge now and every hour; answers the function that stops it. */
-export function purgeHourly(ctx: Ctx): () => void {
+export function purgeHourly(ctx: ServerContext): () => void {
   purge(ctx);
   const timer = setInterval(() => purge(ctx), 3_600_000);
   unref(timer);

@@ -1,6 +1,6 @@
 import type { ServerConfig } from './config';
 import type { Logger } from './context';
-import type { Db } from './db';
+import type { Database } from './db';
 import { ExpoPushSender } from './pushExpo';
 import { dropPushTokenEverywhere } from './store/devices';
 import { nowIso } from './util';
@@ -33,7 +33,7 @@ export class LogPushSender implements PushSender {
 }
 
 /** The sender the settings name (TOLVANE_PUSH). */
-export function createPushSender(config: ServerConfig, db: Db, log: Logger): PushSender {
+export function createPushSender(config: ServerConfig, db: Database, log: Logger): PushSender {
   if (config.push === 'expo') {
     return new ExpoPushSender({
       accessToken: config.expoAccessToken,

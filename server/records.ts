@@ -1,5 +1,5 @@
 // Wire records: the JSON shapes that clients read. Names here are the wire names.
-import type { Db } from './db';
+import type { Database } from './db';
 import type { AlertRow } from './store/alerts';
 import { currentAssignmentOf, incidentAssignments, type AssignmentRow } from './store/assignments';
 import type { DeviceRow } from './store/devices';
@@ -28,7 +28,7 @@ export function userRecord(u: UserRow, responderId: string | null) {
   };
 }
 
-function responderPerson(db: Db, responderId: string) {
+function responderPerson(db: Database, responderId: string) {
   const row = findResponderPerson(db, responderId);
   if (!row) return null;
   return {
@@ -45,7 +45,7 @@ function unitBrief(u: UnitRow) {
   return { id: u.id, name: u.name, callSign: u.call_sign, unitType: u.unit_type, role: 'primary' };
 }
 
-export function assignmentRecord(db: Db, a: AssignmentRow, incident?: IncidentRow) {
+export function assignmentRecord(db: Database, a: AssignmentRow, incident?: IncidentRow) {
   const inc = incident ?? findIncident(db, a.incident_id)!;
   const person = responderPerson(db, a.responder_id);
   const unit = a.unit_id ? findUnit(db, a.unit_id) : undefined;
@@ -110,7 +110,7 @@ export function mediaRecord(m: MediaRow) {
   };
 }
 
-export function incidentRecord(db: Db, i: IncidentRow) {
+export function incidentRecord(db: Database, i: IncidentRow) {
   const assignments = incidentAssignments(db, i.id);
   const records = assignments.map((a) => assignmentRecord(db, a, i));
   const current = assignments.filter((a) => !['declined', 'cancelled', 'transferred'].includes(a.status));
@@ -181,7 +181,7 @@ export function incidentRecord(db: Db, i: IncidentRow) {
   };
 }
 
-export function unitRecord(db: Db, u: UnitRow) {
+export function unitRecord(db: Database, u: UnitRow) {
   const crew = unitCrew(db, u.id);
   return {
     id: u.id,
@@ -211,7 +211,7 @@ function readinessOf(json: string | null | undefined): Record<string, unknown> |
 }
 
 /** A responder's duty record: the signed-in responder's own, and each of dispatch's roster. */
-export function responderMeRecord(db: Db, r: ResponderRow) {
+export function responderMeRecord(db: Database, r: ResponderRow) {
   const u = findUser(db, r.user_id)!;
   const unit = r.unit_id ? findUnit(db, r.unit_id) : undefined;
   const zone = r.zone_id ? findZone(db, r.zone_id) : undefined;
@@ -275,7 +275,7 @@ export function deviceRecord(d: DeviceRow) {
   };
 }
 
-export function alertRecord(db: Db, a: AlertRow) {
+export function alertRecord(db: Database, a: AlertRow) {
   const ids = parseJson<string[]>(a.target_zone_ids, []);
   const zones = ids.map((id) => findZone(db, id)).filter((z) => z !== undefined);
   return {

@@ -1,6 +1,6 @@
 // The demo barangay every empty database starts with.
 import type { Actor } from './auth/actors';
-import type { Ctx } from './context';
+import type { ServerContext } from './context';
 import { write } from './context';
 import { insertAlert } from './store/alerts';
 import { insertFacility, insertSetting, insertZone } from './store/mapData';
@@ -14,7 +14,7 @@ import { createIncident } from './workflow/incidents';
 import { submitResolution } from './workflow/resolutions';
 import { transitionIncident } from './workflow/statusMoves';
 
-export const BARANGAY_NAME = 'Barangay San Isidro';
+const BARANGAY_NAME = 'Barangay San Isidro';
 export const BARANGAY_CENTER = { latitude: 14.5547, longitude: 121.0244 };
 
 export const SEED_RESPONDER_EMAIL = 'responder@tolvane.test';
@@ -32,7 +32,7 @@ interface SeedResponder {
   onDuty: boolean;
 }
 
-export const SEED_UNITS = [
+const SEED_UNITS = [
   {
     id: 'unit_brgy1',
     name: 'Barangay Patrol 1',
@@ -59,7 +59,7 @@ export const SEED_UNITS = [
   { id: 'unit_moto1', name: 'Motorcycle 1', callSign: 'MOTO-1', type: 'motorcycle', station: 'Police Community Desk' },
 ];
 
-export const SEED_RESPONDERS: SeedResponder[] = [
+const SEED_RESPONDERS: SeedResponder[] = [
   {
     email: SEED_RESPONDER_EMAIL,
     name: 'Juan Dela Cruz',
@@ -128,13 +128,13 @@ export const SEED_RESPONDERS: SeedResponder[] = [
   },
 ];
 
-export const SEED_STAFF = [
+const SEED_STAFF = [
   { email: SEED_DISPATCHER_EMAIL, name: 'Carmen Villanueva', role: 'barangay_official' },
   { email: 'admin@tolvane.test', name: 'Ramon Aquino', role: 'admin' },
 ];
 
 // A rough outline of the barangay around its centre (longitude, latitude pairs, closed ring).
-export const SEED_BOUNDARY = {
+const SEED_BOUNDARY = {
   type: 'Feature',
   properties: { name: BARANGAY_NAME },
   geometry: {
@@ -219,7 +219,7 @@ const FACILITIES = [
   },
 ];
 
-function actorFor(ctx: Ctx, email: string): Actor {
+function actorFor(ctx: ServerContext, email: string): Actor {
   const row = findUserWithResponderByEmail(ctx.db, email)!;
   return {
     userId: row.id,
@@ -232,7 +232,7 @@ function actorFor(ctx: Ctx, email: string): Actor {
 }
 
 /** Seeds an empty database; a database that has users already is left alone. */
-export function seedIfEmpty(ctx: Ctx): boolean {
+export function seedIfEmpty(ctx: ServerContext): boolean {
   if (countUsers(ctx.db) > 0) return false;
   const db = ctx.db;
   const now = nowIso();

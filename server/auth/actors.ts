@@ -1,6 +1,6 @@
 // Who is asking: the signed-in user behind a request's access token, and what their role lets them do.
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { forbidden, unauthenticated } from '../errors';
 import { findTokenHolder } from '../store/sessions';
 import { hashSecret, nowIso } from '../util';
@@ -14,7 +14,7 @@ export interface Actor {
   responderId: string | null;
 }
 
-export const STAFF_ROLES = ['barangay_official', 'admin'];
+const STAFF_ROLES = ['barangay_official', 'admin'];
 
 export const isStaff = (actor: Actor) => STAFF_ROLES.includes(actor.role);
 
@@ -28,7 +28,7 @@ export function requireResponder(actor: Actor): string {
 }
 
 /** The user behind an access token, or null when it is unknown, expired or its session is revoked. */
-export function actorForToken(ctx: Ctx, token: string | undefined | null): Actor | null {
+export function actorForToken(ctx: ServerContext, token: string | undefined | null): Actor | null {
   if (!token || token.length > 200) return null;
   const row = findTokenHolder(ctx.db, hashSecret(token), nowIso());
   if (!row || row.status !== 'active') return null;
@@ -42,14 +42,14 @@ export function actorForToken(ctx: Ctx, token: string | undefined | null): Actor
   };
 }
 
-export function bearerToken(req: FastifyRequest): string | null {
+function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return m ? m[1] : null;
 }
 
-export function authenticate(ctx: Ctx, req: FastifyRequest): Actor {
+export function authenticate(ctx: ServerContext, req: FastifyRequest): Actor {
   const actor = actorForToken(ctx, bearerToken(req));
   if (!actor) throw unauthenticated();
   return actor;

@@ -1,7 +1,7 @@
 // Sessions and their tokens: issuing, rotating refresh tokens (with a short grace for a lost reply),
 // and ending a session.
 import crypto from 'node:crypto';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { HttpError } from '../errors';
 import {
@@ -25,20 +25,20 @@ export interface AuthTokens {
   accessTokenExpiresAt: string;
 }
 
-export function issueAccessToken(ctx: Ctx, sessionId: string): { token: string; expiresAt: string } {
+export function issueAccessToken(ctx: ServerContext, sessionId: string): { token: string; expiresAt: string } {
   const token = newSecret();
   const expiresAt = isoIn(ctx.config.accessTtlS);
   insertAccessToken(ctx.db, hashSecret(token), sessionId, expiresAt);
   return { token, expiresAt };
 }
 
-export function issueRefreshToken(ctx: Ctx, sessionId: string): string {
+export function issueRefreshToken(ctx: ServerContext, sessionId: string): string {
   const token = newSecret();
   insertRefreshToken(ctx.db, hashSecret(token), sessionId, nowIso());
   return token;
 }
 
-export function revokeSession(ctx: Ctx, sessionId: string, reason: string): void {
+export function revokeSession(ctx: ServerContext, sessionId: string, reason: string): void {
   revokeStoredSession(ctx.db, sessionId, reason, nowIso());
 }
 
@@ -86,7 +86,7 @@ function unseal(refreshToken: string, box: string): AuthTokens | null {
  * (a lost reply, or two refreshes racing) and gets the same successor pair; any other reuse, or
  * that one after the window, means the token was copied and ends the whole session.
  */
-export function refreshTokens(ctx: Ctx, refreshToken: string) {
+export function refreshTokens(ctx: ServerContext, refreshToken: string) {
   const fx = { revoked: null as string | null };
   try {
     return write(ctx, () => {
@@ -134,7 +134,7 @@ export function refreshTokens(ctx: Ctx, refreshToken: string) {
 }
 
 /** The successor pair again, when this is the token rotated last and its grace window is still open. */
-function graceAnswer(ctx: Ctx, refreshToken: string, row: RefreshRow): AuthTokens | null {
+function graceAnswer(ctx: ServerContext, refreshToken: string, row: RefreshRow): AuthTokens | null {
   if (!row.rotated_at || !row.successor_box || !row.successor_hash) return null;
   if (Date.parse(row.rotated_at) + ctx.config.refreshGraceS * 1000 <= Date.now()) return null;
   if (!isUnrotatedRefreshToken(ctx.db, row.successor_hash, row.id)) return null;

@@ -1,6 +1,6 @@
 // Signing in by an e-mailed one-time link.
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { HttpError } from '../errors';
 import { UndeliverableMailer } from '../mail';
@@ -24,7 +24,7 @@ export const APP_LINK_BASE = 'tolvane://';
  * Where a sign-in link points. Request headers are only trusted in development mode: otherwise anyone
  * could ask for a victim's link with a forged Host and have the mail point at their own site.
  */
-export function signInLinkUrl(ctx: Ctx, token: string, requestBase: string | null): string {
+function signInLinkUrl(ctx: ServerContext, token: string, requestBase: string | null): string {
   const base =
     ctx.config.linkBase || ctx.config.publicUrl || (ctx.config.dev && requestBase ? requestBase : APP_LINK_BASE);
   const query = `responder-sign-in?token=${encodeURIComponent(token)}`;
@@ -56,7 +56,7 @@ export function callerApiOrigin(req: FastifyRequest): string {
   return requestOrigin(req);
 }
 
-export function requestOrigin(req: FastifyRequest): string {
+function requestOrigin(req: FastifyRequest): string {
   const host =
     typeof req.headers.host === 'string' && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host)
       ? req.headers.host
@@ -70,7 +70,7 @@ export function requestOrigin(req: FastifyRequest): string {
  * for the mail server, so the answer tells nobody whether the address has an account.
  */
 export function requestSignInLink(
-  ctx: Ctx,
+  ctx: ServerContext,
   email: string,
   client: string | null,
   requestBase: string | null,
@@ -123,7 +123,7 @@ export function requestSignInLink(
   return { link: result.link };
 }
 
-export function consumeSignInLink(ctx: Ctx, token: string, client: string | null, device: unknown) {
+export function consumeSignInLink(ctx: ServerContext, token: string, client: string | null, device: unknown) {
   return write(ctx, () => {
     const hash = hashSecret(token);
     const link = findSignInLink(ctx.db, hash);

@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config';
  * Whether a query parameter carries a secret, judged by its decoded name with case and separators
  * ignored, so "refresh_token", "%74oken" and "X-Upload-Token" are caught like "token".
  */
-export function isSecretParam(rawName: string): boolean {
+function isSecretParam(rawName: string): boolean {
   let name: string;
   try {
     name = decodeURIComponent(rawName.replace(/\+/g, ' '));

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 // What every route does with a request: validate it, page its lists, and apply a change once per key.
-import { write, type Ctx, type Effects } from '../context';
+import { write, type ServerContext, type Effects } from '../context';
 import { HttpError, validation, zodFields } from '../errors';
 import { findOutcome, saveOutcome } from '../store/idempotency';
 import { canonicalJson, hashSecret, nowIso, parseJson } from '../util';
@@ -45,7 +45,7 @@ export interface Page<T> {
   pageInfo: { hasNextPage: boolean; nextCursor: string | null };
 }
 
-export function encodeCursor(seq: number): string {
+function encodeCursor(seq: number): string {
   return Buffer.from(`s:${seq}`).toString('base64url');
 }
 
@@ -80,7 +80,7 @@ const MAX_KEY_LENGTH = 200;
  * a refusal is re-evaluated on the next try, since the keys the app sends are fixed per assignment.
  */
 export function idempotent(
-  ctx: Ctx,
+  ctx: ServerContext,
   req: FastifyRequest,
   userId: string,
   body: unknown,
@@ -91,7 +91,7 @@ export function idempotent(
 
 /** The change `idempotent` runs, for a caller that runs it in a transaction of its own choosing. */
 export function keyedChange(
-  ctx: Ctx,
+  ctx: ServerContext,
   req: FastifyRequest,
   userId: string,
   body: unknown,
@@ -144,7 +144,7 @@ export const data = <T>(value: T) => ({ data: value });
 
 /** Runs a change under the request's idempotency key (if any) and answers its data envelope. */
 export function applyOnce(
-  ctx: Ctx,
+  ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: string,
@@ -159,7 +159,7 @@ export function applyOnce(
 }
 
 /** Deepest nesting of objects and arrays a JSON body may have; no request of this API needs more. */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /**
  * Whether JSON text nests deeper than the limit, by one pass over its brackets (strings skipped),

@@ -1,9 +1,9 @@
 // The live socket: an upgrade of /api/v1/realtime carrying a valid access token joins the hub.
 import type { FastifyInstance } from 'fastify';
 import { actorForToken } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 
-export function acceptSocketUpgrades(app: FastifyInstance, ctx: Ctx): void {
+export function acceptSocketUpgrades(app: FastifyInstance, ctx: ServerContext): void {
   app.server.on('upgrade', (req, socket, head) => {
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);

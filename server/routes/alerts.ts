@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { SAFETY_ALERT_CATEGORIES, SAFETY_ALERT_SEVERITIES } from '../../src/domain/vocabulary';
 import { authenticate, isStaff, requireStaff } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { notFound } from '../errors';
 import {
@@ -41,7 +41,7 @@ const alertBody = z.object({
 
 const listQuery = z.object({ ...pageQuery, status: z.string().max(100).optional() });
 
-export function alertRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/safety-alerts', async (req) => {
     const actor = authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);

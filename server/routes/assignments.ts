@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ASSIGNMENT_DECLINE_REASONS } from '../../src/domain/vocabulary';
 import { authenticate, isStaff, requireResponder, requireStaff } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import {
   applyOnce,
   data,
@@ -57,7 +57,7 @@ const listQuery = z.object({
   responderEmail: z.string().trim().max(254).optional(),
 });
 
-export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const record = (a: AssignmentRow) => data(assignmentRecord(ctx.db, a));
 
   app.get('/api/v1/assignments', async (req) => {

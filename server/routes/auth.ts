@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/actors';
 import { refreshTokens, revokeSession, sessionRecord } from '../auth/sessions';
 import { consumeSignInLink, linkBaseFromRequest, requestSignInLink } from '../auth/signIn';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { conflict, HttpError, notFound } from '../errors';
 import { z } from 'zod';
@@ -26,7 +26,7 @@ const consumeBody = z.object({
 
 const refreshBody = z.object({ refreshToken: z.string().min(1, 'The refresh token is required').max(200) });
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/auth/magic-link/request', async (req) => {
     const body = parseBody(signInRequestBody, req.body);
     const client =

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { data, idParam, parseBody } from '../http/requests';
 import { deviceRecord } from '../records';
@@ -18,7 +18,7 @@ const deviceBody = z.object({
   osVersion: z.string().trim().max(60).optional(),
 });
 
-export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/auth/devices', async (req) => {
     const actor = authenticate(ctx, req);
     return data(devicesOf(ctx.db, actor.userId).map(deviceRecord));

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ESCALATION_REASONS, INCIDENT_PRIORITIES } from '../../src/domain/vocabulary';
 import { authenticate } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { data, idempotent, idParam, parseBody, sendOutcome } from '../http/requests';
 import { submitEscalation } from '../workflow/escalations';
 import { fieldReportReadRoutes, latitude, longitude, mediaIds, oneOf, peopleCount, text } from './fieldReportReads';
@@ -22,7 +22,7 @@ const escalationBody = z.object({
   mediaIds,
 });
 
-export function escalationRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function escalationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   fieldReportReadRoutes(app, ctx, 'escalations', 'escalation');
 
   app.post('/api/v1/incidents/:incidentId/escalations', async (req, reply) => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery } from '../http/requests';
 import type { FieldReportKind } from '../store/fieldReports';
 import { readableIncident } from '../workflow/access';
@@ -18,7 +18,12 @@ export const longitude = z.number().min(-180).max(180).optional();
 const listQuery = z.object({ ...pageQuery, incidentId: z.string().max(100).optional() });
 
 /** `GET /api/v1/<path>` and `GET /api/v1/<path>/:id` for one kind of report. */
-export function fieldReportReadRoutes(app: FastifyInstance, ctx: Ctx, path: string, kind: FieldReportKind): void {
+export function fieldReportReadRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  kind: FieldReportKind,
+): void {
   app.get(`/api/v1/${path}`, async (req) => {
     const actor = authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { EMERGENCY_TYPES, INCIDENT_PRIORITIES, INCIDENT_STATUSES } from '../../src/domain/vocabulary';
 import { getAllowedIncidentTransitionsForRole } from '../../src/domain/workflows';
 import { authenticate, isStaff, requireStaff } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { forbidden } from '../errors';
 import {
   applyOnce,
@@ -29,7 +29,7 @@ import { transitionIncident } from '../workflow/statusMoves';
 
 const oneOf = (list: readonly string[]) => z.enum(list as unknown as [string, ...string[]]);
 
-function deploymentBarangay(ctx: Ctx): { name?: string; city?: string; province?: string } {
+function deploymentBarangay(ctx: ServerContext): { name?: string; city?: string; province?: string } {
   return readSetting(ctx.db, 'barangay', {});
 }
 
@@ -77,7 +77,7 @@ const listQuery = z.object({
   emergencyType: z.string().max(200).optional(),
 });
 
-export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/incidents', async (req) => {
     const actor = authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);

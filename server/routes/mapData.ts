@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, isStaff } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { boolQuery, data, parseQuery } from '../http/requests';
 import { unitRecord } from '../records';
 import { facilitiesByName, readSetting, zonesById } from '../store/mapData';
@@ -16,7 +16,7 @@ const mapQuery = z.object({
   includeFacilities: boolQuery.optional(),
 });
 
-export function mapDataRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function mapDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/map-data', async (req) => {
     const actor = authenticate(ctx, req);
     const q = parseQuery(mapQuery, req.query);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { authenticate, isStaff } from '../auth/actors';
 import { callerApiOrigin } from '../auth/signIn';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { conflict, HttpError, notFound } from '../errors';
 import { data, idParam, parseBody } from '../http/requests';
@@ -45,7 +45,7 @@ const completeBody = z.object({
 
 const uploadTargets = new WeakMap<object, MediaRow>();
 
-export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const find = (id: string) => findMedia(ctx.db, id);
 
   const readable = (actor: ReturnType<typeof authenticate>, id: string): MediaRow => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { notFound } from '../errors';
 import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery } from '../http/requests';
@@ -20,7 +20,7 @@ import { nowIso } from '../util';
 
 const listQuery = z.object({ ...pageQuery, unreadOnly: z.enum(['true', 'false']).optional() });
 
-export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const own = (userId: string, id: string) => {
     const row = findOwnNotification(ctx.db, userId, id);
     // Someone else's notification reads exactly like a missing one.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { RESOLUTION_CATEGORIES } from '../../src/domain/vocabulary';
 import { authenticate } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { data, idempotent, idParam, parseBody, sendOutcome } from '../http/requests';
 import { submitResolution } from '../workflow/resolutions';
 import { fieldReportReadRoutes, mediaIds, oneOf, peopleCount, text } from './fieldReportReads';
@@ -41,7 +41,7 @@ const resolutionBody = z
     path: ['followUp'],
   });
 
-export function resolutionRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function resolutionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   fieldReportReadRoutes(app, ctx, 'resolutions', 'resolution');
 
   app.post('/api/v1/incidents/:incidentId/resolutions', async (req, reply) => {

@@ -7,7 +7,7 @@ import {
   RESPONDER_UNAVAILABLE_REASONS,
 } from '../../src/domain/vocabulary';
 import { authenticate, requireResponder } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { locationWrites } from '../groupCommit';
 import {
   applyOnce,
@@ -56,7 +56,7 @@ const fieldNoteBody = z.object({
   mediaIds: z.array(z.string().max(100)).max(10).optional(),
 });
 
-export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const me = (responderId: string) => responderMeRecord(ctx.db, findResponder(ctx.db, responderId)!);
 
   app.get('/api/v1/responder/me', async (req) => {

@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, requireStaff } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery } from '../http/requests';
 import { responderMeRecord } from '../records';
 import { findResponder, respondersNewestFirst } from '../store/responders';
 
-export function responderRosterRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function responderRosterRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/responders', async (req) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ADDITIONAL_UNIT_TYPES, INCIDENT_PRIORITIES } from '../../src/domain/vocabulary';
 import { authenticate } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { data, idempotent, idParam, parseBody, sendOutcome } from '../http/requests';
 import { submitUnitRequest } from '../workflow/unitRequests';
 import { fieldReportReadRoutes, latitude, longitude, mediaIds, oneOf, peopleCount, text } from './fieldReportReads';
@@ -20,7 +20,7 @@ const unitRequestBody = z.object({
   mediaIds,
 });
 
-export function unitRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function unitRequestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   fieldReportReadRoutes(app, ctx, 'additional-unit-requests', 'unitRequest');
 
   app.post('/api/v1/incidents/:incidentId/additional-unit-requests', async (req, reply) => {

@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, isStaff, requireStaff } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery } from '../http/requests';
 import { unitRecord } from '../records';
 import { findResponder } from '../store/responders';
 import { findUnit, unitsNewestFirst } from '../store/units';
 
-export function unitRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function unitRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/emergency-units', async (req) => {
     const actor = authenticate(ctx, req);
     requireStaff(actor);

@@ -1,5 +1,5 @@
 // Safety alerts, from draft to published, cancelled or archived.
-import { nextCounter, type Db } from '../db';
+import { nextCounter, type Database } from '../db';
 
 export interface AlertRow {
   id: string;
@@ -19,12 +19,12 @@ export interface AlertRow {
   seq: number;
 }
 
-export function findAlert(db: Db, id: string): AlertRow | undefined {
+export function findAlert(db: Database, id: string): AlertRow | undefined {
   return db.prepare('SELECT * FROM safety_alerts WHERE id = ?').get(id) as AlertRow | undefined;
 }
 
 export function listAlerts(
-  db: Db,
+  db: Database,
   filter: { statuses: string[]; unexpiredAt?: string; before: number | null; limit: number },
 ): AlertRow[] {
   const where: string[] = [];
@@ -65,7 +65,7 @@ export interface AlertInsert {
   updatedAt: string;
 }
 
-export function insertAlert(db: Db, a: AlertInsert): void {
+export function insertAlert(db: Database, a: AlertInsert): void {
   db.prepare(
     `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -89,12 +89,12 @@ export function insertAlert(db: Db, a: AlertInsert): void {
 }
 
 /** Publishes the alert, which moves it to the top of the list. */
-export function markPublished(db: Db, id: string, now: string): void {
+export function markPublished(db: Database, id: string, now: string): void {
   db.prepare(
     `UPDATE safety_alerts SET status = 'published', published_at = ?, updated_at = ?, seq = ? WHERE id = ?`,
   ).run(now, now, nextCounter(db, 'alerts'), id);
 }
 
-export function updateAlertStatus(db: Db, id: string, status: string, now: string): void {
+export function updateAlertStatus(db: Database, id: string, status: string, now: string): void {
   db.prepare('UPDATE safety_alerts SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
 }

@@ -1,5 +1,5 @@
 // Assignments: offers of an incident to a responder, and what became of each.
-import { nextCounter, type Db } from '../db';
+import { nextCounter, type Database } from '../db';
 
 export interface AssignmentRow {
   id: string;
@@ -29,12 +29,12 @@ export interface AssignmentRow {
   seq: number;
 }
 
-export function findAssignment(db: Db, id: string): AssignmentRow | undefined {
+export function findAssignment(db: Database, id: string): AssignmentRow | undefined {
   return db.prepare('SELECT * FROM assignments WHERE id = ?').get(id) as AssignmentRow | undefined;
 }
 
 /** The responder's assignment that is being worked now, if any. */
-export function currentAssignmentOf(db: Db, responderId: string): AssignmentRow | undefined {
+export function currentAssignmentOf(db: Database, responderId: string): AssignmentRow | undefined {
   return db
     .prepare(
       `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('accepted', 'active') ORDER BY seq DESC LIMIT 1`,
@@ -45,35 +45,35 @@ export function currentAssignmentOf(db: Db, responderId: string): AssignmentRow 
 // The incident's working assignments come first: clients read the first one as the lead.
 const ASSIGNMENT_ORDER = `CASE status WHEN 'active' THEN 0 WHEN 'accepted' THEN 1 WHEN 'offered' THEN 2 WHEN 'pending' THEN 3 WHEN 'completed' THEN 4 ELSE 5 END, seq`;
 
-export function incidentAssignments(db: Db, incidentId: string): AssignmentRow[] {
+export function incidentAssignments(db: Database, incidentId: string): AssignmentRow[] {
   return db
     .prepare(`SELECT * FROM assignments WHERE incident_id = ? ORDER BY ${ASSIGNMENT_ORDER}`)
     .all(incidentId) as AssignmentRow[];
 }
 
 /** The responder's assignments on one incident, newest first. */
-export function responderAssignmentsOn(db: Db, responderId: string, incidentId: string): AssignmentRow[] {
+export function responderAssignmentsOn(db: Database, responderId: string, incidentId: string): AssignmentRow[] {
   return db
     .prepare('SELECT * FROM assignments WHERE responder_id = ? AND incident_id = ? ORDER BY seq DESC')
     .all(responderId, incidentId) as AssignmentRow[];
 }
 
 /** The incident's accepted and active assignments, oldest first. */
-export function workingAssignmentsOn(db: Db, incidentId: string): AssignmentRow[] {
+export function workingAssignmentsOn(db: Database, incidentId: string): AssignmentRow[] {
   return db
     .prepare(`SELECT * FROM assignments WHERE incident_id = ? AND status IN ('accepted', 'active') ORDER BY seq`)
     .all(incidentId) as AssignmentRow[];
 }
 
 /** The incident's assignments still waiting for an answer. */
-export function waitingAssignmentsOn(db: Db, incidentId: string): AssignmentRow[] {
+export function waitingAssignmentsOn(db: Database, incidentId: string): AssignmentRow[] {
   return db
     .prepare(`SELECT * FROM assignments WHERE incident_id = ? AND status IN ('pending', 'offered')`)
     .all(incidentId) as AssignmentRow[];
 }
 
 /** Responders with an open assignment on the incident (offered, pending, accepted or active). */
-export function openResponderIdsOn(db: Db, incidentId: string): string[] {
+export function openResponderIdsOn(db: Database, incidentId: string): string[] {
   return (
     db
       .prepare(
@@ -84,7 +84,7 @@ export function openResponderIdsOn(db: Db, incidentId: string): string[] {
 }
 
 /** Accounts of the responders still on the incident (open or completed assignments). */
-export function assignedUserIdsOn(db: Db, incidentId: string): string[] {
+export function assignedUserIdsOn(db: Database, incidentId: string): string[] {
   return (
     db
       .prepare(
@@ -105,7 +105,7 @@ export interface AssignmentFilter {
   limit: number;
 }
 
-export function listAssignments(db: Db, filter: AssignmentFilter): AssignmentRow[] {
+export function listAssignments(db: Database, filter: AssignmentFilter): AssignmentRow[] {
   const where: string[] = [];
   const args: unknown[] = [];
   if (filter.responderId !== undefined) {
@@ -135,7 +135,7 @@ export function listAssignments(db: Db, filter: AssignmentFilter): AssignmentRow
 }
 
 /** The responder's open assignments, or with the history its last 500. */
-export function responderAssignments(db: Db, responderId: string, includeHistory: boolean): AssignmentRow[] {
+export function responderAssignments(db: Database, responderId: string, includeHistory: boolean): AssignmentRow[] {
   return (
     includeHistory
       ? db.prepare('SELECT * FROM assignments WHERE responder_id = ? ORDER BY seq DESC LIMIT 500')
@@ -146,7 +146,7 @@ export function responderAssignments(db: Db, responderId: string, includeHistory
 }
 
 export function insertAssignment(
-  db: Db,
+  db: Database,
   a: {
     id: string;
     incidentId: string;
@@ -176,7 +176,7 @@ export function insertAssignment(
   );
 }
 
-export function markOffered(db: Db, id: string, now: string): void {
+export function markOffered(db: Database, id: string, now: string): void {
   db.prepare(`UPDATE assignments SET status = 'offered', offered_at = ?, updated_at = ? WHERE id = ?`).run(
     now,
     now,
@@ -184,7 +184,7 @@ export function markOffered(db: Db, id: string, now: string): void {
   );
 }
 
-export function markAccepted(db: Db, id: string, now: string): void {
+export function markAccepted(db: Database, id: string, now: string): void {
   db.prepare(`UPDATE assignments SET status = 'accepted', accepted_at = ?, updated_at = ? WHERE id = ?`).run(
     now,
     now,
@@ -192,17 +192,17 @@ export function markAccepted(db: Db, id: string, now: string): void {
   );
 }
 
-export function markActive(db: Db, id: string, now: string): void {
+export function markActive(db: Database, id: string, now: string): void {
   db.prepare(`UPDATE assignments SET status = 'active', updated_at = ? WHERE id = ?`).run(now, id);
 }
 
-export function markDeclined(db: Db, id: string, reason: string, note: string | null, now: string): void {
+export function markDeclined(db: Database, id: string, reason: string, note: string | null, now: string): void {
   db.prepare(
     `UPDATE assignments SET status = 'declined', declined_at = ?, decline_reason = ?, decline_note = ?, updated_at = ? WHERE id = ?`,
   ).run(now, reason, note, now, id);
 }
 
-export function markCompleted(db: Db, id: string, now: string): void {
+export function markCompleted(db: Database, id: string, now: string): void {
   db.prepare(`UPDATE assignments SET status = 'completed', completed_at = ?, updated_at = ? WHERE id = ?`).run(
     now,
     now,
@@ -210,14 +210,14 @@ export function markCompleted(db: Db, id: string, now: string): void {
   );
 }
 
-export function markCancelled(db: Db, id: string, reason: string | null, now: string): void {
+export function markCancelled(db: Database, id: string, reason: string | null, now: string): void {
   db.prepare(
     `UPDATE assignments SET status = 'cancelled', cancelled_at = ?, cancellation_reason = ?, updated_at = ? WHERE id = ?`,
   ).run(now, reason, now, id);
 }
 
 export function markTransferred(
-  db: Db,
+  db: Database,
   id: string,
   transfer: { reason: string | null; toResponderId: string; toAssignmentId: string },
   now: string,
@@ -227,11 +227,11 @@ export function markTransferred(
   ).run(now, transfer.reason, transfer.toResponderId, transfer.toAssignmentId, now, id);
 }
 
-export function markAcknowledged(db: Db, id: string, now: string): void {
+export function markAcknowledged(db: Database, id: string, now: string): void {
   db.prepare('UPDATE assignments SET acknowledged_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
 }
 
-export function saveReceipts(db: Db, id: string, deliveredAt: string | null, seenAt: string | null): void {
+export function saveReceipts(db: Database, id: string, deliveredAt: string | null, seenAt: string | null): void {
   db.prepare('UPDATE assignments SET delivered_at = ?, seen_at = ? WHERE id = ?').run(deliveredAt, seenAt, id);
 }
 
@@ -245,7 +245,7 @@ export interface UndeliveredOfferRow {
 }
 
 /** Offers made by the cutoff that never reached the phone and that dispatch was not told about yet. */
-export function undeliveredOffers(db: Db, cutoff: string): UndeliveredOfferRow[] {
+export function undeliveredOffers(db: Database, cutoff: string): UndeliveredOfferRow[] {
   return db
     .prepare(
       `SELECT a.id, a.incident_id, a.offered_at, u.full_name, i.reference_number, i.emergency_type
@@ -259,7 +259,7 @@ export function undeliveredOffers(db: Db, cutoff: string): UndeliveredOfferRow[]
 }
 
 /** Marks that dispatch was told; false when another check did so first. */
-export function markUndeliveredNotified(db: Db, id: string, at: string): boolean {
+export function markUndeliveredNotified(db: Database, id: string, at: string): boolean {
   return (
     db
       .prepare('UPDATE assignments SET undelivered_notified_at = ? WHERE id = ? AND undelivered_notified_at IS NULL')

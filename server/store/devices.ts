@@ -1,5 +1,5 @@
 // Push registrations: one row per user and phone installation (device key).
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface DeviceRow {
   id: string;
@@ -15,37 +15,37 @@ export interface DeviceRow {
   updated_at: string;
 }
 
-export function devicesOf(db: Db, userId: string): DeviceRow[] {
+export function devicesOf(db: Database, userId: string): DeviceRow[] {
   return db.prepare('SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as DeviceRow[];
 }
 
-export function findDevice(db: Db, id: string): DeviceRow | undefined {
+export function findDevice(db: Database, id: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
 }
 
-export function findOwnDevice(db: Db, userId: string, id: string): DeviceRow | undefined {
+export function findOwnDevice(db: Database, userId: string, id: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE id = ? AND user_id = ?').get(id, userId) as DeviceRow | undefined;
 }
 
-export function findDeviceByKey(db: Db, userId: string, deviceKey: string): DeviceRow | undefined {
+export function findDeviceByKey(db: Database, userId: string, deviceKey: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE user_id = ? AND device_key = ?').get(userId, deviceKey) as
     DeviceRow | undefined;
 }
 
 /** Registrations of other accounts that hold this push token. */
-export function otherHoldersOfToken(db: Db, pushToken: string, userId: string): DeviceRow[] {
+export function otherHoldersOfToken(db: Database, pushToken: string, userId: string): DeviceRow[] {
   return db
     .prepare('SELECT * FROM devices WHERE push_token = ? AND user_id != ?')
     .all(pushToken, userId) as DeviceRow[];
 }
 
-export function dropPushToken(db: Db, id: string, now: string): void {
+export function dropPushToken(db: Database, id: string, now: string): void {
   db.prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE id = ?').run(now, id);
 }
 
 /** The user's registrations on other installations let go of the token (the app was reinstalled). */
 export function dropTokenFromOtherInstalls(
-  db: Db,
+  db: Database,
   pushToken: string,
   userId: string,
   deviceKey: string,
@@ -57,12 +57,12 @@ export function dropTokenFromOtherInstalls(
 }
 
 /** A token that no longer reaches a phone leaves every registration holding it. */
-export function dropPushTokenEverywhere(db: Db, pushToken: string, now: string): void {
+export function dropPushTokenEverywhere(db: Database, pushToken: string, now: string): void {
   db.prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ?').run(now, pushToken);
 }
 
 export function upsertDevice(
-  db: Db,
+  db: Database,
   d: {
     id: string;
     userId: string;
@@ -84,14 +84,14 @@ export function upsertDevice(
   ).run(d.id, d.userId, d.sessionId, d.deviceKey, d.deviceName, d.platform, d.pushToken, d.osVersion, d.now, d.now);
 }
 
-export function revokeDevice(db: Db, id: string, now: string): void {
+export function revokeDevice(db: Database, id: string, now: string): void {
   db.prepare(
     `UPDATE devices SET status = 'revoked', push_token = NULL, session_id = NULL, updated_at = ? WHERE id = ?`,
   ).run(now, id);
 }
 
 /** Where a user's pushes go: registrations bound to a live session (a signed-out phone gets none). */
-export function pushTargetsOf(db: Db, userId: string, now: string): { push_token: string; platform: string }[] {
+export function pushTargetsOf(db: Database, userId: string, now: string): { push_token: string; platform: string }[] {
   return db
     .prepare(
       `SELECT d.push_token, d.platform FROM devices d JOIN sessions s ON s.id = d.session_id

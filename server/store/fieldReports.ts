@@ -1,6 +1,6 @@
 // The three kinds of field report a responder files on an incident: escalations, resolutions and
 // requests for more units. Each keeps its form as JSON beside a status.
-import { nextCounter, type Db } from '../db';
+import { nextCounter, type Database } from '../db';
 
 export type FieldReportKind = 'escalation' | 'resolution' | 'unitRequest';
 
@@ -23,7 +23,7 @@ export interface FieldReportRow {
 }
 
 export function insertFieldReport(
-  db: Db,
+  db: Database,
   kind: FieldReportKind,
   report: { id: string; incidentId: string; reporterId: string; bodyJson: string; status: string; now: string },
 ): void {
@@ -44,7 +44,7 @@ export function insertFieldReport(
 
 /** The reporter's latest reports of this kind on the incident since a time, newest first (at most 50). */
 export function recentFieldReports(
-  db: Db,
+  db: Database,
   kind: FieldReportKind,
   incidentId: string,
   reporterId: string,
@@ -57,13 +57,13 @@ export function recentFieldReports(
     .all(incidentId, reporterId, since) as FieldReportRow[];
 }
 
-export function hasResolutionFrom(db: Db, incidentId: string, reporterId: string): boolean {
+export function hasResolutionFrom(db: Database, incidentId: string, reporterId: string): boolean {
   return Boolean(
     db.prepare('SELECT 1 FROM resolutions WHERE incident_id = ? AND responder_id = ?').get(incidentId, reporterId),
   );
 }
 
-export function findFieldReport(db: Db, kind: FieldReportKind, id: string): FieldReportRow | undefined {
+export function findFieldReport(db: Database, kind: FieldReportKind, id: string): FieldReportRow | undefined {
   return db.prepare(`SELECT * FROM ${TABLES[kind].table} WHERE id = ?`).get(id) as FieldReportRow | undefined;
 }
 
@@ -75,7 +75,7 @@ export interface FieldReportFilter {
   limit: number;
 }
 
-export function listFieldReports(db: Db, kind: FieldReportKind, filter: FieldReportFilter): FieldReportRow[] {
+export function listFieldReports(db: Database, kind: FieldReportKind, filter: FieldReportFilter): FieldReportRow[] {
   const where: string[] = [];
   const args: unknown[] = [];
   if (filter.incidentId !== undefined) {

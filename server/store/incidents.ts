@@ -1,5 +1,5 @@
 // Incidents and their status history.
-import { nextCounter, type Db } from '../db';
+import { nextCounter, type Database } from '../db';
 
 export interface IncidentRow {
   id: string;
@@ -38,7 +38,7 @@ export interface StatusHistoryRow {
   created_at: string;
 }
 
-export function findIncident(db: Db, id: string): IncidentRow | undefined {
+export function findIncident(db: Database, id: string): IncidentRow | undefined {
   return db.prepare('SELECT * FROM incidents WHERE id = ?').get(id) as IncidentRow | undefined;
 }
 
@@ -53,7 +53,7 @@ export interface IncidentFilter {
 }
 
 /** Incidents newest first, with their row id as `seq` for the page cursor. */
-export function listIncidents(db: Db, filter: IncidentFilter): (IncidentRow & { seq: number })[] {
+export function listIncidents(db: Database, filter: IncidentFilter): (IncidentRow & { seq: number })[] {
   const where: string[] = [];
   const args: unknown[] = [];
   if (filter.responderId !== undefined) {
@@ -103,7 +103,7 @@ export interface IncidentInsert {
 }
 
 /** A new incident, pending. */
-export function insertIncident(db: Db, i: IncidentInsert): void {
+export function insertIncident(db: Database, i: IncidentInsert): void {
   db.prepare(
     `INSERT INTO incidents (id, reference_number, resident_id, emergency_type, status, priority, description, latitude, longitude,
        formatted_address, short_address, location_json, reporter_contact_number, reporting_for_someone_else, reporter_relationship,
@@ -134,17 +134,17 @@ export function insertIncident(db: Db, i: IncidentInsert): void {
 }
 
 /** Moves the status; reaching "resolved" stamps the time it was resolved. */
-export function updateIncidentStatus(db: Db, id: string, status: string, now: string): void {
+export function updateIncidentStatus(db: Database, id: string, status: string, now: string): void {
   db.prepare(
     "UPDATE incidents SET status = ?, updated_at = ?, resolved_at = CASE WHEN ? = 'resolved' THEN ? ELSE resolved_at END WHERE id = ?",
   ).run(status, now, status, now, id);
 }
 
-export function updateIncidentPriority(db: Db, id: string, priority: string, now: string): void {
+export function updateIncidentPriority(db: Database, id: string, priority: string, now: string): void {
   db.prepare('UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ?').run(priority, now, id);
 }
 
-export function touchIncident(db: Db, id: string, now: string): void {
+export function touchIncident(db: Database, id: string, now: string): void {
   db.prepare('UPDATE incidents SET updated_at = ? WHERE id = ?').run(now, id);
 }
 
@@ -162,7 +162,7 @@ export interface StatusHistoryInsert {
   at: string;
 }
 
-export function insertStatusHistory(db: Db, h: StatusHistoryInsert): void {
+export function insertStatusHistory(db: Database, h: StatusHistoryInsert): void {
   db.prepare(
     `INSERT INTO incident_status_history (id, incident_id, from_status, to_status, description, note, internal_note, actor_user_id, actor_label, actor_role, created_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -182,7 +182,7 @@ export function insertStatusHistory(db: Db, h: StatusHistoryInsert): void {
   );
 }
 
-export function statusHistoryOf(db: Db, incidentId: string): StatusHistoryRow[] {
+export function statusHistoryOf(db: Database, incidentId: string): StatusHistoryRow[] {
   return db
     .prepare('SELECT * FROM incident_status_history WHERE incident_id = ? ORDER BY seq')
     .all(incidentId) as StatusHistoryRow[];

@@ -1,8 +1,8 @@
 // The trail of location reports responders send while on duty.
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export function insertLocationReport(
-  db: Db,
+  db: Database,
   report: {
     responderId: string;
     latitude: number;

@@ -1,5 +1,5 @@
 // The deployment's own map: its settings (barangay, boundary), zones and facilities.
-import type { Db } from '../db';
+import type { Database } from '../db';
 import { parseJson } from '../util';
 
 export interface FacilityRow {
@@ -19,33 +19,33 @@ export interface ZoneRow {
 }
 
 /** A JSON setting, or the fallback when it is missing or unreadable. */
-export function readSetting<T>(db: Db, key: string, fallback: T): T {
+export function readSetting<T>(db: Database, key: string, fallback: T): T {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   return parseJson(row?.value, fallback);
 }
 
-export function facilitiesByName(db: Db): FacilityRow[] {
+export function facilitiesByName(db: Database): FacilityRow[] {
   return db.prepare('SELECT * FROM facilities ORDER BY name').all() as FacilityRow[];
 }
 
-export function zonesById(db: Db): ZoneRow[] {
+export function zonesById(db: Database): ZoneRow[] {
   return db.prepare('SELECT id, name FROM zones ORDER BY id').all() as ZoneRow[];
 }
 
-export function findZone(db: Db, id: string): ZoneRow | undefined {
+export function findZone(db: Database, id: string): ZoneRow | undefined {
   return db.prepare('SELECT id, name FROM zones WHERE id = ?').get(id) as ZoneRow | undefined;
 }
 
-export function insertZone(db: Db, zone: ZoneRow): void {
+export function insertZone(db: Database, zone: ZoneRow): void {
   db.prepare('INSERT INTO zones (id, name) VALUES (?, ?)').run(zone.id, zone.name);
 }
 
-export function insertSetting(db: Db, key: string, value: unknown): void {
+export function insertSetting(db: Database, key: string, value: unknown): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(key, JSON.stringify(value));
 }
 
 export function insertFacility(
-  db: Db,
+  db: Database,
   f: {
     id: string;
     name: string;

@@ -1,5 +1,5 @@
 // Uploaded photos: the intent, the stored bytes and the completed record linked to an incident.
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface MediaRow {
   id: string;
@@ -18,20 +18,20 @@ export interface MediaRow {
   completed_at: string | null;
 }
 
-export function findMedia(db: Db, id: string): MediaRow | undefined {
+export function findMedia(db: Database, id: string): MediaRow | undefined {
   return db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
 }
 
-export function uploadTokenHash(db: Db, id: string): string | null {
+export function uploadTokenHash(db: Database, id: string): string | null {
   return (db.prepare('SELECT upload_token_hash AS h FROM media WHERE id = ?').get(id) as { h: string | null }).h;
 }
 
-export function mediaContent(db: Db, id: string): Buffer | null {
+export function mediaContent(db: Database, id: string): Buffer | null {
   return (db.prepare('SELECT content FROM media WHERE id = ?').get(id) as { content: Buffer | null }).content;
 }
 
 /** The incident's completed photos, oldest first. */
-export function uploadedMediaOf(db: Db, incidentId: string): MediaRow[] {
+export function uploadedMediaOf(db: Database, incidentId: string): MediaRow[] {
   return db
     .prepare(`SELECT * FROM media WHERE incident_id = ? AND status = 'uploaded' ORDER BY created_at`)
     .all(incidentId) as MediaRow[];
@@ -41,7 +41,7 @@ export function uploadedMediaOf(db: Db, incidentId: string): MediaRow[] {
  * Bytes the user has waiting: open intents at their size (or `unknownSize` when they announced none),
  * stored but uncompleted files at their size.
  */
-export function pendingUploadBytes(db: Db, userId: string, unknownSize: number, now: string): number {
+export function pendingUploadBytes(db: Database, userId: string, unknownSize: number, now: string): number {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN (CASE WHEN size_bytes > 0 THEN size_bytes ELSE ? END)
@@ -53,7 +53,7 @@ export function pendingUploadBytes(db: Db, userId: string, unknownSize: number, 
 }
 
 export function insertUploadIntent(
-  db: Db,
+  db: Database,
   intent: {
     id: string;
     ownerUserId: string;
@@ -83,7 +83,7 @@ export function insertUploadIntent(
 }
 
 /** Keeps the bytes of a pending upload; false when the intent was no longer pending. */
-export function storeUpload(db: Db, id: string, content: Buffer, mimeType: string, now: string): boolean {
+export function storeUpload(db: Database, id: string, content: Buffer, mimeType: string, now: string): boolean {
   return (
     db
       .prepare(
@@ -94,7 +94,13 @@ export function storeUpload(db: Db, id: string, content: Buffer, mimeType: strin
   );
 }
 
-export function completeUpload(db: Db, id: string, width: number | null, height: number | null, now: string): void {
+export function completeUpload(
+  db: Database,
+  id: string,
+  width: number | null,
+  height: number | null,
+  now: string,
+): void {
   db.prepare(`UPDATE media SET status = 'uploaded', width = ?, height = ?, completed_at = ? WHERE id = ?`).run(
     width,
     height,
@@ -103,12 +109,12 @@ export function completeUpload(db: Db, id: string, width: number | null, height:
   );
 }
 
-export function deleteMedia(db: Db, id: string): void {
+export function deleteMedia(db: Database, id: string): void {
   db.prepare('DELETE FROM media WHERE id = ?').run(id);
 }
 
 /** Whether the user's own uploaded file may be linked to the incident (it is unlinked or linked there). */
-export function isLinkableMedia(db: Db, id: string, ownerUserId: string, incidentId: string): boolean {
+export function isLinkableMedia(db: Database, id: string, ownerUserId: string, incidentId: string): boolean {
   return Boolean(
     db
       .prepare(
@@ -118,12 +124,12 @@ export function isLinkableMedia(db: Db, id: string, ownerUserId: string, inciden
   );
 }
 
-export function linkMediaToIncident(db: Db, id: string, incidentId: string): void {
+export function linkMediaToIncident(db: Database, id: string, incidentId: string): void {
   db.prepare('UPDATE media SET incident_id = ? WHERE id = ?').run(incidentId, id);
 }
 
 /** Those of the ids that are linked to the incident. */
-export function mediaIdsOnIncident(db: Db, ids: string[], incidentId: string): string[] {
+export function mediaIdsOnIncident(db: Database, ids: string[], incidentId: string): string[] {
   return (
     db
       .prepare('SELECT id FROM media WHERE id IN (SELECT value FROM json_each(?)) AND incident_id = ?')
@@ -132,6 +138,6 @@ export function mediaIdsOnIncident(db: Db, ids: string[], incidentId: string): s
 }
 
 /** Files whose upload never finished (no bytes, or bytes never completed into a record). */
-export function purgeAbandonedUploads(db: Db, createdBefore: string): void {
+export function purgeAbandonedUploads(db: Database, createdBefore: string): void {
   db.prepare(`DELETE FROM media WHERE status IN ('pending', 'stored') AND created_at < ?`).run(createdBefore);
 }

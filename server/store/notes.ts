@@ -1,5 +1,5 @@
 // Field notes written on an incident.
-import { nextCounter, type Db } from '../db';
+import { nextCounter, type Database } from '../db';
 
 export interface NoteRow {
   id: string;
@@ -12,7 +12,7 @@ export interface NoteRow {
 }
 
 export function insertNote(
-  db: Db,
+  db: Database,
   note: {
     id: string;
     incidentId: string;
@@ -43,7 +43,7 @@ export function insertNote(
 
 /** The author's newest note on the incident with these words and visibility, written after `since`. */
 export function sameRecentNote(
-  db: Db,
+  db: Database,
   incidentId: string,
   authorUserId: string,
   note: { body: string; visibility: string },
@@ -56,6 +56,6 @@ export function sameRecentNote(
     .get(incidentId, authorUserId, note.body, note.visibility, since) as NoteRow | undefined;
 }
 
-export function notesOf(db: Db, incidentId: string): NoteRow[] {
+export function notesOf(db: Database, incidentId: string): NoteRow[] {
   return db.prepare('SELECT * FROM incident_notes WHERE incident_id = ? ORDER BY seq').all(incidentId) as NoteRow[];
 }

@@ -1,5 +1,5 @@
 // Each user's notifications inbox.
-import { nextCounter, type Db } from '../db';
+import { nextCounter, type Database } from '../db';
 
 export interface NotificationRow {
   id: string;
@@ -15,7 +15,7 @@ export interface NotificationRow {
 }
 
 export function insertNotification(
-  db: Db,
+  db: Database,
   n: {
     id: string;
     userId: string;
@@ -33,13 +33,13 @@ export function insertNotification(
 }
 
 /** The user's own notification; someone else's reads like a missing one. */
-export function findOwnNotification(db: Db, userId: string, id: string): NotificationRow | undefined {
+export function findOwnNotification(db: Database, userId: string, id: string): NotificationRow | undefined {
   return db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) as
     NotificationRow | undefined;
 }
 
 export function listNotifications(
-  db: Db,
+  db: Database,
   userId: string,
   filter: { unreadOnly: boolean; before: number | null; limit: number },
 ): NotificationRow[] {
@@ -50,7 +50,7 @@ export function listNotifications(
     .all(...[userId, ...(filter.before !== null ? [filter.before] : []), filter.limit]) as NotificationRow[];
 }
 
-export function unreadCount(db: Db, userId: string): number {
+export function unreadCount(db: Database, userId: string): number {
   return (
     db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as {
       n: number;
@@ -58,21 +58,21 @@ export function unreadCount(db: Db, userId: string): number {
   ).n;
 }
 
-export function markNotificationRead(db: Db, id: string, now: string): void {
+export function markNotificationRead(db: Database, id: string, now: string): void {
   db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(now, id);
 }
 
 /** Marks every unread notification of the user read; answers how many were. */
-export function markAllNotificationsRead(db: Db, userId: string, now: string): number {
+export function markAllNotificationsRead(db: Database, userId: string, now: string): number {
   return db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now, userId)
     .changes;
 }
 
-export function deleteNotification(db: Db, id: string): void {
+export function deleteNotification(db: Database, id: string): void {
   db.prepare('DELETE FROM notifications WHERE id = ?').run(id);
 }
 
 /** Deletes the user's read notifications; answers how many there were. */
-export function deleteReadNotifications(db: Db, userId: string): number {
+export function deleteReadNotifications(db: Database, userId: string): number {
   return db.prepare('DELETE FROM notifications WHERE user_id = ? AND read_at IS NOT NULL').run(userId).changes;
 }

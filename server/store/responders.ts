@@ -1,5 +1,5 @@
 // Responder duty records: availability, last position, readiness.
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface ResponderRow {
   id: string;
@@ -23,17 +23,17 @@ export interface ResponderRow {
 
 export type ResponderPersonRow = ResponderRow & { full_name: string; mobile_number: string | null };
 
-export function findResponder(db: Db, id: string): ResponderRow | undefined {
+export function findResponder(db: Database, id: string): ResponderRow | undefined {
   return db.prepare('SELECT * FROM responders WHERE id = ?').get(id) as ResponderRow | undefined;
 }
 
-export function findResponderByEmail(db: Db, email: string): ResponderRow | undefined {
+export function findResponderByEmail(db: Database, email: string): ResponderRow | undefined {
   return db.prepare('SELECT r.* FROM responders r JOIN users u ON u.id = r.user_id WHERE u.email = ?').get(email) as
     ResponderRow | undefined;
 }
 
 /** The responder with the name and number of its account. */
-export function findResponderPerson(db: Db, id: string): ResponderPersonRow | undefined {
+export function findResponderPerson(db: Database, id: string): ResponderPersonRow | undefined {
   return db
     .prepare(
       'SELECT r.*, u.full_name, u.mobile_number FROM responders r JOIN users u ON u.id = r.user_id WHERE r.id = ?',
@@ -41,18 +41,18 @@ export function findResponderPerson(db: Db, id: string): ResponderPersonRow | un
     .get(id) as ResponderPersonRow | undefined;
 }
 
-export function responderUserId(db: Db, responderId: string): string {
+export function responderUserId(db: Database, responderId: string): string {
   return (db.prepare('SELECT user_id FROM responders WHERE id = ?').get(responderId) as { user_id: string }).user_id;
 }
 
-export function responderIdOfUser(db: Db, userId: string): string | null {
+export function responderIdOfUser(db: Database, userId: string): string | null {
   const row = db.prepare('SELECT id FROM responders WHERE user_id = ?').get(userId) as { id: string } | undefined;
   return row?.id ?? null;
 }
 
 /** One page of the roster, newest first, from before a row id. */
 export function respondersNewestFirst(
-  db: Db,
+  db: Database,
   before: number | null,
   limit: number,
 ): (ResponderRow & { seq: number })[] {
@@ -63,14 +63,14 @@ export function respondersNewestFirst(
     .all(...(before !== null ? [before] : []), limit) as (ResponderRow & { seq: number })[];
 }
 
-export function updateAvailability(db: Db, id: string, availability: string, onDuty: boolean, now: string): void {
+export function updateAvailability(db: Database, id: string, availability: string, onDuty: boolean, now: string): void {
   db.prepare(
     'UPDATE responders SET availability = ?, on_duty = ?, updated_at = ?, last_activity_at = ? WHERE id = ?',
   ).run(availability, onDuty ? 1 : 0, now, now, id);
 }
 
 export function updatePosition(
-  db: Db,
+  db: Database,
   id: string,
   position: { latitude: number; longitude: number; accuracyMeters: number | null; capturedAt: string },
   now: string,
@@ -80,16 +80,16 @@ export function updatePosition(
   ).run(position.latitude, position.longitude, position.accuracyMeters, position.capturedAt, now, id);
 }
 
-export function touchActivity(db: Db, id: string, now: string): void {
+export function touchActivity(db: Database, id: string, now: string): void {
   db.prepare('UPDATE responders SET last_activity_at = ? WHERE id = ?').run(now, id);
 }
 
-export function saveReadiness(db: Db, id: string, readinessJson: string): void {
+export function saveReadiness(db: Database, id: string, readinessJson: string): void {
   db.prepare('UPDATE responders SET readiness_json = ? WHERE id = ?').run(readinessJson, id);
 }
 
 export function insertResponder(
-  db: Db,
+  db: Database,
   responder: {
     id: string;
     userId: string;

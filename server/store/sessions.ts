@@ -1,6 +1,6 @@
 // Sign-in: link requests and links, sessions, and the access and refresh tokens of each session.
 // Secrets are stored only as their hashes.
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface SessionRow {
   id: string;
@@ -23,7 +23,7 @@ export interface TokenHolderRow {
   responder_id: string | null;
 }
 
-export function findTokenHolder(db: Db, tokenHash: string, now: string): TokenHolderRow | undefined {
+export function findTokenHolder(db: Database, tokenHash: string, now: string): TokenHolderRow | undefined {
   return db
     .prepare(
       `SELECT s.id AS session_id, u.id AS user_id, u.role, u.full_name, u.email, u.status, r.id AS responder_id
@@ -38,7 +38,7 @@ export function findTokenHolder(db: Db, tokenHash: string, now: string): TokenHo
 
 // Sign-in link requests
 
-export function countSignInRequests(db: Db, by: 'address' | 'client', hash: string, since: string): number {
+export function countSignInRequests(db: Database, by: 'address' | 'client', hash: string, since: string): number {
   const column = by === 'address' ? 'address_hash' : 'client_hash';
   return (
     db
@@ -47,7 +47,7 @@ export function countSignInRequests(db: Db, by: 'address' | 'client', hash: stri
   ).n;
 }
 
-export function insertSignInRequest(db: Db, addressHash: string, clientHash: string, now: string): void {
+export function insertSignInRequest(db: Database, addressHash: string, clientHash: string, now: string): void {
   db.prepare('INSERT INTO sign_in_requests (address_hash, client_hash, created_at) VALUES (?, ?, ?)').run(
     addressHash,
     clientHash,
@@ -58,7 +58,7 @@ export function insertSignInRequest(db: Db, addressHash: string, clientHash: str
 // Sign-in links
 
 export function insertSignInLink(
-  db: Db,
+  db: Database,
   link: { tokenHash: string; userId: string; client: string | null; expiresAt: string; now: string },
 ): void {
   db.prepare(
@@ -67,21 +67,21 @@ export function insertSignInLink(
 }
 
 export function findSignInLink(
-  db: Db,
+  db: Database,
   tokenHash: string,
 ): { user_id: string; expires_at: string; consumed_at: string | null } | undefined {
   return db.prepare('SELECT * FROM sign_in_links WHERE token_hash = ?').get(tokenHash) as
     { user_id: string; expires_at: string; consumed_at: string | null } | undefined;
 }
 
-export function markSignInLinkUsed(db: Db, tokenHash: string, now: string): void {
+export function markSignInLinkUsed(db: Database, tokenHash: string, now: string): void {
   db.prepare('UPDATE sign_in_links SET consumed_at = ? WHERE token_hash = ?').run(now, tokenHash);
 }
 
 // Sessions
 
 export function insertSession(
-  db: Db,
+  db: Database,
   s: { id: string; userId: string; client: string | null; deviceJson: string | null; now: string; expiresAt: string },
 ): void {
   db.prepare(
@@ -89,22 +89,22 @@ export function insertSession(
   ).run(s.id, s.userId, s.client, s.deviceJson, s.now, s.now, s.expiresAt);
 }
 
-export function isSessionLive(db: Db, sessionId: string, now: string): boolean {
+export function isSessionLive(db: Database, sessionId: string, now: string): boolean {
   return Boolean(
     db.prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?').get(sessionId, now),
   );
 }
 
-export function sessionCreatedAt(db: Db, sessionId: string): string {
+export function sessionCreatedAt(db: Database, sessionId: string): string {
   return (db.prepare('SELECT created_at FROM sessions WHERE id = ?').get(sessionId) as { created_at: string })
     .created_at;
 }
 
-export function touchSession(db: Db, sessionId: string, now: string): void {
+export function touchSession(db: Database, sessionId: string, now: string): void {
   db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, sessionId);
 }
 
-export function liveSessionsOf(db: Db, userId: string, now: string): SessionRow[] {
+export function liveSessionsOf(db: Database, userId: string, now: string): SessionRow[] {
   return db
     .prepare(
       'SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC',
@@ -113,14 +113,14 @@ export function liveSessionsOf(db: Db, userId: string, now: string): SessionRow[
 }
 
 /** Ids of the user's sessions not yet revoked (expired ones included). */
-export function unrevokedSessionIdsOf(db: Db, userId: string): string[] {
+export function unrevokedSessionIdsOf(db: Database, userId: string): string[] {
   return (
     db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(userId) as { id: string }[]
   ).map((r) => r.id);
 }
 
 export function findOwnSession(
-  db: Db,
+  db: Database,
   userId: string,
   sessionId: string,
 ): { id: string; revoked_at: string | null } | undefined {
@@ -129,7 +129,7 @@ export function findOwnSession(
 }
 
 /** Ends the session: its access tokens go, and its push registrations let go of their tokens. */
-export function revokeSession(db: Db, sessionId: string, reason: string, now: string): void {
+export function revokeSession(db: Database, sessionId: string, reason: string, now: string): void {
   db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(
     now,
     reason,
@@ -144,7 +144,7 @@ export function revokeSession(db: Db, sessionId: string, reason: string, now: st
 
 // Tokens
 
-export function insertAccessToken(db: Db, tokenHash: string, sessionId: string, expiresAt: string): void {
+export function insertAccessToken(db: Database, tokenHash: string, sessionId: string, expiresAt: string): void {
   db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
     tokenHash,
     sessionId,
@@ -152,7 +152,7 @@ export function insertAccessToken(db: Db, tokenHash: string, sessionId: string, 
   );
 }
 
-export function insertRefreshToken(db: Db, tokenHash: string, sessionId: string, now: string): void {
+export function insertRefreshToken(db: Database, tokenHash: string, sessionId: string, now: string): void {
   db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)').run(
     tokenHash,
     sessionId,
@@ -174,7 +174,7 @@ export interface RefreshRow {
   revoked_at: string | null;
 }
 
-export function findRefreshToken(db: Db, tokenHash: string): RefreshRow | undefined {
+export function findRefreshToken(db: Database, tokenHash: string): RefreshRow | undefined {
   return db
     .prepare(
       `SELECT t.rotated_at, t.successor_hash, t.successor_box, s.* FROM refresh_tokens t
@@ -184,7 +184,7 @@ export function findRefreshToken(db: Db, tokenHash: string): RefreshRow | undefi
 }
 
 /** Whether the session's token with this hash exists and has not been rotated itself. */
-export function isUnrotatedRefreshToken(db: Db, tokenHash: string, sessionId: string): boolean {
+export function isUnrotatedRefreshToken(db: Database, tokenHash: string, sessionId: string): boolean {
   const row = db
     .prepare('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?')
     .get(tokenHash, sessionId) as { rotated_at: string | null } | undefined;
@@ -193,7 +193,7 @@ export function isUnrotatedRefreshToken(db: Db, tokenHash: string, sessionId: st
 
 /** Marks the token rotated, remembering its successor (sealed, for the grace window). */
 export function markRotated(
-  db: Db,
+  db: Database,
   tokenHash: string,
   successor: { hash: string; box: string | null },
   now: string,
@@ -204,12 +204,12 @@ export function markRotated(
 }
 
 /** Forgets the sealed successor of the token whose successor this one is: its grace is over. */
-export function endGraceOfPredecessor(db: Db, tokenHash: string): void {
+export function endGraceOfPredecessor(db: Database, tokenHash: string): void {
   db.prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_hash = ?').run(tokenHash);
 }
 
 /** Drops expired access tokens, grace boxes past their window, and old sign-in links and requests. */
-export function purgeSignInRecords(db: Db, at: { now: string; graceOver: string; dayAgo: string }): void {
+export function purgeSignInRecords(db: Database, at: { now: string; graceOver: string; dayAgo: string }): void {
   db.prepare('DELETE FROM access_tokens WHERE expires_at < ?').run(at.now);
   db.prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?').run(
     at.graceOver,

@@ -1,5 +1,5 @@
 // Emergency units: their operating status, the incident they work and where they were last seen.
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface UnitRow {
   id: string;
@@ -19,16 +19,16 @@ export interface UnitRow {
   updated_at: string;
 }
 
-export function findUnit(db: Db, id: string): UnitRow | undefined {
+export function findUnit(db: Database, id: string): UnitRow | undefined {
   return db.prepare('SELECT * FROM units WHERE id = ?').get(id) as UnitRow | undefined;
 }
 
-export function unitsByCallSign(db: Db): UnitRow[] {
+export function unitsByCallSign(db: Database): UnitRow[] {
   return db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[];
 }
 
 /** One page of the units, newest first, from before a row id. */
-export function unitsNewestFirst(db: Db, before: number | null, limit: number): (UnitRow & { seq: number })[] {
+export function unitsNewestFirst(db: Database, before: number | null, limit: number): (UnitRow & { seq: number })[] {
   return db
     .prepare(
       `SELECT rowid AS seq, * FROM units ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`,
@@ -37,7 +37,7 @@ export function unitsNewestFirst(db: Db, before: number | null, limit: number): 
 }
 
 /** The unit's crew, in responder-number order. */
-export function unitCrew(db: Db, unitId: string): { id: string; full_name: string }[] {
+export function unitCrew(db: Database, unitId: string): { id: string; full_name: string }[] {
   return db
     .prepare(
       'SELECT r.id, u.full_name FROM responders r JOIN users u ON u.id = r.user_id WHERE r.unit_id = ? ORDER BY r.responder_number',
@@ -45,7 +45,13 @@ export function unitCrew(db: Db, unitId: string): { id: string; full_name: strin
     .all(unitId) as { id: string; full_name: string }[];
 }
 
-export function updateUnitStatus(db: Db, id: string, status: string, incidentId: string | null, now: string): void {
+export function updateUnitStatus(
+  db: Database,
+  id: string,
+  status: string,
+  incidentId: string | null,
+  now: string,
+): void {
   db.prepare('UPDATE units SET operating_status = ?, current_incident_id = ?, updated_at = ? WHERE id = ?').run(
     status,
     incidentId,
@@ -56,7 +62,7 @@ export function updateUnitStatus(db: Db, id: string, status: string, incidentId:
 
 /** Moves the unit's marker, unless a newer position is already stored. */
 export function updateUnitPosition(
-  db: Db,
+  db: Database,
   id: string,
   position: { latitude: number; longitude: number; capturedAt: string },
 ): void {
@@ -66,7 +72,7 @@ export function updateUnitPosition(
 }
 
 export function insertUnit(
-  db: Db,
+  db: Database,
   unit: {
     id: string;
     name: string;

@@ -1,5 +1,5 @@
 // Accounts: who may sign in, with which role.
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface UserRow {
   id: string;
@@ -21,15 +21,15 @@ export interface UserWithResponderRow {
   responder_id: string | null;
 }
 
-export function findUser(db: Db, id: string): UserRow | undefined {
+export function findUser(db: Database, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+export function findUserByEmail(db: Database, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
-export function findUserWithResponderByEmail(db: Db, email: string): UserWithResponderRow | undefined {
+export function findUserWithResponderByEmail(db: Database, email: string): UserWithResponderRow | undefined {
   return db
     .prepare(
       'SELECT u.id, u.role, u.full_name, u.email, r.id AS responder_id FROM users u LEFT JOIN responders r ON r.user_id = u.id WHERE u.email = ?',
@@ -37,7 +37,7 @@ export function findUserWithResponderByEmail(db: Db, email: string): UserWithRes
     .get(email) as UserWithResponderRow | undefined;
 }
 
-export function staffUserIds(db: Db): string[] {
+export function staffUserIds(db: Database): string[] {
   return (
     db.prepare(`SELECT id FROM users WHERE role IN ('barangay_official', 'admin') AND status = 'active'`).all() as {
       id: string;
@@ -45,16 +45,16 @@ export function staffUserIds(db: Db): string[] {
   ).map((r) => r.id);
 }
 
-export function activeUsers(db: Db): { id: string; role: string }[] {
+export function activeUsers(db: Database): { id: string; role: string }[] {
   return db.prepare(`SELECT id, role FROM users WHERE status = 'active'`).all() as { id: string; role: string }[];
 }
 
-export function countUsers(db: Db): number {
+export function countUsers(db: Database): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 }
 
 export function insertUser(
-  db: Db,
+  db: Database,
   user: { id: string; email: string; fullName: string; role: string; mobileNumber: string | null; now: string },
 ): void {
   db.prepare(

@@ -1,12 +1,12 @@
 // Who may read and work which incident and assignment.
 import { isStaff, type Actor } from '../auth/actors';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import { findAssignment, responderAssignmentsOn, type AssignmentRow } from '../store/assignments';
 import { findIncident, type IncidentRow } from '../store/incidents';
 
 /** Staff read every incident; a responder only those it is or was assigned to. */
-export function readableIncident(ctx: Ctx, actor: Actor, incidentId: string): IncidentRow {
+export function readableIncident(ctx: ServerContext, actor: Actor, incidentId: string): IncidentRow {
   const incident = findIncident(ctx.db, incidentId);
   if (!incident) throw notFound('incident');
   if (isStaff(actor)) return incident;
@@ -29,7 +29,7 @@ function refusalReason(latest: AssignmentRow | undefined): string {
  * counts: notes written on scene (perhaps queued offline meanwhile) are kept, though the status is no longer theirs to move.
  */
 export function workableIncident(
-  ctx: Ctx,
+  ctx: ServerContext,
   actor: Actor,
   incidentId: string,
   opts: { afterEnd?: boolean } = {},
@@ -47,14 +47,14 @@ export function workableIncident(
 }
 
 /** The responder's own assignment; someone else's is refused. */
-export function ownAssignment(ctx: Ctx, actor: Actor, id: string): AssignmentRow {
+export function ownAssignment(ctx: ServerContext, actor: Actor, id: string): AssignmentRow {
   const a = findAssignment(ctx.db, id);
   if (!a) throw notFound('assignment');
   if (!actor.responderId || a.responder_id !== actor.responderId) throw forbidden('This assignment is not yours.');
   return a;
 }
 
-export function readableAssignment(ctx: Ctx, actor: Actor, id: string): AssignmentRow {
+export function readableAssignment(ctx: ServerContext, actor: Actor, id: string): AssignmentRow {
   if (isStaff(actor)) {
     const a = findAssignment(ctx.db, id);
     if (!a) throw notFound('assignment');

@@ -1,7 +1,7 @@
 // Safety alerts: staff draft them, publishing tells every active user and notifies the responders.
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { conflict, notFound, validation } from '../errors';
 import { findAlert, insertAlert, markPublished, updateAlertStatus, type AlertRow } from '../store/alerts';
 import { findZone } from '../store/mapData';
@@ -22,13 +22,13 @@ export interface NewAlert {
 }
 
 /** Refuses a draft naming a zone this deployment does not have. */
-export function checkAlertZones(ctx: Ctx, zoneIds: string[] | undefined): void {
+export function checkAlertZones(ctx: ServerContext, zoneIds: string[] | undefined): void {
   for (const zone of zoneIds ?? []) {
     if (!findZone(ctx.db, zone)) throw validation({ targetZoneIds: `Unknown zone ${zone}.` });
   }
 }
 
-export function createAlertDraft(ctx: Ctx, actor: Actor, body: NewAlert): AlertRow {
+export function createAlertDraft(ctx: ServerContext, actor: Actor, body: NewAlert): AlertRow {
   const id = newId('alr');
   const now = nowIso();
   insertAlert(ctx.db, {
@@ -50,7 +50,7 @@ export function createAlertDraft(ctx: Ctx, actor: Actor, body: NewAlert): AlertR
   return findAlert(ctx.db, id)!;
 }
 
-export function publishAlert(ctx: Ctx, fx: Effects, actor: Actor, id: string): AlertRow {
+export function publishAlert(ctx: ServerContext, fx: Effects, actor: Actor, id: string): AlertRow {
   const a = findAlert(ctx.db, id);
   if (!a) throw notFound('safety alert');
   if (a.status === 'published') throw conflict('already_published', 'This alert is already published.');
@@ -76,7 +76,7 @@ export function publishAlert(ctx: Ctx, fx: Effects, actor: Actor, id: string): A
 }
 
 /** Cancels or archives an alert. */
-export function closeAlert(ctx: Ctx, id: string, status: 'cancelled' | 'archived'): AlertRow {
+export function closeAlert(ctx: ServerContext, id: string, status: 'cancelled' | 'archived'): AlertRow {
   const a = findAlert(ctx.db, id);
   if (!a) throw notFound('safety alert');
   if (a.status === status) throw conflict(`already_${status}`, `This alert is already ${status}.`);

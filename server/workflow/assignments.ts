@@ -2,8 +2,8 @@
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import { canAcceptAssignment, canDeclineAssignment } from '../../src/domain/workflows';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
-import type { Db } from '../db';
+import type { ServerContext, Effects } from '../context';
+import type { Database } from '../db';
 import { conflict, notFound } from '../errors';
 import {
   currentAssignmentOf,
@@ -36,7 +36,7 @@ export interface DispatchInput {
 }
 
 /** The responder named by id or by e-mail address. */
-export function findNamedResponder(db: Db, ref: { responderId?: string; responderEmail?: string }): ResponderRow {
+export function findNamedResponder(db: Database, ref: { responderId?: string; responderEmail?: string }): ResponderRow {
   let r: ResponderRow | undefined;
   if (ref.responderId) r = findResponder(db, ref.responderId);
   else if (ref.responderEmail) r = findResponderByEmail(db, ref.responderEmail);
@@ -45,7 +45,7 @@ export function findNamedResponder(db: Db, ref: { responderId?: string; responde
 }
 
 export function dispatchAssignment(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,
@@ -109,7 +109,7 @@ export function dispatchAssignment(
   return findAssignment(db, id)!;
 }
 
-function offerNotice(ctx: Ctx, fx: Effects, a: AssignmentRow) {
+function offerNotice(ctx: ServerContext, fx: Effects, a: AssignmentRow) {
   const inc = findIncident(ctx.db, a.incident_id)!;
   notify(ctx.db, fx, responderUserId(ctx.db, a.responder_id), {
     type: 'assignment_new',
@@ -120,7 +120,7 @@ function offerNotice(ctx: Ctx, fx: Effects, a: AssignmentRow) {
   });
 }
 
-export function offerAssignment(ctx: Ctx, fx: Effects, actor: Actor, id: string): AssignmentRow {
+export function offerAssignment(ctx: ServerContext, fx: Effects, actor: Actor, id: string): AssignmentRow {
   const a = findAssignment(ctx.db, id);
   if (!a) throw notFound('assignment');
   if (a.status === 'offered') throw conflict('already_offered', 'This assignment was already offered.');
@@ -140,7 +140,13 @@ export function offerAssignment(ctx: Ctx, fx: Effects, actor: Actor, id: string)
  * Accepts an offer. Under an "ack-" key it instead records that the responder saw a cancellation or
  * transfer; that never brings the assignment back.
  */
-export function acceptAssignment(ctx: Ctx, fx: Effects, actor: Actor, id: string, key: string | null): AssignmentRow {
+export function acceptAssignment(
+  ctx: ServerContext,
+  fx: Effects,
+  actor: Actor,
+  id: string,
+  key: string | null,
+): AssignmentRow {
   const a = ownAssignment(ctx, actor, id);
   const now = nowIso();
   if (key !== null && key.startsWith('ack-')) {
@@ -200,7 +206,7 @@ export function acceptAssignment(ctx: Ctx, fx: Effects, actor: Actor, id: string
 }
 
 export function declineAssignment(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
@@ -225,7 +231,7 @@ export function declineAssignment(
 }
 
 export function cancelAssignment(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
@@ -242,7 +248,7 @@ export function cancelAssignment(
 }
 
 export function transferAssignment(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
@@ -279,7 +285,7 @@ export function transferAssignment(
   return { from: updated, to: created };
 }
 
-export function completeAssignment(ctx: Ctx, fx: Effects, actor: Actor, id: string): AssignmentRow {
+export function completeAssignment(ctx: ServerContext, fx: Effects, actor: Actor, id: string): AssignmentRow {
   const a = findAssignment(ctx.db, id);
   if (!a) throw notFound('assignment');
   if (a.status === 'completed') throw conflict('already_completed', 'This assignment was already completed.');

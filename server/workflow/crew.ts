@@ -1,7 +1,7 @@
 // Keeps the responders and units working an incident in step with their assignments.
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import {
   currentAssignmentOf,
   findAssignment,
@@ -21,7 +21,7 @@ import { notify } from './notifications';
 export const WORKING_AVAILABILITIES = ['assigned', 'en_route', 'on_scene', 'busy'];
 
 export function setResponderAvailability(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   r: ResponderRow,
   availability: string,
@@ -47,13 +47,13 @@ export function setResponderAvailability(
   );
 }
 
-export function setUnitStatus(ctx: Ctx, unitId: string | null, status: string, incidentId: string | null) {
+export function setUnitStatus(ctx: ServerContext, unitId: string | null, status: string, incidentId: string | null) {
   if (!unitId) return;
   updateUnitStatus(ctx.db, unitId, status, incidentId, nowIso());
 }
 
 /** Frees the responder and unit of an assignment that just ended, unless they work another one. */
-export function freeCrew(ctx: Ctx, fx: Effects, a: AssignmentRow, actor: Actor | null) {
+export function freeCrew(ctx: ServerContext, fx: Effects, a: AssignmentRow, actor: Actor | null) {
   const r = findResponder(ctx.db, a.responder_id)!;
   const other = currentAssignmentOf(ctx.db, r.id);
   if (other && other.id !== a.id) return;
@@ -67,7 +67,7 @@ export function freeCrew(ctx: Ctx, fx: Effects, a: AssignmentRow, actor: Actor |
 
 /** Ends an assignment as completed or cancelled; a responder taken off by someone else is told. */
 export function endAssignment(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   a: AssignmentRow,
   status: 'completed' | 'cancelled',

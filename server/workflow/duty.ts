@@ -1,7 +1,7 @@
 // A responder's duty and availability, as the responder sets them.
 import { canChangeResponderAvailability, canEndDuty } from '../../src/domain/workflows';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { conflict } from '../errors';
 import { currentAssignmentOf } from '../store/assignments';
 import { findResponder, type ResponderRow } from '../store/responders';
@@ -9,7 +9,7 @@ import { bool } from '../util';
 import { setResponderAvailability } from './crew';
 import { statusWords } from './events';
 
-export function setDuty(ctx: Ctx, fx: Effects, actor: Actor, onDuty: boolean, force: boolean): ResponderRow {
+export function setDuty(ctx: ServerContext, fx: Effects, actor: Actor, onDuty: boolean, force: boolean): ResponderRow {
   const r = findResponder(ctx.db, actor.responderId!)!;
   const current = currentAssignmentOf(ctx.db, r.id);
   if (onDuty) {
@@ -29,7 +29,7 @@ export function setDuty(ctx: Ctx, fx: Effects, actor: Actor, onDuty: boolean, fo
 }
 
 export function changeAvailability(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   target: string,

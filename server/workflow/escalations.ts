@@ -2,7 +2,7 @@
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import { canTransitionIncidentStatus } from '../../src/domain/workflows';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { conflict } from '../errors';
 import { insertFieldReport } from '../store/fieldReports';
 import { newId, nowIso } from '../util';
@@ -12,7 +12,7 @@ import { fieldReportRecord, linkMedia, sameRecentReport, type ReportOptions } fr
 import { applyIncidentStatus } from './statusMoves';
 
 export function submitEscalation(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,

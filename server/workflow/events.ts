@@ -2,11 +2,11 @@
 import type { Actor } from '../auth/actors';
 import type { EventActor } from '../realtime';
 import { assignedUserIdsOn, type AssignmentRow } from '../store/assignments';
-import type { Db } from '../db';
+import type { Database } from '../db';
 import type { IncidentRow } from '../store/incidents';
 import { staffUserIds } from '../store/users';
 
-export const SYSTEM_ACTOR: EventActor = { id: null, role: 'system', label: 'Tolvane' };
+const SYSTEM_ACTOR: EventActor = { id: null, role: 'system', label: 'Tolvane' };
 
 export function eventActor(actor: Actor | null): EventActor {
   return actor ? { id: actor.userId, role: actor.role, label: actor.fullName } : SYSTEM_ACTOR;
@@ -38,6 +38,6 @@ export function assignmentPayload(assignment: AssignmentRow, extra: Record<strin
 }
 
 /** Staff and every responder still on the incident. */
-export function incidentAudience(db: Db, incidentId: string): string[] {
+export function incidentAudience(db: Database, incidentId: string): string[] {
   return [...staffUserIds(db), ...assignedUserIdsOn(db, incidentId)];
 }

@@ -1,7 +1,7 @@
 // Field notes: what responders (and staff) write on an incident as it goes.
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { touchIncident } from '../store/incidents';
 import { mediaIdsOnIncident } from '../store/media';
 import { insertNote, sameRecentNote } from '../store/notes';
@@ -11,7 +11,7 @@ import { eventActor, incidentAudience, incidentPayload } from './events';
 import { linkMedia, REPLAY_WINDOW_MS, type ReportOptions } from './fieldReports';
 
 export function addFieldNote(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,

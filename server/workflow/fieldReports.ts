@@ -2,8 +2,8 @@
 // a report replayed without a key recognised as the one already stored.
 import type { Actor } from '../auth/actors';
 import { isStaff } from '../auth/actors';
-import type { Ctx } from '../context';
-import type { Db } from '../db';
+import type { ServerContext } from '../context';
+import type { Database } from '../db';
 import { notFound } from '../errors';
 import {
   findFieldReport,
@@ -26,7 +26,7 @@ export interface ReportOptions {
 }
 
 /** Links the caller's own uploaded media to an incident; ids of anyone else's media are never linked. */
-export function linkMedia(db: Db, actor: Actor, incidentId: string, ids: string[] | undefined): string[] {
+export function linkMedia(db: Database, actor: Actor, incidentId: string, ids: string[] | undefined): string[] {
   const linked: string[] = [];
   for (const id of ids ?? []) {
     if (!isLinkableMedia(db, id, actor.userId, incidentId)) continue;
@@ -38,7 +38,7 @@ export function linkMedia(db: Db, actor: Actor, incidentId: string, ids: string[
 
 /** The reporter's report of this kind with the same content (photos aside) within the replay window. */
 export function sameRecentReport(
-  db: Db,
+  db: Database,
   kind: FieldReportKind,
   incidentId: string,
   reporterId: string,
@@ -78,7 +78,7 @@ export function fieldReportRecord(row: {
  * `readableIncident`), or on every incident a responder is or was on.
  */
 export function visibleFieldReports(
-  ctx: Ctx,
+  ctx: ServerContext,
   actor: Actor,
   kind: FieldReportKind,
   query: { readableIncidentId?: string; before: number | null; limit: number },
@@ -91,7 +91,12 @@ export function visibleFieldReports(
   });
 }
 
-export function readableFieldReport(ctx: Ctx, actor: Actor, kind: FieldReportKind, id: string): FieldReportRow {
+export function readableFieldReport(
+  ctx: ServerContext,
+  actor: Actor,
+  kind: FieldReportKind,
+  id: string,
+): FieldReportRow {
   const row = findFieldReport(ctx.db, kind, id);
   if (!row) throw notFound('record');
   readableIncident(ctx, actor, row.incident_id);

@@ -1,7 +1,7 @@
 // New incidents and their priority.
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { nextCounter } from '../db';
 import { conflict, notFound } from '../errors';
 import { openResponderIdsOn } from '../store/assignments';
@@ -32,11 +32,11 @@ export interface NewIncident {
   createdAt?: string;
 }
 
-export function referenceNumber(sequence: number, at = new Date()): string {
+function referenceNumber(sequence: number, at = new Date()): string {
   return `INC-${at.getUTCFullYear()}-${String(sequence).padStart(6, '0')}`;
 }
 
-export function createIncident(ctx: Ctx, fx: Effects, actor: Actor | null, input: NewIncident): IncidentRow {
+export function createIncident(ctx: ServerContext, fx: Effects, actor: Actor | null, input: NewIncident): IncidentRow {
   const db = ctx.db;
   const id = newId('inc');
   const now = input.createdAt ?? nowIso();
@@ -68,7 +68,7 @@ export function createIncident(ctx: Ctx, fx: Effects, actor: Actor | null, input
 }
 
 export function setIncidentPriority(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,

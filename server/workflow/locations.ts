@@ -1,7 +1,7 @@
 // Location reports: the trail, the responder's marker and its unit's.
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { insertLocationReport } from '../store/locations';
 import { findResponder, touchActivity, updatePosition } from '../store/responders';
 import { updateUnitPosition } from '../store/units';
@@ -10,7 +10,7 @@ import { nowIso } from '../util';
 import { eventActor } from './events';
 
 export function reportLocation(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   p: { latitude: number; longitude: number; accuracyMeters?: number | null; capturedAt: string },

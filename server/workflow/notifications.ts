@@ -1,5 +1,5 @@
 import type { Effects } from '../context';
-import type { Db } from '../db';
+import type { Database } from '../db';
 import { insertNotification } from '../store/notifications';
 import { newId, nowIso } from '../util';
 
@@ -12,7 +12,7 @@ export interface NewNotification {
 }
 
 /** Puts a notification in the user's inbox and pushes it to their phones once the change commits. */
-export function notify(db: Db, fx: Effects, userId: string, notification: NewNotification): void {
+export function notify(db: Database, fx: Effects, userId: string, notification: NewNotification): void {
   const target = notification.target ?? {};
   insertNotification(db, {
     id: newId('ntf'),

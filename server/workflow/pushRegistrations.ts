@@ -3,7 +3,7 @@
 // registered there; the holder is told. Any other claim on a token someone else holds is refused,
 // so nobody can take another responder's alerts by sending their token.
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { conflict, notFound } from '../errors';
 import {
   dropPushToken,
@@ -35,7 +35,7 @@ export interface MovedRegistration {
 }
 
 export function registerDevice(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   body: DeviceRegistration,
@@ -81,7 +81,7 @@ export function registerDevice(
 }
 
 /** The user's own registration, checked before it is removed. */
-export function removableDevice(ctx: Ctx, actor: Actor, id: string): DeviceRow {
+export function removableDevice(ctx: ServerContext, actor: Actor, id: string): DeviceRow {
   const row = findOwnDevice(ctx.db, actor.userId, id);
   if (!row) throw notFound('device');
   if (row.status === 'revoked' && row.push_token === null)
@@ -89,7 +89,7 @@ export function removableDevice(ctx: Ctx, actor: Actor, id: string): DeviceRow {
   return row;
 }
 
-export function removeDevice(ctx: Ctx, id: string): DeviceRow {
+export function removeDevice(ctx: ServerContext, id: string): DeviceRow {
   revokeDevice(ctx.db, id, nowIso());
   return findDevice(ctx.db, id)!;
 }

@@ -2,7 +2,7 @@
 // Dispatch reads both to tell who can be reached before, and while, it waits for an answer.
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
-import { write, type Ctx, type Effects } from '../context';
+import { write, type ServerContext, type Effects } from '../context';
 import { conflict } from '../errors';
 import {
   findAssignment,
@@ -43,7 +43,7 @@ function clampTime(at: string | undefined, earliest: string, now: number): strin
  * offer was delivered too (at the latest when it was seen), and a delivery never reads later than the seeing.
  */
 export function recordReceipt(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
@@ -88,7 +88,7 @@ export interface ReadinessReport {
 }
 
 /** Keeps the phone's last readiness result on the responder's duty record, with the time it arrived. */
-export function recordReadiness(ctx: Ctx, actor: Actor, report: ReadinessReport): Record<string, unknown> {
+export function recordReadiness(ctx: ServerContext, actor: Actor, report: ReadinessReport): Record<string, unknown> {
   const responderId = actor.responderId;
   if (!responderId || !findResponder(ctx.db, responderId))
     throw conflict('not_a_responder', 'Only responders report readiness.');
@@ -112,7 +112,7 @@ function clock(iso: string): string {
 }
 
 /** Tells dispatch about every offer still waiting for its phone past the delivery timeout; each offer once. */
-export function flagUndeliveredOffers(ctx: Ctx, now = Date.now()): string[] {
+export function flagUndeliveredOffers(ctx: ServerContext, now = Date.now()): string[] {
   const cutoff = new Date(now - ctx.config.offerDeliveryTimeoutS * 1000).toISOString();
   const rows = undeliveredOffers(ctx.db, cutoff);
   if (rows.length === 0) return [];
@@ -136,7 +136,7 @@ export function flagUndeliveredOffers(ctx: Ctx, now = Date.now()): string[] {
 }
 
 /** Checks for undelivered offers often enough to tell dispatch within about a quarter of the timeout. */
-export function watchOfferDelivery(ctx: Ctx): () => void {
+export function watchOfferDelivery(ctx: ServerContext): () => void {
   const everyMs = Math.min(5_000, Math.max(250, (ctx.config.offerDeliveryTimeoutS * 1000) / 4));
   const timer = setInterval(() => {
     try {

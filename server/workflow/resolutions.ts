@@ -1,7 +1,7 @@
 // Resolution reports: what was done, which resolves the incident.
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { conflict } from '../errors';
 import { hasResolutionFrom, insertFieldReport } from '../store/fieldReports';
 import { touchIncident } from '../store/incidents';
@@ -12,7 +12,7 @@ import { fieldReportRecord, linkMedia } from './fieldReports';
 import { advanceTo } from './statusMoves';
 
 export function submitResolution(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,

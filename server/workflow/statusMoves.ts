@@ -6,7 +6,7 @@ import {
   ROLE_SETTABLE_INCIDENT_STATUSES,
 } from '../../src/domain/workflows';
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { conflict, forbidden, HttpError } from '../errors';
 import {
   findAssignment,
@@ -47,7 +47,7 @@ const UNIT_STATUS_FOR_STATUS: Partial<Record<string, string>> = {
 
 /** One line of the incident's status history, by the actor (or the system). */
 export function recordStatusHistory(
-  ctx: Ctx,
+  ctx: ServerContext,
   incidentId: string,
   from: string | null,
   to: string,
@@ -74,7 +74,7 @@ export function recordStatusHistory(
 
 /** Moves an incident and keeps the assignments, responders and units working it in step. */
 export function applyIncidentStatus(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   incident: IncidentRow,
   to: string,
@@ -148,7 +148,7 @@ export function applyIncidentStatus(
 }
 
 export function transitionIncident(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,
@@ -183,7 +183,7 @@ export function transitionIncident(
 
 /** Walks an incident along the main line to a target, recording each step (used when a report implies the status). */
 export function advanceTo(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   incident: IncidentRow,
   target: string,

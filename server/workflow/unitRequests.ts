@@ -1,6 +1,6 @@
 // Requests for an additional unit, which every staff member is told about.
 import type { Actor } from '../auth/actors';
-import type { Ctx, Effects } from '../context';
+import type { ServerContext, Effects } from '../context';
 import { conflict } from '../errors';
 import { insertFieldReport } from '../store/fieldReports';
 import { touchIncident } from '../store/incidents';
@@ -12,7 +12,7 @@ import { fieldReportRecord, linkMedia, sameRecentReport, type ReportOptions } fr
 import { notify } from './notifications';
 
 export function submitUnitRequest(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,

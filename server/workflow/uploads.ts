@@ -1,6 +1,6 @@
 // Photo uploads: what may be uploaded, how much a user may have waiting, and which bytes are images.
 import crypto from 'node:crypto';
-import type { Ctx } from '../context';
+import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { pendingUploadBytes as storedPendingBytes } from '../store/media';
 import { hashSecret, nowIso } from '../util';
@@ -37,6 +37,6 @@ export function uploadTokenMatches(stored: string | null, presented: unknown): b
 }
 
 /** Bytes the user has waiting: open intents at their allowance, stored but uncompleted files at their size. */
-export function pendingUploadBytes(ctx: Ctx, userId: string): number {
+export function pendingUploadBytes(ctx: ServerContext, userId: string): number {
   return storedPendingBytes(ctx.db, userId, MAX_UPLOAD_BYTES, nowIso());
 }
