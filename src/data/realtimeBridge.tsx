@@ -8,7 +8,7 @@ import { DOMAIN_EVENTS } from '@/domain/vocabulary';
 
 import { useLocationReporting, type PositionWatcher } from './locationReporting';
 import { registerForPush } from './push';
-import { assignmentGroupKeys, invalidateKeys, notificationGroupKeys, qk } from './queryKeys';
+import { assignmentGroupKeys, invalidateKeys, notificationGroupKeys, queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore } from './session';
 import { useAnnouncer, type Announcement, type AnnounceHaptic } from './announcer';
@@ -46,7 +46,7 @@ const QUIET_ASSIGNMENT_EVENTS: ReadonlySet<string> = new Set([
 
 function incidentKeyOf(event: RealtimeEvent): QueryKey[] {
   const requestId = event.payload?.requestId;
-  return typeof requestId === 'string' && requestId ? [qk.incident(requestId)] : [];
+  return typeof requestId === 'string' && requestId ? [queryKeys.incident(requestId)] : [];
 }
 
 /** What one server event does to the cache and to the responder, for responder `r`. */
@@ -65,7 +65,7 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       };
     case DOMAIN_EVENTS.assignmentCancelled:
       return {
-        keys: [...assignments, qk.profile(r), ...notifications, ...lostIncident],
+        keys: [...assignments, queryKeys.profile(r), ...notifications, ...lostIncident],
         haptic: 'warning',
         toast: {
           title: 'Assignment cancelled',
@@ -74,15 +74,15 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       };
     case DOMAIN_EVENTS.assignmentTransferred:
       return {
-        keys: [...assignments, qk.profile(r), ...notifications, ...lostIncident],
+        keys: [...assignments, queryKeys.profile(r), ...notifications, ...lostIncident],
         haptic: 'warning',
         toast: { title: 'Assignment transferred', message: 'Your assignment was transferred to another unit.' },
       };
     case DOMAIN_EVENTS.responderAvailabilityChanged:
-      return { keys: [qk.profile(r), qk.availability(r)], haptic: null, toast: null };
+      return { keys: [queryKeys.profile(r), queryKeys.availability(r)], haptic: null, toast: null };
     // The alert list itself must follow, not only the notification that announces it.
     case DOMAIN_EVENTS.safetyAlertPublished:
-      return { keys: [...notifications, qk.activeAlerts], haptic: null, toast: null };
+      return { keys: [...notifications, queryKeys.activeAlerts], haptic: null, toast: null };
     default:
       break;
   }
@@ -104,9 +104,9 @@ export function reconnectKeys(r: string): QueryKey[] {
   return [
     ...assignmentGroupKeys(r),
     ...notificationGroupKeys(r),
-    qk.activeAlerts,
-    qk.profile(r),
-    qk.availability(r),
+    queryKeys.activeAlerts,
+    queryKeys.profile(r),
+    queryKeys.availability(r),
     ALL_INCIDENTS,
   ];
 }
