@@ -9,7 +9,7 @@ import { memoryNotifications, resetMemoryNotifications } from '@/platform/notifi
 import { resetMemoryPush } from '@/platform/pushToken.memory';
 import type { RealtimeEvent } from '@/services';
 
-import { openSocket } from '../../server/testkit';
+import { openSocket } from '../../server/test-support/clients';
 
 import type { Announcement, AnnounceHaptic } from './announcer';
 import { usePendingAssignments } from './assignments';
