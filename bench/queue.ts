@@ -17,7 +17,7 @@ import { MemoryStorage } from '../src/platform/storage.memory';
 import { OfflineQueue, newIdempotencyKey } from '../src/services/queue';
 import { createQueueSenders } from '../src/services/queueSenders';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '../src/services/testing';
-import { startTestServer } from '../server/testing';
+import { startTestServer } from '../server/test-support/testServer';
 import { reportRow } from './report';
 
 const N = Number(process.env.BENCH_ITEMS ?? 200);

@@ -127,8 +127,3 @@ export function isAppError(value: unknown): value is AppError {
 export function isUploadRejectedError(value: unknown): value is UploadRejectedError {
   return value instanceof UploadRejectedError;
 }
-
-/** True for the caller's own abort, which is passed on unchanged. */
-export function isAbortError(value: unknown): boolean {
-  return (value instanceof Error || isRecord(value)) && (value as { name?: unknown }).name === 'AbortError';
-}

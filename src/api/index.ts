@@ -5,7 +5,6 @@ export {
   AppError,
   NetworkError,
   UploadRejectedError,
-  isAbortError,
   isApiError,
   isAppError,
   isNetworkError,
@@ -50,6 +49,7 @@ export {
   toSafetyAlert,
   toStatusHistory,
 } from './mappers';
+export type { AlertZoneNaming } from './mappers';
 export { isAllowedUploadUrl, uploadFile } from './upload';
 export type { UploadApi, UploadFileInput, UploadFileOptions, UploadFileResult } from './upload';
 export type * from './types';

@@ -6,7 +6,9 @@ import {
   toEmergencyUnit,
   toResponderProfile,
   toSafetyAlert,
+  type AlertZoneNaming,
 } from './mappers';
+import type { WireRecord } from './types';
 
 const assignmentWire = {
   id: 'a1',
@@ -365,18 +367,18 @@ describe('toSafetyAlert', () => {
     publishedAt: null,
     createdAt: 'c',
   };
-  it.each([
-    [
-      [
-        { id: 'z1', name: 'A' },
-        { id: 'z2', name: 'B' },
-      ],
-      'A, B',
-      'z1',
-    ],
-    [[], 'Whole barangay', null],
-  ])('names the target zones %j', (targetZones, zone, zoneId) => {
-    expect(toSafetyAlert({ ...wire, targetZones })).toMatchObject({
+  const two = [
+    { id: 'z1', name: 'A' },
+    { id: 'z2', name: 'B' },
+  ];
+  it.each<[AlertZoneNaming | undefined, WireRecord[], string, string | null]>([
+    [undefined, two, 'A, B', 'z1'],
+    [undefined, [], 'Whole barangay', null],
+    ['every', two, 'A, B', 'z1'],
+    ['first', two, 'A', 'z1'],
+    ['first', [], 'All zones', null],
+  ])('naming %s, names the target zones %j', (naming, targetZones, zone, zoneId) => {
+    expect(toSafetyAlert({ ...wire, targetZones }, naming)).toMatchObject({
       targetZone: zone,
       targetZoneId: zoneId,
       publishedAt: 'c',

@@ -250,8 +250,20 @@ export function toResponderProfile(wire: WireRecord): ResponderProfile {
   });
 }
 
-export function toSafetyAlert(wire: WireRecord): SafetyAlert {
+/**
+ * How an alert names the zones it targets: every zone, or only the first (the responder app's lists and
+ * sheets, where the line is short).
+ */
+export type AlertZoneNaming = 'every' | 'first';
+
+const ZONE_NAMING: Record<AlertZoneNaming, { named: (zones: WireRecord[]) => string; none: string }> = {
+  every: { named: (zones) => zones.map((z) => z?.name).join(', '), none: 'Whole barangay' },
+  first: { named: (zones) => zones[0]?.name, none: 'All zones' },
+};
+
+export function toSafetyAlert(wire: WireRecord, naming: AlertZoneNaming = 'every'): SafetyAlert {
   const zones: WireRecord[] = Array.isArray(wire.targetZones) ? wire.targetZones : [];
+  const zoneText = ZONE_NAMING[naming];
   return {
     id: wire.id,
     category: wire.category,
@@ -261,7 +273,7 @@ export function toSafetyAlert(wire: WireRecord): SafetyAlert {
     safetyInstructions: wire.safetyInstructions,
     source: wire.source,
     expiresAt: wire.expiresAt,
-    targetZone: zones.length > 0 ? zones.map((z) => z?.name).join(', ') : 'Whole barangay',
+    targetZone: zones.length > 0 ? zoneText.named(zones) : zoneText.none,
     targetZoneId: zones[0]?.id ?? null,
     publishedAt: wire.publishedAt ?? wire.createdAt,
     isDemoData: false,

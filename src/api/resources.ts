@@ -4,7 +4,8 @@ import type { HttpClient } from './http';
 import type { HttpMethod, PageEnvelope, Query, WireRecord } from './types';
 
 type Body = object;
-type R<T = any> = Promise<T>;
+// What an operation gives back: the server's answer, typed where the callers rely on its shape.
+type Reply<T = any> = Promise<T>;
 
 /** Path with its arguments URI-encoded, so an id such as "../x" cannot reach another endpoint. */
 function path(strings: TemplateStringsArray, ...args: (string | number)[]): string {
@@ -20,357 +21,377 @@ function fields(members: Record<string, unknown>): Record<string, unknown> {
 }
 
 export function createResources(http: HttpClient) {
-  const data = <T = any>(method: HttpMethod, p: string, body?: unknown, key?: string, query?: Query): R<T> =>
+  const data = <T = any>(method: HttpMethod, p: string, body?: unknown, key?: string, query?: Query): Reply<T> =>
     http.data<T>(method, p, { body, idempotencyKey: key, query });
-  const get = <T = any>(p: string, query?: Query): R<T> => http.data<T>('GET', p, { query });
-  const post = <T = any>(p: string, body?: unknown, key?: string): R<T> => data<T>('POST', p, body, key);
-  const patch = <T = any>(p: string, body: unknown): R<T> => data<T>('PATCH', p, body);
-  const put = <T = any>(p: string, body: unknown): R<T> => data<T>('PUT', p, body);
-  const del = <T = any>(p: string): R<T> => data<T>('DELETE', p);
-  const all = <T = WireRecord>(p: string, query?: Query): R<T[]> => http.listAll<T>(p, { query });
-  const page = <T = WireRecord>(p: string, query?: Query): R<PageEnvelope<T>> => http.list<T>(p, { query });
-  const anon = <T = any>(p: string, body: unknown): R<T> => http.data<T>('POST', p, { body, anonymous: true });
+  const get = <T = any>(p: string, query?: Query): Reply<T> => http.data<T>('GET', p, { query });
+  const post = <T = any>(p: string, body?: unknown, key?: string): Reply<T> => data<T>('POST', p, body, key);
+  const patch = <T = any>(p: string, body: unknown): Reply<T> => data<T>('PATCH', p, body);
+  const put = <T = any>(p: string, body: unknown): Reply<T> => data<T>('PUT', p, body);
+  const del = <T = any>(p: string): Reply<T> => data<T>('DELETE', p);
+  const all = <T = WireRecord>(p: string, query?: Query): Reply<T[]> => http.listAll<T>(p, { query });
+  const page = <T = WireRecord>(p: string, query?: Query): Reply<PageEnvelope<T>> => http.list<T>(p, { query });
+  const anon = <T = any>(p: string, body: unknown): Reply<T> => http.data<T>('POST', p, { body, anonymous: true });
 
   const auth = {
-    requestSignInLink: (email: string): R<{ expiresInSeconds?: number; devLink?: string }> =>
+    requestSignInLink: (email: string): Reply<{ expiresInSeconds?: number; devLink?: string }> =>
       anon('/api/v1/auth/magic-link/request', fields({ email, client: http.client })),
-    consumeSignInLink: (link: { token: string; device?: Body }): R =>
+    consumeSignInLink: (link: { token: string; device?: Body }): Reply =>
       anon('/api/v1/auth/magic-link/consume', { ...link, client: http.client }),
-    logout: (): R => post('/api/v1/auth/logout', {}),
-    logoutAll: (): R => post('/api/v1/auth/logout-all', {}),
-    me: (): R<WireRecord> => get('/api/v1/auth/me'),
-    sessions: (): R => get('/api/v1/auth/sessions'),
-    revokeSession: (id: string): R => del(path`/api/v1/auth/sessions/${id}`),
-    inviteUser: (id: string): R => post(path`/api/v1/users/${id}/invitation`),
-    inviteResponder: (id: string): R => post(path`/api/v1/responders/${id}/invitation`),
-    inspectInvitation: (body: Body): R => anon('/api/v1/auth/invitation/inspect', body),
-    acceptInvitation: (body: Body): R => anon('/api/v1/auth/invitation/accept', body),
-    requestEmailVerification: (): R => post('/api/v1/auth/email-verification/request'),
-    confirmEmailVerification: (code: string): R => post('/api/v1/auth/email-verification/confirm', fields({ code })),
-    registerResident: (body: Body): R => anon('/api/v1/auth/register/resident', body),
-    devices: (): R<WireRecord[]> => get('/api/v1/auth/devices'),
-    registerDevice: (body: Body): R => post('/api/v1/auth/devices', body),
-    revokeDevice: (deviceId: string): R => del(path`/api/v1/auth/devices/${deviceId}`),
+    logout: (): Reply => post('/api/v1/auth/logout', {}),
+    logoutAll: (): Reply => post('/api/v1/auth/logout-all', {}),
+    me: (): Reply<WireRecord> => get('/api/v1/auth/me'),
+    sessions: (): Reply => get('/api/v1/auth/sessions'),
+    revokeSession: (id: string): Reply => del(path`/api/v1/auth/sessions/${id}`),
+    devices: (): Reply<WireRecord[]> => get('/api/v1/auth/devices'),
+    registerDevice: (body: Body): Reply => post('/api/v1/auth/devices', body),
+    revokeDevice: (deviceId: string): Reply => del(path`/api/v1/auth/devices/${deviceId}`),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    inviteUser: (id: string): Reply => post(path`/api/v1/users/${id}/invitation`),
+    inviteResponder: (id: string): Reply => post(path`/api/v1/responders/${id}/invitation`),
+    inspectInvitation: (body: Body): Reply => anon('/api/v1/auth/invitation/inspect', body),
+    acceptInvitation: (body: Body): Reply => anon('/api/v1/auth/invitation/accept', body),
+    requestEmailVerification: (): Reply => post('/api/v1/auth/email-verification/request'),
+    confirmEmailVerification: (code: string): Reply =>
+      post('/api/v1/auth/email-verification/confirm', fields({ code })),
+    registerResident: (body: Body): Reply => anon('/api/v1/auth/register/resident', body),
   };
 
   const incidents = {
     list: (query?: Query) => all('/api/v1/incidents', query),
     page: (query?: Query) => page('/api/v1/incidents', query),
-    get: (id: string): R<WireRecord> => get(path`/api/v1/incidents/${id}`),
-    create: (body: Body, key?: string): R => post('/api/v1/incidents', body, key),
-    createManual: (body: Body, key?: string): R => post('/api/v1/incidents/manual', body, key),
-    update: (id: string, body: Body): R => patch(path`/api/v1/incidents/${id}`, body),
-    allowedTransitions: (id: string): R => get(path`/api/v1/incidents/${id}/allowed-transitions`),
-    verify: (id: string, body: Body): R => post(path`/api/v1/incidents/${id}/verify`, body),
-    setPriority: (id: string, body: Body): R => post(path`/api/v1/incidents/${id}/priority`, body),
-    transition: (id: string, body: Body): R<WireRecord> => post(path`/api/v1/incidents/${id}/status`, body),
-    cancel: (id: string, body: Body): R => post(path`/api/v1/incidents/${id}/cancel`, body),
-    close: (id: string, body: Body): R => post(path`/api/v1/incidents/${id}/close`, body),
-    archive: (id: string): R => post(path`/api/v1/incidents/${id}/archive`),
-    submitFeedback: (id: string, body: Body): R => post(path`/api/v1/incidents/${id}/feedback`, body),
-    feedback: (id: string): R => get(path`/api/v1/incidents/${id}/feedback`),
-    addNote: (id: string, text: string): R => post(path`/api/v1/incidents/${id}/notes`, fields({ body: text })),
-    sendResidentUpdate: (id: string, message: string): R =>
+    get: (id: string): Reply<WireRecord> => get(path`/api/v1/incidents/${id}`),
+    create: (body: Body, key?: string): Reply => post('/api/v1/incidents', body, key),
+    allowedTransitions: (id: string): Reply => get(path`/api/v1/incidents/${id}/allowed-transitions`),
+    setPriority: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/priority`, body),
+    transition: (id: string, body: Body): Reply<WireRecord> => post(path`/api/v1/incidents/${id}/status`, body),
+    cancel: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/cancel`, body),
+    close: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/close`, body),
+    addNote: (id: string, text: string): Reply => post(path`/api/v1/incidents/${id}/notes`, fields({ body: text })),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    createManual: (body: Body, key?: string): Reply => post('/api/v1/incidents/manual', body, key),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/incidents/${id}`, body),
+    verify: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/verify`, body),
+    archive: (id: string): Reply => post(path`/api/v1/incidents/${id}/archive`),
+    submitFeedback: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/feedback`, body),
+    feedback: (id: string): Reply => get(path`/api/v1/incidents/${id}/feedback`),
+    sendResidentUpdate: (id: string, message: string): Reply =>
       post(path`/api/v1/incidents/${id}/resident-updates`, fields({ message })),
-    attachMedia: (id: string, body: Body): R => post(path`/api/v1/incidents/${id}/media`, body),
+    attachMedia: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/media`, body),
   };
 
   const assignments = {
     list: (query?: Query) => all('/api/v1/assignments', query),
-    get: (id: string): R<WireRecord> => get(path`/api/v1/assignments/${id}`),
-    listForIncident: (incidentId: string): R<WireRecord[]> => get(path`/api/v1/incidents/${incidentId}/assignments`),
-    dispatch: (incidentId: string, body: Body, key?: string): R =>
+    get: (id: string): Reply<WireRecord> => get(path`/api/v1/assignments/${id}`),
+    listForIncident: (incidentId: string): Reply<WireRecord[]> =>
+      get(path`/api/v1/incidents/${incidentId}/assignments`),
+    dispatch: (incidentId: string, body: Body, key?: string): Reply =>
       post(path`/api/v1/incidents/${incidentId}/dispatch`, body, key),
-    create: (incidentId: string, body: Body, key?: string): R =>
+    create: (incidentId: string, body: Body, key?: string): Reply =>
       post(path`/api/v1/incidents/${incidentId}/assignments`, body, key),
-    offer: (id: string, body?: Body): R => post(path`/api/v1/assignments/${id}/offer`, body ?? {}),
-    accept: (id: string, body?: Body, key?: string): R<WireRecord> =>
+    offer: (id: string, body?: Body): Reply => post(path`/api/v1/assignments/${id}/offer`, body ?? {}),
+    accept: (id: string, body?: Body, key?: string): Reply<WireRecord> =>
       post(path`/api/v1/assignments/${id}/accept`, body ?? {}, key),
-    decline: (id: string, body: Body, key?: string): R<WireRecord> =>
+    decline: (id: string, body: Body, key?: string): Reply<WireRecord> =>
       post(path`/api/v1/assignments/${id}/decline`, body, key),
-    cancel: (id: string, body: Body): R => post(path`/api/v1/assignments/${id}/cancel`, body),
-    transfer: (id: string, body: Body): R => post(path`/api/v1/assignments/${id}/transfer`, body),
-    complete: (id: string, body: Body): R => post(path`/api/v1/assignments/${id}/complete`, body),
+    cancel: (id: string, body: Body): Reply => post(path`/api/v1/assignments/${id}/cancel`, body),
+    transfer: (id: string, body: Body): Reply => post(path`/api/v1/assignments/${id}/transfer`, body),
+    complete: (id: string, body: Body): Reply => post(path`/api/v1/assignments/${id}/complete`, body),
   };
 
   const field = {
-    me: (): R<WireRecord> => get('/api/v1/responder/me'),
-    myAssignments: (includeHistory = false): R<WireRecord[]> =>
+    me: (): Reply<WireRecord> => get('/api/v1/responder/me'),
+    myAssignments: (includeHistory = false): Reply<WireRecord[]> =>
       get('/api/v1/responder/me/assignments', { includeHistory: includeHistory ? 'true' : 'false' }),
-    setAvailability: (body: Body): R<WireRecord> => post('/api/v1/responder/me/availability', body),
-    setDuty: (body: Body): R<WireRecord> => post('/api/v1/responder/me/duty', body),
-    submitLocation: (body: Body): R => post('/api/v1/responder/me/location', body),
-    addFieldNote: (incidentId: string, body: Body): R =>
+    setAvailability: (body: Body): Reply<WireRecord> => post('/api/v1/responder/me/availability', body),
+    setDuty: (body: Body): Reply<WireRecord> => post('/api/v1/responder/me/duty', body),
+    submitLocation: (body: Body): Reply => post('/api/v1/responder/me/location', body),
+    addFieldNote: (incidentId: string, body: Body): Reply =>
       post(path`/api/v1/responder/incidents/${incidentId}/field-notes`, body),
-    sendResidentUpdate: (incidentId: string, message: string): R =>
+    // Not served by this deployment's server; kept for the platform's other clients.
+    sendResidentUpdate: (incidentId: string, message: string): Reply =>
       post(path`/api/v1/responder/incidents/${incidentId}/resident-updates`, fields({ message })),
   };
 
   const escalations = {
     list: (query?: Query) => all('/api/v1/escalations', query),
-    get: (id: string): R => get(path`/api/v1/escalations/${id}`),
-    submit: (incidentId: string, body: Body): R => post(path`/api/v1/incidents/${incidentId}/escalations`, body),
-    acknowledge: (id: string, body?: Body): R => post(path`/api/v1/escalations/${id}/acknowledge`, body ?? {}),
-    resolve: (id: string, body?: Body): R => post(path`/api/v1/escalations/${id}/resolve`, body ?? {}),
-    requestClarification: (id: string, body?: Body): R =>
+    get: (id: string): Reply => get(path`/api/v1/escalations/${id}`),
+    submit: (incidentId: string, body: Body): Reply => post(path`/api/v1/incidents/${incidentId}/escalations`, body),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    acknowledge: (id: string, body?: Body): Reply => post(path`/api/v1/escalations/${id}/acknowledge`, body ?? {}),
+    resolve: (id: string, body?: Body): Reply => post(path`/api/v1/escalations/${id}/resolve`, body ?? {}),
+    requestClarification: (id: string, body?: Body): Reply =>
       post(path`/api/v1/escalations/${id}/request-clarification`, body ?? {}),
   };
 
   const resolutions = {
     list: (query?: Query) => all('/api/v1/resolutions', query),
-    get: (id: string): R => get(path`/api/v1/resolutions/${id}`),
-    submit: (incidentId: string, body: Body, key?: string): R =>
+    get: (id: string): Reply => get(path`/api/v1/resolutions/${id}`),
+    submit: (incidentId: string, body: Body, key?: string): Reply =>
       post(path`/api/v1/incidents/${incidentId}/resolutions`, body, key),
-    accept: (id: string, body?: Body): R => post(path`/api/v1/resolutions/${id}/accept`, body ?? {}),
-    requestClarification: (id: string, body?: Body): R =>
+    // Not served by this deployment's server; kept for the platform's other clients.
+    accept: (id: string, body?: Body): Reply => post(path`/api/v1/resolutions/${id}/accept`, body ?? {}),
+    requestClarification: (id: string, body?: Body): Reply =>
       post(path`/api/v1/resolutions/${id}/request-clarification`, body ?? {}),
-    returnToProgress: (id: string, body?: Body): R =>
+    returnToProgress: (id: string, body?: Body): Reply =>
       post(path`/api/v1/resolutions/${id}/return-to-progress`, body ?? {}),
   };
 
   const additionalUnits = {
     list: (query?: Query) => all('/api/v1/additional-unit-requests', query),
-    submit: (incidentId: string, body: Body): R =>
+    submit: (incidentId: string, body: Body): Reply =>
       post(path`/api/v1/incidents/${incidentId}/additional-unit-requests`, body),
-    acknowledge: (id: string, body?: Body): R =>
+    // Not served by this deployment's server; kept for the platform's other clients.
+    acknowledge: (id: string, body?: Body): Reply =>
       post(path`/api/v1/additional-unit-requests/${id}/acknowledge`, body ?? {}),
-    approve: (id: string, body?: Body): R => post(path`/api/v1/additional-unit-requests/${id}/approve`, body ?? {}),
-    decline: (id: string, body?: Body): R => post(path`/api/v1/additional-unit-requests/${id}/decline`, body ?? {}),
-    assign: (id: string, body: Body): R => post(path`/api/v1/additional-unit-requests/${id}/assign`, body),
+    approve: (id: string, body?: Body): Reply => post(path`/api/v1/additional-unit-requests/${id}/approve`, body ?? {}),
+    decline: (id: string, body?: Body): Reply => post(path`/api/v1/additional-unit-requests/${id}/decline`, body ?? {}),
+    assign: (id: string, body: Body): Reply => post(path`/api/v1/additional-unit-requests/${id}/assign`, body),
   };
 
   const notifications = {
     list: (query?: Query) => page('/api/v1/notifications', query),
-    unreadCount: (): R<{ unreadCount: number }> => get('/api/v1/notifications/unread-count'),
-    markRead: (id: string): R => post(path`/api/v1/notifications/${id}/read`),
-    markAllRead: (): R => post('/api/v1/notifications/read-all'),
-    remove: (id: string): R => del(path`/api/v1/notifications/${id}`),
-    clearRead: (): R => post('/api/v1/notifications/clear-read'),
-    preferences: (): R => get('/api/v1/notification-preferences'),
-    updatePreferences: (body: Body): R => patch('/api/v1/notification-preferences', body),
+    unreadCount: (): Reply<{ unreadCount: number }> => get('/api/v1/notifications/unread-count'),
+    markRead: (id: string): Reply => post(path`/api/v1/notifications/${id}/read`),
+    markAllRead: (): Reply => post('/api/v1/notifications/read-all'),
+    remove: (id: string): Reply => del(path`/api/v1/notifications/${id}`),
+    clearRead: (): Reply => post('/api/v1/notifications/clear-read'),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    preferences: (): Reply => get('/api/v1/notification-preferences'),
+    updatePreferences: (body: Body): Reply => patch('/api/v1/notification-preferences', body),
   };
 
   const media = {
     createUploadIntent: (
       body: Body,
-    ): R<{ mediaId: string; uploadUrl?: string; uploadHeaders?: Record<string, string> }> =>
+    ): Reply<{ mediaId: string; uploadUrl?: string; uploadHeaders?: Record<string, string> }> =>
       post('/api/v1/media/upload-intents', body),
-    complete: (body: Body): R<WireRecord> => post('/api/v1/media/complete', body),
-    get: (id: string): R => get(path`/api/v1/media/${id}`),
-    remove: (id: string): R => del(path`/api/v1/media/${id}`),
-    content: (id: string): R<Blob> => http.blob(path`/api/v1/media/${id}/content`),
+    complete: (body: Body): Reply<WireRecord> => post('/api/v1/media/complete', body),
+    get: (id: string): Reply => get(path`/api/v1/media/${id}`),
+    remove: (id: string): Reply => del(path`/api/v1/media/${id}`),
+    content: (id: string): Reply<Blob> => http.blob(path`/api/v1/media/${id}/content`),
   };
 
   const alerts = {
     list: (query?: Query) => all('/api/v1/safety-alerts', query),
-    get: (id: string): R<WireRecord> => get(path`/api/v1/safety-alerts/${id}`),
-    create: (body: Body): R => post('/api/v1/safety-alerts', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/safety-alerts/${id}`, body),
-    schedule: (id: string, scheduledAt: string): R =>
-      post(path`/api/v1/safety-alerts/${id}/schedule`, fields({ scheduledAt })),
-    publish: (id: string, body?: Body, key?: string): R =>
+    get: (id: string): Reply<WireRecord> => get(path`/api/v1/safety-alerts/${id}`),
+    create: (body: Body): Reply => post('/api/v1/safety-alerts', body),
+    publish: (id: string, body?: Body, key?: string): Reply =>
       post(path`/api/v1/safety-alerts/${id}/publish`, body ?? {}, key),
-    cancel: (id: string, reason?: string): R => post(path`/api/v1/safety-alerts/${id}/cancel`, fields({ reason })),
-    archive: (id: string, note?: string): R => post(path`/api/v1/safety-alerts/${id}/archive`, fields({ note })),
-    duplicate: (id: string, title?: string): R => post(path`/api/v1/safety-alerts/${id}/duplicate`, fields({ title })),
+    cancel: (id: string, reason?: string): Reply => post(path`/api/v1/safety-alerts/${id}/cancel`, fields({ reason })),
+    archive: (id: string, note?: string): Reply => post(path`/api/v1/safety-alerts/${id}/archive`, fields({ note })),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/safety-alerts/${id}`, body),
+    schedule: (id: string, scheduledAt: string): Reply =>
+      post(path`/api/v1/safety-alerts/${id}/schedule`, fields({ scheduledAt })),
+    duplicate: (id: string, title?: string): Reply =>
+      post(path`/api/v1/safety-alerts/${id}/duplicate`, fields({ title })),
   };
 
   const mapData = {
-    get: (query?: Query): R<WireRecord> => get('/api/v1/map-data', query),
-    zones: (): R => get('/api/v1/map-data/zones'),
-    createZone: (body: Body): R => post('/api/v1/map-data/zones', body),
-    updateZone: (id: string, body: Body): R => patch(path`/api/v1/map-data/zones/${id}`, body),
-    layers: (): R => get('/api/v1/map-data/layers'),
-    createLayer: (body: Body): R => post('/api/v1/map-data/layers', body),
-    updateLayer: (id: string, body: Body): R => patch(path`/api/v1/map-data/layers/${id}`, body),
-    createMarker: (body: Body): R => post('/api/v1/map-data/markers', body),
-    updateMarker: (id: string, body: Body): R => patch(path`/api/v1/map-data/markers/${id}`, body),
-    removeMarker: (id: string): R => del(path`/api/v1/map-data/markers/${id}`),
-    import: (body: Body): R => post('/api/v1/map-data/import', body),
-    export: (include = 'all'): R => get('/api/v1/map-data/export', { include }),
-    setBoundary: (body: Body): R => put('/api/v1/map-data/boundary', body),
+    get: (query?: Query): Reply<WireRecord> => get('/api/v1/map-data', query),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    zones: (): Reply => get('/api/v1/map-data/zones'),
+    createZone: (body: Body): Reply => post('/api/v1/map-data/zones', body),
+    updateZone: (id: string, body: Body): Reply => patch(path`/api/v1/map-data/zones/${id}`, body),
+    layers: (): Reply => get('/api/v1/map-data/layers'),
+    createLayer: (body: Body): Reply => post('/api/v1/map-data/layers', body),
+    updateLayer: (id: string, body: Body): Reply => patch(path`/api/v1/map-data/layers/${id}`, body),
+    createMarker: (body: Body): Reply => post('/api/v1/map-data/markers', body),
+    updateMarker: (id: string, body: Body): Reply => patch(path`/api/v1/map-data/markers/${id}`, body),
+    removeMarker: (id: string): Reply => del(path`/api/v1/map-data/markers/${id}`),
+    import: (body: Body): Reply => post('/api/v1/map-data/import', body),
+    export: (include = 'all'): Reply => get('/api/v1/map-data/export', { include }),
+    setBoundary: (body: Body): Reply => put('/api/v1/map-data/boundary', body),
   };
 
   const units = {
     list: (query?: Query) => all('/api/v1/emergency-units', query),
-    get: (id: string): R<WireRecord> => get(path`/api/v1/emergency-units/${id}`),
-    create: (body: Body): R => post('/api/v1/emergency-units', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/emergency-units/${id}`, body),
-    setStatus: (id: string, operatingStatus: string, note?: string): R =>
+    get: (id: string): Reply<WireRecord> => get(path`/api/v1/emergency-units/${id}`),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    create: (body: Body): Reply => post('/api/v1/emergency-units', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/emergency-units/${id}`, body),
+    setStatus: (id: string, operatingStatus: string, note?: string): Reply =>
       post(path`/api/v1/emergency-units/${id}/status`, fields({ operatingStatus, note })),
-    setCrew: (id: string, responderIds: string[]): R =>
+    setCrew: (id: string, responderIds: string[]): Reply =>
       post(path`/api/v1/emergency-units/${id}/assign-responders`, fields({ responderIds })),
-    removeResponder: (id: string, responderId: string): R =>
+    removeResponder: (id: string, responderId: string): Reply =>
       del(path`/api/v1/emergency-units/${id}/responders/${responderId}`),
-    maintenance: (id: string, body: Body): R => post(path`/api/v1/emergency-units/${id}/maintenance`, body),
-    deactivate: (id: string, reason?: string): R =>
+    maintenance: (id: string, body: Body): Reply => post(path`/api/v1/emergency-units/${id}/maintenance`, body),
+    deactivate: (id: string, reason?: string): Reply =>
       post(path`/api/v1/emergency-units/${id}/deactivate`, fields({ reason })),
-    reactivate: (id: string, reason?: string): R =>
+    reactivate: (id: string, reason?: string): Reply =>
       post(path`/api/v1/emergency-units/${id}/reactivate`, fields({ reason })),
-    history: (id: string): R => get(path`/api/v1/emergency-units/${id}/history`),
-  };
-
-  const residents = {
-    list: (query?: Query) => all('/api/v1/residents', query),
-    page: (query?: Query) => page('/api/v1/residents', query),
-    get: (id: string): R => get(path`/api/v1/residents/${id}`),
-    me: (): R => get('/api/v1/residents/me'),
-    create: (body: Body): R => post('/api/v1/residents', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/residents/${id}`, body),
-    updateMe: (body: Body): R => patch('/api/v1/residents/me', body),
-    verify: (id: string, body: Body): R => post(path`/api/v1/residents/${id}/verify`, body),
-    requestInformation: (id: string, body: Body): R => post(path`/api/v1/residents/${id}/request-information`, body),
-    deactivate: (id: string, reason?: string): R => post(path`/api/v1/residents/${id}/deactivate`, fields({ reason })),
-    reactivate: (id: string, note?: string): R => post(path`/api/v1/residents/${id}/reactivate`, fields({ note })),
-    incidents: (id: string): R => get(path`/api/v1/residents/${id}/incidents`),
-    reports: (id: string): R => get(path`/api/v1/residents/${id}/non-emergency-reports`),
-    activity: (id: string): R => get(path`/api/v1/residents/${id}/activity`),
-    audit: (id: string): R => get(path`/api/v1/residents/${id}/audit`),
-    deletionRequests: (status = 'pending'): R => get('/api/v1/residents/deletion-requests', { status }),
-    requestDeletion: (reason?: string): R => post('/api/v1/residents/me/deletion-request', fields({ reason })),
-  };
-
-  const users = {
-    list: (query?: Query) => all('/api/v1/users', query),
-    get: (id: string): R => get(path`/api/v1/users/${id}`),
-    create: (body: Body): R => http.envelope('POST', '/api/v1/users', { body }),
-    update: (id: string, body: Body): R => patch(path`/api/v1/users/${id}`, body),
-    grantRole: (id: string, roleId: string): R => post(path`/api/v1/users/${id}/roles`, fields({ roleId })),
-    revokeRole: (id: string, roleId: string): R => del(path`/api/v1/users/${id}/roles/${roleId}`),
-    setZones: (id: string, zoneIds: string[]): R => put(path`/api/v1/users/${id}/zones`, fields({ zoneIds })),
-    revokeSessions: (id: string, reason?: string): R =>
-      post(path`/api/v1/users/${id}/revoke-sessions`, fields({ reason })),
-    deactivate: (id: string, reason?: string): R => post(path`/api/v1/users/${id}/deactivate`, fields({ reason })),
-    reactivate: (id: string, note?: string): R => post(path`/api/v1/users/${id}/reactivate`, fields({ note })),
-    activity: (id: string): R => get(path`/api/v1/users/${id}/activity`),
-    audit: (id: string): R => get(path`/api/v1/users/${id}/audit`),
-  };
-
-  const roles = {
-    list: (includeInactive = false): R => get('/api/v1/roles', { includeInactive }),
-    catalogue: (): R => get('/api/v1/roles/catalogue'),
-    get: (id: string): R => get(path`/api/v1/roles/${id}`),
-    create: (body: Body): R => post('/api/v1/roles', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/roles/${id}`, body),
-    setPermissions: (id: string, permissions: string[]): R =>
-      put(path`/api/v1/roles/${id}/permissions`, fields({ permissions })),
-    clone: (id: string, body: Body): R => post(path`/api/v1/roles/${id}/clone`, body),
-    compare: (left: string, right: string): R => get('/api/v1/roles/compare', { left, right }),
-    users: (id: string): R => get(path`/api/v1/roles/${id}/users`),
-    activate: (id: string): R => post(path`/api/v1/roles/${id}/activate`, {}),
-    deactivate: (id: string, reason?: string): R => post(path`/api/v1/roles/${id}/deactivate`, fields({ reason })),
-    remove: (id: string): R => del(path`/api/v1/roles/${id}`),
-    audit: (id: string): R => get(path`/api/v1/roles/${id}/audit`),
+    history: (id: string): Reply => get(path`/api/v1/emergency-units/${id}/history`),
   };
 
   const responders = {
     list: (query?: Query) => all('/api/v1/responders', query),
-    get: (id: string): R<WireRecord> => get(path`/api/v1/responders/${id}`),
-    create: (body: Body): R => post('/api/v1/responders', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/responders/${id}`, body),
-    assignUnit: (id: string, unitId: string | null, note?: string): R =>
+    get: (id: string): Reply<WireRecord> => get(path`/api/v1/responders/${id}`),
+    // Not served by this deployment's server; kept for the platform's other clients.
+    create: (body: Body): Reply => post('/api/v1/responders', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/responders/${id}`, body),
+    assignUnit: (id: string, unitId: string | null, note?: string): Reply =>
       post(path`/api/v1/responders/${id}/assign-unit`, fields({ unitId, note })),
-    setAvailability: (id: string, body: Body): R => post(path`/api/v1/responders/${id}/availability`, body),
-    deactivate: (id: string, reason?: string): R => post(path`/api/v1/responders/${id}/deactivate`, fields({ reason })),
-    reactivate: (id: string, reason?: string): R => post(path`/api/v1/responders/${id}/reactivate`, fields({ reason })),
-    revokeDevice: (id: string, deviceId: string): R => del(path`/api/v1/responders/${id}/devices/${deviceId}`),
-    assignments: (id: string): R => get(path`/api/v1/responders/${id}/assignments`),
-    locationHistory: (id: string, query?: Query): R => get(path`/api/v1/responders/${id}/location-history`, query),
-    audit: (id: string): R => get(path`/api/v1/responders/${id}/audit`),
+    setAvailability: (id: string, body: Body): Reply => post(path`/api/v1/responders/${id}/availability`, body),
+    deactivate: (id: string, reason?: string): Reply =>
+      post(path`/api/v1/responders/${id}/deactivate`, fields({ reason })),
+    reactivate: (id: string, reason?: string): Reply =>
+      post(path`/api/v1/responders/${id}/reactivate`, fields({ reason })),
+    revokeDevice: (id: string, deviceId: string): Reply => del(path`/api/v1/responders/${id}/devices/${deviceId}`),
+    assignments: (id: string): Reply => get(path`/api/v1/responders/${id}/assignments`),
+    locationHistory: (id: string, query?: Query): Reply => get(path`/api/v1/responders/${id}/location-history`, query),
+    audit: (id: string): Reply => get(path`/api/v1/responders/${id}/audit`),
+  };
+
+  // Groups of the platform's catalogue that this deployment's server does not serve (the resident app,
+  // administration and reporting clients).
+  const residents = {
+    list: (query?: Query) => all('/api/v1/residents', query),
+    page: (query?: Query) => page('/api/v1/residents', query),
+    get: (id: string): Reply => get(path`/api/v1/residents/${id}`),
+    me: (): Reply => get('/api/v1/residents/me'),
+    create: (body: Body): Reply => post('/api/v1/residents', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/residents/${id}`, body),
+    updateMe: (body: Body): Reply => patch('/api/v1/residents/me', body),
+    verify: (id: string, body: Body): Reply => post(path`/api/v1/residents/${id}/verify`, body),
+    requestInformation: (id: string, body: Body): Reply =>
+      post(path`/api/v1/residents/${id}/request-information`, body),
+    deactivate: (id: string, reason?: string): Reply =>
+      post(path`/api/v1/residents/${id}/deactivate`, fields({ reason })),
+    reactivate: (id: string, note?: string): Reply => post(path`/api/v1/residents/${id}/reactivate`, fields({ note })),
+    incidents: (id: string): Reply => get(path`/api/v1/residents/${id}/incidents`),
+    reports: (id: string): Reply => get(path`/api/v1/residents/${id}/non-emergency-reports`),
+    activity: (id: string): Reply => get(path`/api/v1/residents/${id}/activity`),
+    audit: (id: string): Reply => get(path`/api/v1/residents/${id}/audit`),
+    deletionRequests: (status = 'pending'): Reply => get('/api/v1/residents/deletion-requests', { status }),
+    requestDeletion: (reason?: string): Reply => post('/api/v1/residents/me/deletion-request', fields({ reason })),
+  };
+
+  const users = {
+    list: (query?: Query) => all('/api/v1/users', query),
+    get: (id: string): Reply => get(path`/api/v1/users/${id}`),
+    create: (body: Body): Reply => http.envelope('POST', '/api/v1/users', { body }),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/users/${id}`, body),
+    grantRole: (id: string, roleId: string): Reply => post(path`/api/v1/users/${id}/roles`, fields({ roleId })),
+    revokeRole: (id: string, roleId: string): Reply => del(path`/api/v1/users/${id}/roles/${roleId}`),
+    setZones: (id: string, zoneIds: string[]): Reply => put(path`/api/v1/users/${id}/zones`, fields({ zoneIds })),
+    revokeSessions: (id: string, reason?: string): Reply =>
+      post(path`/api/v1/users/${id}/revoke-sessions`, fields({ reason })),
+    deactivate: (id: string, reason?: string): Reply => post(path`/api/v1/users/${id}/deactivate`, fields({ reason })),
+    reactivate: (id: string, note?: string): Reply => post(path`/api/v1/users/${id}/reactivate`, fields({ note })),
+    activity: (id: string): Reply => get(path`/api/v1/users/${id}/activity`),
+    audit: (id: string): Reply => get(path`/api/v1/users/${id}/audit`),
+  };
+
+  const roles = {
+    list: (includeInactive = false): Reply => get('/api/v1/roles', { includeInactive }),
+    catalogue: (): Reply => get('/api/v1/roles/catalogue'),
+    get: (id: string): Reply => get(path`/api/v1/roles/${id}`),
+    create: (body: Body): Reply => post('/api/v1/roles', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/roles/${id}`, body),
+    setPermissions: (id: string, permissions: string[]): Reply =>
+      put(path`/api/v1/roles/${id}/permissions`, fields({ permissions })),
+    clone: (id: string, body: Body): Reply => post(path`/api/v1/roles/${id}/clone`, body),
+    compare: (left: string, right: string): Reply => get('/api/v1/roles/compare', { left, right }),
+    users: (id: string): Reply => get(path`/api/v1/roles/${id}/users`),
+    activate: (id: string): Reply => post(path`/api/v1/roles/${id}/activate`, {}),
+    deactivate: (id: string, reason?: string): Reply => post(path`/api/v1/roles/${id}/deactivate`, fields({ reason })),
+    remove: (id: string): Reply => del(path`/api/v1/roles/${id}`),
+    audit: (id: string): Reply => get(path`/api/v1/roles/${id}/audit`),
   };
 
   const nonEmergency = {
     list: (query?: Query) => all('/api/v1/non-emergency-reports', query),
     page: (query?: Query) => page('/api/v1/non-emergency-reports', query),
-    get: (id: string): R => get(path`/api/v1/non-emergency-reports/${id}`),
-    create: (body: Body): R => post('/api/v1/non-emergency-reports', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/non-emergency-reports/${id}`, body),
-    acknowledge: (id: string, residentMessage?: string): R =>
+    get: (id: string): Reply => get(path`/api/v1/non-emergency-reports/${id}`),
+    create: (body: Body): Reply => post('/api/v1/non-emergency-reports', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/non-emergency-reports/${id}`, body),
+    acknowledge: (id: string, residentMessage?: string): Reply =>
       post(path`/api/v1/non-emergency-reports/${id}/acknowledge`, fields({ residentMessage })),
-    assign: (id: string, assignedToUserId: string, note?: string): R =>
+    assign: (id: string, assignedToUserId: string, note?: string): Reply =>
       post(path`/api/v1/non-emergency-reports/${id}/assign`, fields({ assignedToUserId, note })),
-    setStatus: (id: string, body: Body): R => post(path`/api/v1/non-emergency-reports/${id}/status`, body),
-    addNote: (id: string, text: string): R =>
+    setStatus: (id: string, body: Body): Reply => post(path`/api/v1/non-emergency-reports/${id}/status`, body),
+    addNote: (id: string, text: string): Reply =>
       post(path`/api/v1/non-emergency-reports/${id}/notes`, fields({ body: text })),
-    message: (id: string, message: string): R =>
+    message: (id: string, message: string): Reply =>
       post(path`/api/v1/non-emergency-reports/${id}/messages`, fields({ message })),
-    archive: (id: string, note?: string): R =>
+    archive: (id: string, note?: string): Reply =>
       post(path`/api/v1/non-emergency-reports/${id}/archive`, fields({ note })),
-    restore: (id: string, note?: string): R =>
+    restore: (id: string, note?: string): Reply =>
       post(path`/api/v1/non-emergency-reports/${id}/restore`, fields({ note })),
-    markInvalid: (id: string, body: Body): R => post(path`/api/v1/non-emergency-reports/${id}/mark-invalid`, body),
+    markInvalid: (id: string, body: Body): Reply => post(path`/api/v1/non-emergency-reports/${id}/mark-invalid`, body),
   };
 
   const contacts = {
     list: (query?: Query) => all('/api/v1/emergency-contacts', query),
-    get: (id: string): R => get(path`/api/v1/emergency-contacts/${id}`),
-    create: (body: Body): R => post('/api/v1/emergency-contacts', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/emergency-contacts/${id}`, body),
-    activate: (id: string): R => post(path`/api/v1/emergency-contacts/${id}/activate`),
-    deactivate: (id: string): R => post(path`/api/v1/emergency-contacts/${id}/deactivate`),
-    remove: (id: string): R => del(path`/api/v1/emergency-contacts/${id}`),
+    get: (id: string): Reply => get(path`/api/v1/emergency-contacts/${id}`),
+    create: (body: Body): Reply => post('/api/v1/emergency-contacts', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/emergency-contacts/${id}`, body),
+    activate: (id: string): Reply => post(path`/api/v1/emergency-contacts/${id}/activate`),
+    deactivate: (id: string): Reply => post(path`/api/v1/emergency-contacts/${id}/deactivate`),
+    remove: (id: string): Reply => del(path`/api/v1/emergency-contacts/${id}`),
   };
 
   const cctv = {
     list: (query?: Query) => all('/api/v1/cctv-devices', query),
-    get: (id: string): R => get(path`/api/v1/cctv-devices/${id}`),
-    create: (body: Body): R => post('/api/v1/cctv-devices', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/cctv-devices/${id}`, body),
-    setHealth: (id: string, body: Body): R => post(path`/api/v1/cctv-devices/${id}/health`, body),
-    maintenance: (id: string, body: Body): R => post(path`/api/v1/cctv-devices/${id}/maintenance`, body),
-    activate: (id: string): R => post(path`/api/v1/cctv-devices/${id}/activate`),
-    deactivate: (id: string): R => post(path`/api/v1/cctv-devices/${id}/deactivate`),
-    healthHistory: (id: string): R => get(path`/api/v1/cctv-devices/${id}/health-history`),
+    get: (id: string): Reply => get(path`/api/v1/cctv-devices/${id}`),
+    create: (body: Body): Reply => post('/api/v1/cctv-devices', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/cctv-devices/${id}`, body),
+    setHealth: (id: string, body: Body): Reply => post(path`/api/v1/cctv-devices/${id}/health`, body),
+    maintenance: (id: string, body: Body): Reply => post(path`/api/v1/cctv-devices/${id}/maintenance`, body),
+    activate: (id: string): Reply => post(path`/api/v1/cctv-devices/${id}/activate`),
+    deactivate: (id: string): Reply => post(path`/api/v1/cctv-devices/${id}/deactivate`),
+    healthHistory: (id: string): Reply => get(path`/api/v1/cctv-devices/${id}/health-history`),
   };
 
   const categories = {
-    list: (query?: Query): R<WireRecord[]> => get('/api/v1/categories', query),
-    get: (id: string): R => get(path`/api/v1/categories/${id}`),
-    create: (body: Body): R => post('/api/v1/categories', body),
-    update: (id: string, body: Body): R => patch(path`/api/v1/categories/${id}`, body),
-    activate: (id: string): R => post(path`/api/v1/categories/${id}/activate`),
-    deactivate: (id: string): R => post(path`/api/v1/categories/${id}/deactivate`),
-    reorder: (type: string, orderedIds: string[]): R =>
+    list: (query?: Query): Reply<WireRecord[]> => get('/api/v1/categories', query),
+    get: (id: string): Reply => get(path`/api/v1/categories/${id}`),
+    create: (body: Body): Reply => post('/api/v1/categories', body),
+    update: (id: string, body: Body): Reply => patch(path`/api/v1/categories/${id}`, body),
+    activate: (id: string): Reply => post(path`/api/v1/categories/${id}/activate`),
+    deactivate: (id: string): Reply => post(path`/api/v1/categories/${id}/deactivate`),
+    reorder: (type: string, orderedIds: string[]): Reply =>
       post('/api/v1/categories/reorder', fields({ type, orderedIds })),
-    remove: (id: string): R => del(path`/api/v1/categories/${id}`),
-    revisions: (id: string): R => get(path`/api/v1/categories/${id}/revisions`),
+    remove: (id: string): Reply => del(path`/api/v1/categories/${id}`),
+    revisions: (id: string): Reply => get(path`/api/v1/categories/${id}/revisions`),
   };
 
   const audit = {
     list: (query?: Query) => all('/api/v1/audit-logs', query),
     page: (query?: Query) => page('/api/v1/audit-logs', query),
-    get: (id: string): R => get(path`/api/v1/audit-logs/${id}`),
-    moduleSummary: (query?: Query): R => get('/api/v1/audit-logs/summary/modules', query),
+    get: (id: string): Reply => get(path`/api/v1/audit-logs/${id}`),
+    moduleSummary: (query?: Query): Reply => get('/api/v1/audit-logs/summary/modules', query),
   };
 
   const dashboard = {
-    operations: (query?: Query): R => get('/api/v1/dashboard/operations', query),
-    admin: (query?: Query): R => get('/api/v1/dashboard/admin', query),
+    operations: (query?: Query): Reply => get('/api/v1/dashboard/operations', query),
+    admin: (query?: Query): Reply => get('/api/v1/dashboard/admin', query),
   };
 
   const reports = {
-    operations: (query?: Query): R => get('/api/v1/reports/operations', query),
+    operations: (query?: Query): Reply => get('/api/v1/reports/operations', query),
   };
 
   const exports = {
-    create: (body: Body, key?: string): R => post('/api/v1/exports', body, key),
+    create: (body: Body, key?: string): Reply => post('/api/v1/exports', body, key),
     list: (query?: Query) => all('/api/v1/exports', query),
-    get: (id: string): R => get(path`/api/v1/exports/${id}`),
+    get: (id: string): Reply => get(path`/api/v1/exports/${id}`),
     downloadPath: (id: string): string => path`/api/v1/exports/${id}/download`,
   };
 
   const system = {
-    settings: (): R => get('/api/v1/system-settings'),
-    updateSettings: (body: Body): R => patch('/api/v1/system-settings', body),
-    dashboardSettings: (): R => get('/api/v1/dashboard-settings'),
-    updateDashboardSettings: (body: Body): R => patch('/api/v1/dashboard-settings', body),
-    settingRevisions: (query?: Query): R => get('/api/v1/system-settings/revisions', query),
+    settings: (): Reply => get('/api/v1/system-settings'),
+    updateSettings: (body: Body): Reply => patch('/api/v1/system-settings', body),
+    dashboardSettings: (): Reply => get('/api/v1/dashboard-settings'),
+    updateDashboardSettings: (body: Body): Reply => patch('/api/v1/dashboard-settings', body),
+    settingRevisions: (query?: Query): Reply => get('/api/v1/system-settings/revisions', query),
   };
 
   const simulations = {
-    list: (): R => get('/api/v1/dev/simulations'),
-    run: (body: Body): R => post('/api/v1/dev/simulations', body),
-    resetDemoData: (): R => post('/api/v1/dev/simulations/reset-demo-data', { confirm: true }),
+    list: (): Reply => get('/api/v1/dev/simulations'),
+    run: (body: Body): Reply => post('/api/v1/dev/simulations', body),
+    resetDemoData: (): Reply => post('/api/v1/dev/simulations/reset-demo-data', { confirm: true }),
   };
 
   return {

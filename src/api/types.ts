@@ -1,4 +1,21 @@
 // Shared types of the client library: tokens, envelopes and the app records built from wire records.
+// Enumerated fields carry the domain's vocabulary; the mappers pass the server's values through unchecked.
+import type { GeoPoint } from '../domain/geo';
+import type {
+  AssignmentStatus,
+  DeviceVerificationStatus,
+  EmergencyType,
+  EmergencyUnitType,
+  IncidentPriority,
+  IncidentStatus,
+  ResponderAvailability,
+  ResponderDiscipline,
+  SafetyAlertCategory,
+  SafetyAlertSeverity,
+  UnitOperatingStatus,
+} from '../domain/vocabulary';
+
+export type { GeoPoint };
 
 export interface AuthTokens {
   accessToken: string;
@@ -51,10 +68,10 @@ export interface Assignment {
   requestReference: string;
   responderId: string;
   unitId: string;
-  status: string;
-  emergencyType: string;
-  priority: string;
-  incidentStatus: string;
+  status: AssignmentStatus;
+  emergencyType: EmergencyType;
+  priority: IncidentPriority;
+  incidentStatus: IncidentStatus;
   shortAddress: string;
   offeredAt: string;
   respondedAt?: string;
@@ -68,12 +85,6 @@ export interface Assignment {
   createdAt: string;
   updatedAt: string;
   isDemoData: boolean;
-}
-
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-  accuracyMeters?: number;
 }
 
 export type LocationSource = 'gps' | 'manual' | 'last_known' | 'unknown';
@@ -93,7 +104,7 @@ export type StatusActorRole = 'resident' | 'responder' | 'admin' | 'system' | 'b
 
 export interface StatusHistoryEntry {
   id: string;
-  status: string;
+  status: IncidentStatus;
   description: string;
   timestamp: string;
   updatedBy: string;
@@ -117,9 +128,9 @@ export interface EmergencyRequest {
   id: string;
   referenceCode: string;
   residentId: string;
-  emergencyType: string;
-  status: string;
-  priority: string;
+  emergencyType: EmergencyType;
+  status: IncidentStatus;
+  priority: IncidentPriority;
   location: IncidentLocation;
   description?: string;
   attachments: Attachment[];
@@ -142,8 +153,8 @@ export interface EmergencyUnit {
   id: string;
   name: string;
   callSign: string;
-  type: string;
-  operatingStatus: string;
+  type: EmergencyUnitType;
+  operatingStatus: UnitOperatingStatus;
   station?: string;
   lastKnownLat?: number;
   lastKnownLng?: number;
@@ -163,7 +174,7 @@ export interface DeviceRegistration {
   deviceId: string;
   deviceName: string;
   platform: string;
-  status: string;
+  status: DeviceVerificationStatus;
   registeredAt: string;
 }
 
@@ -185,13 +196,13 @@ export interface ResponderProfile {
   isVerified: boolean;
   isEmailVerified: boolean;
   responderNumber: string;
-  discipline: string;
+  discipline: ResponderDiscipline;
   badgeNumber: string;
   assignedUnitId: string;
   assignedBarangay: string;
   assignedZone: string;
   assignedZoneId?: string | null;
-  availability: string;
+  availability: ResponderAvailability;
   onDuty: boolean;
   currentAssignmentId: string | null;
   accountStatus: 'active' | 'inactive';
@@ -202,8 +213,8 @@ export interface ResponderProfile {
 
 export interface SafetyAlert {
   id: string;
-  category: string;
-  severity: string;
+  category: SafetyAlertCategory;
+  severity: SafetyAlertSeverity;
   title: string;
   message: string;
   safetyInstructions: string;

@@ -14,17 +14,17 @@ import {
   useFindAssignment,
   usePendingAssignments,
 } from './assignments';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useResponderProfile } from './responder';
 import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from './serverHarness';
 
 jest.setTimeout(20_000);
 
-const fx = liveFixture();
+const fixture = liveFixture();
 
 describe('assignment queries and answers', () => {
   it('accepting shows the answer at once and refetches every assignment list and the profile', async () => {
-    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
     const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
 
     const { result } = renderHook(
@@ -38,23 +38,23 @@ describe('assignment queries and answers', () => {
         one: useAssignment(assignment.id),
         accept: useAcceptAssignment(),
       }),
-      { wrapper: fx.wrapper() },
+      { wrapper: fixture.wrapper() },
     );
     await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).toContain(assignment.id));
     await waitFor(() => expect(result.current.one.data?.status).toBe('offered'));
     expect(result.current.active.data).toBeNull();
-    const fetchedAt = (key: readonly unknown[]) => fx.client.getQueryState([...key])?.dataUpdatedAt ?? 0;
+    const fetchedAt = (key: readonly unknown[]) => fixture.client.getQueryState([...key])?.dataUpdatedAt ?? 0;
     const watched = [
-      qk.assignments(fx.app.responderId),
-      [...qk.assignments(fx.app.responderId), { status: ['accepted'] }],
-      qk.pendingAssignments(fx.app.responderId),
-      qk.activeAssignment(fx.app.responderId),
-      qk.awaitingAck(fx.app.responderId),
-      qk.profile(fx.app.responderId),
+      queryKeys.assignments(fixture.app.responderId),
+      [...queryKeys.assignments(fixture.app.responderId), { status: ['accepted'] }],
+      queryKeys.pendingAssignments(fixture.app.responderId),
+      queryKeys.activeAssignment(fixture.app.responderId),
+      queryKeys.awaitingAck(fixture.app.responderId),
+      queryKeys.profile(fixture.app.responderId),
     ];
     await waitFor(() => expect(watched.every((k) => fetchedAt(k) > 0)).toBe(true));
     const before = watched.map(fetchedAt);
-    const fetchesOfOne = jest.spyOn(fx.app.services.assignmentService, 'getById');
+    const fetchesOfOne = jest.spyOn(fixture.app.services.assignmentService, 'getById');
 
     await act(async () => {
       await result.current.accept.mutateAsync(assignment.id);
@@ -71,10 +71,10 @@ describe('assignment queries and answers', () => {
   });
 
   it('declining removes the offer from the pending list', async () => {
-    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
     const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
     const { result } = renderHook(() => ({ pending: usePendingAssignments(), decline: useDeclineAssignment() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).toContain(assignment.id));
 
@@ -85,11 +85,11 @@ describe('assignment queries and answers', () => {
   });
 
   it('acknowledging a cancelled assignment takes it off the awaiting list for good', async () => {
-    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
     const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'Handled by police' });
     const { result } = renderHook(() => ({ awaiting: useAwaitingAcknowledgement(), ack: useAcknowledgeException() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.awaiting.data?.id).toBe(assignment.id));
 
@@ -100,8 +100,8 @@ describe('assignment queries and answers', () => {
   });
 
   it('does not fetch a single assignment for an empty id', async () => {
-    const fetches = jest.spyOn(fx.app.services.assignmentService, 'getById');
-    const { result } = renderHook(() => useAssignment(''), { wrapper: fx.wrapper() });
+    const fetches = jest.spyOn(fixture.app.services.assignmentService, 'getById');
+    const { result } = renderHook(() => useAssignment(''), { wrapper: fixture.wrapper() });
     await act(async () => {});
     expect(result.current.fetchStatus).toBe('idle');
     expect(fetches).not.toHaveBeenCalled();
@@ -109,10 +109,10 @@ describe('assignment queries and answers', () => {
   });
 
   it('a lookup on demand asks the server again, and answers null for an assignment it no longer has', async () => {
-    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
     const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
     const { result } = renderHook(() => ({ one: useAssignment(assignment.id), find: useFindAssignment() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.one.data?.status).toBe('offered'));
 

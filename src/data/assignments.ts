@@ -1,7 +1,7 @@
 // Assignment queries and answers. Answers need the server, so none of them is ever queued.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { assignmentInvalidationKeys, invalidateKeys, qk } from './queryKeys';
+import { assignmentInvalidationKeys, invalidateKeys, queryKeys } from './queryKeys';
 import { useServices, type ServiceContainer } from './services';
 import { useResponderId } from './session';
 
@@ -12,7 +12,7 @@ export function useAssignments(filter?: AssignmentFilter) {
   const { assignmentService } = useServices();
   const id = useResponderId();
   return useQuery({
-    queryKey: filter === undefined ? qk.assignments(id) : [...qk.assignments(id), filter],
+    queryKey: filter === undefined ? queryKeys.assignments(id) : [...queryKeys.assignments(id), filter],
     queryFn: () => assignmentService.listAssigned(id, filter),
   });
 }
@@ -20,20 +20,20 @@ export function useAssignments(filter?: AssignmentFilter) {
 export function usePendingAssignments() {
   const { assignmentService } = useServices();
   const id = useResponderId();
-  return useQuery({ queryKey: qk.pendingAssignments(id), queryFn: () => assignmentService.listPending(id) });
+  return useQuery({ queryKey: queryKeys.pendingAssignments(id), queryFn: () => assignmentService.listPending(id) });
 }
 
 export function useActiveAssignment() {
   const { assignmentService } = useServices();
   const id = useResponderId();
-  return useQuery({ queryKey: qk.activeAssignment(id), queryFn: () => assignmentService.getActive(id) });
+  return useQuery({ queryKey: queryKeys.activeAssignment(id), queryFn: () => assignmentService.getActive(id) });
 }
 
 export function useAwaitingAcknowledgement() {
   const { assignmentService } = useServices();
   const id = useResponderId();
   return useQuery({
-    queryKey: qk.awaitingAck(id),
+    queryKey: queryKeys.awaitingAck(id),
     queryFn: () => assignmentService.getAwaitingAcknowledgement(id),
   });
 }
@@ -41,7 +41,7 @@ export function useAwaitingAcknowledgement() {
 export function useAssignment(assignmentId: string) {
   const { assignmentService } = useServices();
   return useQuery({
-    queryKey: qk.assignment(assignmentId),
+    queryKey: queryKeys.assignment(assignmentId),
     queryFn: () => assignmentService.getById(assignmentId),
     enabled: assignmentId !== '',
   });
@@ -60,7 +60,7 @@ export function useAcceptAssignment() {
   return useMutation({
     mutationFn: (assignmentId: string) => assignmentService.accept(assignmentId),
     onSuccess: async (assignment) => {
-      client.setQueryData(qk.assignment(assignment.id), assignment);
+      client.setQueryData(queryKeys.assignment(assignment.id), assignment);
       await refresh();
     },
   });
@@ -108,7 +108,7 @@ export function useFindAssignment() {
   const client = useQueryClient();
   return (assignmentId: string) =>
     client.fetchQuery({
-      queryKey: qk.assignment(assignmentId),
+      queryKey: queryKeys.assignment(assignmentId),
       queryFn: () => assignmentService.getById(assignmentId),
       staleTime: 0,
     });

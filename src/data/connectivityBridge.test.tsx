@@ -7,7 +7,7 @@ import { emitNetworkStatus, resetNetworkStatus } from '@/platform/network.memory
 
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { useSynchronize } from './queue';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { liveFixture } from './serverHarness';
 import { useResponderAuthStore } from './session';
 
@@ -17,7 +17,7 @@ jest.setTimeout(20_000);
 const ONLINE = { isConnected: true, isInternetReachable: true };
 const OFFLINE = { isConnected: false, isInternetReachable: false };
 
-const fx = liveFixture({ acceptOffer: true, signInEachTest: true });
+const fixture = liveFixture({ acceptOffer: true, signInEachTest: true });
 
 beforeEach(() => {
   resetNetworkStatus();
@@ -27,27 +27,27 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const saveStatus = (targetStatus: string) =>
-  fx.app.services.offlineQueueService.enqueue({
+  fixture.app.services.offlineQueueService.enqueue({
     kind: 'status_update',
-    requestId: fx.requestId,
+    requestId: fixture.requestId,
     label: `Mark ${targetStatus}`,
     payload: { targetStatus },
   });
 
 function mountBridge() {
-  const replays = jest.spyOn(fx.app.services.offlineQueueService, 'synchronize');
-  const calls = jest.spyOn(fx.app.api.http, 'data');
+  const replays = jest.spyOn(fixture.app.services.offlineQueueService, 'synchronize');
+  const calls = jest.spyOn(fixture.app.api.http, 'data');
   // The target statuses sent to the server, in order.
   const transitions = () =>
     calls.mock.calls
-      .filter(([method, path]) => method === 'POST' && String(path).endsWith(`/incidents/${fx.requestId}/status`))
+      .filter(([method, path]) => method === 'POST' && String(path).endsWith(`/incidents/${fixture.requestId}/status`))
       .map(([, , options]) => (options as { body: { targetStatus: string } }).body.targetStatus);
-  const hook = renderHook(() => NetworkStatusBridge(), { wrapper: fx.wrapper() });
+  const hook = renderHook(() => NetworkStatusBridge(), { wrapper: fixture.wrapper() });
   act(() => emitNetworkStatus(ONLINE)); // the first value is no change
   return { replays, transitions, hook };
 }
 
-const statusOnServer = async () => (await fx.app.services.responderIncidentService.getById(fx.requestId))?.status;
+const statusOnServer = async () => (await fixture.app.services.responderIncidentService.getById(fixture.requestId))?.status;
 
 describe('replay on reconnect', () => {
   it('replays the saved items in order once per return of the connection, while signed in', async () => {
@@ -57,16 +57,16 @@ describe('replay on reconnect', () => {
     act(() => emitNetworkStatus(OFFLINE));
     await saveStatus('en_route');
     await saveStatus('on_site');
-    fx.client.setQueryData(['some', 'screen'], 'cached');
-    fx.client.setQueryData([...qk.lastSync], null);
+    fixture.client.setQueryData(['some', 'screen'], 'cached');
+    fixture.client.setQueryData([...queryKeys.lastSync], null);
 
     act(() => emitNetworkStatus(ONLINE));
-    await waitFor(() => expect(fx.client.getQueryState(['some', 'screen'])?.isInvalidated).toBe(true));
-    expect(fx.client.getQueryState([...qk.lastSync])?.isInvalidated).toBe(true);
+    await waitFor(() => expect(fixture.client.getQueryState(['some', 'screen'])?.isInvalidated).toBe(true));
+    expect(fixture.client.getQueryState([...queryKeys.lastSync])?.isInvalidated).toBe(true);
     expect(replays).toHaveBeenCalledTimes(1);
     expect(transitions()).toEqual(['en_route', 'on_site']);
     expect(await statusOnServer()).toBe('on_site');
-    expect((await fx.app.services.offlineQueueService.listPending()).length).toBe(0);
+    expect((await fixture.app.services.offlineQueueService.listPending()).length).toBe(0);
 
     act(() => emitNetworkStatus(OFFLINE));
     act(() => emitNetworkStatus(ONLINE));
@@ -89,7 +89,7 @@ describe('replay on reconnect', () => {
     act(() => emitNetworkStatus(OFFLINE));
     const item = await saveStatus('in_progress');
 
-    const sync = renderHook(() => useSynchronize(), { wrapper: fx.wrapper() });
+    const sync = renderHook(() => useSynchronize(), { wrapper: fixture.wrapper() });
     let manual: Promise<unknown> = Promise.resolve();
     act(() => {
       manual = sync.result.current.mutateAsync();
@@ -100,7 +100,7 @@ describe('replay on reconnect', () => {
     });
 
     await waitFor(async () =>
-      expect((await fx.app.services.offlineQueueService.list()).find((i) => i.id === item.id)?.status).toBe('synced'),
+      expect((await fixture.app.services.offlineQueueService.list()).find((i) => i.id === item.id)?.status).toBe('synced'),
     );
     expect(replays).toHaveBeenCalledTimes(2); // the manual one and the bridge's
     expect(transitions()).toEqual(['in_progress']);

@@ -18,7 +18,7 @@ import {
   useUpdateIncidentStatus,
 } from './incidents';
 import { useOfflineQueue } from './queue';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import {
   dispatchTo,
   DISPATCHER_EMAIL,
@@ -33,15 +33,15 @@ import {
 
 jest.setTimeout(20_000);
 
-const fx = liveFixture({ acceptOffer: true });
+const fixture = liveFixture({ acceptOffer: true });
 
 // The responder works one incident at a time, so every test here works the same one.
-const acceptedIncident = async () => fx.requestId;
+const acceptedIncident = async () => fixture.requestId;
 
-const serverStatus = async (requestId: string) => (await fx.app.services.responderIncidentService.getById(requestId))?.status;
-const queueItems = () => fx.app.services.offlineQueueService.list();
+const serverStatus = async (requestId: string) => (await fixture.app.services.responderIncidentService.getById(requestId))?.status;
+const queueItems = () => fixture.app.services.offlineQueueService.list();
 const serverNoteBodies = async (requestId: string) =>
-  ((await fx.app.api.incidents.get(requestId)).notes as { body: string }[]).map((n) => n.body);
+  ((await fixture.app.api.incidents.get(requestId)).notes as { body: string }[]).map((n) => n.body);
 
 beforeEach(() => {
   useConnectivityStore.setState({ isLinkOffline: false, isTransportOffline: false, isOffline: false });
@@ -49,7 +49,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   onlineManager.setOnline(true);
-  await fx.app.services.offlineQueueService.clearCompleted();
+  await fixture.app.services.offlineQueueService.clearCompleted();
 });
 
 /** What a phone going offline in the browser does: the platform's report and the browser's own offline event. */
@@ -62,11 +62,11 @@ describe('incident status change', () => {
   it('online: sends the change and refreshes the incident, assignment and queue keys', async () => {
     const requestId = await acceptedIncident();
     const { result } = renderHook(() => ({ incident: useIncident(requestId), change: useUpdateIncidentStatus() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.incident.data?.status).toBe('dispatched'));
-    const keys = [qk.assignments(fx.app.responderId), qk.activeAssignment(fx.app.responderId), qk.offlineQueue];
-    keys.forEach((k) => fx.client.setQueryData([...k], 'cached'));
+    const keys = [queryKeys.assignments(fixture.app.responderId), queryKeys.activeAssignment(fixture.app.responderId), queryKeys.offlineQueue];
+    keys.forEach((k) => fixture.client.setQueryData([...k], 'cached'));
 
     let outcome: Awaited<ReturnType<typeof result.current.change.mutateAsync>> | undefined;
     await act(async () => {
@@ -75,7 +75,7 @@ describe('incident status change', () => {
 
     expect(outcome).toMatchObject({ queued: false, incident: { id: requestId, status: 'en_route' } });
     await waitFor(() => expect(result.current.incident.data?.status).toBe('en_route'));
-    expect(keys.map((k) => fx.client.getQueryState([...k])?.isInvalidated)).toEqual([true, true, true]);
+    expect(keys.map((k) => fixture.client.getQueryState([...k])?.isInvalidated)).toEqual([true, true, true]);
   });
 
   it('offline: saves one status_update with the transition body, sends nothing, and the queue list refreshes', async () => {
@@ -83,7 +83,7 @@ describe('incident status change', () => {
     const before = (await queueItems()).length;
     const statusBefore = await serverStatus(requestId);
     const { result } = renderHook(() => ({ queue: useOfflineQueue(), change: useUpdateIncidentStatus() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.queue.data).toHaveLength(before));
     act(() => useConnectivityStore.getState().setLinkOffline(true));
@@ -120,7 +120,7 @@ describe('offline status change body', () => {
     const requestId = await acceptedIncident();
     const before = (await queueItems()).length;
     goOffline();
-    const { result } = renderHook(() => useUpdateIncidentStatus(), { wrapper: fx.wrapper() });
+    const { result } = renderHook(() => useUpdateIncidentStatus(), { wrapper: fixture.wrapper() });
 
     let outcome: unknown;
     await act(async () => {
@@ -149,7 +149,7 @@ describe('field note', () => {
     const requestId = await acceptedIncident();
     const before = (await queueItems()).length;
     useConnectivityStore.getState().setLinkOffline(true);
-    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: fx.wrapper() });
+    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: fixture.wrapper() });
 
     let outcome: unknown;
     await act(async () => {
@@ -177,7 +177,7 @@ describe('field note', () => {
       createdAt: '2026-12-01T00:00:00.000Z',
       uploadState,
     });
-    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: fx.wrapper() });
+    const { result } = renderHook(() => useCreateFieldNote(), { wrapper: fixture.wrapper() });
 
     await act(async () => {
       await result.current.mutateAsync({
@@ -198,7 +198,7 @@ describe('field note', () => {
     useConnectivityStore.getState().setLinkOffline(true);
     const { result } = renderHook(
       () => ({ notes: useFieldNotes(requestId), create: useCreateFieldNote(), remove: useRemoveFieldNoteDraft() }),
-      { wrapper: fx.wrapper() },
+      { wrapper: fixture.wrapper() },
     );
     await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
 
@@ -220,7 +220,7 @@ describe('field note', () => {
   it('online final note reaches the server and lists as submitted', async () => {
     const requestId = await acceptedIncident();
     const { result } = renderHook(() => ({ notes: useFieldNotes(requestId), create: useCreateFieldNote() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
     let outcome: { queued: boolean } | undefined;
@@ -244,7 +244,7 @@ describe('a stored draft submitted from the notes', () => {
         update: useUpdateFieldNoteDraft(),
         submit: useSubmitFieldNoteDraft(),
       }),
-      { wrapper: fx.wrapper() },
+      { wrapper: fixture.wrapper() },
     );
     await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
     const draft = (text: string) =>
@@ -273,7 +273,7 @@ describe('a stored draft submitted from the notes', () => {
     expect(items).toHaveLength(before + 1);
     expect(items.at(-1)).toMatchObject({ kind: 'field_note', payload: { body: 'Tree across the road, cleared by noon' } });
     expect(await serverNoteBodies(requestId)).not.toContain('Tree across the road, cleared by noon');
-    expect((await fx.app.services.fieldNoteService.getDraft(first.id)) ?? null).toBeNull();
+    expect((await fixture.app.services.fieldNoteService.getDraft(first.id)) ?? null).toBeNull();
 
     act(() => useConnectivityStore.getState().setLinkOffline(false));
     onlineManager.setOnline(true);
@@ -289,10 +289,10 @@ describe('a stored draft submitted from the notes', () => {
 describe('a saved-offline outcome does not wait for the screen to refetch', () => {
   // Offline on a network without internet a refetch can hang until the phone gives up; here it never answers.
   function hangingAfterFirstRead<K extends 'responderIncidentService' | 'fieldNoteService'>(service: K, method: string) {
-    const real = fx.app.services[service] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const real = fixture.app.services[service] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     let reads = 0;
     const read = (...args: unknown[]) => (reads++ === 0 ? real[method](...args) : new Promise(() => {}));
-    return { ...fx.app.services, [service]: { ...real, [method]: read } } as typeof fx.app.services;
+    return { ...fixture.app.services, [service]: { ...real, [method]: read } } as typeof fixture.app.services;
   }
 
   it.each([
@@ -313,7 +313,7 @@ describe('a saved-offline outcome does not wait for the screen to refetch', () =
   ])('the %s reports queued while the refetch it started is still on its way', async (_label, services, useView, useAction, input) => {
     const requestId = await acceptedIncident();
     const { result } = renderHook(() => ({ view: useView(requestId), action: useAction() }), {
-      wrapper: fx.wrapper(services()),
+      wrapper: fixture.wrapper(services()),
     });
     await waitFor(() => expect(result.current.view.isSuccess).toBe(true));
     act(() => useConnectivityStore.getState().setLinkOffline(true));
@@ -385,7 +385,7 @@ describe('when the server cannot be reached although the flag says online', () =
     ],
   ])('the %s saved by the service reaches the screen as queued, not as a failure', async (_label, useAction, input, kind) => {
     const before = (await cutOff.services.offlineQueueService.list()).length;
-    const { result } = renderHook(() => useAction(), { wrapper: fx.wrapper(cutOff.services) });
+    const { result } = renderHook(() => useAction(), { wrapper: fixture.wrapper(cutOff.services) });
     let outcome: { queued?: boolean } | undefined;
     await act(async () => {
       outcome = (await (result.current.mutateAsync as (v: unknown) => Promise<unknown>)(input())) as { queued?: boolean };

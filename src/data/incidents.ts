@@ -8,7 +8,7 @@ import { fieldNoteBody } from '@/services/fieldWork';
 import { compactBody } from '@/services/shared';
 
 import { useConnectivityStore } from './connectivity';
-import { invalidateKeys, qk } from './queryKeys';
+import { invalidateKeys, queryKeys } from './queryKeys';
 import { useServices, type ServiceContainer } from './services';
 import { useResponderId } from './session';
 
@@ -39,7 +39,7 @@ export function useIncidentRouteId(): string {
 export function useIncident(requestId: string) {
   const { responderIncidentService } = useServices();
   return useQuery({
-    queryKey: qk.incident(requestId),
+    queryKey: queryKeys.incident(requestId),
     queryFn: () => responderIncidentService.getById(requestId),
     enabled: requestId !== '',
   });
@@ -89,7 +89,7 @@ export function useUpdateIncidentStatus() {
     onSuccess: (result, { requestId }) =>
       refreshAfter(
         client,
-        [qk.incident(requestId), qk.assignments(id), qk.activeAssignment(id), qk.offlineQueue],
+        [queryKeys.incident(requestId), queryKeys.assignments(id), queryKeys.activeAssignment(id), queryKeys.offlineQueue],
         result.queued,
       ),
   });
@@ -108,7 +108,7 @@ export function useRequestAdditionalUnit() {
         ReturnType<IncidentService['requestAdditionalUnit']>
       > & { queued: boolean };
     },
-    onSuccess: (result, request) => refreshAfter(client, [qk.incident(request.requestId), qk.offlineQueue], result.queued),
+    onSuccess: (result, request) => refreshAfter(client, [queryKeys.incident(request.requestId), queryKeys.offlineQueue], result.queued),
   });
 }
 
@@ -120,7 +120,7 @@ export type EscalationForm = Parameters<EscalationService['create']>[0];
 export function useEscalations(requestId: string) {
   const { escalationService } = useServices();
   return useQuery({
-    queryKey: qk.escalations(requestId),
+    queryKey: queryKeys.escalations(requestId),
     queryFn: () => escalationService.getByIncident(requestId),
     enabled: requestId !== '',
   });
@@ -137,7 +137,7 @@ export function useSubmitEscalation() {
     },
     onSuccess: (result, form) => {
       const r = result.request?.id ?? form.requestId;
-      return refreshAfter(client, [qk.incident(r), qk.escalations(r), qk.assignments(id), qk.offlineQueue], result.queued);
+      return refreshAfter(client, [queryKeys.incident(r), queryKeys.escalations(r), queryKeys.assignments(id), queryKeys.offlineQueue], result.queued);
     },
   });
 }
@@ -158,7 +158,7 @@ export function useFieldNotes(requestId: string) {
   const id = useResponderId();
   return useQuery({
     // The drafts in it are the responder's own: a cached list never shows them to the next one on the phone.
-    queryKey: [...qk.fieldNotes(requestId), id],
+    queryKey: [...queryKeys.fieldNotes(requestId), id],
     queryFn: () => fieldNoteService.listByIncident(requestId, id || null),
     enabled: requestId !== '',
   });
@@ -170,7 +170,7 @@ export function useFieldNoteDraft(requestId: string, draftId: string) {
   const id = useResponderId();
   return useQuery({
     // Under the incident's notes, so every refresh of the notes refreshes it too.
-    queryKey: [...qk.fieldNotes(requestId), id, 'draft', draftId],
+    queryKey: [...queryKeys.fieldNotes(requestId), id, 'draft', draftId],
     queryFn: () => fieldNoteService.getDraft(draftId, id || null),
     enabled: draftId !== '',
     networkMode: 'always',
@@ -185,7 +185,7 @@ export function useUpdateFieldNoteDraft() {
   return useMutation({
     mutationFn: ({ id, changes }: { id: string; requestId: string; changes: FieldNoteDraftChanges }) =>
       fieldNoteService.updateDraft(id, changes),
-    onSuccess: (_note, { requestId }) => client.invalidateQueries({ queryKey: qk.fieldNotes(requestId) }),
+    onSuccess: (_note, { requestId }) => client.invalidateQueries({ queryKey: queryKeys.fieldNotes(requestId) }),
   });
 }
 
@@ -211,7 +211,7 @@ export function useSubmitFieldNoteDraft() {
       return { queued: isSavedOffline(note), note };
     },
     onSuccess: (result, { requestId }) =>
-      refreshAfter(client, [qk.fieldNotes(requestId), qk.offlineQueue], result.queued),
+      refreshAfter(client, [queryKeys.fieldNotes(requestId), queryKeys.offlineQueue], result.queued),
   });
 }
 
@@ -236,7 +236,7 @@ export function useCreateFieldNote() {
       const created = await fieldNoteService.create(note, id);
       return { queued: isSavedOffline(created), note: created };
     },
-    onSuccess: (result, note) => refreshAfter(client, [qk.fieldNotes(note.requestId), qk.offlineQueue], result.queued),
+    onSuccess: (result, note) => refreshAfter(client, [queryKeys.fieldNotes(note.requestId), queryKeys.offlineQueue], result.queued),
   });
 }
 
@@ -247,7 +247,7 @@ export function useRemoveFieldNoteDraft() {
     mutationFn: async ({ id }: { id: string; requestId: string }) => {
       await fieldNoteService.removeDraft(id);
     },
-    onSuccess: (_result, { requestId }) => client.invalidateQueries({ queryKey: qk.fieldNotes(requestId) }),
+    onSuccess: (_result, { requestId }) => client.invalidateQueries({ queryKey: queryKeys.fieldNotes(requestId) }),
   });
 }
 
@@ -259,7 +259,7 @@ export type ResolutionForm = Parameters<ResolutionService['createDraft']>[0];
 export function useResolution(requestId: string) {
   const { resolutionService } = useServices();
   return useQuery({
-    queryKey: qk.resolution(requestId),
+    queryKey: queryKeys.resolution(requestId),
     queryFn: () => resolutionService.getByIncident(requestId),
     enabled: requestId !== '',
   });
@@ -277,7 +277,7 @@ export function useSubmitResolution() {
     },
     onSuccess: (result, form) => {
       const r = result.request?.id ?? form.requestId;
-      const keys = [qk.incident(r), qk.assignments(id), qk.activeAssignment(id), qk.profile(id), qk.resolution(r), qk.offlineQueue];
+      const keys = [queryKeys.incident(r), queryKeys.assignments(id), queryKeys.activeAssignment(id), queryKeys.profile(id), queryKeys.resolution(r), queryKeys.offlineQueue];
       return refreshAfter(client, keys, result.queued);
     },
   });

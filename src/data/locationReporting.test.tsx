@@ -6,7 +6,7 @@ import { appStateListenerCount, resetAppState, setAppState } from '@/platform/ap
 import { ServicesContext } from '@/services';
 
 import { useLocationReporting, type PositionUpdate, type PositionWatcher } from './locationReporting';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useResponderAuthStore } from './session';
 import { createTestQueryClient } from './testing';
 
@@ -142,17 +142,17 @@ describe('location reporting', () => {
 
   it('reports nothing without an active assignment and starts when one appears', async () => {
     const { phone, reports, active } = setup('granted', { active: null });
-    await waitFor(() => expect(client.getQueryState(qk.activeAssignment(RESPONDER))?.status).toBe('success'));
+    await waitFor(() => expect(client.getQueryState(queryKeys.activeAssignment(RESPONDER))?.status).toBe('success'));
     expect(phone.watches).toHaveLength(0);
 
     active.current = ACTIVE;
-    await act(() => client.invalidateQueries({ queryKey: qk.activeAssignment(RESPONDER) }));
+    await act(() => client.invalidateQueries({ queryKey: queryKeys.activeAssignment(RESPONDER) }));
     await waitFor(() => expect(phone.open).toHaveLength(1));
     act(() => phone.move(spot(1)));
     expect(reports).toHaveLength(1);
 
     active.current = null;
-    await act(() => client.invalidateQueries({ queryKey: qk.activeAssignment(RESPONDER) }));
+    await act(() => client.invalidateQueries({ queryKey: queryKeys.activeAssignment(RESPONDER) }));
     await waitFor(() => expect(phone.open).toHaveLength(0));
   });
 

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { logger } from '@/api';
 import { getAppState, subscribeAppState } from '@/platform/appState';
 
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useServices, type ServiceContainer } from './services';
 import { useResponderAuthStore } from './session';
 
@@ -60,7 +60,7 @@ export interface LocationReportingOptions {
 function useReporterAssignment(responderId: string | undefined) {
   const { assignmentService } = useServices();
   return useQuery({
-    queryKey: qk.activeAssignment(responderId ?? 'none'),
+    queryKey: queryKeys.activeAssignment(responderId ?? 'none'),
     queryFn: () => assignmentService.getActive(responderId as string),
     enabled: Boolean(responderId),
   });

@@ -50,15 +50,15 @@ const moves = () => mockWeb.injected.map((s) => /__setCenter\(([^)]*)\)/.exec(s)
 const BARANGAY = { latitude: 14.5547, longitude: 121.0244 };
 const HERE = { latitude: 14.5563, longitude: 121.0262, accuracy: 7.6 };
 
-const fx = liveFixture({ acceptOffer: true });
+const fixture = liveFixture({ acceptOffer: true });
 let noPointIncident = '';
 
 beforeAll(async () => {
-  const db = fx.server.server.ctx.db;
+  const db = fixture.server.server.ctx.db;
   db.prepare(
     'INSERT INTO facilities (id, name, category, latitude, longitude, address, is_evacuation_center) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run('fac_unplaced', 'Tanod Outpost (not yet placed)', 'barangay_outpost', null, null, null, 0);
-  const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+  const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
   const { incident } = await dispatchTo(dispatcher, RESPONDER_EMAIL, { latitude: undefined, longitude: undefined });
   noPointIncident = incident.id;
 });
@@ -69,8 +69,8 @@ beforeEach(() => {
 });
 
 function open(url: string, location: MemoryLocation) {
-  const services = { ...fx.app.services, locationService: createLocationService(location) };
-  const Data = fx.wrapper(services as never);
+  const services = { ...fixture.app.services, locationService: createLocationService(location) };
+  const Data = fixture.wrapper(services as never);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Data>
       <ControlsTestRoot>{children}</ControlsTestRoot>
@@ -156,7 +156,7 @@ describe('Map tab', () => {
 
 describe('Incident map', () => {
   it('shows the distance and accuracy, and the centring buttons always move the page', async () => {
-    open(`/incident/${fx.requestId}/map`, phone('granted'));
+    open(`/incident/${fixture.requestId}/map`, phone('granted'));
     expect(await screen.findByText('±8 m')).toBeTruthy();
     // From (14.5563, 121.0262) to the incident at (14.555, 121.025): 145 m north-south, 129 m east-west.
     expect(screen.getByLabelText('Estimated distance: 194 m')).toBeTruthy();
@@ -188,7 +188,7 @@ describe('Incident map', () => {
   });
 
   it('without a responder position: both figures read "Unavailable", no "You" pin, recentre stays on the incident', async () => {
-    open(`/incident/${fx.requestId}/map`, phone('denied'));
+    open(`/incident/${fixture.requestId}/map`, phone('denied'));
     expect(await screen.findByLabelText('Estimated distance: Unavailable')).toBeTruthy();
     expect(screen.getByLabelText('GPS accuracy: Unavailable')).toBeTruthy();
     await waitFor(() => expect(pinIds()).toEqual(['incident', 'unit']));

@@ -8,11 +8,11 @@ import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } f
 
 jest.setTimeout(20_000);
 
-const fx = liveFixture();
+const fixture = liveFixture();
 
 beforeAll(async () => {
   // Two offers, two notifications in the inbox.
-  const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+  const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
   await dispatchTo(dispatcher, RESPONDER_EMAIL);
   await dispatchTo(dispatcher, RESPONDER_EMAIL);
 });
@@ -21,7 +21,7 @@ describe('notification inbox', () => {
   it('marking one read refreshes both the list and the unread count; marking all clears the count', async () => {
     const { result } = renderHook(
       () => ({ list: useNotifications(), unread: useUnreadCount(), markOne: useMarkNotificationRead(), markAll: useMarkAllRead() }),
-      { wrapper: fx.wrapper() },
+      { wrapper: fixture.wrapper() },
     );
     await waitFor(() => expect(result.current.list.data?.length).toBeGreaterThanOrEqual(2));
     const start = result.current.unread.data ?? 0;

@@ -1,20 +1,20 @@
 // The notification inbox and the barangay's safety alerts.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { invalidateKeys, notificationGroupKeys, qk } from './queryKeys';
+import { invalidateKeys, notificationGroupKeys, queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderId } from './session';
 
 export function useNotifications() {
   const { responderNotificationService } = useServices();
   const id = useResponderId();
-  return useQuery({ queryKey: qk.notifications(id), queryFn: () => responderNotificationService.list(id) });
+  return useQuery({ queryKey: queryKeys.notifications(id), queryFn: () => responderNotificationService.list(id) });
 }
 
 export function useUnreadCount() {
   const { responderNotificationService } = useServices();
   const id = useResponderId();
-  return useQuery({ queryKey: qk.unreadCount(id), queryFn: () => responderNotificationService.unreadCount(id) });
+  return useQuery({ queryKey: queryKeys.unreadCount(id), queryFn: () => responderNotificationService.unreadCount(id) });
 }
 
 export function useMarkNotificationRead() {
@@ -39,13 +39,13 @@ export function useMarkAllRead() {
 
 export function useActiveAlerts() {
   const { responderSafetyAlertService } = useServices();
-  return useQuery({ queryKey: qk.activeAlerts, queryFn: () => responderSafetyAlertService.listActive() });
+  return useQuery({ queryKey: queryKeys.activeAlerts, queryFn: () => responderSafetyAlertService.listActive() });
 }
 
 export function useAlert(alertId: string) {
   const { responderSafetyAlertService } = useServices();
   return useQuery({
-    queryKey: [...qk.activeAlerts, alertId],
+    queryKey: [...queryKeys.activeAlerts, alertId],
     queryFn: () => responderSafetyAlertService.getById(alertId),
     enabled: alertId !== '',
   });

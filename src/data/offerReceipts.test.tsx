@@ -13,26 +13,26 @@ import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session, ty
 jest.mock('@/platform/notificationEvents', () => jest.requireActual('@/platform/notificationEvents.memory'));
 jest.setTimeout(20_000);
 
-const fx = liveFixture();
+const fixture = liveFixture();
 let dispatcher: Session;
 
 beforeAll(async () => {
-  dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+  dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
 });
 afterEach(() => {
   useConnectivityStore.getState().setLinkOffline(false);
-  fx.app.api.realtime.close();
+  fixture.app.api.realtime.close();
 });
 
 const staffRecord = async (id: string) => (await dispatcher.get(`/api/v1/assignments/${id}`)).body.data;
-const queue = () => fx.app.services.queue;
+const queue = () => fixture.app.services.queue;
 
 async function offer() {
   return (await dispatchTo(dispatcher, RESPONDER_EMAIL)).assignment as { id: string; offeredAt: string };
 }
 
 function mountBridge() {
-  const Wrapper = fx.wrapper();
+  const Wrapper = fixture.wrapper();
   return render(
     <Wrapper>
       <OfferReceiptBridge />
@@ -43,8 +43,8 @@ function mountBridge() {
 describe('delivery receipts from the phone', () => {
   it('an offer arriving over the live socket is receipted as delivered', async () => {
     mountBridge();
-    await fx.app.api.realtime.connect();
-    await waitFor(() => expect(fx.app.api.realtime.getStatus()).toBe('open'));
+    await fixture.app.api.realtime.connect();
+    await waitFor(() => expect(fixture.app.api.realtime.getStatus()).toBe('open'));
     const a = await offer();
     await waitFor(async () => expect((await staffRecord(a.id)).deliveredAt).toEqual(expect.any(String)));
     expect((await staffRecord(a.id)).seenAt).toBeNull();
@@ -61,7 +61,7 @@ describe('delivery receipts from the phone', () => {
     await waitFor(async () => expect((await staffRecord(pushed.id)).deliveredAt).toEqual(expect.any(String)));
     expect((await staffRecord(listed.id)).deliveredAt).toBeNull();
 
-    const { result } = renderHook(() => usePendingAssignments(), { wrapper: fx.wrapper() });
+    const { result } = renderHook(() => usePendingAssignments(), { wrapper: fixture.wrapper() });
     await waitFor(() => expect(result.current.data?.map((x) => x.id)).toContain(listed.id));
     await waitFor(async () => expect((await staffRecord(listed.id)).deliveredAt).toEqual(expect.any(String)));
   });
@@ -69,7 +69,7 @@ describe('delivery receipts from the phone', () => {
   it('showing the offer sends seen once; offline it waits in the queue and goes out later', async () => {
     const a = await offer();
     const { rerender } = renderHook(({ visible }: { visible: boolean }) => useOfferSeenReceipt({ id: a.id, status: 'offered' }, visible), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
       initialProps: { visible: false },
     });
     expect((await staffRecord(a.id)).seenAt).toBeNull();
@@ -82,7 +82,7 @@ describe('delivery receipts from the phone', () => {
 
     const b = await offer();
     act(() => useConnectivityStore.getState().setLinkOffline(true));
-    renderHook(() => useOfferSeenReceipt({ id: b.id, status: 'offered' }, true), { wrapper: fx.wrapper() });
+    renderHook(() => useOfferSeenReceipt({ id: b.id, status: 'offered' }, true), { wrapper: fixture.wrapper() });
     await waitFor(async () =>
       expect((await queue().listPending()).map((i) => i.idempotencyKey)).toContain(`seen-${b.id}`),
     );

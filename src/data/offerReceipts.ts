@@ -8,7 +8,7 @@ import { DOMAIN_EVENTS } from '@/domain/vocabulary';
 import { subscribeNotificationData } from '@/platform/notificationEvents';
 
 import { useConnectivityStore } from './connectivity';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useServices, type ServiceContainer } from './services';
 import { useResponderAuthStore } from './session';
 
@@ -46,7 +46,7 @@ export function OfferReceiptBridge(): null {
       if (data.type === 'assignment_new') send(services, responderId, data.assignmentId, 'delivered');
     });
     // The offer list, however it was fetched (a reconnect, a pull to refresh, the tab opening).
-    const pendingKey = JSON.stringify(qk.pendingAssignments(responderId));
+    const pendingKey = JSON.stringify(queryKeys.pendingAssignments(responderId));
     const fromList = client.getQueryCache().subscribe((e) => {
       if (e.type !== 'updated' || e.action.type !== 'success') return;
       if (JSON.stringify(e.query.queryKey) !== pendingKey) return;

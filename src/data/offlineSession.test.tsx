@@ -13,7 +13,7 @@ import { SESSION_RECORD_KEY, type ResponderProfile } from '@/services';
 import { SessionCacheBridge } from './bootstrap';
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { CACHE_STORAGE_KEY, createResponderCache } from './persistedCache';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { liveFixture, signedInApp, type SignedInApp } from './serverHarness';
 import { useResponderAuthStore } from './session';
 
@@ -23,7 +23,7 @@ jest.setTimeout(20_000);
 const ONLINE = { isConnected: true, isInternetReachable: true };
 const OFFLINE = { isConnected: false, isInternetReachable: false };
 
-const fx = liveFixture({ acceptOffer: true, signInEachTest: true });
+const fixture = liveFixture({ acceptOffer: true, signInEachTest: true });
 
 beforeEach(() => {
   resetNetworkStatus();
@@ -44,14 +44,14 @@ async function startOffline(app: SignedInApp) {
 }
 
 function mount(app: SignedInApp, storage = new MemoryStorage()) {
-  const cache = createResponderCache(fx.client, storage, { saveDelayMs: 0 });
+  const cache = createResponderCache(fixture.client, storage, { saveDelayMs: 0 });
   const hook = renderHook(
     () => {
       NetworkStatusBridge();
       SessionCacheBridge({ cache });
       return useQueryClient();
     },
-    { wrapper: fx.wrapper(app.services) },
+    { wrapper: fixture.wrapper(app.services) },
   );
   act(() => emitNetworkStatus(OFFLINE));
   return { cache, storage, hook };
@@ -59,13 +59,13 @@ function mount(app: SignedInApp, storage = new MemoryStorage()) {
 
 describe('an offline session', () => {
   it('is confirmed when the link returns; then the saved move is sent once and the server is reachable again', async () => {
-    await startOffline(fx.app);
-    const replays = jest.spyOn(fx.app.services.queue, 'synchronize');
-    const sends = jest.spyOn(fx.app.api.http, 'data');
-    mount(fx.app);
-    await fx.app.services.offlineQueueService.enqueue({
+    await startOffline(fixture.app);
+    const replays = jest.spyOn(fixture.app.services.queue, 'synchronize');
+    const sends = jest.spyOn(fixture.app.api.http, 'data');
+    mount(fixture.app);
+    await fixture.app.services.offlineQueueService.enqueue({
       kind: 'status_update',
-      requestId: fx.requestId,
+      requestId: fixture.requestId,
       label: 'Mark En Route',
       payload: { targetStatus: 'en_route' },
     });
@@ -76,20 +76,20 @@ describe('an offline session', () => {
     await waitFor(() => expect(useResponderAuthStore.getState().status).toBe('authenticated'));
     expect(useConnectivityStore.getState().isOffline).toBe(false);
     await waitFor(async () =>
-      expect((await fx.app.services.responderIncidentService.getById(fx.requestId))?.status).toBe('en_route'),
+      expect((await fixture.app.services.responderIncidentService.getById(fixture.requestId))?.status).toBe('en_route'),
     );
     const statusPosts = sends.mock.calls.filter(
-      ([method, path]) => method === 'POST' && String(path).endsWith(`/incidents/${fx.requestId}/status`),
+      ([method, path]) => method === 'POST' && String(path).endsWith(`/incidents/${fixture.requestId}/status`),
     );
     expect(statusPosts).toHaveLength(1);
   });
 
   it('refused once the server answers: expired, saved data and record gone, queued work kept for its owner', async () => {
-    const app = await signedInApp(fx.server, 'fire@tolvane.test');
+    const app = await signedInApp(fixture.server, 'fire@tolvane.test');
     await startOffline(app);
     await app.storage.setItem(SESSION_RECORD_KEY, JSON.stringify({ responder: { id: app.responderId } }));
     const { storage } = mount(app);
-    act(() => fx.client.setQueryData(qk.profile(app.responderId), { id: app.responderId }));
+    act(() => fixture.client.setQueryData(queryKeys.profile(app.responderId), { id: app.responderId }));
     await waitFor(() => expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(true));
     const item = await app.services.offlineQueueService.enqueue({
       kind: 'status_update',
@@ -103,7 +103,7 @@ describe('an offline session', () => {
     act(() => emitNetworkStatus(ONLINE));
     await waitFor(() => expect(useResponderAuthStore.getState().status).toBe('session_expired'));
     await waitFor(() => expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(false));
-    expect(fx.client.getQueryCache().getAll()).toHaveLength(0);
+    expect(fixture.client.getQueryCache().getAll()).toHaveLength(0);
     await waitFor(() => expect(app.services.queue.getOwner()).toBeNull());
     expect(app.storage.values.has(SESSION_RECORD_KEY)).toBe(false);
     expect(useConnectivityStore.getState().isOffline).toBe(false);
@@ -115,14 +115,14 @@ describe('an offline session', () => {
 
   it('a sign-out drops the saved data and what the cache holds in memory', async () => {
     const storage = new MemoryStorage();
-    await startOffline(fx.app);
+    await startOffline(fixture.app);
     act(() => useResponderAuthStore.getState().setAuthenticated(useResponderAuthStore.getState().responder!, {} as never));
-    mount(fx.app, storage);
-    act(() => fx.client.setQueryData(qk.incident(fx.requestId), { id: fx.requestId }));
+    mount(fixture.app, storage);
+    act(() => fixture.client.setQueryData(queryKeys.incident(fixture.requestId), { id: fixture.requestId }));
     await waitFor(() => expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(true));
 
     act(() => useResponderAuthStore.getState().setUnauthenticated());
     await waitFor(() => expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(false));
-    expect(fx.client.getQueryData(qk.incident(fx.requestId))).toBeUndefined();
+    expect(fixture.client.getQueryData(queryKeys.incident(fixture.requestId))).toBeUndefined();
   });
 });

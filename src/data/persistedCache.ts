@@ -6,13 +6,13 @@ import {
   type PersistedClient,
   type Persister,
 } from '@tanstack/react-query-persist-client';
-import type { Query, QueryClient } from '@tanstack/react-query';
+import { hashKey, type Query, type QueryClient } from '@tanstack/react-query';
 
 import { logger } from '@/api/logger';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
 import { MAP_DATA_KEY } from './map';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 
 export const CACHE_STORAGE_KEY = 'tolvane:responder:cache';
 /** Saved data older than this is never shown. */
@@ -32,11 +32,14 @@ const SAVED_ROOTS = new Set<unknown>([
   'fieldNotes',
   'resolution',
   'escalations',
-  'rnotifications',
+  'notifications',
   MAP_DATA_KEY[0],
 ]);
 // Given up, in this order, when the whole does not fit.
-const SHED_ORDER: unknown[] = [MAP_DATA_KEY[0], 'rnotifications', 'escalations', 'resolution', 'fieldNotes'];
+const SHED_ORDER: unknown[] = [MAP_DATA_KEY[0], 'notifications', 'escalations', 'resolution', 'fieldNotes'];
+// Roots an earlier version saved under another name: a save it wrote is read under today's keys, so an update
+// installed without connection still opens with the responder's notifications.
+const RENAMED_ROOTS = new Map<unknown, string>([['rnotifications', 'notifications']]);
 
 const ownerTag = (responderId: string) => `responder:${responderId}`;
 
@@ -57,6 +60,20 @@ function settled(client: PersistedClient): PersistedClient {
       : q,
   );
   return { ...client, clientState: { ...client.clientState, queries } };
+}
+
+type SavedQuery = PersistedClient['clientState']['queries'][number];
+
+/** Saved entries under a renamed root moved to today's key; one already saved under it wins. */
+function renamed(queries: SavedQuery[]): SavedQuery[] {
+  const saved = new Set(queries.map((q) => q.queryHash));
+  return queries.flatMap((q) => {
+    const root = RENAMED_ROOTS.get(q.queryKey[0]);
+    if (root === undefined) return [q];
+    const queryKey = [root, ...q.queryKey.slice(1)];
+    const queryHash = hashKey(queryKey);
+    return saved.has(queryHash) ? [] : [{ ...q, queryKey, queryHash }];
+  });
 }
 
 function fitted(client: PersistedClient): string | null {
@@ -117,7 +134,7 @@ export function createStoragePersister(
       const client = JSON.parse(raw) as PersistedClient;
       const oldest = now() - CACHE_MAX_AGE_MS;
       // The whole save may be recent while some of what it holds was fetched long before.
-      const queries = (client.clientState?.queries ?? []).filter((q) => q.state.dataUpdatedAt >= oldest);
+      const queries = renamed(client.clientState?.queries ?? []).filter((q) => q.state.dataUpdatedAt >= oldest);
       return { ...client, clientState: { ...client.clientState, mutations: [], queries } };
     },
     removeClient() {
@@ -166,7 +183,7 @@ export function createResponderCache(
         logger.warn('restoring the saved cache failed', error);
         return false;
       }
-      return client.getQueryData(qk.profile(responderId)) !== undefined;
+      return client.getQueryData(queryKeys.profile(responderId)) !== undefined;
     },
     track(responderId) {
       stop?.();

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { setAppState } from '@/platform/appState.memory';
 
-import { assignmentInvalidationKeys, qk } from './queryKeys';
+import { assignmentInvalidationKeys, queryKeys } from './queryKeys';
 import { createTestQueryClient, queryWrapper } from './testing';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.memory'));
@@ -81,18 +81,18 @@ describe('invalidation by key prefix', () => {
   const stale = (key: readonly unknown[]) => client.getQueryState([...key])?.isInvalidated ?? false;
 
   it('offlineQueue covers lastSync; assignments(id) covers the filtered lists only', async () => {
-    const filtered = [...qk.assignments(id), { status: ['accepted'] }];
-    seed([qk.offlineQueue, qk.lastSync, filtered, qk.pendingAssignments(id), qk.profile('other')]);
+    const filtered = [...queryKeys.assignments(id), { status: ['accepted'] }];
+    seed([queryKeys.offlineQueue, queryKeys.lastSync, filtered, queryKeys.pendingAssignments(id), queryKeys.profile('other')]);
 
-    await client.invalidateQueries({ queryKey: qk.offlineQueue });
-    await client.invalidateQueries({ queryKey: qk.assignments(id) });
+    await client.invalidateQueries({ queryKey: queryKeys.offlineQueue });
+    await client.invalidateQueries({ queryKey: queryKeys.assignments(id) });
 
-    expect([stale(qk.lastSync), stale(filtered), stale(qk.pendingAssignments(id))]).toEqual([true, true, false]);
+    expect([stale(queryKeys.lastSync), stale(filtered), stale(queryKeys.pendingAssignments(id))]).toEqual([true, true, false]);
   });
 
   it('the assignment set reaches every list, the profile and availability of that responder only', async () => {
     const keys = assignmentInvalidationKeys(id);
-    const others = [qk.profile('other'), qk.assignments('other'), qk.unit(id)];
+    const others = [queryKeys.profile('other'), queryKeys.assignments('other'), queryKeys.unit(id)];
     seed([...keys, ...others]);
     await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
     expect(keys.map(stale)).toEqual(keys.map(() => true));

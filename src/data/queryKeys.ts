@@ -2,7 +2,7 @@
 // `assignments(id)` covers the filtered lists, but not pending/active/awaiting-ack (second element differs).
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-export const qk = {
+export const queryKeys = {
   profile: (responderId: string) => ['responder', 'profile', responderId] as const,
   unit: (responderId: string) => ['responder', 'unit', responderId] as const,
   availability: (responderId: string) => ['responder', 'availability', responderId] as const,
@@ -15,8 +15,8 @@ export const qk = {
   fieldNotes: (requestId: string) => ['fieldNotes', requestId] as const,
   resolution: (requestId: string) => ['resolution', requestId] as const,
   escalations: (requestId: string) => ['escalations', requestId] as const,
-  notifications: (responderId: string) => ['rnotifications', responderId] as const,
-  unreadCount: (responderId: string) => ['rnotifications', 'unread', responderId] as const,
+  notifications: (responderId: string) => ['notifications', responderId] as const,
+  unreadCount: (responderId: string) => ['notifications', 'unread', responderId] as const,
   activeAlerts: ['responder', 'alerts'] as const,
   offlineQueue: ['offlineQueue'] as const,
   lastSync: ['offlineQueue', 'lastSync'] as const,
@@ -25,20 +25,20 @@ export const qk = {
 /** Every assignment list of the responder; the named ones do not share the `assignments(id)` prefix. */
 export function assignmentGroupKeys(responderId: string): QueryKey[] {
   return [
-    qk.assignments(responderId),
-    qk.pendingAssignments(responderId),
-    qk.activeAssignment(responderId),
-    qk.awaitingAck(responderId),
+    queryKeys.assignments(responderId),
+    queryKeys.pendingAssignments(responderId),
+    queryKeys.activeAssignment(responderId),
+    queryKeys.awaitingAck(responderId),
   ];
 }
 
 /** Refreshed after every assignment answer: the lists, plus profile and availability (duty state follows). */
 export function assignmentInvalidationKeys(responderId: string): QueryKey[] {
-  return [...assignmentGroupKeys(responderId), qk.profile(responderId), qk.availability(responderId)];
+  return [...assignmentGroupKeys(responderId), queryKeys.profile(responderId), queryKeys.availability(responderId)];
 }
 
 export function notificationGroupKeys(responderId: string): QueryKey[] {
-  return [qk.notifications(responderId), qk.unreadCount(responderId)];
+  return [queryKeys.notifications(responderId), queryKeys.unreadCount(responderId)];
 }
 
 export async function invalidateKeys(client: QueryClient, keys: readonly QueryKey[]): Promise<void> {

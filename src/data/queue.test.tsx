@@ -21,7 +21,7 @@ import { liveFixture } from './serverHarness';
 
 jest.setTimeout(20_000);
 
-const fx = liveFixture({ acceptOffer: true });
+const fixture = liveFixture({ acceptOffer: true });
 
 describe('sync center actions', () => {
   it('syncing, retrying and clearing each refresh the queue list and the last sync time', async () => {
@@ -33,15 +33,15 @@ describe('sync center actions', () => {
         retry: useRetryQueueItem(),
         clear: useClearCompletedQueue(),
       }),
-      { wrapper: fx.wrapper() },
+      { wrapper: fixture.wrapper() },
     );
     await waitFor(() => expect(result.current.lastSync.isSuccess).toBe(true));
     expect(result.current.lastSync.data).toBeNull(); // a fresh install never synced
 
-    const queue = fx.app.services.offlineQueueService;
-    await queue.enqueue({ kind: 'status_update', requestId: fx.requestId, label: 'Mark En Route', payload: { targetStatus: 'en_route' } });
+    const queue = fixture.app.services.offlineQueueService;
+    await queue.enqueue({ kind: 'status_update', requestId: fixture.requestId, label: 'Mark En Route', payload: { targetStatus: 'en_route' } });
     // The workflow refuses this jump, so the item fails for good.
-    const refused = await queue.enqueue({ kind: 'status_update', requestId: fx.requestId, label: 'Mark Closed', payload: { targetStatus: 'closed' } });
+    const refused = await queue.enqueue({ kind: 'status_update', requestId: fixture.requestId, label: 'Mark Closed', payload: { targetStatus: 'closed' } });
 
     let attempted: { status: string }[] = [];
     await act(async () => {
@@ -68,14 +68,14 @@ describe('the queue offline', () => {
 
   it('lists what was saved while the browser or phone reports no network', async () => {
     onlineManager.setOnline(false);
-    const saved = await fx.app.services.offlineQueueService.enqueue({
+    const saved = await fixture.app.services.offlineQueueService.enqueue({
       kind: 'field_note',
-      requestId: fx.requestId,
+      requestId: fixture.requestId,
       label: 'Field note',
       payload: { body: 'offline', visibility: 'internal' },
     });
     const { result } = renderHook(() => ({ items: useOfflineQueue(), lastSync: useLastSync() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.items.data?.map((i) => i.id)).toContain(saved.id));
     await waitFor(() => expect(result.current.lastSync.isSuccess).toBe(true));

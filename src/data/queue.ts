@@ -3,15 +3,15 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { HELD_STATUS_MESSAGE, type QueueItem } from '@/services';
 
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore } from './session';
 
 /** After a replay: the queue's own keys first, then everything, so screens show what the replay changed. */
 export async function refreshAfterSync(client: QueryClient): Promise<void> {
   await Promise.all([
-    client.invalidateQueries({ queryKey: qk.offlineQueue }),
-    client.invalidateQueries({ queryKey: qk.lastSync }),
+    client.invalidateQueries({ queryKey: queryKeys.offlineQueue }),
+    client.invalidateQueries({ queryKey: queryKeys.lastSync }),
   ]);
   await client.invalidateQueries();
 }
@@ -171,13 +171,13 @@ export function developerSyncNotice(outcome: Omit<SyncOutcome, 'attempted'>): Sy
 // responder would see the list as it was before they went offline.
 export function useOfflineQueue() {
   const { offlineQueueService } = useServices();
-  return useQuery({ queryKey: qk.offlineQueue, queryFn: () => offlineQueueService.list(), networkMode: 'always' });
+  return useQuery({ queryKey: queryKeys.offlineQueue, queryFn: () => offlineQueueService.list(), networkMode: 'always' });
 }
 
 export function useLastSync() {
   const { offlineQueueService } = useServices();
   return useQuery({
-    queryKey: qk.lastSync,
+    queryKey: queryKeys.lastSync,
     queryFn: async () => (await offlineQueueService.lastSyncAt()) ?? null,
     networkMode: 'always',
   });

@@ -7,7 +7,7 @@ import { create } from 'zustand';
 
 import { useToast } from '@/ui/controls';
 
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore } from './session';
 
@@ -63,7 +63,7 @@ export function QueueFailureBridge(): null {
       offlineQueueService.onReplayed((attempted) => {
         if (attempted.length === 0) return;
         // Whoever started the replay (a reconnect, a restore, "Sync now"), the queue's views follow it.
-        void client.invalidateQueries({ queryKey: qk.offlineQueue });
+        void client.invalidateQueries({ queryKey: queryKeys.offlineQueue });
         const responderId = useResponderAuthStore.getState().responder?.id ?? null;
         const ids = newlyFailed(attempted, responderId);
         if (ids.length === 0 || useQueueFailures.getState().watching > 0) return;

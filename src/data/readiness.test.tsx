@@ -20,7 +20,7 @@ jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notif
 jest.mock('@/platform/pushToken', () => jest.requireActual('@/platform/pushToken.memory'));
 jest.setTimeout(30_000);
 
-const fx = liveFixture();
+const fixture = liveFixture();
 let location: MemoryLocation;
 
 /** The check as the screen draws it: the header line and one card per check, over the real hook. */
@@ -35,11 +35,11 @@ function Check() {
 }
 
 function servicesWith(changes: Partial<ResponderServices> = {}): ResponderServices {
-  return { ...fx.app.services, locationService: createLocationService(location), ...changes };
+  return { ...fixture.app.services, locationService: createLocationService(location), ...changes };
 }
 
 async function runCheck(services = servicesWith()) {
-  const Wrapper = fx.wrapper(services);
+  const Wrapper = fixture.wrapper(services);
   const handle: { current: ReturnType<typeof useReadinessCheck> | null } = { current: null };
   function Capture() {
     const check = useReadinessCheck();
@@ -78,8 +78,8 @@ beforeEach(async () => {
   resetMemoryPush();
   memoryNotifications.permission = 'granted';
   location = new MemoryLocation();
-  await registerForPush(fx.app.api);
-  await fx.app.api.realtime.connect();
+  await registerForPush(fixture.app.api);
+  await fixture.app.api.realtime.connect();
 });
 
 afterAll(() => resetReadiness());
@@ -90,9 +90,9 @@ describe('the shift readiness check', () => {
     for (const title of ['Connection', 'Notifications', 'Location', 'Sync', 'Session', 'Clock']) expectCard(title, 'Ready');
     expect(screen.queryByTestId('readiness-line')).toBeNull();
 
-    const dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+    const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
     await waitFor(async () =>
-      expect((await dispatcher.get(`/api/v1/responders/${fx.app.responderId}`)).body.data.readiness).toMatchObject({
+      expect((await dispatcher.get(`/api/v1/responders/${fixture.app.responderId}`)).body.data.readiness).toMatchObject({
         status: 'ready',
         notReady: [],
       }),
@@ -124,7 +124,7 @@ describe('the shift readiness check', () => {
     ['allowed but not registered', () => (memoryPush.token = new Error('no push service')), /not registered/, 'Enable notifications'],
   ])('notifications %s', async (_case, arrange, text, fix) => {
     arrange();
-    await registerForPush(fx.app.api);
+    await registerForPush(fixture.app.api);
     await runCheck();
     expectCard('Notifications', 'Not ready', text, fix);
   });
@@ -150,7 +150,7 @@ describe('the shift readiness check', () => {
 
   it('sync: waiting and failed field actions of this responder', async () => {
     // A phone of its own: its queue keeps the refused item.
-    const phone = await signedInApp(fx.server);
+    const phone = await signedInApp(fixture.server);
     const services = { ...phone.services, locationService: createLocationService(location) };
     await phone.api.realtime.connect();
     await phone.services.queue.enqueue({
@@ -158,7 +158,7 @@ describe('the shift readiness check', () => {
       requestId: 'inc-x',
       payload: { body: 'x' },
       label: 'Field note',
-      responderId: fx.app.responderId,
+      responderId: fixture.app.responderId,
     });
     await runCheck(services);
     expectCard(
@@ -174,7 +174,7 @@ describe('the shift readiness check', () => {
   });
 
   it('connection: a socket that does not answer, and a server out of reach', async () => {
-    fx.app.api.realtime.close();
+    fixture.app.api.realtime.close();
     await runCheck();
     expectCard('Connection', 'Not ready', /live updates are not coming through/, 'Retry');
     // Retry opens the socket again.
@@ -184,8 +184,8 @@ describe('the shift readiness check', () => {
     await waitFor(() => expectCard('Connection', 'Ready'));
 
     // A server out of reach: the facts that need it cannot be read, and say so.
-    const dead = createApiClient({ baseUrl: 'http://127.0.0.1:9', client: 'responder_mobile', tokens: fx.app.tokens });
-    await runCheck(servicesWith({ readinessService: createReadinessService(dead, fx.app.services.queue) }));
+    const dead = createApiClient({ baseUrl: 'http://127.0.0.1:9', client: 'responder_mobile', tokens: fixture.app.tokens });
+    await runCheck(servicesWith({ readinessService: createReadinessService(dead, fixture.app.services.queue) }));
     expectCard('Connection', 'Not ready', /server cannot be reached/, 'Retry');
     expectCard('Clock', 'Could not check');
     expectCard('Session', 'Could not check');
@@ -193,14 +193,14 @@ describe('the shift readiness check', () => {
   });
 
   it('clock: a phone five minutes behind the server', async () => {
-    const behind = createReadinessService(fx.app.api, fx.app.services.queue, () => Date.now() - 5 * 60_000);
+    const behind = createReadinessService(fixture.app.api, fixture.app.services.queue, () => Date.now() - 5 * 60_000);
     await runCheck(servicesWith({ readinessService: behind }));
     expectCard('Clock', 'Not ready', /5 min behind the server’s/);
     expect(screen.getByText('Not ready: clock wrong')).toBeTruthy();
   });
 
   it('session: a sign-in the server ended', async () => {
-    const other = await signedInApp(fx.server);
+    const other = await signedInApp(fixture.server);
     const sessions = (await other.api.http.data('GET', '/api/v1/auth/sessions')) as { id: string; current: boolean }[];
     await other.api.http.data('DELETE', `/api/v1/auth/sessions/${sessions.find((s) => s.current)!.id}`);
     const services = { ...other.services, locationService: createLocationService(location) };

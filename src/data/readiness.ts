@@ -187,9 +187,7 @@ async function check(services: CheckServices, responderId: string): Promise<Read
   void readinessService.report({
     status: overallReadiness(results),
     checkedAt,
-    checks: Object.fromEntries(
-      results.map((r) => [r.id, r.state === 'checking' ? 'unknown' : r.state]),
-    ) as never,
+    checks: Object.fromEntries(results.map((r) => [r.id, r.state === 'checking' ? 'unknown' : r.state])),
     ...(summary ? { summary } : {}),
   });
   return results;

@@ -10,12 +10,12 @@ import { memoryNotifications, resetMemoryNotifications } from '@/platform/notifi
 import { resetMemoryPush } from '@/platform/pushToken.memory';
 import type { RealtimeEvent } from '@/services';
 
-import { openSocket } from '../../server/testkit';
+import { openSocket } from '../../server/test-support/clients';
 
 import type { Announcement, AnnounceHaptic } from './announcer';
 import { usePendingAssignments } from './assignments';
 import { useIncident } from './incidents';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { eventEffects, offerSpokenText, RealtimeBridge } from './realtimeBridge';
 import {
   dispatchTo,
@@ -43,7 +43,7 @@ class RecordingSocket extends WebSocket {
   }
 }
 
-const fx = liveFixture({ signInEachTest: true, WebSocketImpl: RecordingSocket });
+const fixture = liveFixture({ signInEachTest: true, WebSocketImpl: RecordingSocket });
 let dispatcher: Session;
 
 /** What each delivered event made the bridge do: the keys it invalidated, in the order it did. */
@@ -59,9 +59,9 @@ function mountBridge(options: { withList?: boolean } = {}) {
   handled = [];
   announced = [];
   // Subscribed before the bridge, so each event is opened here before the bridge handles it.
-  stopRecording = fx.app.services.realtime.subscribe((event) => handled.push({ event, keys: [] }));
-  const invalidate = fx.client.invalidateQueries.bind(fx.client);
-  jest.spyOn(fx.client, 'invalidateQueries').mockImplementation((filters, options) => {
+  stopRecording = fixture.app.services.realtime.subscribe((event) => handled.push({ event, keys: [] }));
+  const invalidate = fixture.client.invalidateQueries.bind(fixture.client);
+  jest.spyOn(fixture.client, 'invalidateQueries').mockImplementation((filters, options) => {
     handled.at(-1)?.keys.push(filters?.queryKey ?? []);
     return invalidate(filters, options);
   });
@@ -70,15 +70,15 @@ function mountBridge(options: { withList?: boolean } = {}) {
       RealtimeBridge({});
       return options.withList === false ? null : usePendingAssignments();
     },
-    { wrapper: fx.wrapper(undefined, (toast, haptic) => announced.push({ toast, haptic })) },
+    { wrapper: fixture.wrapper(undefined, (toast, haptic) => announced.push({ toast, haptic })) },
   );
 }
 
-const socketOpen = () => waitFor(() => expect(fx.app.api.realtime.getStatus()).toBe('open'));
+const socketOpen = () => waitFor(() => expect(fixture.app.api.realtime.getStatus()).toBe('open'));
 const delivered = (name: string) => handled.filter((h) => h.event.name === name);
 
 beforeAll(async () => {
-  dispatcher = await session(fx.server, DISPATCHER_EMAIL);
+  dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
 });
 
 beforeEach(() => {
@@ -123,7 +123,8 @@ describe('a new offer for a screen reader', () => {
     [{ emergencyType: 'meteor', priority: 'urgent-ish', shortAddress: '' }, 'New Emergency assignment.'],
     [null, 'New assignment. You have an incoming emergency assignment.'],
   ])('reads %j as %j', (offer, words) => {
-    expect(offerSpokenText(offer)).toBe(words);
+    // Values outside the typed sets on purpose: a newer server may send them.
+    expect(offerSpokenText(offer as Parameters<typeof offerSpokenText>[0])).toBe(words);
   });
 });
 
@@ -131,9 +132,9 @@ describe('realtime bridge', () => {
   it('turns real server events into the refreshes and announcements of its table', async () => {
     const { result } = mountBridge();
     await socketOpen();
-    const r = fx.app.responderId;
-    const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
-    const inbox = [qk.notifications(r), qk.unreadCount(r)];
+    const r = fixture.app.responderId;
+    const group = [queryKeys.assignments(r), queryKeys.pendingAssignments(r), queryKeys.activeAssignment(r), queryKeys.awaitingAck(r)];
+    const inbox = [queryKeys.notifications(r), queryKeys.unreadCount(r)];
 
     // A new offer: the assignments tab refetches and the responder is told.
     const first = await dispatchTo(dispatcher, RESPONDER_EMAIL);
@@ -144,9 +145,9 @@ describe('realtime bridge', () => {
     });
 
     // The responder works it to resolution; dispatch closes it.
-    await fx.app.services.assignmentService.accept(first.assignment.id);
+    await fixture.app.services.assignmentService.accept(first.assignment.id);
     for (const status of ['en_route', 'on_site', 'in_progress', 'resolved']) {
-      await fx.app.services.responderIncidentService.updateStatus(first.incident.id, { status }, r);
+      await fixture.app.services.responderIncidentService.updateStatus(first.incident.id, { status }, r);
     }
     await dispatcher.post(`/api/v1/incidents/${first.incident.id}/close`, { reason: 'Done' });
     await waitFor(() => expect(delivered('emergency.request.closed')).toHaveLength(1));
@@ -170,13 +171,13 @@ describe('realtime bridge', () => {
     await waitFor(() => expect(delivered('assignment.transferred')).toHaveLength(1));
     await waitFor(() => expect(delivered('safety_alert.published')).toHaveLength(1));
 
-    const incidentOf = (h: Handled) => qk.incident(String(h.event.payload.requestId));
+    const incidentOf = (h: Handled) => queryKeys.incident(String(h.event.payload.requestId));
     const expected: [string, (h: Handled) => QueryKey[]][] = [
       ['assignment.created', () => [...group, ...inbox]],
       ['assignment.accepted', () => group],
       // The incident is refreshed too: the server says nothing more about it to a responder taken off it.
-      ['assignment.cancelled', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
-      ['assignment.transferred', (h) => [...group, qk.profile(r), ...inbox, incidentOf(h)]],
+      ['assignment.cancelled', (h) => [...group, queryKeys.profile(r), ...inbox, incidentOf(h)]],
+      ['assignment.transferred', (h) => [...group, queryKeys.profile(r), ...inbox, incidentOf(h)]],
       // Dispatch's incident changes notify the responder, so the inbox follows too.
       ['emergency.request.status_changed', (h) => [incidentOf(h), ...group, ...inbox]],
       ['emergency.request.resolved', (h) => [incidentOf(h), ...group, ...inbox]],
@@ -184,7 +185,7 @@ describe('realtime bridge', () => {
       ['emergency.request.closed', (h) => [incidentOf(h), ...group, ...inbox]],
       ['emergency.request.responder_assigned', () => inbox],
       // The alerts list follows a newly published alert, not only its notification.
-      ['safety_alert.published', () => [...inbox, qk.activeAlerts]],
+      ['safety_alert.published', () => [...inbox, queryKeys.activeAlerts]],
     ];
     for (const [name, keys] of expected) {
       const seen = delivered(name);
@@ -204,13 +205,13 @@ describe('realtime bridge', () => {
 
   it('an incident cancelled by dispatch while being worked stops showing its old status', async () => {
     const { incident, assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
-    await fx.app.services.assignmentService.accept(assignment.id);
+    await fixture.app.services.assignmentService.accept(assignment.id);
     const { result } = renderHook(
       () => {
         RealtimeBridge({});
         return useIncident(incident.id);
       },
-      { wrapper: fx.wrapper(undefined, () => undefined) },
+      { wrapper: fixture.wrapper(undefined, () => undefined) },
     );
     await waitFor(() => expect(result.current.data?.status).toBe('dispatched'));
     await socketOpen();
@@ -221,22 +222,22 @@ describe('realtime bridge', () => {
 
   it('after a reconnect, fetches again what the events missed meanwhile would have refreshed', async () => {
     const open = await dispatchTo(dispatcher, RESPONDER_EMAIL);
-    await fx.app.services.assignmentService.accept(open.assignment.id);
-    const r = fx.app.responderId;
+    await fixture.app.services.assignmentService.accept(open.assignment.id);
+    const r = fixture.app.responderId;
     const invalidated: QueryKey[] = [];
-    const invalidate = fx.client.invalidateQueries.bind(fx.client);
-    jest.spyOn(fx.client, 'invalidateQueries').mockImplementation((filters, options) => {
+    const invalidate = fixture.client.invalidateQueries.bind(fixture.client);
+    jest.spyOn(fixture.client, 'invalidateQueries').mockImplementation((filters, options) => {
       invalidated.push(filters?.queryKey ?? []);
       return invalidate(filters, options);
     });
     const events: RealtimeEvent[] = [];
-    stopRecording = fx.app.services.realtime.subscribe((event) => events.push(event));
+    stopRecording = fixture.app.services.realtime.subscribe((event) => events.push(event));
     const { result } = renderHook(
       () => {
         RealtimeBridge({});
         return { offers: usePendingAssignments(), incident: useIncident(open.incident.id) };
       },
-      { wrapper: fx.wrapper(undefined, () => undefined) },
+      { wrapper: fixture.wrapper(undefined, () => undefined) },
     );
     await waitFor(() => expect(result.current.incident.data?.priority).toBe('high'));
     await waitFor(() => expect(result.current.offers.isSuccess).toBe(true));
@@ -246,7 +247,7 @@ describe('realtime bridge', () => {
 
     // The server goes down and comes back; before the phone's socket is back, dispatch makes an offer and
     // raises the open incident's priority. Those events reach nobody.
-    await fx.server.restart();
+    await fixture.server.restart();
     // The dispatcher's kept-alive connection died with the server: its first call may need a second go.
     const offer = await dispatchTo(dispatcher, RESPONDER_EMAIL).catch(() => dispatchTo(dispatcher, RESPONDER_EMAIL));
     await dispatcher.post(`/api/v1/incidents/${open.incident.id}/priority`, { priority: 'critical' });
@@ -259,13 +260,13 @@ describe('realtime bridge', () => {
     expect(events.filter((e) => e.payload.assignmentId === offer.assignment.id)).toEqual([]);
     expect(invalidated).toEqual(
       expect.arrayContaining([
-        qk.assignments(r),
-        qk.pendingAssignments(r),
-        qk.activeAssignment(r),
-        qk.awaitingAck(r),
-        qk.notifications(r),
-        qk.unreadCount(r),
-        qk.activeAlerts,
+        queryKeys.assignments(r),
+        queryKeys.pendingAssignments(r),
+        queryKeys.activeAssignment(r),
+        queryKeys.awaitingAck(r),
+        queryKeys.notifications(r),
+        queryKeys.unreadCount(r),
+        queryKeys.activeAlerts,
         ['incident'],
       ]),
     );
@@ -274,7 +275,7 @@ describe('realtime bridge', () => {
   it('registers the phone for push with the server when a responder signs in', async () => {
     mountBridge();
     const stored = () =>
-      fx.server.server.ctx.db
+      fixture.server.server.ctx.db
         .prepare("SELECT d.* FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.push_token = 'push-token-1'")
         .get(RESPONDER_EMAIL) as { device_key: string; device_name: string; platform: string; os_version: string } | undefined;
     await waitFor(() => expect(stored()).toBeDefined());
@@ -285,10 +286,10 @@ describe('realtime bridge', () => {
   it('closes the socket on sign-out, so later events reach nothing', async () => {
     mountBridge({ withList: false });
     await socketOpen();
-    const probe = await openSocket(fx.server, (await fx.app.tokens.read())!.accessToken);
+    const probe = await openSocket(fixture.server, (await fixture.app.tokens.read())!.accessToken);
     try {
       act(() => useResponderAuthStore.getState().setUnauthenticated());
-      expect(fx.app.api.realtime.getStatus()).toBe('closed');
+      expect(fixture.app.api.realtime.getStatus()).toBe('closed');
 
       const { assignment } = await dispatchTo(dispatcher, RESPONDER_EMAIL);
       await probe.waitFor((e) => e.name === 'assignment.created' && e.payload.assignmentId === assignment.id);
@@ -304,9 +305,9 @@ describe('realtime bridge', () => {
     await socketOpen();
     const opened = socketUrls.length;
 
-    const other = await fx.server.signIn(SECOND_RESPONDER);
-    await fx.app.tokens.write(other);
-    const otherProfile = await fx.app.api.field.me();
+    const other = await fixture.server.signIn(SECOND_RESPONDER);
+    await fixture.app.tokens.write(other);
+    const otherProfile = await fixture.app.api.field.me();
     act(() => setSignedIn({ id: String(otherProfile.id) }));
 
     await waitFor(() => expect(socketUrls).toHaveLength(opened + 1));
@@ -323,8 +324,8 @@ describe('realtime bridge', () => {
 
 describe('table rows the scenarios above do not reach', () => {
   const r = 'resp-9';
-  const group = [qk.assignments(r), qk.pendingAssignments(r), qk.activeAssignment(r), qk.awaitingAck(r)];
-  const inbox = [qk.notifications(r), qk.unreadCount(r)];
+  const group = [queryKeys.assignments(r), queryKeys.pendingAssignments(r), queryKeys.activeAssignment(r), queryKeys.awaitingAck(r)];
+  const inbox = [queryKeys.notifications(r), queryKeys.unreadCount(r)];
   const event = (name: string, payload: Record<string, unknown> = {}) =>
     ({ name, id: `evt-${name}`, occurredAt: '', actor: null, payload }) as RealtimeEvent;
 
@@ -332,7 +333,7 @@ describe('table rows the scenarios above do not reach', () => {
     '%s refreshes the incident, the assignment lists and the inbox, quietly',
     (name) => {
       expect(eventEffects(event(name, { requestId: 'inc-4' }), r)).toEqual({
-        keys: [qk.incident('inc-4'), ...group, ...inbox],
+        keys: [queryKeys.incident('inc-4'), ...group, ...inbox],
         haptic: null,
         toast: null,
       });
@@ -342,8 +343,8 @@ describe('table rows the scenarios above do not reach', () => {
   it.each([
     ['assignment.updated', {}, group],
     ['assignment.declined', {}, group],
-    ['emergency.request.escalated', { requestId: 'inc-5' }, [qk.incident('inc-5'), ...group, ...inbox]],
-    ['emergency.request.follow_up_required', { requestId: 'inc-6' }, [qk.incident('inc-6'), ...group, ...inbox]],
+    ['emergency.request.escalated', { requestId: 'inc-5' }, [queryKeys.incident('inc-5'), ...group, ...inbox]],
+    ['emergency.request.follow_up_required', { requestId: 'inc-6' }, [queryKeys.incident('inc-6'), ...group, ...inbox]],
     // Without an incident id there is no incident key to refresh, only the lists.
     ['emergency.request.status_changed', {}, [...group, ...inbox]],
   ])('%s refreshes its row of keys and announces nothing', (name, payload, keys) => {
@@ -351,8 +352,8 @@ describe('table rows the scenarios above do not reach', () => {
   });
 
   it.each([
-    ['notification.created', [qk.notifications(r), qk.unreadCount(r)]],
-    ['responder.availability_changed', [qk.profile(r), qk.availability(r)]],
+    ['notification.created', [queryKeys.notifications(r), queryKeys.unreadCount(r)]],
+    ['responder.availability_changed', [queryKeys.profile(r), queryKeys.availability(r)]],
   ])('%s refreshes only its own keys', (name, keys) => {
     expect(eventEffects(event(name), r)).toEqual({ keys, haptic: null, toast: null });
   });

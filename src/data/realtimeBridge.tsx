@@ -9,7 +9,7 @@ import { getEmergencyTypeMetadata, getPriorityMetadata } from '@/ui/theme';
 
 import { useLocationReporting, type PositionWatcher } from './locationReporting';
 import { registerForPush } from './push';
-import { assignmentGroupKeys, invalidateKeys, notificationGroupKeys, qk } from './queryKeys';
+import { assignmentGroupKeys, invalidateKeys, notificationGroupKeys, queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore } from './session';
 import { useAnnouncer, useSpeaker, type Announcement, type AnnounceHaptic } from './announcer';
@@ -47,7 +47,7 @@ const QUIET_ASSIGNMENT_EVENTS: ReadonlySet<string> = new Set([
 
 function incidentKeyOf(event: RealtimeEvent): QueryKey[] {
   const requestId = event.payload?.requestId;
-  return typeof requestId === 'string' && requestId ? [qk.incident(requestId)] : [];
+  return typeof requestId === 'string' && requestId ? [queryKeys.incident(requestId)] : [];
 }
 
 /** What one server event does to the cache and to the responder, for responder `r`. */
@@ -66,7 +66,7 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       };
     case DOMAIN_EVENTS.assignmentCancelled:
       return {
-        keys: [...assignments, qk.profile(r), ...notifications, ...lostIncident],
+        keys: [...assignments, queryKeys.profile(r), ...notifications, ...lostIncident],
         haptic: 'warning',
         toast: {
           title: 'Assignment cancelled',
@@ -75,15 +75,15 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
       };
     case DOMAIN_EVENTS.assignmentTransferred:
       return {
-        keys: [...assignments, qk.profile(r), ...notifications, ...lostIncident],
+        keys: [...assignments, queryKeys.profile(r), ...notifications, ...lostIncident],
         haptic: 'warning',
         toast: { title: 'Assignment transferred', message: 'Your assignment was transferred to another unit.' },
       };
     case DOMAIN_EVENTS.responderAvailabilityChanged:
-      return { keys: [qk.profile(r), qk.availability(r)], haptic: null, toast: null };
+      return { keys: [queryKeys.profile(r), queryKeys.availability(r)], haptic: null, toast: null };
     // The alert list itself must follow, not only the notification that announces it.
     case DOMAIN_EVENTS.safetyAlertPublished:
-      return { keys: [...notifications, qk.activeAlerts], haptic: null, toast: null };
+      return { keys: [...notifications, queryKeys.activeAlerts], haptic: null, toast: null };
     default:
       break;
   }
@@ -123,9 +123,9 @@ export function reconnectKeys(r: string): QueryKey[] {
   return [
     ...assignmentGroupKeys(r),
     ...notificationGroupKeys(r),
-    qk.activeAlerts,
-    qk.profile(r),
-    qk.availability(r),
+    queryKeys.activeAlerts,
+    queryKeys.profile(r),
+    queryKeys.availability(r),
     ALL_INCIDENTS,
   ];
 }
@@ -170,7 +170,7 @@ export function RealtimeBridge({ watchPosition }: RealtimeBridgeProps = {}): nul
           .then(async () => {
             const find = (list: Assignment[] | undefined) => list?.find((a) => a.id === offerId);
             return (
-              find(client.getQueryData<Assignment[]>(qk.pendingAssignments(responderId))) ??
+              find(client.getQueryData<Assignment[]>(queryKeys.pendingAssignments(responderId))) ??
               find(await services.assignmentService.listPending(responderId))
             );
           })

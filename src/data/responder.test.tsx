@@ -5,25 +5,25 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useMapData } from './map';
 import { useAlert } from './notifications';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty, useUpdateResponderProfile } from './responder';
 import { liveFixture, setSignedIn, signInStore } from './serverHarness';
 import { useResponderAuthStore } from './session';
 
 jest.setTimeout(20_000);
 
-const fx = liveFixture({ email: 'offduty@tolvane.test' });
+const fixture = liveFixture({ email: 'offduty@tolvane.test' });
 
 describe('duty and availability', () => {
   it('puts the returned profile in the session and the cache without a fetch, and refreshes availability', async () => {
-    const wrapper = fx.wrapper();
+    const wrapper = fixture.wrapper();
     const { result } = renderHook(
       () => ({ profile: useResponderProfile(), start: useStartDuty(), end: useEndDuty(), change: useChangeAvailability() }),
       { wrapper },
     );
     await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(false));
-    fx.client.setQueryData([...qk.availability(fx.app.responderId)], 'off_duty');
-    const profileFetches = jest.spyOn(fx.app.services.responderProfileService, 'getCurrent');
+    fixture.client.setQueryData([...queryKeys.availability(fixture.app.responderId)], 'off_duty');
+    const profileFetches = jest.spyOn(fixture.app.services.responderProfileService, 'getCurrent');
 
     await act(async () => {
       await result.current.start.mutateAsync();
@@ -31,7 +31,7 @@ describe('duty and availability', () => {
     expect(useResponderAuthStore.getState().responder?.onDuty).toBe(true);
     await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(true));
     expect(profileFetches).not.toHaveBeenCalled();
-    expect(fx.client.getQueryState([...qk.availability(fx.app.responderId)])?.isInvalidated).toBe(true);
+    expect(fixture.client.getQueryState([...queryKeys.availability(fixture.app.responderId)])?.isInvalidated).toBe(true);
 
     await act(async () => {
       await result.current.change.mutateAsync({ availability: 'unavailable', reason: 'equipment_problem' });
@@ -59,9 +59,9 @@ describe('duty and availability', () => {
   ])('a duty answer that lands after %s leaves the session alone', async (_label, change, expected) => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const availability = fx.app.services.responderAvailabilityService;
+    const availability = fixture.app.services.responderAvailabilityService;
     const services = {
-      ...fx.app.services,
+      ...fixture.app.services,
       responderAvailabilityService: {
         ...availability,
         startDuty: async (id: string) => {
@@ -70,7 +70,7 @@ describe('duty and availability', () => {
         },
       },
     };
-    const { result, unmount } = renderHook(() => useStartDuty(), { wrapper: fx.wrapper(services) });
+    const { result, unmount } = renderHook(() => useStartDuty(), { wrapper: fixture.wrapper(services) });
     try {
       let done: Promise<unknown> = Promise.resolve();
       act(() => {
@@ -86,14 +86,14 @@ describe('duty and availability', () => {
 
       expect(useResponderAuthStore.getState()).toMatchObject(expected);
     } finally {
-      await availability.endDuty(fx.app.responderId, { force: true });
-      await signInStore(fx.app);
+      await availability.endDuty(fixture.app.responderId, { force: true });
+      await signInStore(fixture.app);
     }
   });
 
   it('a refused change leaves the session and the cache as they were', async () => {
     const { result } = renderHook(() => ({ profile: useResponderProfile(), update: useUpdateResponderProfile() }), {
-      wrapper: fx.wrapper(),
+      wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.profile.isSuccess).toBe(true));
     const before = useResponderAuthStore.getState().responder;
@@ -109,8 +109,8 @@ describe('duty and availability', () => {
   });
 
   it('does not fetch a single alert for an empty id', async () => {
-    const fetches = jest.spyOn(fx.app.services.responderSafetyAlertService, 'getById');
-    const { result } = renderHook(() => useAlert(''), { wrapper: fx.wrapper() });
+    const fetches = jest.spyOn(fixture.app.services.responderSafetyAlertService, 'getById');
+    const { result } = renderHook(() => useAlert(''), { wrapper: fixture.wrapper() });
     await act(async () => {});
     expect(result.current.fetchStatus).toBe('idle');
     expect(fetches).not.toHaveBeenCalled();
@@ -119,8 +119,8 @@ describe('duty and availability', () => {
 
 describe('map data', () => {
   it('reads the barangay map once and keeps it fresh for ten minutes', async () => {
-    const reads = jest.spyOn(fx.app.api.mapData, 'get');
-    const wrapper = fx.wrapper();
+    const reads = jest.spyOn(fixture.app.api.mapData, 'get');
+    const wrapper = fixture.wrapper();
     const first = renderHook(() => useMapData(), { wrapper });
     await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
     expect(first.result.current.data).toHaveProperty('facilities');

@@ -1,7 +1,7 @@
 // The responder's own record: profile, unit, duty and availability.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useServices, type ServiceContainer } from './services';
 import { useResponderAuthStore, useResponderId } from './session';
 
@@ -12,14 +12,14 @@ type Profile = Awaited<ReturnType<AvailabilityService['startDuty']>>;
 export function useResponderProfile() {
   const { responderProfileService } = useServices();
   const id = useResponderId();
-  return useQuery({ queryKey: qk.profile(id), queryFn: () => responderProfileService.getCurrent(id) });
+  return useQuery({ queryKey: queryKeys.profile(id), queryFn: () => responderProfileService.getCurrent(id) });
 }
 
 /** Fails for a responder without a unit; screens read the failed query as "no unit". */
 export function useAssignedUnit() {
   const { responderProfileService } = useServices();
   const id = useResponderId();
-  return useQuery({ queryKey: qk.unit(id), queryFn: () => responderProfileService.getAssignedUnit(id) });
+  return useQuery({ queryKey: queryKeys.unit(id), queryFn: () => responderProfileService.getAssignedUnit(id) });
 }
 
 /** After a duty or availability change: the returned profile becomes the session's and the cached one. */
@@ -29,8 +29,8 @@ function useResponderRefresh() {
     // A sign-out while the call was on its way stays a sign-out: reviving the record would reopen the socket.
     const session = useResponderAuthStore.getState();
     if (session.responder?.id === profile.id) session.setResponder(profile);
-    client.setQueryData(qk.profile(profile.id), profile);
-    await client.invalidateQueries({ queryKey: qk.availability(profile.id) });
+    client.setQueryData(queryKeys.profile(profile.id), profile);
+    await client.invalidateQueries({ queryKey: queryKeys.availability(profile.id) });
   };
 }
 

@@ -9,8 +9,8 @@ import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '@/api'
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, ServicesContext, type ResponderServices } from '@/services';
 
-import { dispatchTo, session, type Session } from '../../server/testkit';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { dispatchTo, session, type Session } from '../../server/test-support/clients';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { AnnouncerProvider, type Announcer } from './announcer';
 import { useResponderAuthStore } from './session';
@@ -116,39 +116,39 @@ export interface LiveFixtureOptions {
  * test. Call at the top of a test file; the fields fill in once its hooks have run.
  */
 export function liveFixture(options: LiveFixtureOptions = {}): LiveFixture {
-  const fx = {
+  const fixture = {
     requestId: '',
     wrapper: (services?: ResponderServices, announce?: Announcer) =>
-      appWrapper(fx.client, services ?? fx.app.services, announce),
+      appWrapper(fixture.client, services ?? fixture.app.services, announce),
   } as LiveFixture;
 
   const email = options.email ?? RESPONDER_EMAIL;
 
   beforeAll(async () => {
-    fx.server = await startTestServer();
-    fx.app = await signedInApp(fx.server, email, { WebSocketImpl: options.WebSocketImpl });
-    if (!options.signInEachTest) await signInStore(fx.app);
+    fixture.server = await startTestServer();
+    fixture.app = await signedInApp(fixture.server, email, { WebSocketImpl: options.WebSocketImpl });
+    if (!options.signInEachTest) await signInStore(fixture.app);
     if (options.acceptOffer) {
-      const { incident, assignment } = await dispatchTo(await session(fx.server, DISPATCHER_EMAIL), email);
-      await fx.app.services.assignmentService.accept(assignment.id);
-      fx.requestId = incident.id;
+      const { incident, assignment } = await dispatchTo(await session(fixture.server, DISPATCHER_EMAIL), email);
+      await fixture.app.services.assignmentService.accept(assignment.id);
+      fixture.requestId = incident.id;
     }
   });
 
   afterAll(async () => {
     // The socket first, so the client does not start reconnecting to a server that is going away.
-    fx.app?.api.realtime.close();
-    await fx.server?.close();
+    fixture.app?.api.realtime.close();
+    await fixture.server?.close();
   });
 
   beforeEach(async () => {
-    fx.client = createTestQueryClient();
-    if (options.signInEachTest) await signInStore(fx.app);
+    fixture.client = createTestQueryClient();
+    if (options.signInEachTest) await signInStore(fixture.app);
   });
 
-  afterEach(() => fx.client.clear());
+  afterEach(() => fixture.client.clear());
 
-  return fx;
+  return fixture;
 }
 
 export { startTestServer, session, type Session, type TestServer };

@@ -1,7 +1,7 @@
 // The settings screens' own calls: device verification and the developer tools' connection check.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore, useResponderId } from './session';
 
@@ -13,7 +13,7 @@ export function useVerifyDevice() {
   return useMutation({
     mutationFn: () => responderAuthService.verifyDevice(id),
     onSuccess: (profile) => {
-      client.setQueryData(qk.profile(profile.id), profile);
+      client.setQueryData(queryKeys.profile(profile.id), profile);
       const session = useResponderAuthStore.getState();
       if (session.responder?.id === profile.id) session.setResponder(profile);
     },

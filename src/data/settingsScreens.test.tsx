@@ -21,17 +21,17 @@ import DeveloperTools from '../../app/(app)/settings/simulator';
 import SyncCenter from '../../app/(app)/settings/sync-center';
 import { useConnectivityStore } from './connectivity';
 import { useQueueFailures } from './queueFailures';
-import { qk } from './queryKeys';
+import { queryKeys } from './queryKeys';
 import { liveFixture } from './serverHarness';
 
 jest.setTimeout(30_000);
 
-const fx = liveFixture({ acceptOffer: true });
+const fixture = liveFixture({ acceptOffer: true });
 
 /** A phone with its own empty queue, on the fixture's session (or on a server that is not there). */
-function phone(api = fx.app.api): ResponderServices {
+function phone(api = fixture.app.api): ResponderServices {
   return {
-    ...fx.app.services,
+    ...fixture.app.services,
     ...createApiResponderServices(api, { storage: new MemoryStorage() }),
   } as ResponderServices;
 }
@@ -49,14 +49,14 @@ async function unreachablePhone(): Promise<ResponderServices> {
   const api = createApiClient({
     baseUrl: `http://127.0.0.1:${await deadPort()}`,
     client: 'responder_mobile',
-    tokens: fx.app.tokens,
+    tokens: fixture.app.tokens,
     realtime: { WebSocketImpl: class {} as never },
   });
   return phone(api);
 }
 
 function show(node: ReactElement, services: ResponderServices) {
-  const Wrapper = fx.wrapper(services);
+  const Wrapper = fixture.wrapper(services);
   return render(
     <Wrapper>
       <ControlsTestRoot>{node}</ControlsTestRoot>
@@ -70,19 +70,19 @@ const isDisabled = (name: string) => button(name).props.accessibilityState?.disa
 const note = (services: ResponderServices, body: string) =>
   services.offlineQueueService.enqueue({
     kind: 'field_note',
-    requestId: fx.requestId,
+    requestId: fixture.requestId,
     label: `Field note: ${body}`,
     payload: { body, visibility: 'internal' },
-    responderId: fx.app.responderId,
+    responderId: fixture.app.responderId,
   });
 // Closing is never a responder's move: the server refuses it for good.
 const refusedMove = (services: ResponderServices, label: string) =>
   services.offlineQueueService.enqueue({
     kind: 'status_update',
-    requestId: fx.requestId,
+    requestId: fixture.requestId,
     label,
     payload: { targetStatus: 'closed' },
-    responderId: fx.app.responderId,
+    responderId: fixture.app.responderId,
   });
 
 beforeEach(() => {
@@ -145,7 +145,7 @@ describe('sync center', () => {
           requestId: 'no-such-incident',
           label: 'Field note: elsewhere',
           payload: { body: 'elsewhere', visibility: 'internal' },
-          responderId: fx.app.responderId,
+          responderId: fixture.app.responderId,
         });
       },
       ['warning', 'Sync completed with issues', '2 items still need review.'],
@@ -310,7 +310,7 @@ describe('profile editor', () => {
     await waitFor(() => expect(isDisabled('Save mobile number')).toBe(false));
     fireEvent.press(button('Save mobile number'));
     expect(await screen.findByText('Could not update mobile number')).toBeTruthy();
-    expect(update).toHaveBeenCalledWith(fx.app.responderId, { mobileNumber: '09171234568' });
+    expect(update).toHaveBeenCalledWith(fixture.app.responderId, { mobileNumber: '09171234568' });
     expect(
       screen.getByText(
         'Contact details are maintained by your barangay administrator. Ask them to update your record.',
@@ -337,8 +337,8 @@ describe('device status', () => {
     ['symbian', 'quarantined', 'Web', 'Unknown status', 'Verify this device'],
   ])('a %s device that is %s', async (platform, status, platformText, label, action) => {
     const services = phone();
-    const profile = await services.responderProfileService.getCurrent(fx.app.responderId);
-    fx.client.setQueryData(qk.profile(fx.app.responderId), {
+    const profile = await services.responderProfileService.getCurrent(fixture.app.responderId);
+    fixture.client.setQueryData(queryKeys.profile(fixture.app.responderId), {
       ...profile,
       device: {
         deviceId: 'd1',
@@ -359,8 +359,8 @@ describe('device status', () => {
 
   it('verifies the device against the server and keeps the screen on failure', async () => {
     const services = await unreachablePhone();
-    fx.client.setQueryData(qk.profile(fx.app.responderId), {
-      ...(await fx.app.services.responderProfileService.getCurrent(fx.app.responderId)),
+    fixture.client.setQueryData(queryKeys.profile(fixture.app.responderId), {
+      ...(await fixture.app.services.responderProfileService.getCurrent(fixture.app.responderId)),
       device: { deviceId: 'd1', deviceName: 'Field phone', platform: 'android', status: 'new', registeredAt: '' },
     });
     show(<DeviceStatus />, services);

@@ -4,6 +4,8 @@
 export interface GeoPoint {
   latitude: number;
   longitude: number;
+  /** Radius of the phone's uncertainty, when it gave one. */
+  accuracyMeters?: number;
 }
 
 /** GeoJSON order: longitude first, latitude second. */
@@ -64,7 +66,10 @@ export function sortByDistance<T extends { coordinates: GeoPoint }>(
     .map(({ item }) => item);
 }
 
-export function isNavigable(point: GeoPoint | null | undefined): point is GeoPoint {
+/** Anything that may hold a point: records from the server are checked here, not trusted. */
+export type MaybeGeoPoint = { latitude?: unknown; longitude?: unknown } | null | undefined;
+
+export function isNavigable(point: MaybeGeoPoint): point is GeoPoint {
   if (!point || typeof point !== 'object') return false;
   const { latitude, longitude } = point;
   return (

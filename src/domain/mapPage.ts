@@ -2,7 +2,7 @@
 // Pure: builds text only. The page talks to its host through window.ReactNativeWebView.postMessage
 // and is moved by the host calling the global __setCenter(latitude, longitude).
 
-import { isNavigable, type GeoPoint } from './geo';
+import { isNavigable } from './geo';
 
 export const TILE_SIZE = 256;
 export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -59,7 +59,7 @@ export type MapPageMessage =
   { type: 'ready' } | { type: 'markerDragEnd'; id: string; latitude: number; longitude: number };
 
 export function isDrawable(point: Partial<MapPoint> | null | undefined): point is MapPoint {
-  return isNavigable(point as GeoPoint | null | undefined);
+  return isNavigable(point);
 }
 
 const worldSize = (zoom: number) => Math.pow(2, zoom) * TILE_SIZE;

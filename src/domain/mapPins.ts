@@ -1,6 +1,6 @@
 // What the two maps mark, and the figures shown beside them. A pin exists only for a point that was
 // actually reported: a fallback centre moves the view, it never marks a place.
-import { formatDistance, haversineDistanceKm, isNavigable } from './geo';
+import { formatDistance, haversineDistanceKm, isNavigable, type MaybeGeoPoint } from './geo';
 
 export interface MapPoint {
   latitude: number;
@@ -40,13 +40,9 @@ export interface PinFacility {
   isEvacuationCenter?: boolean;
 }
 
-type MaybePoint = { latitude?: unknown; longitude?: unknown } | null | undefined;
-
 /** The point itself when it can exist on a map, else null. */
-export function reportedPoint(point: MaybePoint): MapPoint | null {
-  return isNavigable(point as never)
-    ? { latitude: point!.latitude as number, longitude: point!.longitude as number }
-    : null;
+export function reportedPoint(point: MaybeGeoPoint): MapPoint | null {
+  return isNavigable(point) ? { latitude: point.latitude, longitude: point.longitude } : null;
 }
 
 export function unitPoint(unit: PinUnit | null | undefined): MapPoint | null {
@@ -54,9 +50,9 @@ export function unitPoint(unit: PinUnit | null | undefined): MapPoint | null {
 }
 
 export interface MapTabPinInput {
-  me?: MaybePoint;
+  me?: MaybeGeoPoint;
   unit?: PinUnit | null;
-  incidentPoint?: MaybePoint;
+  incidentPoint?: MaybeGeoPoint;
   facilities?: readonly PinFacility[] | null;
 }
 
@@ -95,8 +91,8 @@ export function mapTabPins(input: MapTabPinInput, palette: PinPalette): MapPin[]
 }
 
 export interface IncidentMapPinInput {
-  incidentPoint?: MaybePoint;
-  me?: MaybePoint;
+  incidentPoint?: MaybeGeoPoint;
+  me?: MaybeGeoPoint;
   unit?: PinUnit | null;
 }
 
@@ -134,13 +130,13 @@ export function drawOrder(pins: readonly MapPin[]): MapPin[] {
 export const UNAVAILABLE = 'Unavailable';
 
 /** Straight-line distance from the responder to the incident; both must be real points. */
-export function distanceText(me: MaybePoint, incident: MaybePoint): string {
+export function distanceText(me: MaybeGeoPoint, incident: MaybeGeoPoint): string {
   const from = reportedPoint(me);
   const to = reportedPoint(incident);
   return from && to ? formatDistance(haversineDistanceKm(from, to)) : UNAVAILABLE;
 }
 
-export function gpsAccuracyText(me: (MaybePoint & { accuracyMeters?: unknown }) | null | undefined): string {
+export function gpsAccuracyText(me: (MaybeGeoPoint & { accuracyMeters?: unknown }) | null | undefined): string {
   const accuracy = me?.accuracyMeters;
   if (!reportedPoint(me) || typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0) {
     return UNAVAILABLE;
@@ -156,8 +152,8 @@ export type CentringMode = 'incident' | 'responder';
  */
 export function incidentMapCentre(
   mode: CentringMode,
-  incident: MaybePoint,
-  me: MaybePoint,
+  incident: MaybeGeoPoint,
+  me: MaybeGeoPoint,
   fallback: MapPoint,
 ): MapPoint {
   const at = reportedPoint(incident);

@@ -2,7 +2,8 @@
 import type { TolvaneApiClient } from '@/api/client';
 import { AppError } from '@/api/errors';
 import { logger } from '@/api/logger';
-import type { GeoPoint, WireRecord } from '@/api/types';
+import type { WireRecord } from '@/api/types';
+import type { GeoPoint } from '@/domain/geo';
 import type { LocationAdapter, LocationPermissionState } from '@/platform/location.types';
 
 import { BARANGAY } from './barangay';

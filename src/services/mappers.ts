@@ -1,14 +1,12 @@
 // Conversions of the records only the responder side needs: the responder's own record, the session summary,
 // notifications, devices and the safety-alert list. Pure: no I/O, nothing thrown on a missing optional field.
-import type {
-  DeviceRegistration,
-  GeoPoint,
-  LocationFreshness,
-  ResponderProfile,
-  SafetyAlert,
-  WireRecord,
-} from '@/api/types';
-import { RESPONDER_NOTIFICATION_TYPES } from '@/domain/vocabulary';
+import { locationFreshness, toSafetyAlert } from '@/api/mappers';
+import type { DeviceRegistration, ResponderProfile, SafetyAlert, WireRecord } from '@/api/types';
+import type { GeoPoint } from '@/domain/geo';
+import { RESPONDER_NOTIFICATION_TYPES, type ResponderNotificationType } from '@/domain/vocabulary';
+
+export { locationFreshness };
+export type { ResponderNotificationType };
 
 export type {
   DeviceRegistration,
@@ -17,8 +15,6 @@ export type {
   ResponderProfile,
   SafetyAlert,
 } from '@/api/types';
-
-export type ResponderNotificationType = (typeof RESPONDER_NOTIFICATION_TYPES)[number];
 
 export interface ResponderSession {
   responderId: string;
@@ -55,15 +51,6 @@ function isObject(value: unknown): value is WireRecord {
 
 function filled(value: unknown): value is string {
   return typeof value === 'string' ? value !== '' : value !== null && value !== undefined;
-}
-
-export function locationFreshness(capturedAt: string | null | undefined, now: number = Date.now()): LocationFreshness {
-  const at = typeof capturedAt === 'string' ? Date.parse(capturedAt) : NaN;
-  if (Number.isNaN(at)) return 'offline_queued';
-  const age = now - at;
-  if (age < 300_000) return 'live';
-  if (age < 3_600_000) return 'paused';
-  return 'offline_queued';
 }
 
 function toPoint(wire: WireRecord): GeoPoint {
@@ -150,20 +137,5 @@ export function toDeviceRegistration(wire: WireRecord): DeviceRegistration {
 }
 
 export function toSafetyAlertList(list: WireRecord[]): SafetyAlert[] {
-  return list.map((wire) => {
-    const zones = Array.isArray(wire.targetZones) ? wire.targetZones : [];
-    return {
-      id: wire.id,
-      category: wire.category,
-      severity: wire.severity,
-      title: wire.title,
-      message: wire.message,
-      safetyInstructions: wire.safetyInstructions,
-      source: wire.source,
-      expiresAt: wire.expiresAt,
-      targetZone: zones.length > 0 ? zones[0]?.name : 'All zones',
-      publishedAt: wire.publishedAt ?? wire.createdAt,
-      isDemoData: false,
-    };
-  });
+  return list.map((wire) => toSafetyAlert(wire, 'first'));
 }

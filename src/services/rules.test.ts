@@ -7,7 +7,8 @@ import { filterAssignments, unitRequestBody, type AssignmentFilter } from './ass
 import { createFieldNoteService, escalationBody, resolutionBody } from './fieldWork';
 import { OfflineQueue } from './queue';
 
-const assignment = (id: string, fields: Partial<Assignment>): Assignment =>
+// Fields as the server may send them: values outside the vocabulary (or none) still reach the filter.
+const assignment = (id: string, fields: { [K in keyof Assignment]?: unknown }): Assignment =>
   ({
     id,
     status: 'accepted',

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -58,7 +58,7 @@ interface RowSpec {
   tone: Tone;
   title: string;
   subtitle?: string;
-  to?: string;
+  to?: Href;
   alert?: string;
   onOpen?: () => void;
 }
@@ -69,7 +69,7 @@ function RowGroup({ label, rows }: { label: string; rows: RowSpec[] }) {
     <View style={styles.group}>
       <SectionLabel>{label}</SectionLabel>
       <Card variant="flat" padded={false}>
-        {rows.map((row, i) => (
+        {rows.map(({ to, ...row }, i) => (
           <View key={row.title}>
             {i > 0 ? <Divider /> : null}
             <ListRow
@@ -79,10 +79,10 @@ function RowGroup({ label, rows }: { label: string; rows: RowSpec[] }) {
               subtitle={row.subtitle}
               alert={row.alert}
               onPress={
-                row.to
+                to
                   ? () => {
                       row.onOpen?.();
-                      router.push(row.to as never);
+                      router.push(to);
                     }
                   : undefined
               }

@@ -1,4 +1,5 @@
-// Rule sets of the resident side of the deployment, kept here so both apps share one wording.
+// Rule sets of the resident app's forms. This app shows none of them; they live here so that both apps share
+// one wording.
 import { z } from 'zod';
 import { EMERGENCY_TYPES, NON_EMERGENCY_CATEGORIES } from '../vocabulary';
 import {

@@ -223,7 +223,7 @@ export default function IncidentDetail() {
     statusInFlight.current = true;
     const label = statusTokenOf(status).label;
     updateStatus.mutate(
-      { requestId: record.id, status: status as never, note, label: `Mark ${label}` },
+      { requestId: record.id, status, note, label: `Mark ${label}` },
       {
         onSettled: () => {
           statusInFlight.current = false;

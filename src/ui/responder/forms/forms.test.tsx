@@ -20,7 +20,7 @@ import {
   type Session,
   type TestServer,
 } from '@/data/serverHarness';
-import { qk } from '@/data/queryKeys';
+import { queryKeys } from '@/data/queryKeys';
 import { createTestQueryClient } from '@/data/testing';
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, ServicesContext, type ResponderServices } from '@/services';
@@ -178,7 +178,7 @@ describe('field note', () => {
   it('while a submit runs, both buttons are held; offline the note is queued and said so', async () => {
     const onDone = jest.fn();
     show(<FieldNoteScreen requestId={incidentId} onDone={onDone} />);
-    await waitFor(() => expect(client.getQueryState(qk.activeAssignment(responderId))?.status).toBe('success'));
+    await waitFor(() => expect(client.getQueryState(queryKeys.activeAssignment(responderId))?.status).toBe('success'));
     expect(screen.queryByText(/isn't your active assignment/)).toBeNull();
     type('Note', 'Road open again');
     const release = holdCalls(/field-notes$/);
