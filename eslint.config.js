@@ -10,7 +10,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'e2e/artifacts/*'],
   },
   {
-    files: ['*.js', '*.mjs', 'scripts/**', 'e2e/**', 'bench/**', 'server/**'],
+    files: ['*.js', '*.mjs', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', 'tools/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

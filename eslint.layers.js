@@ -36,6 +36,27 @@ const layerRules = [
       ),
     ],
   ),
+  // The server shares only the domain rules with the app, so it can be deployed (and change store) alone.
+  restrict(
+    ['server/**/*.{ts,tsx,js}'],
+    [
+      group(
+        [...layers('api', 'services', 'data', 'ui', 'platform'), '**/app/**'],
+        'server/ imports only src/domain from the app; tools that drive it through the client library live in tools/.',
+      ),
+    ],
+  ),
+  // Tools drive a running server from outside, through the client library and services; never through screens.
+  restrict(
+    ['tools/**/*.{ts,tsx,js}'],
+    [
+      group(
+        [...layers('data', 'ui'), '**/app/**'],
+        'tools/ use the client library and services, never the app screens.',
+      ),
+      group(ui, 'tools/ run in Node: no React, React Native or Expo modules.'),
+    ],
+  ),
   restrict(
     ['app/**/*.{ts,tsx}'],
     [

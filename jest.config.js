@@ -3,9 +3,9 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 // Tests run in the deployment's own zone, whatever the machine's (workers inherit it from here).
 process.env.TZ = process.env.TZ || 'Asia/Manila';
 
-// Pure TypeScript (server, domain, client library, services) runs in plain Node: twice as fast,
+// Pure TypeScript (server, tools, domain, client library, services) runs in plain Node: twice as fast,
 // and the integration tests there talk to a real server on loopback.
-const nodeDirs = ['server', 'src/domain', 'src/api', 'src/services', 'bench', 'scripts'];
+const nodeDirs = ['server', 'tools', 'src/domain', 'src/api', 'src/services', 'bench', 'scripts'];
 const nodePattern = `/(${nodeDirs.map((d) => d.replace('/', '\\/')).join('|')})/.*\\.test\\.ts$`;
 
 // Per-icon entry points resolve to ES modules under jest's conditions; their CommonJS twins need no transform.

@@ -11,7 +11,7 @@ import { Platform } from 'react-native';
 
 import { AppProviders, useBootstrap } from '@/data/bootstrap';
 import { isSignedIn, nextRoute, useResponderAuthStore } from '@/data/session';
-import { useTheme } from '@/ui/theme';
+import { useReduceMotion, useTheme } from '@/ui/theme';
 
 // The web build loads each route when it is first shown. The launch screen comes with this layout, so the
 // first render draws it even when the session restore finishes first; the signed-out screens are fetched
@@ -56,6 +56,7 @@ function hideSplash() {
 function RootNavigator() {
   useBootstrap();
   const theme = useTheme();
+  const reduceMotion = useReduceMotion();
   const status = useResponderAuthStore((s) => s.status);
   const segments = useSegments();
   const first = segments[0] as string | undefined;
@@ -80,7 +81,7 @@ function RootNavigator() {
         screenOptions={{
           headerShown: false,
           contentStyle: { backgroundColor: theme.colors.background },
-          animation: 'slide_from_right',
+          animation: reduceMotion ? 'none' : 'slide_from_right',
         }}
       >
         <Stack.Screen name="index" />

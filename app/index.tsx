@@ -9,14 +9,14 @@ export default function Index() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.brandDeep }]} testID="launch-screen">
       <View style={[styles.mark, { backgroundColor: colors.primary }]}>
-        <Text variant="title" style={styles.white}>
+        <Text variant="title" color="onPrimary">
           911
         </Text>
       </View>
       <Text variant="heading" style={styles.white}>
         Tolvane Responder
       </Text>
-      <ActivityIndicator color={palette.white} />
+      <ActivityIndicator color={palette.white} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -56,7 +56,7 @@ export default function ResponderSignInLink() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="link-landing">
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Signing you in" />
       <Text variant="subheading" align="center">
         Signing you in…
       </Text>

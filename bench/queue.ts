@@ -17,7 +17,7 @@ import { FileStorage } from '../src/platform/storage.file';
 import { OfflineQueue, newIdempotencyKey, type QueueItem } from '../src/services/queue';
 import { createQueueSenders } from '../src/services/queueSenders';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '../src/services/testing';
-import { startTestServer } from '../server/testing';
+import { startTestServer } from '../server/test-support/testServer';
 import { median, reportRow } from './report';
 
 const sizes = (name: string, fallback: number[]) =>

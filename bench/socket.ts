@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { startServerProcess } from '../server/testing';
+import { startServerProcess } from '../server/test-support/testServer';
 import { quantile, RawConnection } from './rawHttp';
 import { median, reportRow } from './report';
 

@@ -2,7 +2,7 @@
 // below the fold of a small phone.
 import { expect, test, type Page } from '@playwright/test';
 
-import { signInByLink } from './support/app';
+import { openTab, signInByLink } from './support/app';
 import { dispatcher, type Dispatcher } from './support/dispatch';
 import { presetTheme, RESPONDER, screenshot, stackForFile, type Scheme } from './support/stack';
 
@@ -90,3 +90,79 @@ test('the sign-in confirmation takes focus and is announced', async ({ page }) =
   await expect(status).toContainText('Check your email');
   expect(await status.evaluate((el) => el === document.activeElement)).toBe(true);
 });
+
+/**
+ * Starts noting, on every frame, where the first element matching the selector sits and how opaque
+ * it is drawn (its own opacity times its ancestors'). `stillness()` then tells how many different
+ * looks it had from its first frame on: one is still, more is motion.
+ */
+async function watchMotion(page: Page, selector: string): Promise<() => Promise<number>> {
+  const key = `motion:${selector}`;
+  await page.evaluate(
+    ({ key: k, selector: sel }) => {
+      const looks: string[] = [];
+      (window as unknown as Record<string, string[]>)[k] = looks;
+      const sample = () => {
+        const el = document.querySelector(sel);
+        if (el) {
+          let alpha = 1;
+          for (let p: Element | null = el; p; p = p.parentElement) alpha *= parseFloat(getComputedStyle(p).opacity);
+          const r = el.getBoundingClientRect();
+          looks.push(`${Math.round(r.top)}|${Math.round(r.left)}|${alpha.toFixed(2)}`);
+        }
+        if (looks.length < 45) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    },
+    { key, selector },
+  );
+  return async () => {
+    await page.waitForFunction((k) => (window as unknown as Record<string, string[]>)[k].length >= 45, key);
+    return page.evaluate((k) => new Set((window as unknown as Record<string, string[]>)[k]).size, key);
+  };
+}
+
+const MOTION_CASES = [
+  { setting: 'neither setting', app: false, system: false, moves: true },
+  { setting: 'the app\'s "Reduce motion"', app: true, system: false, moves: false },
+  { setting: "the system's reduced motion", app: false, system: true, moves: false },
+];
+
+for (const { setting, app, system, moves } of MOTION_CASES) {
+  test(`sheet, dialog and toast ${moves ? 'move' : 'stand still'} with ${setting}`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: system ? 'reduce' : 'no-preference' });
+    await presetTheme(page, 'light', { reduceMotion: app });
+    await signInByLink(page, stack.current, RESPONDER);
+
+    // A sheet: the duty-status sheet's title as it slides in.
+    let looks = await watchMotion(page, '[role="dialog"] [role="heading"]');
+    await page.getByRole('button', { name: /^Duty status:/ }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    const sheet = await looks();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // A confirmation dialog: sign out's, as it fades and drops in.
+    await openTab(page, 'Profile');
+    looks = await watchMotion(page, '[role="dialog"] [role="heading"]');
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
+    const dialog = await looks();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog', { name: 'Sign out?' })).toHaveCount(0);
+
+    // A toast: the one the version line shows once developer tools unlock.
+    looks = await watchMotion(page, '[data-testid^="toast-"]');
+    const version = page.getByRole('button', { name: /^App version/ });
+    for (let i = 0; i < 7; i += 1) await version.click();
+    await expect(page.getByText('Developer tools unlocked')).toBeVisible();
+    const toast = await looks();
+
+    const moved = (n: number) => n > 1;
+    expect({ sheet: moved(sheet), dialog: moved(dialog), toast: moved(toast) }).toEqual({
+      sheet: moves,
+      dialog: moves,
+      toast: moves,
+    });
+  });
+}

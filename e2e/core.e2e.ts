@@ -58,6 +58,8 @@ test.describe('offers', () => {
     const confirm = page.getByRole('button', { name: 'Confirm decline' });
     await expect(confirm).toBeDisabled();
     await page.getByRole('button', { name: 'Too far from incident' }).click();
+    // The reason chips are audited too: each is a glove-sized target.
+    await screenshot(page, 'decline-reasons-light');
     await confirm.click();
 
     await expect(page.getByText('Assignment declined')).toBeVisible();

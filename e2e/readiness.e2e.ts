@@ -2,7 +2,7 @@
 // simulator against the real server.
 import { expect, test, type Page } from '@playwright/test';
 
-import { listAssignments, receiptLine, signInDispatcher, type Dispatcher } from '../server/dispatchActions';
+import { listAssignments, receiptLine, signInDispatcher, type Dispatcher } from '../tools/dispatch/actions';
 
 import { goOffline, goOnline, signInByLink } from './support/app';
 import { dispatcher, signInAs, type Dispatcher as TestDispatcher } from './support/dispatch';

@@ -2,7 +2,7 @@
 // the tab is open: nothing here reloads the page to see a change.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { publishSafetyAlert, signInDispatcher } from '../server/dispatchActions';
+import { publishSafetyAlert, signInDispatcher } from '../tools/dispatch/actions';
 import { openTab, signInByLink } from './support/app';
 import { dispatcher, signInAs, type Dispatcher } from './support/dispatch';
 import { DISPATCHER, presetTheme, RESPONDER, screenshot, stackForFile, type Scheme } from './support/stack';

@@ -5,7 +5,7 @@ import { startServer } from './app';
 import { configFromEnv, defaultConfig } from './config';
 import type { MailMessage } from './mail';
 import { SEED_RESPONDER_EMAIL } from './seed';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './test-support/testServer';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0')).join(
   ':',

@@ -1,5 +1,5 @@
-import { startTestServer, type TestServer } from './testing';
-import { dispatchTo, session, type Session } from './testkit';
+import { startTestServer, type TestServer } from './test-support/testServer';
+import { dispatchTo, session, type Session } from './test-support/clients';
 
 let t: TestServer;
 let juan: Session;

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { purge, redactUrl, startServer } from './app';
+import { startServer } from './app';
+import { redactUrl } from './http/requestLog';
+import { purge } from './maintenance';
 import { defaultConfig } from './config';
 import type { MailMessage } from './mail';
-import { startTestServer, type TestServer } from './testing';
-import { call, session } from './testkit';
+import { startTestServer, type TestServer } from './test-support/testServer';
+import { call, session } from './test-support/clients';
 import { hashSecret } from './util';
 
 const RESPONDER = 'responder@tolvane.test';

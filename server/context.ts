@@ -1,6 +1,7 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
-import { inTransaction, type Db } from './db';
+import { inTransaction, type Database } from './db';
+import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
 import type { EventActor, RealtimeHub } from './realtime';
@@ -11,8 +12,8 @@ export interface Logger {
   error(message: string): void;
 }
 
-export interface Ctx {
-  db: Db;
+export interface ServerContext {
+  db: Database;
   config: ServerConfig;
   hub: RealtimeHub;
   mailer: Mailer;
@@ -52,24 +53,20 @@ export class Effects {
 }
 
 /** Runs one change in a transaction, then sends its events and pushes. */
-export function write<T>(ctx: Ctx, fn: (fx: Effects) => T): T {
+export function write<T>(ctx: ServerContext, fn: (fx: Effects) => T): T {
   const fx = new Effects();
   const result = inTransaction(ctx.db, () => fn(fx));
   release(ctx, fx);
   return result;
 }
 
-export function release(ctx: Ctx, fx: Effects): void {
+export function release(ctx: ServerContext, fx: Effects): void {
   for (const e of fx.events) ctx.hub.publish(e.name, e.actor, e.payload, e.userIds);
   if (fx.pushes.length === 0) return;
   // Only registrations bound to a live session get pushes: a signed-out phone gets none.
-  const devices = ctx.db.prepare(
-    `SELECT d.push_token, d.platform FROM devices d JOIN sessions s ON s.id = d.session_id
-     WHERE d.user_id = ? AND d.push_token IS NOT NULL AND d.status = 'registered' AND s.revoked_at IS NULL AND s.expires_at > ?`,
-  );
   const now = new Date().toISOString();
   for (const p of fx.pushes) {
-    for (const d of devices.all(p.userId, now) as { push_token: string; platform: string }[]) {
+    for (const d of pushTargetsOf(ctx.db, p.userId, now)) {
       // The change has committed: nothing a sender does, even a throw, may fail the request now.
       Promise.resolve()
         .then(() =>

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 
-export type Db = Database.Database;
+/** A connection to the store. */
+export type Database = BetterSqlite3.Database;
 
 // Each entry moves the schema one version up; never edit a shipped entry, append a new one.
 const MIGRATIONS: string[] = [
@@ -327,9 +328,9 @@ const STATEMENT_CACHE_SIZE = 512;
  * text it has seen. A statement still being iterated is busy, so that caller gets a fresh one; a cached
  * reader is handed out with its row mode back at plain objects, whatever the last caller set.
  */
-function cacheStatements(db: Db): void {
+function cacheStatements(db: Database): void {
   const compile = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, BetterSqlite3.Statement>();
   db.prepare = ((source: string) => {
     const cached = cache.get(source);
     if (cached && !cached.busy) {
@@ -342,16 +343,16 @@ function cacheStatements(db: Db): void {
       cache.set(source, stmt);
     }
     return stmt;
-  }) as Db['prepare'];
+  }) as Database['prepare'];
 }
 
-const transactionRunners = new WeakMap<Db, (fn: () => unknown) => unknown>();
+const transactionRunners = new WeakMap<Database, (fn: () => unknown) => unknown>();
 
 /**
  * Runs `fn` in a transaction (a savepoint when one is already open), through one wrapper per
  * connection rather than a new one per change.
  */
-export function inTransaction<T>(db: Db, fn: () => T): T {
+export function inTransaction<T>(db: Database, fn: () => T): T {
   let run = transactionRunners.get(db);
   if (!run) {
     run = db.transaction((body: () => unknown) => body());
@@ -369,7 +370,7 @@ export const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
  * Runs `fn` (which opens and commits its own transaction) at another durability level, then puts the
  * connection back at FULL whatever happened. SQLite refuses the switch inside a transaction.
  */
-export function withSynchronous<T>(db: Db, level: Synchronous, fn: () => T): T {
+export function withSynchronous<T>(db: Database, level: Synchronous, fn: () => T): T {
   if (db.inTransaction) throw new Error('the durability level cannot change inside a transaction');
   if (level === DEFAULT_SYNCHRONOUS) return fn();
   db.prepare(`PRAGMA synchronous = ${level}`).run();
@@ -381,9 +382,9 @@ export function withSynchronous<T>(db: Db, level: Synchronous, fn: () => T): T {
 }
 
 /** Opens (creating when needed) the store and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new BetterSqlite3(file);
   cacheStatements(db);
   db.pragma('journal_mode = WAL');
   // An acknowledged field action must survive a power cut, not only a crash. Location reports alone
@@ -418,7 +419,7 @@ parentPort.on('message', () => {
  * milliseconds) off the event loop into a worker thread. Should the worker fail, the connection goes
  * back to checkpointing as it commits.
  */
-export function startCheckpointer(db: Db, intervalMs = 500): Checkpointer {
+export function startCheckpointer(db: Database, intervalMs = 500): Checkpointer {
   if (db.memory) return { close: async () => undefined };
   const worker = new Worker(CHECKPOINT_WORKER, {
     eval: true,
@@ -448,7 +449,7 @@ export function startCheckpointer(db: Db, intervalMs = 500): Checkpointer {
   };
 }
 
-export function migrate(db: Db): void {
+function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
@@ -462,7 +463,7 @@ export function migrate(db: Db): void {
 }
 
 /** Next value of a named counter (reference numbers, ordering); call inside a transaction. */
-export function nextCounter(db: Db, name: string): number {
+export function nextCounter(db: Database, name: string): number {
   db.prepare('INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT(name) DO NOTHING').run(name);
   db.prepare('UPDATE counters SET value = value + 1 WHERE name = ?').run(name);
   return (db.prepare('SELECT value FROM counters WHERE name = ?').get(name) as { value: number }).value;

@@ -1,4 +1,4 @@
-import { readableLogLine } from './app';
+import { readableLogLine } from './http/requestLog';
 
 describe('development log lines', () => {
   const at = new Date(2026, 11, 25, 8, 5, 9).getTime();

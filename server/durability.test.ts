@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { write } from './context';
 import { openDatabase, startCheckpointer, withSynchronous } from './db';
 import { locationWrites } from './groupCommit';
-import { startServerProcess, startTestServer, type TestServer } from './testing';
-import { openSocket, session, type Session } from './testkit';
+import { startServerProcess, startTestServer, type TestServer } from './test-support/testServer';
+import { openSocket, session, type Session } from './test-support/clients';
 
 const LOCATION = '/api/v1/responder/me/location';
 // better-sqlite3 reads `PRAGMA synchronous` back as a number.

@@ -13,7 +13,6 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string, details?: unknown) => new HttpError(400, 'bad_request', message, details);
 export const unauthenticated = (message = 'Sign in to continue.') => new HttpError(401, 'unauthenticated', message);
 export const forbidden = (message = 'You do not have access to this.', details?: unknown) =>
   new HttpError(403, 'forbidden', message, details);

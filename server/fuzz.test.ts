@@ -1,7 +1,7 @@
 // Malformed bodies, queries, ids and headers against every route: no 5xx, every error in the envelope.
 import net from 'node:net';
-import { startTestServer, type TestServer } from './testing';
-import { dispatchTo, session } from './testkit';
+import { startTestServer, type TestServer } from './test-support/testServer';
+import { dispatchTo, session } from './test-support/clients';
 
 const TOTAL = 3000;
 const CONCURRENCY = 16;

@@ -1,6 +1,6 @@
 // Group commit: small changes that arrive together (location reports, dozens a second from a busy
 // deployment) share one transaction per turn of the event loop instead of paying a commit each.
-import { Effects, release, type Ctx } from './context';
+import { Effects, release, type ServerContext } from './context';
 import { inTransaction, withSynchronous, type Synchronous } from './db';
 
 interface Job {
@@ -21,7 +21,7 @@ export class GroupCommit {
   private scheduled = false;
 
   constructor(
-    private readonly ctx: Ctx,
+    private readonly ctx: ServerContext,
     private readonly opts: GroupCommitOptions,
   ) {}
 
@@ -83,10 +83,10 @@ export class GroupCommit {
   }
 }
 
-const locationWriters = new WeakMap<Ctx, GroupCommit>();
+const locationWriters = new WeakMap<ServerContext, GroupCommit>();
 
 /** The shared writer of a server's location reports. */
-export function locationWrites(ctx: Ctx): GroupCommit {
+export function locationWrites(ctx: ServerContext): GroupCommit {
   let writer = locationWriters.get(ctx);
   if (!writer) {
     writer = new GroupCommit(ctx, { synchronous: 'NORMAL' });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app';
 import { defaultConfig, type ServerConfig } from './config';
-import { startServerProcess, type ServerProcess } from './testing';
+import { startServerProcess, type ServerProcess } from './test-support/testServer';
 
 const KNOWN = [
   'responder@tolvane.test',

@@ -1,5 +1,5 @@
-import { startTestServer, type TestServer } from './testing';
-import { session, type Session } from './testkit';
+import { startTestServer, type TestServer } from './test-support/testServer';
+import { session, type Session } from './test-support/clients';
 
 let t: TestServer;
 beforeAll(async () => {

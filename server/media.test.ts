@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { purge } from './app';
-import { startTestServer, type TestServer } from './testing';
-import { call, dispatchTo, session, type Session } from './testkit';
+import { purge } from './maintenance';
+import { startTestServer, type TestServer } from './test-support/testServer';
+import { call, dispatchTo, session, type Session } from './test-support/clients';
 
 let t: TestServer;
 let me: Session;

@@ -1,7 +1,8 @@
 import type { ServerConfig } from './config';
 import type { Logger } from './context';
-import type { Db } from './db';
+import type { Database } from './db';
 import { ExpoPushSender } from './pushExpo';
+import { dropPushTokenEverywhere } from './store/devices';
 import { nowIso } from './util';
 
 export interface PushMessage {
@@ -31,18 +32,14 @@ export class LogPushSender implements PushSender {
   }
 }
 
-/** A token that no longer reaches a phone leaves every registration holding it; the phone registers again at sign-in. */
-export function unbindPushToken(db: Db, token: string): void {
-  db.prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ?').run(nowIso(), token);
-}
-
 /** The sender the settings name (TOLVANE_PUSH). */
-export function createPushSender(config: ServerConfig, db: Db, log: Logger): PushSender {
+export function createPushSender(config: ServerConfig, db: Database, log: Logger): PushSender {
   if (config.push === 'expo') {
     return new ExpoPushSender({
       accessToken: config.expoAccessToken,
       log,
-      onUnregistered: (token) => unbindPushToken(db, token),
+      // The phone registers again at its next sign-in.
+      onUnregistered: (token) => dropPushTokenEverywhere(db, token, nowIso()),
       receiptDelayMs: config.pushReceiptDelayS * 1000,
     });
   }

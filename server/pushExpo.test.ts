@@ -6,12 +6,11 @@ import { gunzipSync } from 'node:zlib';
 import { configFromEnv, defaultConfig } from './config';
 import type { Logger } from './context';
 import { openDatabase } from './db';
-import { createAndDispatch, signInDispatcher } from './dispatchActions';
 import { createPushSender, LogPushSender } from './push';
 import { ExpoPushSender } from './pushExpo';
-import { SEED_RESPONDER_EMAIL } from './seed';
-import { call } from './testkit';
-import { startTestServer, type TestServer } from './testing';
+import { SEED_DISPATCHER_EMAIL, SEED_RESPONDER_EMAIL } from './seed';
+import { call, dispatchTo, session } from './test-support/clients';
+import { startTestServer, type TestServer } from './test-support/testServer';
 
 interface SendRequest {
   authorization: string | undefined;
@@ -262,9 +261,9 @@ describe('the server with TOLVANE_PUSH=expo', () => {
     const phone = token('responder-phone');
     const tokens = await registerPhone(phone, 'android-key-1');
     standIn.goneAtReceipt.add(phone);
-    const dispatcher = await signInDispatcher(t.baseUrl);
+    const dispatcher = await session(t, SEED_DISPATCHER_EMAIL);
 
-    await createAndDispatch(dispatcher);
+    await dispatchTo(dispatcher, SEED_RESPONDER_EMAIL);
     await until(() => sentTo(phone).length > 0, 'the push of the dispatch');
     await (t.server.ctx.push as ExpoPushSender).checkReceipts();
 
@@ -276,11 +275,11 @@ describe('the server with TOLVANE_PUSH=expo', () => {
     expect(row.push_token).toBeNull();
 
     const before = sentTo(phone).length;
-    await createAndDispatch(dispatcher);
+    await dispatchTo(dispatcher, SEED_RESPONDER_EMAIL);
     // The next push to anyone goes out after this one would have: nothing more for the unbound phone.
     const other = token('second-phone');
     await registerPhone(other, 'android-key-2');
-    await createAndDispatch(dispatcher);
+    await dispatchTo(dispatcher, SEED_RESPONDER_EMAIL);
     await until(() => sentTo(other).length > 0, 'the push to the second phone');
     expect(sentTo(phone).length).toBe(before);
   });
@@ -289,9 +288,9 @@ describe('the server with TOLVANE_PUSH=expo', () => {
     const phone = token('failing-service');
     await registerPhone(phone, 'android-key-3');
     standIn.failWith = 502;
-    const dispatcher = await signInDispatcher(t.baseUrl);
+    const dispatcher = await session(t, SEED_DISPATCHER_EMAIL);
 
-    const { assignment } = await createAndDispatch(dispatcher);
+    const { assignment } = await dispatchTo(dispatcher, SEED_RESPONDER_EMAIL);
     expect(assignment.id).toEqual(expect.any(String));
     await until(
       () => standIn.failedRequests > 0 && (t.server.ctx.push as ExpoPushSender).idle,

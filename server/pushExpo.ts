@@ -5,7 +5,7 @@ import type { PushMessage, PushSender } from './push';
 import { unref } from './util';
 
 /** The Android channel the app creates for these notifications. */
-export const PUSH_CHANNEL_ID = 'tolvane-default';
+const PUSH_CHANNEL_ID = 'tolvane-default';
 
 export interface ExpoPushOptions {
   /** The project's push access token; empty when the project does not require one. */

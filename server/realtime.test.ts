@@ -3,8 +3,8 @@ import net from 'node:net';
 import WebSocket from 'ws';
 import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
 import { RealtimeHub } from './realtime';
-import { startServerProcess, startTestServer, type TestServer } from './testing';
-import { dispatchTo, openSocket, session, type Session } from './testkit';
+import { startServerProcess, startTestServer, type TestServer } from './test-support/testServer';
+import { dispatchTo, openSocket, session, type Session } from './test-support/clients';
 
 let t: TestServer;
 let juan: Session;

@@ -43,7 +43,7 @@ export interface HubLimits {
   floodFactor: number;
 }
 
-export const DEFAULT_HUB_LIMITS: HubLimits = {
+const DEFAULT_HUB_LIMITS: HubLimits = {
   sweepMs: 30_000,
   maxBufferedBytes: 1024 * 1024,
   maxSocketsPerSession: 4,
@@ -54,9 +54,9 @@ export const DEFAULT_HUB_LIMITS: HubLimits = {
 };
 
 /** Close codes the hub uses: the app reconnects after any of them except a session end. */
-export const CLOSE_SESSION_ENDED = 4001;
-export const CLOSE_REPLACED = 4002;
-export const CLOSE_TOO_MANY_MESSAGES = 1008;
+const CLOSE_SESSION_ENDED = 4001;
+const CLOSE_REPLACED = 4002;
+const CLOSE_TOO_MANY_MESSAGES = 1008;
 
 export interface SocketIdentity {
   userId: string;

@@ -1,7 +1,6 @@
-import { readinessWarning, receiptLine, signInDispatcher } from './dispatchActions';
-import { flagUndeliveredOffers } from './receipts';
-import { startTestServer, type TestServer } from './testing';
-import { dispatchTo, openSocket, session, type Session } from './testkit';
+import { flagUndeliveredOffers } from './workflow/receipts';
+import { startTestServer, type TestServer } from './test-support/testServer';
+import { dispatchTo, openSocket, session, type Session } from './test-support/clients';
 
 let t: TestServer;
 let juan: Session;
@@ -112,29 +111,6 @@ describe('offer delivery receipts', () => {
     expect((await staffView(assignment.id)).deliveredAt).toBeNull();
     await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'test done' });
   });
-
-  it('writes the simulator’s list line from the receipts', () => {
-    const at = (s: number) => iso(Date.parse('2026-12-25T02:02:11.000Z') + s * 1000);
-    const base = { offeredAt: at(0) };
-    const clock = new Date(at(0)).toTimeString().slice(0, 8);
-    expect(
-      [
-        { ...base },
-        { ...base, deliveredAt: at(0.8) },
-        { ...base, deliveredAt: at(0.8), seenAt: at(4.1), acceptedAt: at(9) },
-        { ...base, deliveredAt: at(0.8), seenAt: at(4.1), declinedAt: at(125) },
-        { ...base, acceptedAt: at(3) },
-        { offeredAt: null },
-      ].map(receiptLine),
-    ).toEqual([
-      `offered ${clock} · not delivered`,
-      `offered ${clock} · delivered +0.8 s`,
-      `offered ${clock} · delivered +0.8 s · seen +4.1 s · accepted +9.0 s`,
-      `offered ${clock} · delivered +0.8 s · seen +4.1 s · declined +2 min 05 s`,
-      `offered ${clock} · accepted +3.0 s`,
-      null,
-    ]);
-  });
 });
 
 describe('offers that never reach the phone', () => {
@@ -211,14 +187,7 @@ describe('shift readiness on the duty record', () => {
       summary: 'Not ready: notifications off, location off',
     });
 
-    const sim = await signInDispatcher(t.baseUrl);
-    expect(await readinessWarning(sim, 'responder@tolvane.test')).toBe(
-      `Juan Dela Cruz is not ready (checked ${new Date(checkedAt).toTimeString().slice(0, 8)}): Not ready: notifications off, location off`,
-    );
-    expect(await readinessWarning(sim, 'responder2@tolvane.test')).toBeNull();
-
     await juan.post('/api/v1/responder/me/readiness', { status: 'ready', checkedAt, checks: { connection: 'ready' } });
-    expect(await readinessWarning(sim, 'responder@tolvane.test')).toBeNull();
     expect((await juan.get('/api/v1/responder/me')).body.data.readiness).toMatchObject({
       status: 'ready',
       notReady: [],

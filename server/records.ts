@@ -1,125 +1,17 @@
 // Wire records: the JSON shapes that clients read. Names here are the wire names.
-import type { Db } from './db';
+import type { Database } from './db';
+import type { AlertRow } from './store/alerts';
+import { currentAssignmentOf, incidentAssignments, type AssignmentRow } from './store/assignments';
+import type { DeviceRow } from './store/devices';
+import { findIncident, statusHistoryOf, type IncidentRow } from './store/incidents';
+import { findZone } from './store/mapData';
+import { uploadedMediaOf, type MediaRow } from './store/media';
+import { notesOf } from './store/notes';
+import type { NotificationRow } from './store/notifications';
+import { findResponderPerson, type ResponderRow } from './store/responders';
+import { findUnit, unitCrew, type UnitRow } from './store/units';
+import { findUser, type UserRow } from './store/users';
 import { bool, parseJson } from './util';
-
-export interface UserRow {
-  id: string;
-  email: string;
-  full_name: string;
-  role: string;
-  status: string;
-  mobile_number: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface ResponderRow {
-  id: string;
-  user_id: string;
-  responder_number: string;
-  discipline: string;
-  badge_number: string;
-  availability: string;
-  on_duty: number;
-  unit_id: string | null;
-  zone_id: string | null;
-  last_latitude: number | null;
-  last_longitude: number | null;
-  last_accuracy_meters: number | null;
-  last_captured_at: string | null;
-  last_activity_at: string | null;
-  readiness_json?: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface UnitRow {
-  id: string;
-  name: string;
-  call_sign: string;
-  unit_type: string;
-  operating_status: string;
-  station: string | null;
-  contact_number: string | null;
-  address: string | null;
-  equipment_info: string | null;
-  last_latitude: number | null;
-  last_longitude: number | null;
-  last_location_at: string | null;
-  current_incident_id: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface IncidentRow {
-  id: string;
-  reference_number: string;
-  resident_id: string | null;
-  emergency_type: string;
-  status: string;
-  priority: string;
-  description: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  formatted_address: string | null;
-  short_address: string | null;
-  location_json: string;
-  reporter_contact_number: string | null;
-  reporting_for_someone_else: number;
-  reporter_relationship: string | null;
-  affected_person_name: string | null;
-  affected_person_contact: string | null;
-  is_demo_data: number;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  resolved_at: string | null;
-}
-
-export interface AssignmentRow {
-  id: string;
-  incident_id: string;
-  responder_id: string;
-  unit_id: string | null;
-  status: string;
-  note: string | null;
-  offered_at: string | null;
-  accepted_at: string | null;
-  declined_at: string | null;
-  decline_reason: string | null;
-  decline_note: string | null;
-  completed_at: string | null;
-  cancelled_at: string | null;
-  cancellation_reason: string | null;
-  transferred_at: string | null;
-  transfer_reason: string | null;
-  transferred_to_responder_id: string | null;
-  transferred_to_assignment_id: string | null;
-  acknowledged_at: string | null;
-  delivered_at?: string | null;
-  seen_at?: string | null;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  seq: number;
-}
-
-export interface MediaRow {
-  id: string;
-  owner_user_id: string;
-  incident_id: string | null;
-  file_name: string;
-  mime_type: string;
-  size_bytes: number;
-  kind: string;
-  status: string;
-  upload_expires_at: string;
-  width: number | null;
-  height: number | null;
-  created_at: string;
-  uploaded_at: string | null;
-  completed_at: string | null;
-}
 
 export function userRecord(u: UserRow, responderId: string | null) {
   return {
@@ -136,44 +28,8 @@ export function userRecord(u: UserRow, responderId: string | null) {
   };
 }
 
-export function getUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function getResponder(db: Db, id: string): ResponderRow | undefined {
-  return db.prepare('SELECT * FROM responders WHERE id = ?').get(id) as ResponderRow | undefined;
-}
-
-export function getUnit(db: Db, id: string): UnitRow | undefined {
-  return db.prepare('SELECT * FROM units WHERE id = ?').get(id) as UnitRow | undefined;
-}
-
-export function getIncident(db: Db, id: string): IncidentRow | undefined {
-  return db.prepare('SELECT * FROM incidents WHERE id = ?').get(id) as IncidentRow | undefined;
-}
-
-export function getAssignment(db: Db, id: string): AssignmentRow | undefined {
-  return db.prepare('SELECT * FROM assignments WHERE id = ?').get(id) as AssignmentRow | undefined;
-}
-
-export const LIVE_ASSIGNMENT_STATUSES = ['pending', 'offered', 'accepted', 'active'] as const;
-export const WORKING_ASSIGNMENT_STATUSES = ['accepted', 'active'] as const;
-
-/** The responder's assignment that is being worked now, if any. */
-export function currentAssignmentOf(db: Db, responderId: string): AssignmentRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('accepted', 'active') ORDER BY seq DESC LIMIT 1`,
-    )
-    .get(responderId) as AssignmentRow | undefined;
-}
-
-function responderPerson(db: Db, responderId: string) {
-  const row = db
-    .prepare(
-      'SELECT r.*, u.full_name, u.mobile_number FROM responders r JOIN users u ON u.id = r.user_id WHERE r.id = ?',
-    )
-    .get(responderId) as (ResponderRow & { full_name: string; mobile_number: string | null }) | undefined;
+function responderPerson(db: Database, responderId: string) {
+  const row = findResponderPerson(db, responderId);
   if (!row) return null;
   return {
     id: row.id,
@@ -189,10 +45,10 @@ function unitBrief(u: UnitRow) {
   return { id: u.id, name: u.name, callSign: u.call_sign, unitType: u.unit_type, role: 'primary' };
 }
 
-export function assignmentRecord(db: Db, a: AssignmentRow, incident?: IncidentRow) {
-  const inc = incident ?? getIncident(db, a.incident_id)!;
+export function assignmentRecord(db: Database, a: AssignmentRow, incident?: IncidentRow) {
+  const inc = incident ?? findIncident(db, a.incident_id)!;
   const person = responderPerson(db, a.responder_id);
-  const unit = a.unit_id ? getUnit(db, a.unit_id) : undefined;
+  const unit = a.unit_id ? findUnit(db, a.unit_id) : undefined;
   return {
     id: a.id,
     incidentId: a.incident_id,
@@ -235,15 +91,6 @@ export function assignmentRecord(db: Db, a: AssignmentRow, incident?: IncidentRo
   };
 }
 
-// The incident's working assignments come first: clients read the first one as the lead.
-const ASSIGNMENT_ORDER = `CASE status WHEN 'active' THEN 0 WHEN 'accepted' THEN 1 WHEN 'offered' THEN 2 WHEN 'pending' THEN 3 WHEN 'completed' THEN 4 ELSE 5 END, seq`;
-
-export function incidentAssignments(db: Db, incidentId: string): AssignmentRow[] {
-  return db
-    .prepare(`SELECT * FROM assignments WHERE incident_id = ? ORDER BY ${ASSIGNMENT_ORDER}`)
-    .all(incidentId) as AssignmentRow[];
-}
-
 export function mediaRecord(m: MediaRow) {
   return {
     id: m.id,
@@ -263,40 +110,20 @@ export function mediaRecord(m: MediaRow) {
   };
 }
 
-export function incidentRecord(db: Db, i: IncidentRow) {
+export function incidentRecord(db: Database, i: IncidentRow) {
   const assignments = incidentAssignments(db, i.id);
   const records = assignments.map((a) => assignmentRecord(db, a, i));
   const current = assignments.filter((a) => !['declined', 'cancelled', 'transferred'].includes(a.status));
   const units = new Map<string, ReturnType<typeof unitBrief>>();
   for (const a of current) {
-    const u = a.unit_id ? getUnit(db, a.unit_id) : undefined;
+    const u = a.unit_id ? findUnit(db, a.unit_id) : undefined;
     if (u && !units.has(u.id)) units.set(u.id, unitBrief(u));
   }
   const people = current.map((a) => responderPerson(db, a.responder_id)).filter((p) => p !== null);
   const location = parseJson<Record<string, unknown>>(i.location_json, {});
-  const history = db.prepare('SELECT * FROM incident_status_history WHERE incident_id = ? ORDER BY seq').all(i.id) as {
-    id: string;
-    from_status: string | null;
-    to_status: string;
-    description: string;
-    note: string | null;
-    internal_note: string | null;
-    actor_label: string;
-    actor_role: string;
-    created_at: string;
-  }[];
-  const notes = db.prepare('SELECT * FROM incident_notes WHERE incident_id = ? ORDER BY seq').all(i.id) as {
-    id: string;
-    body: string;
-    visibility: string;
-    latitude: number | null;
-    longitude: number | null;
-    author_label: string;
-    created_at: string;
-  }[];
-  const media = db
-    .prepare(`SELECT * FROM media WHERE incident_id = ? AND status = 'uploaded' ORDER BY created_at`)
-    .all(i.id) as MediaRow[];
+  const history = statusHistoryOf(db, i.id);
+  const notes = notesOf(db, i.id);
+  const media = uploadedMediaOf(db, i.id);
   return {
     id: i.id,
     referenceNumber: i.reference_number,
@@ -354,12 +181,8 @@ export function incidentRecord(db: Db, i: IncidentRow) {
   };
 }
 
-export function unitRecord(db: Db, u: UnitRow) {
-  const crew = db
-    .prepare(
-      'SELECT r.id, u.full_name FROM responders r JOIN users u ON u.id = r.user_id WHERE r.unit_id = ? ORDER BY r.responder_number',
-    )
-    .all(u.id) as { id: string; full_name: string }[];
+export function unitRecord(db: Database, u: UnitRow) {
+  const crew = unitCrew(db, u.id);
   return {
     id: u.id,
     name: u.name,
@@ -380,7 +203,6 @@ export function unitRecord(db: Db, u: UnitRow) {
   };
 }
 
-/** The signed-in responder's own record. */
 /** The last shift readiness check the responder's phone reported, or null when none was. */
 function readinessOf(json: string | null | undefined): Record<string, unknown> | null {
   if (!json) return null;
@@ -388,12 +210,11 @@ function readinessOf(json: string | null | undefined): Record<string, unknown> |
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-export function responderMeRecord(db: Db, r: ResponderRow) {
-  const u = getUser(db, r.user_id)!;
-  const unit = r.unit_id ? getUnit(db, r.unit_id) : undefined;
-  const zone = r.zone_id
-    ? (db.prepare('SELECT id, name FROM zones WHERE id = ?').get(r.zone_id) as { id: string; name: string } | undefined)
-    : undefined;
+/** A responder's duty record: the signed-in responder's own, and each of dispatch's roster. */
+export function responderMeRecord(db: Database, r: ResponderRow) {
+  const u = findUser(db, r.user_id)!;
+  const unit = r.unit_id ? findUnit(db, r.unit_id) : undefined;
+  const zone = r.zone_id ? findZone(db, r.zone_id) : undefined;
   const current = currentAssignmentOf(db, r.id);
   return {
     id: r.id,
@@ -427,19 +248,6 @@ export function responderMeRecord(db: Db, r: ResponderRow) {
   };
 }
 
-export interface NotificationRow {
-  id: string;
-  user_id: string;
-  type: string;
-  title: string;
-  body: string;
-  severity: string;
-  target_json: string;
-  read_at: string | null;
-  created_at: string;
-  seq: number;
-}
-
 export function notificationRecord(n: NotificationRow) {
   return {
     id: n.id,
@@ -451,20 +259,6 @@ export function notificationRecord(n: NotificationRow) {
     readAt: n.read_at,
     createdAt: n.created_at,
   };
-}
-
-export interface DeviceRow {
-  id: string;
-  user_id: string;
-  session_id: string | null;
-  device_key: string;
-  device_name: string;
-  platform: string;
-  push_token: string | null;
-  os_version: string | null;
-  status: string;
-  registered_at: string;
-  updated_at: string;
 }
 
 export function deviceRecord(d: DeviceRow) {
@@ -481,31 +275,9 @@ export function deviceRecord(d: DeviceRow) {
   };
 }
 
-export interface AlertRow {
-  id: string;
-  category: string;
-  severity: string;
-  title: string;
-  message: string;
-  safety_instructions: string | null;
-  source: string;
-  status: string;
-  target_zone_ids: string;
-  expires_at: string | null;
-  published_at: string | null;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  seq: number;
-}
-
-export function alertRecord(db: Db, a: AlertRow) {
+export function alertRecord(db: Database, a: AlertRow) {
   const ids = parseJson<string[]>(a.target_zone_ids, []);
-  const zones = ids
-    .map(
-      (id) => db.prepare('SELECT id, name FROM zones WHERE id = ?').get(id) as { id: string; name: string } | undefined,
-    )
-    .filter((z) => z !== undefined);
+  const zones = ids.map((id) => findZone(db, id)).filter((z) => z !== undefined);
   return {
     id: a.id,
     category: a.category,

@@ -1,12 +1,20 @@
 // The demo barangay every empty database starts with.
-import type { Actor } from './auth';
-import type { Ctx } from './context';
+import type { Actor } from './auth/actors';
+import type { ServerContext } from './context';
 import { write } from './context';
-import { nextCounter } from './db';
+import { insertAlert } from './store/alerts';
+import { insertFacility, insertSetting, insertZone } from './store/mapData';
+import { markAllNotificationsRead } from './store/notifications';
+import { insertResponder } from './store/responders';
+import { insertUnit } from './store/units';
+import { countUsers, findUserWithResponderByEmail, insertUser } from './store/users';
 import { nowIso, newId } from './util';
-import * as wf from './workflow';
+import { acceptAssignment, dispatchAssignment } from './workflow/assignments';
+import { createIncident } from './workflow/incidents';
+import { submitResolution } from './workflow/resolutions';
+import { transitionIncident } from './workflow/statusMoves';
 
-export const BARANGAY_NAME = 'Barangay San Isidro';
+const BARANGAY_NAME = 'Barangay San Isidro';
 export const BARANGAY_CENTER = { latitude: 14.5547, longitude: 121.0244 };
 
 export const SEED_RESPONDER_EMAIL = 'responder@tolvane.test';
@@ -24,7 +32,7 @@ interface SeedResponder {
   onDuty: boolean;
 }
 
-export const SEED_UNITS = [
+const SEED_UNITS = [
   {
     id: 'unit_brgy1',
     name: 'Barangay Patrol 1',
@@ -51,7 +59,7 @@ export const SEED_UNITS = [
   { id: 'unit_moto1', name: 'Motorcycle 1', callSign: 'MOTO-1', type: 'motorcycle', station: 'Police Community Desk' },
 ];
 
-export const SEED_RESPONDERS: SeedResponder[] = [
+const SEED_RESPONDERS: SeedResponder[] = [
   {
     email: SEED_RESPONDER_EMAIL,
     name: 'Juan Dela Cruz',
@@ -120,13 +128,13 @@ export const SEED_RESPONDERS: SeedResponder[] = [
   },
 ];
 
-export const SEED_STAFF = [
+const SEED_STAFF = [
   { email: SEED_DISPATCHER_EMAIL, name: 'Carmen Villanueva', role: 'barangay_official' },
   { email: 'admin@tolvane.test', name: 'Ramon Aquino', role: 'admin' },
 ];
 
 // A rough outline of the barangay around its centre (longitude, latitude pairs, closed ring).
-export const SEED_BOUNDARY = {
+const SEED_BOUNDARY = {
   type: 'Feature',
   properties: { name: BARANGAY_NAME },
   geometry: {
@@ -211,12 +219,8 @@ const FACILITIES = [
   },
 ];
 
-function actorFor(ctx: Ctx, email: string): Actor {
-  const row = ctx.db
-    .prepare(
-      'SELECT u.id, u.role, u.full_name, u.email, r.id AS responder_id FROM users u LEFT JOIN responders r ON r.user_id = u.id WHERE u.email = ?',
-    )
-    .get(email) as { id: string; role: string; full_name: string; email: string; responder_id: string | null };
+function actorFor(ctx: ServerContext, email: string): Actor {
+  const row = findUserWithResponderByEmail(ctx.db, email)!;
   return {
     userId: row.id,
     sessionId: 'seed',
@@ -228,9 +232,8 @@ function actorFor(ctx: Ctx, email: string): Actor {
 }
 
 /** Seeds an empty database; a database that has users already is left alone. */
-export function seedIfEmpty(ctx: Ctx): boolean {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return false;
+export function seedIfEmpty(ctx: ServerContext): boolean {
+  if (countUsers(ctx.db) > 0) return false;
   const db = ctx.db;
   const now = nowIso();
   write(ctx, () => {
@@ -239,62 +242,55 @@ export function seedIfEmpty(ctx: Ctx): boolean {
       ['zone_2', 'Zone 2 - Riverside'],
       ['zone_3', 'Zone 3 - Hillside'],
     ]) {
-      db.prepare('INSERT INTO zones (id, name) VALUES (?, ?)').run(id, name);
+      insertZone(db, { id, name });
     }
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('boundary', JSON.stringify(SEED_BOUNDARY));
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(
-      'barangay',
-      JSON.stringify({ name: BARANGAY_NAME, city: 'Makati', province: 'Metro Manila', center: BARANGAY_CENTER }),
-    );
+    insertSetting(db, 'boundary', SEED_BOUNDARY);
+    insertSetting(db, 'barangay', {
+      name: BARANGAY_NAME,
+      city: 'Makati',
+      province: 'Metro Manila',
+      center: BARANGAY_CENTER,
+    });
     for (const f of FACILITIES) {
-      db.prepare(
-        'INSERT INTO facilities (id, name, category, latitude, longitude, address, is_evacuation_center) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(f.id, f.name, f.category, f.lat, f.lng, f.address, f.evac ? 1 : 0);
+      insertFacility(db, {
+        id: f.id,
+        name: f.name,
+        category: f.category,
+        latitude: f.lat,
+        longitude: f.lng,
+        address: f.address,
+        isEvacuationCenter: f.evac,
+      });
     }
     for (const u of SEED_UNITS) {
-      db.prepare(
-        `INSERT INTO units (id, name, call_sign, unit_type, operating_status, station, contact_number, last_latitude, last_longitude, last_location_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 'available', ?, '0288880000', ?, ?, ?, ?, ?)`,
-      ).run(
-        u.id,
-        u.name,
-        u.callSign,
-        u.type,
-        u.station,
-        BARANGAY_CENTER.latitude,
-        BARANGAY_CENTER.longitude,
+      insertUnit(db, {
+        id: u.id,
+        name: u.name,
+        callSign: u.callSign,
+        unitType: u.type,
+        station: u.station,
+        latitude: BARANGAY_CENTER.latitude,
+        longitude: BARANGAY_CENTER.longitude,
         now,
-        now,
-        now,
-      );
+      });
     }
     for (const s of SEED_STAFF) {
-      db.prepare(
-        `INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, ?, 'active', NULL, ?, ?)`,
-      ).run(newId('usr'), s.email, s.name, s.role, now, now);
+      insertUser(db, { id: newId('usr'), email: s.email, fullName: s.name, role: s.role, mobileNumber: null, now });
     }
     for (const r of SEED_RESPONDERS) {
       const userId = newId('usr');
-      db.prepare(
-        `INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, 'responder', 'active', ?, ?, ?)`,
-      ).run(userId, r.email, r.name, r.mobile, now, now);
-      db.prepare(
-        `INSERT INTO responders (id, user_id, responder_number, discipline, badge_number, availability, on_duty, unit_id, zone_id, last_activity_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newId('rsp'),
+      insertUser(db, { id: userId, email: r.email, fullName: r.name, role: 'responder', mobileNumber: r.mobile, now });
+      insertResponder(db, {
+        id: newId('rsp'),
         userId,
-        r.number,
-        r.discipline,
-        r.badge,
-        r.onDuty ? 'available' : 'off_duty',
-        r.onDuty ? 1 : 0,
-        r.unit,
-        r.zone,
+        responderNumber: r.number,
+        discipline: r.discipline,
+        badgeNumber: r.badge,
+        onDuty: r.onDuty,
+        unitId: r.unit,
+        zoneId: r.zone,
         now,
-        now,
-        now,
-      );
+      });
     }
   });
 
@@ -302,7 +298,7 @@ export function seedIfEmpty(ctx: Ctx): boolean {
   const responder = actorFor(ctx, SEED_RESPONDER_EMAIL);
   const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
   write(ctx, (fx) => {
-    wf.createIncident(ctx, fx, null, {
+    createIncident(ctx, fx, null, {
       emergencyType: 'fire',
       priority: 'high',
       description: 'Smoke coming from a house near the chapel.',
@@ -320,7 +316,7 @@ export function seedIfEmpty(ctx: Ctx): boolean {
       reporterContactNumber: '09175550101',
       isDemoData: true,
     });
-    const medical = wf.createIncident(ctx, fx, null, {
+    const medical = createIncident(ctx, fx, null, {
       emergencyType: 'ambulance',
       priority: 'critical',
       description: 'Elderly man collapsed at the market.',
@@ -335,9 +331,9 @@ export function seedIfEmpty(ctx: Ctx): boolean {
       affectedPersonName: 'Mario Cruz',
       isDemoData: true,
     });
-    wf.transitionIncident(ctx, fx, dispatcher, medical.id, 'acknowledged', 'Caller on the line.');
+    transitionIncident(ctx, fx, dispatcher, medical.id, 'acknowledged', 'Caller on the line.');
     // One finished case so the responder's history is not empty.
-    const past = wf.createIncident(ctx, fx, null, {
+    const past = createIncident(ctx, fx, null, {
       emergencyType: 'barangay',
       priority: 'medium',
       description: 'Fallen tree blocking the road after the storm.',
@@ -350,12 +346,12 @@ export function seedIfEmpty(ctx: Ctx): boolean {
       isDemoData: true,
       createdAt: hoursAgo(26),
     });
-    const a = wf.dispatchAssignment(ctx, fx, dispatcher, past.id, { responderId: responder.responderId!, offer: true });
-    wf.acceptAssignment(ctx, fx, responder, a.id, 'accept-seed');
-    wf.transitionIncident(ctx, fx, responder, past.id, 'en_route', null);
-    wf.transitionIncident(ctx, fx, responder, past.id, 'on_site', null);
-    wf.transitionIncident(ctx, fx, responder, past.id, 'in_progress', null);
-    wf.submitResolution(ctx, fx, responder, past.id, {
+    const a = dispatchAssignment(ctx, fx, dispatcher, past.id, { responderId: responder.responderId!, offer: true });
+    acceptAssignment(ctx, fx, responder, a.id, 'accept-seed');
+    transitionIncident(ctx, fx, responder, past.id, 'en_route', null);
+    transitionIncident(ctx, fx, responder, past.id, 'on_site', null);
+    transitionIncident(ctx, fx, responder, past.id, 'in_progress', null);
+    submitResolution(ctx, fx, responder, past.id, {
       category: 'hazard_removed',
       summary: 'Tree cut and cleared from the road with the help of residents.',
       actionsTaken: 'Cordoned the area, cut the trunk, cleared debris.',
@@ -363,36 +359,42 @@ export function seedIfEmpty(ctx: Ctx): boolean {
       residentSafeSummary: 'The road is clear again.',
       followUpRequired: false,
     });
-    db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ?').run(nowIso(), responder.userId);
+    markAllNotificationsRead(db, responder.userId, nowIso());
   });
   write(ctx, () => {
-    db.prepare(
-      `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
-       VALUES (?, 'weather', 'warning', ?, ?, ?, 'PAGASA', 'published', '[]', ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newId('alr'),
-      'Heavy rainfall warning',
-      'Orange rainfall warning over Metro Manila. Flooding is possible in low-lying streets of Zone 2.',
-      'Avoid the riverside road. Keep emergency kits ready. Follow evacuation orders from the barangay.',
-      new Date(Date.now() + 2 * 86_400_000).toISOString(),
-      hoursAgo(2),
-      dispatcher.userId,
-      hoursAgo(3),
-      hoursAgo(2),
-      nextCounter(db, 'alerts'),
-    );
-    db.prepare(
-      `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
-       VALUES (?, 'drill_preparedness', 'informational', ?, ?, NULL, 'Barangay San Isidro', 'draft', '["zone_1"]', NULL, NULL, ?, ?, ?, ?)`,
-    ).run(
-      newId('alr'),
-      'Earthquake drill on Friday',
-      'A community earthquake drill is scheduled for Friday at 9 AM.',
-      dispatcher.userId,
-      now,
-      now,
-      nextCounter(db, 'alerts'),
-    );
+    insertAlert(db, {
+      id: newId('alr'),
+      category: 'weather',
+      severity: 'warning',
+      title: 'Heavy rainfall warning',
+      message: 'Orange rainfall warning over Metro Manila. Flooding is possible in low-lying streets of Zone 2.',
+      safetyInstructions:
+        'Avoid the riverside road. Keep emergency kits ready. Follow evacuation orders from the barangay.',
+      source: 'PAGASA',
+      status: 'published',
+      targetZoneIds: [],
+      expiresAt: new Date(Date.now() + 2 * 86_400_000).toISOString(),
+      publishedAt: hoursAgo(2),
+      createdBy: dispatcher.userId,
+      createdAt: hoursAgo(3),
+      updatedAt: hoursAgo(2),
+    });
+    insertAlert(db, {
+      id: newId('alr'),
+      category: 'drill_preparedness',
+      severity: 'informational',
+      title: 'Earthquake drill on Friday',
+      message: 'A community earthquake drill is scheduled for Friday at 9 AM.',
+      safetyInstructions: null,
+      source: 'Barangay San Isidro',
+      status: 'draft',
+      targetZoneIds: ['zone_1'],
+      expiresAt: null,
+      publishedAt: null,
+      createdBy: dispatcher.userId,
+      createdAt: now,
+      updatedAt: now,
+    });
   });
   return true;
 }

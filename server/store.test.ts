@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { purge, resolveStatic } from './app';
+import { resolveStatic } from './http/webApp';
+import { purge } from './maintenance';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import type { LogPushSender } from './push';
 import Database from 'better-sqlite3';
-import { startServerProcess, startTestServer } from './testing';
-import { dispatchTo, openSocket, session } from './testkit';
+import { startServerProcess, startTestServer } from './test-support/testServer';
+import { dispatchTo, openSocket, session } from './test-support/clients';
 
 let dir: string;
 beforeAll(() => {

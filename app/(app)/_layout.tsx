@@ -2,11 +2,12 @@ import { Stack } from 'expo-router';
 import { View } from 'react-native';
 
 import { isSignedIn, useResponderAuthStore } from '@/data/session';
-import { useTheme } from '@/ui/theme';
+import { useReduceMotion, useTheme } from '@/ui/theme';
 
 /** The signed-in area (also while the session waits for the server to confirm it): nothing without a responder. */
 export default function AppLayout() {
   const { colors } = useTheme();
+  const reduceMotion = useReduceMotion();
   const status = useResponderAuthStore((s) => s.status);
   const hasResponder = useResponderAuthStore((s) => s.responder != null);
 
@@ -18,7 +19,7 @@ export default function AppLayout() {
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: colors.background },
-        animation: 'slide_from_right',
+        animation: reduceMotion ? 'none' : 'slide_from_right',
       }}
     >
       <Stack.Screen name="(tabs)" />

@@ -1,15 +1,16 @@
 import { Stack } from 'expo-router';
 
-import { useTheme } from '@/ui/theme';
+import { useReduceMotion, useTheme } from '@/ui/theme';
 
 export default function AuthLayout() {
   const { colors } = useTheme();
+  const reduceMotion = useReduceMotion();
   return (
     <Stack
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: colors.background },
-        animation: 'slide_from_right',
+        animation: reduceMotion ? 'none' : 'slide_from_right',
       }}
     />
   );

@@ -6,7 +6,7 @@ import {
   signInDispatcher,
   transferAssignment,
   type IncidentOptions,
-} from '../../server/dispatchActions';
+} from '../../tools/dispatch/actions';
 import { DISPATCHER, type Stack } from './stack';
 
 export type IncidentFields = IncidentOptions;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 
 import { startTestServer, type TestServerOptions } from '../../server/testing';
+import { expectAccessible } from './audit';
 import { startWebServer, type WebServer } from './webServer';
 
 /** The web build the global setup chose for this run. */
@@ -93,18 +94,33 @@ export function stackForFile(serverOptions: TestServerOptions = {}): { readonly 
 export type Scheme = 'light' | 'dark';
 
 /** Stores the theme preference before the app loads, as the appearance setting would. */
-export async function presetTheme(page: Page, scheme: Scheme): Promise<void> {
-  await page.addInitScript((theme) => {
-    window.localStorage.setItem(
-      'tolvane:resp:ui',
-      JSON.stringify({
-        state: { theme, language: 'en', reduceMotion: true, largeText: false, demoPanelUnlocked: false },
-        version: 1,
-      }),
-    );
-  }, scheme);
+export async function presetTheme(
+  page: Page,
+  scheme: Scheme,
+  opts: { largeText?: boolean; reduceMotion?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ theme, largeText, reduceMotion }) => {
+      window.localStorage.setItem(
+        'tolvane:resp:ui',
+        JSON.stringify({
+          state: { theme, language: 'en', reduceMotion, largeText, demoPanelUnlocked: false },
+          version: 1,
+        }),
+      );
+    },
+    // Still by default: screenshots are taken of settled screens.
+    { theme: scheme, largeText: opts.largeText ?? false, reduceMotion: opts.reduceMotion ?? true },
+  );
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot of the screen and audits it: every screen state a test shows is checked by axe
+ * and for target sizes. Pages that are not the app (a picture set up with setContent) are only saved.
+ * `zoom` is the browser zoom the page is shown at (2 for 200 %): a target then needs 48 / zoom CSS px
+ * to stay 48 points under the finger.
+ */
+export async function screenshot(page: Page, name: string, opts: { zoom?: number } = {}): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+  if (page.url().startsWith('http')) await expectAccessible(page, name, opts);
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { APP_LINK_BASE } from '../auth';
-import type { Ctx } from '../context';
+import { APP_LINK_BASE } from '../auth/signIn';
+import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 
 /** What Android fetches to verify that the app may open this host's https sign-in links. */
-export function assetLinks(packageName: string, fingerprints: string[]) {
+function assetLinks(packageName: string, fingerprints: string[]) {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
@@ -20,7 +20,7 @@ const escapeHtml = (text: string) =>
  * The sign-in link opened in a browser of a server that serves no web app: it can only hand the link to the
  * phone app. (With a web build, the web app's own landing answers this path and offers both.)
  */
-export function signInLinkPage(token: string): string {
+function signInLinkPage(token: string): string {
   const appLink = `${APP_LINK_BASE}responder-sign-in?token=${encodeURIComponent(token)}`;
   return `<!doctype html>
 <html lang="en">
@@ -54,7 +54,7 @@ export function signInLinkPage(token: string): string {
 </html>`;
 }
 
-export function appLinkRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function appLinkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
     const { androidPackage, androidCertFingerprints } = ctx.config;
     if (androidCertFingerprints.length === 0) {

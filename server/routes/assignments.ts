@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { ASSIGNMENT_DECLINE_REASONS } from '../../src/domain/vocabulary';
-import { authenticate, isStaff, requireResponder, requireStaff } from '../auth';
-import type { Ctx } from '../context';
+import { authenticate, isStaff, requireResponder, requireStaff } from '../auth/actors';
+import type { ServerContext } from '../context';
 import {
   applyOnce,
   data,
@@ -13,10 +14,19 @@ import {
   parseBody,
   parseQuery,
   sendOutcome,
-  z,
-} from '../http';
-import { assignmentRecord, getAssignment, type AssignmentRow } from '../records';
-import * as wf from '../workflow';
+} from '../http/requests';
+import { assignmentRecord } from '../records';
+import { findAssignment, listAssignments, type AssignmentRow } from '../store/assignments';
+import { readableAssignment } from '../workflow/access';
+import {
+  acceptAssignment,
+  cancelAssignment,
+  completeAssignment,
+  declineAssignment,
+  findNamedResponder,
+  offerAssignment,
+  transferAssignment,
+} from '../workflow/assignments';
 
 const declineBody = z.object({
   reason: z.enum(ASSIGNMENT_DECLINE_REASONS as unknown as [string, ...string[]]),
@@ -47,50 +57,28 @@ const listQuery = z.object({
   responderEmail: z.string().trim().max(254).optional(),
 });
 
-export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const record = (a: AssignmentRow) => data(assignmentRecord(ctx.db, a));
 
   app.get('/api/v1/assignments', async (req) => {
     const actor = authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);
     const limit = q.limit ?? 20;
-    const where: string[] = [];
-    const args: unknown[] = [];
-    if (!isStaff(actor)) {
-      where.push('responder_id = ?');
-      args.push(requireResponder(actor));
-    } else if (q.responderId) {
-      where.push('responder_id = ?');
-      args.push(q.responderId);
-    } else if (q.responderEmail) {
-      where.push('responder_id IN (SELECT r.id FROM responders r JOIN users u ON u.id = r.user_id WHERE u.email = ?)');
-      args.push(q.responderEmail);
-    }
-    if (q.incidentId) {
-      where.push('incident_id = ?');
-      args.push(q.incidentId);
-    }
-    const statuses = q.status?.split(',').filter(Boolean);
-    if (statuses?.length) {
-      where.push(`status IN (${statuses.map(() => '?').join(',')})`);
-      args.push(...statuses);
-    }
-    const before = decodeCursor(q.cursor);
-    if (before !== null) {
-      where.push('seq < ?');
-      args.push(before);
-    }
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM assignments ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
-      )
-      .all(...args, limit + 1) as AssignmentRow[];
+    const staff = isStaff(actor);
+    const rows = listAssignments(ctx.db, {
+      responderId: staff ? q.responderId || undefined : requireResponder(actor),
+      responderEmail: staff ? q.responderEmail : undefined,
+      incidentId: q.incidentId,
+      statuses: q.status?.split(',').filter(Boolean),
+      before: decodeCursor(q.cursor),
+      limit: limit + 1,
+    });
     return pageOf(rows, limit, (a) => assignmentRecord(ctx.db, a));
   });
 
   app.get('/api/v1/assignments/:id', async (req) => {
     const actor = authenticate(ctx, req);
-    return record(wf.readableAssignment(ctx, actor, idParam(req)));
+    return record(readableAssignment(ctx, actor, idParam(req)));
   });
 
   app.post('/api/v1/assignments/:id/accept', async (req, reply) => {
@@ -102,7 +90,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply,
       idempotent(ctx, req, actor.userId, body, (fx, key) => ({
         status: 200,
-        body: record(wf.acceptAssignment(ctx, fx, actor, id, key)),
+        body: record(acceptAssignment(ctx, fx, actor, id, key)),
       })),
     );
   });
@@ -116,7 +104,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply,
       idempotent(ctx, req, actor.userId, body, (fx) => ({
         status: 200,
-        body: record(wf.declineAssignment(ctx, fx, actor, id, body.reason, body.note ?? null)),
+        body: record(declineAssignment(ctx, fx, actor, id, body.reason, body.note ?? null)),
       })),
     );
   });
@@ -127,7 +115,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const body = parseBody(z.object({}), req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      assignmentRecord(ctx.db, wf.offerAssignment(ctx, fx, actor, id)),
+      assignmentRecord(ctx.db, offerAssignment(ctx, fx, actor, id)),
     );
   });
 
@@ -137,7 +125,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const body = parseBody(reasonBody, req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      assignmentRecord(ctx.db, wf.cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)),
+      assignmentRecord(ctx.db, cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)),
     );
   });
 
@@ -147,9 +135,9 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const body = parseBody(transferBody, req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) => {
-      if (!getAssignment(ctx.db, id)) wf.readableAssignment(ctx, actor, id);
-      const to = wf.findResponder(ctx.db, { responderId: body.toResponderId, responderEmail: body.toResponderEmail });
-      const result = wf.transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
+      if (!findAssignment(ctx.db, id)) readableAssignment(ctx, actor, id);
+      const to = findNamedResponder(ctx.db, { responderId: body.toResponderId, responderEmail: body.toResponderEmail });
+      const result = transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
       return { ...assignmentRecord(ctx.db, result.from), newAssignment: assignmentRecord(ctx.db, result.to) };
     });
   });
@@ -160,7 +148,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const body = parseBody(z.object({}), req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      assignmentRecord(ctx.db, wf.completeAssignment(ctx, fx, actor, id)),
+      assignmentRecord(ctx.db, completeAssignment(ctx, fx, actor, id)),
     );
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { data } from '../http';
+import type { ServerContext } from '../context';
+import { data } from '../http/requests';
 
 /** Development-mode helpers; never registered outside development mode. */
-export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/dev/outbox', async () => data(ctx.outbox?.messages ?? []));
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { EMERGENCY_TYPES, INCIDENT_PRIORITIES, INCIDENT_STATUSES } from '../../src/domain/vocabulary';
 import { getAllowedIncidentTransitionsForRole } from '../../src/domain/workflows';
-import { authenticate, isStaff, requireStaff } from '../auth';
-import type { Ctx } from '../context';
+import { authenticate, isStaff, requireStaff } from '../auth/actors';
+import type { ServerContext } from '../context';
 import { forbidden } from '../errors';
 import {
   applyOnce,
@@ -15,24 +16,24 @@ import {
   parseBody,
   parseQuery,
   sendOutcome,
-  z,
-} from '../http';
-import { assignmentRecord, incidentAssignments, incidentRecord, type IncidentRow } from '../records';
-import * as wf from '../workflow';
+} from '../http/requests';
+import { assignmentRecord, incidentRecord } from '../records';
+import { incidentAssignments } from '../store/assignments';
+import { listIncidents } from '../store/incidents';
+import { readSetting } from '../store/mapData';
+import { readableIncident } from '../workflow/access';
+import { dispatchAssignment, findNamedResponder } from '../workflow/assignments';
+import { addFieldNote } from '../workflow/fieldNotes';
+import { createIncident, setIncidentPriority } from '../workflow/incidents';
+import { transitionIncident } from '../workflow/statusMoves';
 
 const oneOf = (list: readonly string[]) => z.enum(list as unknown as [string, ...string[]]);
 
-function deploymentBarangay(ctx: Ctx): { name?: string; city?: string; province?: string } {
-  const row = ctx.db.prepare(`SELECT value FROM settings WHERE key = 'barangay'`).get() as
-    { value: string } | undefined;
-  try {
-    return row ? JSON.parse(row.value) : {};
-  } catch {
-    return {};
-  }
+function deploymentBarangay(ctx: ServerContext): { name?: string; city?: string; province?: string } {
+  return readSetting(ctx.db, 'barangay', {});
 }
 
-export const newIncidentBody = z.object({
+const newIncidentBody = z.object({
   emergencyType: oneOf(EMERGENCY_TYPES),
   priority: oneOf(INCIDENT_PRIORITIES).default('medium'),
   description: z.string().trim().max(2000).optional(),
@@ -61,7 +62,7 @@ const reasonBody = z.object({
   note: z.string().trim().max(1000).optional(),
 });
 
-export const dispatchBody = z
+const dispatchBody = z
   .object({
     responderId: z.string().max(100).optional(),
     responderEmail: z.string().trim().max(254).optional(),
@@ -76,38 +77,24 @@ const listQuery = z.object({
   emergencyType: z.string().max(200).optional(),
 });
 
-export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/incidents', async (req) => {
     const actor = authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);
     const limit = q.limit ?? 20;
     const before = decodeCursor(q.cursor);
-    const where: string[] = [];
-    const args: unknown[] = [];
+    let responderId: string | undefined;
     if (!isStaff(actor)) {
       if (!actor.responderId) throw forbidden();
-      where.push('id IN (SELECT incident_id FROM assignments WHERE responder_id = ?)');
-      args.push(actor.responderId);
+      responderId = actor.responderId;
     }
-    for (const [field, column] of [
-      ['status', 'status'],
-      ['emergencyType', 'emergency_type'],
-    ] as const) {
-      const values = q[field]?.split(',').filter(Boolean);
-      if (values?.length) {
-        where.push(`${column} IN (${values.map(() => '?').join(',')})`);
-        args.push(...values);
-      }
-    }
-    if (before !== null) {
-      where.push('rowid < ?');
-      args.push(before);
-    }
-    const rows = ctx.db
-      .prepare(
-        `SELECT rowid AS seq, * FROM incidents ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid DESC LIMIT ?`,
-      )
-      .all(...args, limit + 1) as (IncidentRow & { seq: number })[];
+    const rows = listIncidents(ctx.db, {
+      responderId,
+      statuses: q.status?.split(',').filter(Boolean),
+      emergencyTypes: q.emergencyType?.split(',').filter(Boolean),
+      before,
+      limit: limit + 1,
+    });
     return pageOf(rows, limit, (r) => incidentRecord(ctx.db, r));
   });
 
@@ -121,7 +108,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
         const { barangay, city, province, ...rest } = body;
         // This deployment serves one barangay: an incident staff create is in it unless they say otherwise.
         const home = deploymentBarangay(ctx);
-        const incident = wf.createIncident(ctx, fx, actor, {
+        const incident = createIncident(ctx, fx, actor, {
           ...rest,
           location: {
             source: body.latitude !== undefined ? 'manual' : 'unknown',
@@ -138,12 +125,12 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/incidents/:id', async (req) => {
     const actor = authenticate(ctx, req);
-    return data(incidentRecord(ctx.db, wf.readableIncident(ctx, actor, idParam(req))));
+    return data(incidentRecord(ctx.db, readableIncident(ctx, actor, idParam(req))));
   });
 
   app.get('/api/v1/incidents/:id/allowed-transitions', async (req) => {
     const actor = authenticate(ctx, req);
-    const incident = wf.readableIncident(ctx, actor, idParam(req));
+    const incident = readableIncident(ctx, actor, idParam(req));
     return data({
       status: incident.status,
       allowed: getAllowedIncidentTransitionsForRole(actor.role, incident.status),
@@ -155,7 +142,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const body = parseBody(transitionBody, req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null)),
+      incidentRecord(ctx.db, transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null)),
     );
   });
 
@@ -169,7 +156,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = idParam(req);
       const body = parseBody(reasonBody, req.body);
       return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-        incidentRecord(ctx.db, wf.transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null)),
+        incidentRecord(ctx.db, transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null)),
       );
     });
   }
@@ -183,7 +170,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       req.body,
     );
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      incidentRecord(ctx.db, wf.setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)),
+      incidentRecord(ctx.db, setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)),
     );
   });
 
@@ -193,13 +180,13 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const body = parseBody(z.object({ body: z.string().trim().min(1).max(2000) }), req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      wf.addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
+      addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
     );
   });
 
   app.get('/api/v1/incidents/:incidentId/assignments', async (req) => {
     const actor = authenticate(ctx, req);
-    const incident = wf.readableIncident(ctx, actor, idParam(req, 'incidentId'));
+    const incident = readableIncident(ctx, actor, idParam(req, 'incidentId'));
     const rows = incidentAssignments(ctx.db, incident.id).filter(
       (a) => isStaff(actor) || a.responder_id === actor.responderId,
     );
@@ -218,8 +205,8 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       return sendOutcome(
         reply,
         idempotent(ctx, req, actor.userId, body, (fx) => {
-          const responder = wf.findResponder(ctx.db, body);
-          const a = wf.dispatchAssignment(ctx, fx, actor, incidentId, {
+          const responder = findNamedResponder(ctx.db, body);
+          const a = dispatchAssignment(ctx, fx, actor, incidentId, {
             responderId: responder.id,
             unitId: body.unitId,
             note: body.note,

@@ -1,16 +1,34 @@
-import crypto from 'node:crypto';
+// Photo uploads: the intent, the upload location that takes the bytes, completion, and reading them back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, callerApiOrigin, isStaff } from '../auth';
-import type { Ctx } from '../context';
+import { z } from 'zod';
+import { authenticate, isStaff } from '../auth/actors';
+import { callerApiOrigin } from '../auth/signIn';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { conflict, HttpError, notFound } from '../errors';
-import { data, idParam, parseBody, z } from '../http';
-import { mediaRecord, type MediaRow } from '../records';
+import { data, idParam, parseBody } from '../http/requests';
+import { mediaRecord } from '../records';
+import {
+  completeUpload,
+  deleteMedia,
+  findMedia,
+  insertUploadIntent,
+  mediaContent,
+  storeUpload,
+  uploadTokenHash,
+  type MediaRow,
+} from '../store/media';
 import { hashSecret, isoIn, newId, newSecret, nowIso } from '../util';
-import * as wf from '../workflow';
-
-export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
-export const ALLOWED_UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/heic', 'image/webp'];
+import { readableIncident } from '../workflow/access';
+import {
+  ALLOWED_UPLOAD_TYPES,
+  MAX_UPLOAD_BYTES,
+  pendingUploadBytes,
+  sniffImage,
+  uploadAllowance,
+  uploadTokenMatches,
+  uploadTooLarge,
+} from '../workflow/uploads';
 
 const intentBody = z.object({
   fileName: z.string().trim().min(1).max(200),
@@ -25,57 +43,17 @@ const completeBody = z.object({
   height: z.number().int().min(0).max(100_000).optional(),
 });
 
-/** The accepted image type the bytes actually are, or null when they are none of them. */
-export function sniffImage(b: Buffer): string | null {
-  if (b.length < 12) return null;
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'image/webp';
-  if (b.subarray(4, 8).toString('latin1') === 'ftyp') return 'image/heic';
-  return null;
-}
-
-function tooLarge(announced: number): HttpError {
-  return new HttpError(
-    413,
-    'body_too_large',
-    announced > 0 ? 'The upload is larger than the size announced for it.' : 'The request body is too large.',
-    { maxBytes: allowance(announced) },
-  );
-}
-
-function tokenMatches(stored: string | null, presented: unknown): boolean {
-  if (!stored || typeof presented !== 'string' || presented.length > 200) return false;
-  return crypto.timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(hashSecret(presented), 'hex'));
-}
-
-/** What an intent may receive: its announced size, or the limit when the phone could not tell. */
-const allowance = (announced: number) => (announced > 0 ? announced : MAX_UPLOAD_BYTES);
-
-/** Bytes the user has waiting: open intents at their allowance, stored but uncompleted files at their size. */
-export function pendingUploadBytes(ctx: Ctx, userId: string): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN (CASE WHEN size_bytes > 0 THEN size_bytes ELSE ? END)
-                                ELSE size_bytes END), 0) AS n
-       FROM media WHERE owner_user_id = ? AND ((status = 'pending' AND upload_expires_at > ?) OR status = 'stored')`,
-    )
-    .get(MAX_UPLOAD_BYTES, userId, nowIso()) as { n: number };
-  return row.n;
-}
-
 const uploadTargets = new WeakMap<object, MediaRow>();
 
-export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const find = (id: string) => ctx.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const find = (id: string) => findMedia(ctx.db, id);
 
   const readable = (actor: ReturnType<typeof authenticate>, id: string): MediaRow => {
     const m = find(id);
     if (!m) throw notFound('file');
     if (m.owner_user_id === actor.userId || isStaff(actor)) return m;
     if (m.incident_id && m.status === 'uploaded') {
-      wf.readableIncident(ctx, actor, m.incident_id);
+      readableIncident(ctx, actor, m.incident_id);
       return m;
     }
     throw notFound('file');
@@ -97,8 +75,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
         maxBytes: MAX_UPLOAD_BYTES,
       });
     }
-    if (body.incidentId) wf.readableIncident(ctx, actor, body.incidentId);
-    if (pendingUploadBytes(ctx, actor.userId) + allowance(body.sizeBytes) > ctx.config.uploadQuotaBytes) {
+    if (body.incidentId) readableIncident(ctx, actor, body.incidentId);
+    if (pendingUploadBytes(ctx, actor.userId) + uploadAllowance(body.sizeBytes) > ctx.config.uploadQuotaBytes) {
       throw conflict(
         'upload_quota_exceeded',
         'Too many photos are still waiting to upload. Let them finish, then try again.',
@@ -109,22 +87,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = newSecret();
     const expiresAt = isoIn(ctx.config.uploadTtlS);
     write(ctx, () =>
-      ctx.db
-        .prepare(
-          `INSERT INTO media (id, owner_user_id, incident_id, file_name, mime_type, size_bytes, kind, status, upload_token_hash, upload_expires_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'image', 'pending', ?, ?, ?)`,
-        )
-        .run(
-          id,
-          actor.userId,
-          body.incidentId ?? null,
-          body.fileName,
-          mime,
-          body.sizeBytes,
-          hashSecret(token),
-          expiresAt,
-          nowIso(),
-        ),
+      insertUploadIntent(ctx.db, {
+        id,
+        ownerUserId: actor.userId,
+        incidentId: body.incidentId ?? null,
+        fileName: body.fileName,
+        mimeType: mime,
+        sizeBytes: body.sizeBytes,
+        tokenHash: hashSecret(token),
+        expiresAt,
+        now: nowIso(),
+      }),
     );
     // The bytes go back to the origin the app calls its API on, or the client refuses the location.
     const origin = ctx.config.publicUrl || callerApiOrigin(req);
@@ -147,16 +120,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw err;
     };
     const m = find(idParam(req));
-    const tokenHash = m
-      ? (ctx.db.prepare('SELECT upload_token_hash AS h FROM media WHERE id = ?').get(m.id) as { h: string | null }).h
-      : null;
-    if (!m || m.status !== 'pending' || !tokenMatches(tokenHash, req.headers['x-upload-token'])) {
+    const tokenHash = m ? uploadTokenHash(ctx.db, m.id) : null;
+    if (!m || m.status !== 'pending' || !uploadTokenMatches(tokenHash, req.headers['x-upload-token'])) {
       return refuse(new HttpError(403, 'upload_forbidden', 'This upload location is not valid.'));
     }
     if (m.upload_expires_at <= nowIso())
       return refuse(new HttpError(403, 'upload_expired', 'This upload location has expired. Start the upload again.'));
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > allowance(m.size_bytes)) return refuse(tooLarge(m.size_bytes));
+    if (Number.isFinite(declared) && declared > uploadAllowance(m.size_bytes))
+      return refuse(uploadTooLarge(m.size_bytes));
     uploadTargets.set(req, m);
   };
 
@@ -167,22 +139,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!Buffer.isBuffer(body) || body.length === 0)
       throw new HttpError(400, 'empty_upload', 'The upload has no content.');
     // A chunked body carries no length up front: its size is checked once read (within the route limit).
-    if (body.length > allowance(m.size_bytes)) throw tooLarge(m.size_bytes);
+    if (body.length > uploadAllowance(m.size_bytes)) throw uploadTooLarge(m.size_bytes);
     // The bytes decide the type: a photo announced as JPEG that is really PNG is kept (as PNG), anything else is refused.
     const actual = sniffImage(body);
     if (!actual) throw new HttpError(415, 'upload_not_image', 'The file is not a JPEG, PNG, HEIC or WebP image.');
-    const stored = write(
-      ctx,
-      () =>
-        ctx.db
-          .prepare(
-            `UPDATE media SET content = ?, size_bytes = ?, mime_type = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ?
-             WHERE id = ? AND status = 'pending'`,
-          )
-          .run(body, body.length, actual, nowIso(), m.id).changes,
-    );
+    const stored = write(ctx, () => storeUpload(ctx.db, m.id, body, actual, nowIso()));
     // Two PUTs racing on one intent: the first stored wins.
-    if (stored === 0) throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
+    if (!stored) throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
     return data({ mediaId: m.id, sizeBytes: body.length });
   });
 
@@ -193,11 +156,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
     if (m.status === 'pending') throw conflict('upload_incomplete', 'The file has not been uploaded yet.');
     if (m.status === 'stored') {
-      write(ctx, () =>
-        ctx.db
-          .prepare(`UPDATE media SET status = 'uploaded', width = ?, height = ?, completed_at = ? WHERE id = ?`)
-          .run(body.width ?? null, body.height ?? null, nowIso(), m.id),
-      );
+      write(ctx, () => completeUpload(ctx.db, m.id, body.width ?? null, body.height ?? null, nowIso()));
     }
     // A repeated completion answers the stored record again.
     return data(mediaRecord(find(m.id)!));
@@ -211,13 +170,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/media/:id/content', async (req, reply) => {
     const actor = authenticate(ctx, req);
     const m = readable(actor, idParam(req));
-    const row = ctx.db.prepare('SELECT content FROM media WHERE id = ?').get(m.id) as { content: Buffer | null };
-    if (!row.content) throw notFound('file');
+    const content = mediaContent(ctx.db, m.id);
+    if (!content) throw notFound('file');
     return reply
       .header('content-type', m.mime_type)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=3600')
-      .send(row.content);
+      .send(content);
   });
 
   app.delete('/api/v1/media/:id', async (req) => {
@@ -226,7 +185,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
     if (m.incident_id && m.status === 'uploaded')
       throw conflict('media_in_use', 'This photo is part of a report and cannot be removed.');
-    write(ctx, () => ctx.db.prepare('DELETE FROM media WHERE id = ?').run(m.id));
+    write(ctx, () => deleteMedia(ctx.db, m.id));
     return data({ id: m.id, deleted: true });
   });
 }

@@ -1,18 +1,28 @@
+// The signed-in user's notifications inbox.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import type { Ctx } from '../context';
+import { z } from 'zod';
+import { authenticate } from '../auth/actors';
+import type { ServerContext } from '../context';
 import { write } from '../context';
 import { notFound } from '../errors';
-import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery, z } from '../http';
-import { notificationRecord, type NotificationRow } from '../records';
+import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery } from '../http/requests';
+import { notificationRecord } from '../records';
+import {
+  deleteNotification,
+  deleteReadNotifications,
+  findOwnNotification,
+  listNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+  unreadCount,
+} from '../store/notifications';
 import { nowIso } from '../util';
 
 const listQuery = z.object({ ...pageQuery, unreadOnly: z.enum(['true', 'false']).optional() });
 
-export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const own = (userId: string, id: string) => {
-    const row = ctx.db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) as
-      NotificationRow | undefined;
+    const row = findOwnNotification(ctx.db, userId, id);
     // Someone else's notification reads exactly like a missing one.
     if (!row) throw notFound('notification');
     return row;
@@ -22,53 +32,42 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);
     const limit = q.limit ?? 20;
-    const before = decodeCursor(q.cursor);
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM notifications WHERE user_id = ? ${before !== null ? 'AND seq < ?' : ''} ${q.unreadOnly === 'true' ? 'AND read_at IS NULL' : ''} ORDER BY seq DESC LIMIT ?`,
-      )
-      .all(...[actor.userId, ...(before !== null ? [before] : []), limit + 1]) as NotificationRow[];
+    const rows = listNotifications(ctx.db, actor.userId, {
+      unreadOnly: q.unreadOnly === 'true',
+      before: decodeCursor(q.cursor),
+      limit: limit + 1,
+    });
     return pageOf(rows, limit, notificationRecord);
   });
 
   app.get('/api/v1/notifications/unread-count', async (req) => {
     const actor = authenticate(ctx, req);
-    const { n } = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(actor.userId) as { n: number };
-    return data({ unreadCount: n });
+    return data({ unreadCount: unreadCount(ctx.db, actor.userId) });
   });
 
   app.post('/api/v1/notifications/:id/read', async (req) => {
     const actor = authenticate(ctx, req);
     const row = own(actor.userId, idParam(req));
-    if (!row.read_at)
-      write(ctx, () => ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(nowIso(), row.id));
+    if (!row.read_at) write(ctx, () => markNotificationRead(ctx.db, row.id, nowIso()));
     return data(notificationRecord(own(actor.userId, row.id)));
   });
 
   app.post('/api/v1/notifications/read-all', async (req) => {
     const actor = authenticate(ctx, req);
-    const result = write(ctx, () =>
-      ctx.db
-        .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
-        .run(nowIso(), actor.userId),
-    );
-    return data({ updated: result.changes });
+    const updated = write(ctx, () => markAllNotificationsRead(ctx.db, actor.userId, nowIso()));
+    return data({ updated });
   });
 
   app.delete('/api/v1/notifications/:id', async (req) => {
     const actor = authenticate(ctx, req);
     const row = own(actor.userId, idParam(req));
-    write(ctx, () => ctx.db.prepare('DELETE FROM notifications WHERE id = ?').run(row.id));
+    write(ctx, () => deleteNotification(ctx.db, row.id));
     return data({ id: row.id, deleted: true });
   });
 
   app.post('/api/v1/notifications/clear-read', async (req) => {
     const actor = authenticate(ctx, req);
-    const result = write(ctx, () =>
-      ctx.db.prepare('DELETE FROM notifications WHERE user_id = ? AND read_at IS NOT NULL').run(actor.userId),
-    );
-    return data({ deleted: result.changes });
+    const deleted = write(ctx, () => deleteReadNotifications(ctx.db, actor.userId));
+    return data({ deleted });
   });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requireResponder } from '../auth';
-import { write, type Ctx } from '../context';
-import { data, idParam, parseBody, z } from '../http';
+import { z } from 'zod';
+import { authenticate, requireResponder } from '../auth/actors';
+import { write, type ServerContext } from '../context';
+import { data, idParam, parseBody } from '../http/requests';
+import { assignmentRecord } from '../records';
 import {
   READINESS_CHECKS,
   READINESS_STATES,
@@ -9,8 +11,7 @@ import {
   recordReadiness,
   recordReceipt,
   watchOfferDelivery,
-} from '../receipts';
-import { assignmentRecord } from '../records';
+} from '../workflow/receipts';
 
 const isoTime = z
   .string()
@@ -30,7 +31,7 @@ const readinessBody = z.object({
   summary: z.string().trim().max(200).optional(),
 });
 
-export function receiptRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function receiptRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Receipts change nothing when repeated, so a replayed one needs no stored outcome.
   app.post('/api/v1/assignments/:id/receipts', async (req) => {
     const actor = authenticate(ctx, req);

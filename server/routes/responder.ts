@@ -1,11 +1,13 @@
+// The signed-in responder's own record, duty, position and field notes.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import {
+  FIELD_NOTE_VISIBILITIES,
   RESPONDER_AVAILABILITIES,
   RESPONDER_UNAVAILABLE_REASONS,
-  FIELD_NOTE_VISIBILITIES,
 } from '../../src/domain/vocabulary';
-import { authenticate, requireResponder } from '../auth';
-import type { Ctx } from '../context';
+import { authenticate, requireResponder } from '../auth/actors';
+import type { ServerContext } from '../context';
 import { locationWrites } from '../groupCommit';
 import {
   applyOnce,
@@ -17,10 +19,13 @@ import {
   parseBody,
   parseQuery,
   sendOutcome,
-  z,
-} from '../http';
-import { assignmentRecord, getResponder, responderMeRecord, type AssignmentRow } from '../records';
-import * as wf from '../workflow';
+} from '../http/requests';
+import { assignmentRecord, responderMeRecord } from '../records';
+import { responderAssignments } from '../store/assignments';
+import { findResponder } from '../store/responders';
+import { changeAvailability, setDuty } from '../workflow/duty';
+import { addFieldNote } from '../workflow/fieldNotes';
+import { reportLocation } from '../workflow/locations';
 
 const availabilityBody = z.object({
   availability: z.enum(RESPONDER_AVAILABILITIES as unknown as [string, ...string[]]),
@@ -36,14 +41,14 @@ const isoTime = z
   .max(40)
   .refine((v) => !Number.isNaN(Date.parse(v)), 'Expected an ISO 8601 date-time');
 
-export const locationBody = z.object({
+const locationBody = z.object({
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).max(180),
   accuracyMeters: z.number().min(0).max(1_000_000).nullable().optional(),
   capturedAt: isoTime.optional(),
 });
 
-export const fieldNoteBody = z.object({
+const fieldNoteBody = z.object({
   body: z.string().trim().min(1, 'Field note cannot be empty').max(2000),
   visibility: z.enum(FIELD_NOTE_VISIBILITIES as unknown as [string, ...string[]]).default('internal'),
   latitude: z.number().min(-90).max(90).optional(),
@@ -51,8 +56,8 @@ export const fieldNoteBody = z.object({
   mediaIds: z.array(z.string().max(100)).max(10).optional(),
 });
 
-export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const me = (responderId: string) => responderMeRecord(ctx.db, getResponder(ctx.db, responderId)!);
+export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const me = (responderId: string) => responderMeRecord(ctx.db, findResponder(ctx.db, responderId)!);
 
   app.get('/api/v1/responder/me', async (req) => {
     const actor = authenticate(ctx, req);
@@ -63,13 +68,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const actor = authenticate(ctx, req);
     const responderId = requireResponder(actor);
     const q = parseQuery(z.object({ includeHistory: boolQuery.optional() }), req.query);
-    const rows = (
-      q.includeHistory
-        ? ctx.db.prepare('SELECT * FROM assignments WHERE responder_id = ? ORDER BY seq DESC LIMIT 500')
-        : ctx.db.prepare(
-            `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('pending', 'offered', 'accepted', 'active') ORDER BY seq DESC`,
-          )
-    ).all(responderId) as AssignmentRow[];
+    const rows = responderAssignments(ctx.db, responderId, Boolean(q.includeHistory));
     return data(rows.map((a) => assignmentRecord(ctx.db, a)));
   });
 
@@ -79,7 +78,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(availabilityBody, req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       me(
-        wf.changeAvailability(ctx, fx, actor, body.availability, {
+        changeAvailability(ctx, fx, actor, body.availability, {
           reason: body.reason,
           note: body.note,
           force: body.force === true,
@@ -93,7 +92,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireResponder(actor);
     const body = parseBody(dutyBody, req.body);
     return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      me(wf.setDuty(ctx, fx, actor, body.onDuty, body.force === true).id),
+      me(setDuty(ctx, fx, actor, body.onDuty, body.force === true).id),
     );
   });
 
@@ -109,7 +108,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const outcome = await locationWrites(ctx).submit(
       keyedChange(ctx, req, actor.userId, body, (fx) => ({
         status: 200,
-        body: data(wf.reportLocation(ctx, fx, actor, { ...body, capturedAt })),
+        body: data(reportLocation(ctx, fx, actor, { ...body, capturedAt })),
       })),
     );
     return sendOutcome(reply, outcome);
@@ -124,7 +123,7 @@ export function responderRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply,
       idempotent(ctx, req, actor.userId, body, (fx, key) => ({
         status: 200,
-        body: data(wf.addFieldNote(ctx, fx, actor, id, body, { key })),
+        body: data(addFieldNote(ctx, fx, actor, id, body, { key })),
       })),
     );
   });

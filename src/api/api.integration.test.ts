@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import {
   ApiError,

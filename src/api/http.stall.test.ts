@@ -1,6 +1,6 @@
 // Answers that stop after their headers, from the real server through a proxy that cuts them off: each call
 // must end as unreachable within the client's deadline instead of reading the body for ever.
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createApiClient, type TolvaneApiClient } from './client';
 import { NetworkError } from './errors';

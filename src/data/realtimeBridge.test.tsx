@@ -3,19 +3,20 @@
  */
 import type { QueryKey } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import WebSocket from 'ws';
 
 import { memoryNotifications, resetMemoryNotifications } from '@/platform/notifications.memory';
 import { resetMemoryPush } from '@/platform/pushToken.memory';
 import type { RealtimeEvent } from '@/services';
 
-import { openSocket } from '../../server/testkit';
+import { openSocket } from '../../server/test-support/clients';
 
 import type { Announcement, AnnounceHaptic } from './announcer';
 import { usePendingAssignments } from './assignments';
 import { useIncident } from './incidents';
 import { queryKeys } from './queryKeys';
-import { eventEffects, RealtimeBridge } from './realtimeBridge';
+import { eventEffects, offerSpokenText, RealtimeBridge } from './realtimeBridge';
 import {
   dispatchTo,
   DISPATCHER_EMAIL,
@@ -90,6 +91,41 @@ afterEach(() => {
   stopRecording?.();
   jest.restoreAllMocks();
   act(() => useResponderAuthStore.getState().setUnauthenticated());
+});
+
+describe('a new offer for a screen reader', () => {
+  it('is spoken at once with its type, priority and address; the toast keeps its own words', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {});
+    mountBridge({ withList: false });
+    await socketOpen();
+    await dispatchTo(dispatcher, RESPONDER_EMAIL, {
+      emergencyType: 'fire',
+      priority: 'critical',
+      formattedAddress: '7 Mabini St.',
+      shortAddress: '7 Mabini St.',
+    });
+    await waitFor(() =>
+      expect(spoken).toHaveBeenCalledWith('New Fire assignment, Critical priority, 7 Mabini St.', { queue: false }),
+      { timeout: 10_000 },
+    );
+    expect(announced[0].toast).toEqual({
+      title: 'New assignment',
+      message: 'You have an incoming emergency assignment.',
+    });
+  });
+
+  it.each([
+    [
+      { emergencyType: 'ambulance', priority: 'low', shortAddress: 'Purok 3' },
+      'New Ambulance assignment, Low priority, Purok 3.',
+    ],
+    // Unknown values and a missing address still give a sentence, never "undefined".
+    [{ emergencyType: 'meteor', priority: 'urgent-ish', shortAddress: '' }, 'New Emergency assignment.'],
+    [null, 'New assignment. You have an incoming emergency assignment.'],
+  ])('reads %j as %j', (offer, words) => {
+    // Values outside the typed sets on purpose: a newer server may send them.
+    expect(offerSpokenText(offer as Parameters<typeof offerSpokenText>[0])).toBe(words);
+  });
 });
 
 describe('realtime bridge', () => {

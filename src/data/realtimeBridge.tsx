@@ -3,15 +3,16 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
-import { logger } from '@/api';
+import { logger, type Assignment } from '@/api';
 import { DOMAIN_EVENTS } from '@/domain/vocabulary';
+import { getEmergencyTypeMetadata, getPriorityMetadata } from '@/ui/theme';
 
 import { useLocationReporting, type PositionWatcher } from './locationReporting';
 import { registerForPush } from './push';
 import { assignmentGroupKeys, invalidateKeys, notificationGroupKeys, queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore } from './session';
-import { useAnnouncer, type Announcement, type AnnounceHaptic } from './announcer';
+import { useAnnouncer, useSpeaker, type Announcement, type AnnounceHaptic } from './announcer';
 
 export interface RealtimeEvent {
   name: string;
@@ -93,6 +94,24 @@ export function eventEffects(event: RealtimeEvent, r: string): EventEffects {
   return { keys: notifications, haptic: null, toast: null };
 }
 
+const OFFER_FALLBACK = 'New assignment. You have an incoming emergency assignment.';
+
+/**
+ * What a screen reader says of a new offer: the toast's words leave out what decides whether to run,
+ * so the type, priority and address are read out. Without the offer's record, the toast's words.
+ */
+export function offerSpokenText(
+  offer: Pick<Assignment, 'emergencyType' | 'priority' | 'shortAddress'> | null | undefined,
+): string {
+  if (!offer) return OFFER_FALLBACK;
+  const type = getEmergencyTypeMetadata(offer.emergencyType)?.label ?? 'Emergency';
+  const priority = getPriorityMetadata(offer.priority)?.label;
+  const parts = [`New ${type} assignment`, priority ? `${priority} priority` : null, offer.shortAddress || null];
+  const sentence = parts.filter(Boolean).join(', ');
+  // An address often ends in "St." already.
+  return /[.!?]$/.test(sentence) ? sentence : `${sentence}.`;
+}
+
 // Every cached incident: only the ones on screen (the open incident) are fetched again.
 const ALL_INCIDENTS: QueryKey = ['incident'];
 
@@ -120,11 +139,14 @@ export function RealtimeBridge({ watchPosition }: RealtimeBridgeProps = {}): nul
   const services = useServices();
   const client = useQueryClient();
   const announce = useAnnouncer();
+  const speak = useSpeaker();
   const responderId = useResponderAuthStore((s) => s.responder?.id);
   const announceRef = useRef(announce);
+  const speakRef = useRef(speak);
   useEffect(() => {
     announceRef.current = announce;
-  }, [announce]);
+    speakRef.current = speak;
+  }, [announce, speak]);
 
   useLocationReporting({ watchPosition });
 
@@ -139,8 +161,22 @@ export function RealtimeBridge({ watchPosition }: RealtimeBridgeProps = {}): nul
     const unsubscribe = realtime.subscribe((event: RealtimeEvent) => {
       logger.debug('realtime', event.name);
       const effects = eventEffects(event, responderId);
-      void invalidateKeys(client, effects.keys);
+      const refreshed = invalidateKeys(client, effects.keys);
       if (effects.haptic || effects.toast) announceRef.current(effects.toast, effects.haptic);
+      if (event.name === DOMAIN_EVENTS.assignmentCreated) {
+        // The event carries ids only: the particulars come with the offers list it refreshes.
+        const offerId = event.payload?.assignmentId;
+        void refreshed
+          .then(async () => {
+            const find = (list: Assignment[] | undefined) => list?.find((a) => a.id === offerId);
+            return (
+              find(client.getQueryData<Assignment[]>(queryKeys.pendingAssignments(responderId))) ??
+              find(await services.assignmentService.listPending(responderId))
+            );
+          })
+          .catch(() => undefined)
+          .then((offer) => speakRef.current(offerSpokenText(offer)));
+      }
     });
     // The first open follows this connect, and the screens fetch their own data; every later open is a
     // reconnect after a gap in which events were lost.

@@ -9,8 +9,8 @@ import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '@/api'
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, ServicesContext, type ResponderServices } from '@/services';
 
-import { dispatchTo, session, type Session } from '../../server/testkit';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { dispatchTo, session, type Session } from '../../server/test-support/clients';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { AnnouncerProvider, type Announcer } from './announcer';
 import { useResponderAuthStore } from './session';

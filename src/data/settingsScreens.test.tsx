@@ -422,9 +422,9 @@ describe('appearance', () => {
     );
     const size = () => StyleSheet.flatten(screen.getByTestId('elsewhere').props.style).fontSize;
     expect(size()).toBe(15);
-    fireEvent(screen.getByRole('switch', { name: 'Larger text' }), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Larger text' }));
     expect(size()).toBe(16.5);
-    fireEvent(screen.getByRole('switch', { name: 'Reduce motion' }), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Reduce motion' }));
     expect(useUIStore.getState()).toMatchObject({ largeText: true, reduceMotion: true });
   });
 });

@@ -1,10 +1,19 @@
 import { Tabs } from 'expo-router';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUnreadCount } from '@/data/notifications';
 import { useResponderAuthStore } from '@/data/session';
 import { AppIcon, badgeCountText } from '@/ui/controls';
-import { dimension, fontFamily, useTheme } from '@/ui/theme';
+import {
+  BADGE_MAX_SCALE,
+  dimension,
+  fontFamily,
+  scaledSize,
+  useRenderedTextScale,
+  useTextScale,
+  useTheme,
+} from '@/ui/theme';
 
 const TABS = [
   { name: 'index', title: 'Assignments', icon: 'ClipboardList' },
@@ -13,6 +22,9 @@ const TABS = [
   { name: 'notifications', title: 'Alerts', icon: 'Bell' },
   { name: 'profile', title: 'Profile', icon: 'User' },
 ] as const;
+
+// The width of "Assignments" in Inter SemiBold, in em: what the widest label needs.
+const LONGEST_LABEL_EM = 6.1;
 
 export default function TabsLayout() {
   const hasResponder = useResponderAuthStore((s) => s.responder != null);
@@ -28,12 +40,21 @@ function ResponderTabs() {
   const insets = useSafeAreaInsets();
   const unread = useUnreadCount();
   const badge = badgeCountText(unread.data);
+  // Labels grow with "Larger text" and the system font size; the bar grows with them, never cutting them.
+  const scale = useTextScale();
+  const rendered = useRenderedTextScale();
+  const { width } = useWindowDimensions();
+  // A label that cannot fit its tab (a zoomed or very narrow screen, large text) is left out rather
+  // than cut: the icons stay, and every tab keeps its name for the screen reader.
+  const showLabels = LONGEST_LABEL_EM * 11 * rendered <= width / TABS.length - 4;
+  const labelGrowth = showLabels ? (rendered - 1) * 14 : 0;
+  const badgeScale = Math.min(rendered, BADGE_MAX_SCALE);
 
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarShowLabel: true,
+        tabBarShowLabel: showLabels,
         tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textSecondary,
@@ -41,15 +62,15 @@ function ResponderTabs() {
           backgroundColor: colors.surface,
           borderTopWidth: 1,
           borderTopColor: colors.border,
-          height: dimension.tabBarHeight + insets.bottom,
-          paddingTop: 6,
+          height: dimension.tabBarHeight + Math.max(0, labelGrowth) + insets.bottom,
+          paddingTop: 4,
           paddingBottom: insets.bottom > 0 ? insets.bottom : 8,
         },
-        // Kept at full height: the icon slot would otherwise squeeze the label out of the 58-point bar.
+        // Kept at full height: the icon slot would otherwise squeeze the label out of the bar.
         tabBarLabelStyle: {
           fontFamily: fontFamily.semibold,
-          fontSize: 11,
-          lineHeight: 14,
+          fontSize: scaledSize(11, scale),
+          lineHeight: scaledSize(14, scale),
           marginTop: 2,
           flexShrink: 0,
         },
@@ -69,12 +90,17 @@ function ResponderTabs() {
                     backgroundColor: danger.solid,
                     color: danger.onSolid,
                     fontFamily: fontFamily.bold,
-                    fontSize: 11,
+                    fontSize: scaledSize(11, Math.min(scale, BADGE_MAX_SCALE)),
+                    // Grows with its count, which would otherwise be cut by the badge's fixed height.
+                    minWidth: scaledSize(18, badgeScale),
+                    height: scaledSize(18, badgeScale),
+                    lineHeight: scaledSize(18, badgeScale),
+                    borderRadius: scaledSize(9, badgeScale),
                   },
                   // The badge is drawn, not read out: the count goes into the tab's name.
                   tabBarAccessibilityLabel: badge ? `Alerts, ${badge} unread` : 'Alerts',
                 }
-              : {}),
+              : { tabBarAccessibilityLabel: tab.title }),
           }}
         />
       ))}

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import {
   useAcceptAssignment,
@@ -54,7 +54,7 @@ import {
   SafetyAlertBanner,
   SyncFailureBanner,
 } from '@/ui/responder';
-import { useTheme, type Tone } from '@/ui/theme';
+import { useRenderedTextScale, useTheme, type Tone } from '@/ui/theme';
 
 type AssignmentRecord = NonNullable<ReturnType<typeof usePendingAssignments>['data']>[number];
 
@@ -70,8 +70,9 @@ export function completedToday(list: readonly AssignmentRecord[], now = new Date
 }
 
 function StatTile({ icon, tone, value, label }: { icon: IconName; tone: Tone; value: number; label: string }) {
+  const basis = 130 * useRenderedTextScale();
   return (
-    <Card variant="flat" style={styles.tile}>
+    <Card variant="flat" style={[styles.tile, { flexBasis: basis }]}>
       <IconChip icon={icon} tone={tone} size={38} />
       <Text variant="title">{String(value)}</Text>
       <Text variant="caption" color="textSecondary">
@@ -102,6 +103,12 @@ export default function Assignments() {
   const [selected, setSelected] = useState<AssignmentRecord | null>(null);
   const [activeDialog, setActiveDialog] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // Zoomed or with very large text the header alone can fill a short screen: it then scrolls with
+  // the list instead of leaving the list no room. Its height is the same in both places, so the
+  // choice does not flip back and forth.
+  const { height: windowHeight } = useWindowDimensions();
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const headerScrolls = headerHeight > windowHeight * 0.4;
   const offerIncident = useIncident(selected?.requestId ?? '');
 
   const accept = useAcceptAssignment();
@@ -254,8 +261,8 @@ export default function Assignments() {
 
   const nothingAtAll = !activeAssignment && pendingList.length === 0 && all.isSuccess && fullList.length === 0;
 
-  return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="assignments-screen">
+  const header = (
+    <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
       <ResponderHeader
         responder={responder}
         unit={unit.data ?? null}
@@ -269,79 +276,92 @@ export default function Assignments() {
           <ReadinessLine text={notReady} onPress={() => router.push('/(app)/readiness')} />
         </View>
       ) : null}
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="assignments-screen">
+      {headerScrolls ? null : header}
       <ScrollView
-        contentContainerStyle={styles.body}
         showsVerticalScrollIndicator={false}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} />}
       >
-        {isOffline ? (
-          <OfflineDataNotice
-            updatedAt={[profile.dataUpdatedAt, active.dataUpdatedAt, pending.dataUpdatedAt, all.dataUpdatedAt]}
-          />
-        ) : null}
-        {unsent > 0 ? <SyncFailureBanner title={failureTitle(unsent)} onReview={reviewFailures} /> : null}
-
-        {responder.onDuty ? (
-          <>
-            {alert ? <SafetyAlertBanner alert={alert} onPress={openAlerts} /> : null}
-            {exception ? (
-              <AssignmentExceptionBanner
-                assignment={exception}
-                onAcknowledge={acknowledgeExceptionAssignment}
-                acknowledging={acknowledge.isPending}
-              />
-            ) : null}
-            {activeAssignment ? (
-              <View style={styles.section}>
-                <SectionHeader title="Active assignment" />
-                <ActiveAssignmentBanner
-                  assignment={activeAssignment}
-                  onPress={() => openIncident(activeAssignment.requestId)}
-                />
-              </View>
-            ) : null}
-            <View style={styles.section}>
-              <SectionHeader title="Incoming" />
-              {pending.isPending ? (
-                <Skeleton height={120} radius={16} />
-              ) : pendingList.length > 0 ? (
-                pendingList.map((a) => <AssignmentCard key={a.id} assignment={a} onPress={() => setSelected(a)} />)
-              ) : (
-                <Card variant="flat">
-                  <Text variant="bodySmall" color="textSecondary">
-                    No incoming assignments. You&apos;ll be alerted when one arrives.
-                  </Text>
-                </Card>
-              )}
-            </View>
-            <View style={styles.tiles}>
-              <StatTile icon="CircleCheckBig" tone="success" value={completedToday(fullList)} label="Completed today" />
-              <StatTile icon="ClipboardList" tone="info" value={fullList.length} label="Total assignments" />
-            </View>
-          </>
-        ) : (
-          <Card variant="raised" style={styles.offDuty}>
-            <IconChip icon="Power" tone="neutral" size={52} />
-            <Text variant="heading">You&apos;re off duty</Text>
-            <Text variant="body" color="textSecondary" align="center">
-              Start your duty to become available and receive assignments.
-            </Text>
-            <Button
-              label="Start duty"
-              icon="Power"
-              size="lg"
-              hapticStyle="success"
-              loading={startDuty.isPending}
-              onPress={doStartDuty}
+        {headerScrolls ? header : null}
+        <View style={styles.body}>
+          {isOffline ? (
+            <OfflineDataNotice
+              updatedAt={[profile.dataUpdatedAt, active.dataUpdatedAt, pending.dataUpdatedAt, all.dataUpdatedAt]}
             />
-          </Card>
-        )}
+          ) : null}
+          {unsent > 0 ? <SyncFailureBanner title={failureTitle(unsent)} onReview={reviewFailures} /> : null}
 
-        {all.isError ? <ErrorState onRetry={() => void all.refetch()} /> : null}
+          {responder.onDuty ? (
+            <>
+              {alert ? <SafetyAlertBanner alert={alert} onPress={openAlerts} /> : null}
+              {exception ? (
+                <AssignmentExceptionBanner
+                  assignment={exception}
+                  onAcknowledge={acknowledgeExceptionAssignment}
+                  acknowledging={acknowledge.isPending}
+                />
+              ) : null}
+              {activeAssignment ? (
+                <View style={styles.section}>
+                  <SectionHeader title="Active assignment" />
+                  <ActiveAssignmentBanner
+                    assignment={activeAssignment}
+                    onPress={() => openIncident(activeAssignment.requestId)}
+                  />
+                </View>
+              ) : null}
+              <View style={styles.section}>
+                <SectionHeader title="Incoming" />
+                {pending.isPending ? (
+                  <Skeleton height={120} radius={16} />
+                ) : pendingList.length > 0 ? (
+                  pendingList.map((a) => <AssignmentCard key={a.id} assignment={a} onPress={() => setSelected(a)} />)
+                ) : (
+                  <Card variant="flat">
+                    <Text variant="bodySmall" color="textSecondary">
+                      No incoming assignments. You&apos;ll be alerted when one arrives.
+                    </Text>
+                  </Card>
+                )}
+              </View>
+              <View style={styles.tiles}>
+                <StatTile
+                  icon="CircleCheckBig"
+                  tone="success"
+                  value={completedToday(fullList)}
+                  label="Completed today"
+                />
+                <StatTile icon="ClipboardList" tone="info" value={fullList.length} label="Total assignments" />
+              </View>
+            </>
+          ) : (
+            <Card variant="raised" style={styles.offDuty}>
+              <IconChip icon="Power" tone="neutral" size={52} />
+              <Text variant="heading">You&apos;re off duty</Text>
+              <Text variant="body" color="textSecondary" align="center">
+                Start your duty to become available and receive assignments.
+              </Text>
+              <Button
+                label="Start duty"
+                icon="Power"
+                size="lg"
+                hapticStyle="success"
+                loading={startDuty.isPending}
+                onPress={doStartDuty}
+              />
+            </Card>
+          )}
 
-        {responder.onDuty && nothingAtAll ? (
-          <EmptyState icon="ShieldCheck" title="All clear" message="No assignments right now. Stay ready." />
-        ) : null}
+          {all.isError ? <ErrorState onRetry={() => void all.refetch()} /> : null}
+
+          {responder.onDuty && nothingAtAll ? (
+            <EmptyState icon="ShieldCheck" title="All clear" message="No assignments right now. Stay ready." />
+          ) : null}
+        </View>
       </ScrollView>
 
       <IncomingAssignmentSheet
@@ -386,7 +406,8 @@ const styles = StyleSheet.create({
   readiness: { paddingHorizontal: 20, paddingBottom: 8 },
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   section: { gap: 10 },
-  tiles: { flexDirection: 'row', gap: 12 },
-  tile: { flex: 1, gap: 6 },
+  // Side by side while each tile has room for its words; stacked when zoomed or with large text.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: { flexGrow: 1, flexShrink: 1, gap: 6 },
   offDuty: { alignItems: 'center', gap: 12 },
 });

@@ -303,6 +303,7 @@ export default function ProfileScreen() {
           accessibilityRole="button"
           accessibilityLabel={`App version. Tap ${UNLOCK_TAPS} times to unlock developer tools.`}
           onPress={onVersionPress}
+          style={styles.version}
         >
           <Text variant="caption" color="textSecondary" align="center">
             {`Tolvane Responder · v${VERSION_LABEL}`}
@@ -346,4 +347,6 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   dutyLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   group: { gap: 10 },
+  // A 48-point row: the tap count is easy to miss on a line of caption height.
+  version: { minHeight: 48, justifyContent: 'center' },
 });

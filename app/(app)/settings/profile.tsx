@@ -16,6 +16,7 @@ import {
   Button,
   Callout,
   Card,
+  curatedName,
   FormTextField,
   haptics,
   LoadingState,
@@ -122,6 +123,8 @@ function ProfileForm({ profile, unit }: { profile: Profile; unit: Unit | null })
           <PressableScale
             accessibilityRole="button"
             accessibilityLabel="Change profile photo"
+            // Named for what it does: the initials it shows are a picture, not its label.
+            {...curatedName}
             onPress={() => setPhotoSheet(true)}
           >
             <Avatar name={profile.fullName} uri={avatarUrl} size={92} />

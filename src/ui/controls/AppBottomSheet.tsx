@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { radius, useTheme, useUIStore, zIndex } from '@/ui/theme';
+import { radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
 
 import { IconButton } from './IconButton';
 import { isolateForModal, onEscape } from './modalFocus';
@@ -63,7 +63,7 @@ function SheetLayer({
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const reduceMotion = useReduceMotion();
   const id = useId();
   const layerRef = useRef<View>(null);
 
@@ -104,6 +104,8 @@ function SheetLayer({
       // Visible, so a long sheet shows there is more below.
       showsVerticalScrollIndicator
       persistentScrollbar
+      // A keyboard reaches and scrolls the body even when it holds no control of its own.
+      tabIndex={0}
     >
       {children}
     </ScrollView>

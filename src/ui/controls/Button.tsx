@@ -79,7 +79,9 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy: loading }}
       style={[
         {
-          height: size === 'lg' ? dimension.buttonHeightLarge : dimension.buttonHeight,
+          // A minimum, not a height: enlarged text wraps to a second line instead of being cut.
+          minHeight: size === 'lg' ? dimension.buttonHeightLarge : dimension.buttonHeight,
+          paddingVertical: 6,
           minWidth: layout.minTouchTarget,
           borderRadius: radius.md,
           backgroundColor: look.fill,
@@ -94,11 +96,21 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={look.fg} testID={testID ? `${testID}-spinner` : 'button-spinner'} />
+        <ActivityIndicator
+          color={look.fg}
+          accessibilityLabel={label}
+          testID={testID ? `${testID}-spinner` : 'button-spinner'}
+        />
       ) : (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' }}>
           {icon ? <AppIcon name={icon} size={20} color={look.fg} /> : null}
-          <Text variant={size === 'lg' ? 'buttonLarge' : 'button'} color={look.fg} numberOfLines={1}>
+          <Text
+            variant={size === 'lg' ? 'buttonLarge' : 'button'}
+            color={look.fg}
+            numberOfLines={2}
+            align="center"
+            style={{ flexShrink: 1 }}
+          >
             {label}
           </Text>
         </View>

@@ -1,6 +1,6 @@
-import { Platform, Switch, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { getShadow, layout, radius, fontFamily, useTheme } from '@/ui/theme';
+import { getShadow, layout, radius, fontFamily, scaledSize, useTextScale, useTheme } from '@/ui/theme';
 
 import { haptics } from './haptics';
 import { AppIcon } from './Icon';
@@ -25,6 +25,7 @@ export function SearchField({
   testID,
 }: SearchFieldProps) {
   const { colors } = useTheme();
+  const scale = useTextScale();
   return (
     <View
       style={[
@@ -56,18 +57,24 @@ export function SearchField({
           flex: 1,
           color: colors.textPrimary,
           fontFamily: fontFamily.regular,
-          fontSize: 15,
-          paddingVertical: 10,
+          fontSize: scaledSize(15, scale),
+          minHeight: layout.minTouchTarget,
         }}
       />
       {value ? (
         <PressableScale
-          hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel="Clear search"
           onPress={() => {
             onChangeText('');
             onClear?.();
+          }}
+          style={{
+            width: layout.minTouchTarget,
+            height: layout.minTouchTarget,
+            marginRight: -12,
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
           <AppIcon name="X" size={18} color={colors.textSecondary} />
@@ -101,7 +108,9 @@ export function FilterChip({ label, active, onPress, icon }: FilterChipProps) {
         flexDirection: 'row',
         alignItems: 'center',
         gap: 6,
-        minHeight: 48,
+        minHeight: layout.minTouchTarget,
+        minWidth: layout.minTouchTarget,
+        justifyContent: 'center',
         paddingHorizontal: 14,
         borderRadius: radius.full,
         backgroundColor: active ? colors.primary : colors.surface,
@@ -126,16 +135,38 @@ export interface ToggleRowProps {
   disabled?: boolean;
 }
 
-export function ToggleRow({ label, description, value, onValueChange, icon, disabled }: ToggleRowProps) {
+const TRACK_WIDTH = 44;
+const TRACK_HEIGHT = 26;
+const THUMB = 20;
+
+/**
+ * A labelled on/off row. The whole row is the switch: a 40 × 20 native switch is too small a target
+ * for a gloved thumb, so the row takes the tap and draws the track itself.
+ */
+export function ToggleRow({ label, description, value, onValueChange, icon, disabled = false }: ToggleRowProps) {
   const { colors } = useTheme();
   return (
-    <View
+    <PressableScale
+      onPress={() => {
+        if (disabled) return;
+        haptics.select();
+        onValueChange(!value);
+      }}
+      disabled={disabled}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityHint={description}
+      accessibilityState={{ checked: value, disabled }}
+      // react-native-web does not turn accessibilityState into aria-checked.
+      aria-checked={value}
+      activeScale={1}
       style={{
         flexDirection: 'row',
         alignItems: 'center',
         gap: 12,
         paddingVertical: 10,
         minHeight: layout.minTouchTarget,
+        opacity: disabled ? 0.55 : 1,
       }}
     >
       {icon ? (
@@ -160,21 +191,21 @@ export function ToggleRow({ label, description, value, onValueChange, icon, disa
           </Text>
         ) : null}
       </View>
-      <Switch
-        value={value}
-        disabled={disabled}
-        onValueChange={(next) => {
-          haptics.select();
-          onValueChange(next);
+      <View
+        testID="toggle-track"
+        style={{
+          width: TRACK_WIDTH,
+          height: TRACK_HEIGHT,
+          borderRadius: TRACK_HEIGHT / 2,
+          padding: (TRACK_HEIGHT - THUMB) / 2,
+          backgroundColor: value ? colors.primary : colors.borderStrong,
+          alignItems: value ? 'flex-end' : 'flex-start',
+          justifyContent: 'center',
         }}
-        accessibilityLabel={label}
-        trackColor={{ true: colors.primary, false: colors.borderStrong }}
-        thumbColor="#FFFFFF"
-        ios_backgroundColor={colors.borderStrong}
-        // react-native-web colours the thumb of an "on" switch by this prop of its own.
-        {...({ activeThumbColor: '#FFFFFF' } as object)}
-      />
-    </View>
+      >
+        <View style={{ width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: '#FFFFFF' }} />
+      </View>
+    </PressableScale>
   );
 }
 
@@ -235,7 +266,7 @@ export function SegmentedControl<V extends string = string>({
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: 6,
-                minHeight: layout.minTouchTarget - 8,
+                minHeight: layout.minTouchTarget,
                 paddingHorizontal: 8,
                 borderRadius: radius.sm,
                 borderWidth: 1,
@@ -295,17 +326,22 @@ export function StarRating({ value, onChange, size = 34, label }: StarRatingProp
         const next = e.nativeEvent.actionName === 'increment' ? value + 1 : value - 1;
         if (next >= 1 && next <= 5) pick(next);
       }}
-      style={{ flexDirection: 'row', gap: 6 }}
+      style={{ flexDirection: 'row' }}
     >
       {STARS.map((n) => {
         const filled = n <= value;
         return (
           <PressableScale
             key={n}
-            hitSlop={6}
             onPress={() => pick(n)}
             accessibilityRole="button"
             accessibilityLabel={starName(n)}
+            style={{
+              minWidth: layout.minTouchTarget,
+              minHeight: layout.minTouchTarget,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <AppIcon
               name="Star"

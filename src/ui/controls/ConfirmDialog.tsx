@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { radius, useTheme, useUIStore } from '@/ui/theme';
+import { radius, useReduceMotion, useTheme } from '@/ui/theme';
 
 import { DestructiveButton, PrimaryButton, SecondaryButton } from './Button';
 import { AppIcon } from './Icon';
@@ -45,7 +45,7 @@ export function ConfirmDialog({
     setWasVisible(visible);
     setClosing(!visible);
   }
-  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
     if (!closing) return;

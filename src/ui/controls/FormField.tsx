@@ -1,7 +1,7 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import { TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { dimension, fontFamily, radius, useTheme } from '@/ui/theme';
+import { dimension, fontFamily, layout, radius, scaledSize, useTextScale, useTheme } from '@/ui/theme';
 
 import { AppIcon } from './Icon';
 import { PressableScale } from './PressableScale';
@@ -83,6 +83,7 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
 ) {
   const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
+  const scale = useTextScale();
   const [hidden, setHidden] = useState(true);
 
   const borderColor = error ? colors.danger : focused ? colors.primary : colors.borderStrong;
@@ -100,9 +101,15 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
     trailing = (
       <PressableScale
         onPress={() => setHidden((h) => !h)}
-        hitSlop={8}
         accessibilityRole="button"
         accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+        style={{
+          width: layout.minTouchTarget,
+          height: layout.minTouchTarget,
+          marginRight: -12,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AppIcon name={hidden ? 'Eye' : 'EyeOff'} size={dimension.fieldIcon} color={colors.textSecondary} />
       </PressableScale>
@@ -153,9 +160,8 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
               minWidth: 0,
               alignSelf: 'stretch',
               color: colors.textPrimary,
-              // Fixed size: large text enlarges labels, not what the responder types.
               fontFamily: fontFamily.regular,
-              fontSize: 15,
+              fontSize: scaledSize(15, scale),
               paddingVertical: multiline ? 0 : 12,
             },
             style,

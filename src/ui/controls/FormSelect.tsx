@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { dimension, radius, useTheme } from '@/ui/theme';
 
 import { AppBottomSheet } from './AppBottomSheet';
+import { curatedName } from './curatedName';
 import { FieldLabel, FieldMessage } from './FormField';
 import { AppIcon } from './Icon';
 import { PressableScale } from './PressableScale';
@@ -52,6 +53,7 @@ export function FormSelect<V extends string = string>({
         accessibilityRole="button"
         accessibilityLabel={label ?? 'Select'}
         accessibilityValue={{ text: chosen?.label ?? placeholder }}
+        {...curatedName}
         style={{
           flexDirection: 'row',
           alignItems: 'center',

@@ -7,6 +7,7 @@ import { initials } from '@/domain/format';
 import { layout, radius, useTheme } from '@/ui/theme';
 
 import { Badge } from './Badge';
+import { curatedName } from './curatedName';
 import { AppIcon } from './Icon';
 import { IconButton } from './IconButton';
 import { PressableScale } from './PressableScale';
@@ -79,12 +80,12 @@ export function AppHeader({
         )}
         <View style={{ flex: 1, paddingHorizontal: showBack || left ? 0 : 8 }}>
           {!large && title ? (
-            <Text variant="heading" numberOfLines={1} level={1}>
+            <Text variant="heading" level={1}>
               {title}
             </Text>
           ) : null}
           {!large && subtitle ? (
-            <Text variant="caption" color="textSecondary" numberOfLines={1}>
+            <Text variant="caption" color="textSecondary">
               {subtitle}
             </Text>
           ) : null}
@@ -186,7 +187,12 @@ export function SectionHeader({
         {title}
       </Text>
       {actionLabel && onAction ? (
-        <PressableScale onPress={onAction} accessibilityRole="button" accessibilityLabel={actionLabel} hitSlop={8}>
+        <PressableScale
+          onPress={onAction}
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          style={{ minHeight: layout.minTouchTarget, minWidth: layout.minTouchTarget, justifyContent: 'center' }}
+        >
           <Text variant="bodySmall" weight="semibold" color="primary">
             {actionLabel}
           </Text>
@@ -251,7 +257,8 @@ export function ListRow({
         ) : null}
       </View>
       {value ? (
-        <Text variant="bodySmall" color="textSecondary" numberOfLines={1}>
+        // Shrinks and wraps beside the title rather than cutting the value off.
+        <Text variant="bodySmall" color="textSecondary" align="right" style={{ flexShrink: 1, maxWidth: '50%' }}>
           {value}
         </Text>
       ) : null}
@@ -278,6 +285,7 @@ export function ListRow({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={alert ? `${title}, ${alert}` : title}
+      {...curatedName}
       style={rowStyle}
       testID={testID}
     >

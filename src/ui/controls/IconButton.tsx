@@ -1,6 +1,6 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dimension, fontFamily, useTheme } from '@/ui/theme';
+import { BADGE_MAX_SCALE, dimension, fontFamily, scaledSize, useTextScale, useTheme } from '@/ui/theme';
 
 import { haptics } from './haptics';
 import { AppIcon } from './Icon';
@@ -46,6 +46,10 @@ export function IconButton({
   const fill =
     tintBackground ?? (variant === 'soft' ? colors.surfaceAlt : variant === 'surface' ? colors.surface : 'transparent');
   const count = badgeCountText(badgeCount);
+  const scale = Math.min(useTextScale(), BADGE_MAX_SCALE);
+  const badgeSide = scaledSize(18, scale);
+  // Grows outward from its corner, so the icon stays in sight.
+  const badgeInset = scaledSize(2 - (badgeSide - 18) / 2, 1);
 
   const handlePress = () => {
     if (disabled) return;
@@ -83,12 +87,12 @@ export function IconButton({
           testID={testID ? `${testID}-badge` : undefined}
           style={{
             position: 'absolute',
-            top: 2,
-            right: 2,
-            minWidth: 18,
-            height: 18,
+            top: badgeInset,
+            right: badgeInset,
+            minWidth: badgeSide,
+            height: badgeSide,
             paddingHorizontal: 4,
-            borderRadius: 9,
+            borderRadius: badgeSide / 2,
             backgroundColor: colors.danger,
             borderWidth: 2,
             borderColor: colors.background,
@@ -96,7 +100,10 @@ export function IconButton({
             justifyContent: 'center',
           }}
         >
-          <Text style={{ fontFamily: fontFamily.bold, fontSize: 10, lineHeight: 12 }} color="#FFFFFF">
+          <Text
+            style={{ fontFamily: fontFamily.bold, fontSize: scaledSize(10, scale), lineHeight: scaledSize(12, scale) }}
+            color="#FFFFFF"
+          >
             {count}
           </Text>
         </View>

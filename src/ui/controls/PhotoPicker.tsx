@@ -3,9 +3,9 @@ import { Image, View } from 'react-native';
 
 import { useServices } from '@/data/services';
 import { MEDIA_LIMITS, validateAttachment } from '@/domain/forms';
-import { PHOTO_BUDGET_MESSAGE } from '@/services/media';
 import { toUserMessage } from '@/domain/messages';
-import { radius, useTheme } from '@/ui/theme';
+import { PHOTO_BUDGET_MESSAGE } from '@/services/media';
+import { layout, radius, useTheme } from '@/ui/theme';
 
 import { AppBottomSheet } from './AppBottomSheet';
 import { haptics } from './haptics';
@@ -192,26 +192,35 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
                 </Text>
               </View>
             ) : null}
+            {/* A 48-point target around the small drawn badge at the thumbnail's corner. */}
             <PressableScale
               onPress={() => remove(photo.id)}
-              hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="Remove photo"
               style={{
                 position: 'absolute',
-                top: -6,
-                right: -6,
-                width: 24,
-                height: 24,
-                borderRadius: 12,
-                backgroundColor: colors.danger,
-                borderWidth: 2,
-                borderColor: colors.surface,
+                top: -18,
+                right: -18,
+                width: layout.minTouchTarget,
+                height: layout.minTouchTarget,
                 alignItems: 'center',
                 justifyContent: 'center',
               }}
             >
-              <AppIcon name="X" size={12} color="#FFFFFF" strokeWidth={3} />
+              <View
+                style={{
+                  width: 24,
+                  height: 24,
+                  borderRadius: 12,
+                  backgroundColor: colors.danger,
+                  borderWidth: 2,
+                  borderColor: colors.surface,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <AppIcon name="X" size={12} color="#FFFFFF" strokeWidth={3} />
+              </View>
             </PressableScale>
           </View>
         ))}

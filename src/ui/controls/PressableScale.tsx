@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { useUIStore } from '@/ui/theme';
+import { useReduceMotion } from '@/ui/theme';
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
@@ -28,7 +28,7 @@ export const PressableScale = forwardRef<View, PressableScaleProps>(function Pre
   { activeScale = 0.97, style, onPressIn, onPressOut, children, ...rest },
   ref,
 ) {
-  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const reduceMotion = useReduceMotion();
   const progress = useSharedValue(1);
   const plainStyle = typeof style === 'function' ? undefined : style;
   // The press dimming scales the caller's own opacity, so a disabled control still looks disabled.

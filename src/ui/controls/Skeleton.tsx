@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { opacity, useTheme, useUIStore } from '@/ui/theme';
+import { motionReduced, opacity, useTheme } from '@/ui/theme';
 
 export const SKELETON_PULSE_MS = 800;
 
@@ -23,7 +23,7 @@ export interface SkeletonProps {
 export function Skeleton({ width = '100%', height = 16, radius = 8, style, testID }: SkeletonProps) {
   const { colors } = useTheme();
   // Fixed when the block appears: a preference change later does not restart or stop a pulse midway.
-  const [still] = useState(() => useUIStore.getState().reduceMotion);
+  const [still] = useState(motionReduced);
   const level = useSharedValue<number>(opacity.skeleton);
 
   useEffect(() => {

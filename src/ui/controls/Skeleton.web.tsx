@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { opacity, useTheme, useUIStore } from '@/ui/theme';
+import { motionReduced, opacity, useTheme } from '@/ui/theme';
 
 import type { SkeletonProps } from './Skeleton';
 
@@ -14,7 +14,7 @@ export const SKELETON_PULSE_MS = 800;
 export function Skeleton({ width = '100%', height = 16, radius = 8, style, testID }: SkeletonProps) {
   const { colors } = useTheme();
   // Fixed when the block appears: a preference change later does not restart or stop a pulse midway.
-  const [still] = useState(() => useUIStore.getState().reduceMotion);
+  const [still] = useState(motionReduced);
   return (
     <View
       testID={testID}

@@ -126,7 +126,7 @@ export function LoadingState({ label = 'Loading…', style }: { label?: string; 
         style,
       ]}
     >
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={label} />
       <Text variant="bodySmall" color="textSecondary" align="center">
         {label}
       </Text>

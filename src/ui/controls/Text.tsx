@@ -3,8 +3,8 @@ import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'r
 
 import {
   textStyleFor,
+  useTextScale,
   useTheme,
-  useUIStore,
   type ColorRole,
   type FontWeightName,
   type TypographyVariant,
@@ -25,13 +25,13 @@ export const Text = forwardRef<RNText, TextProps>(function Text(
   ref,
 ) {
   const { colors } = useTheme();
-  const largeText = useUIStore((s) => s.largeText);
+  const scale = useTextScale();
   const resolved = Object.prototype.hasOwnProperty.call(colors, color) ? colors[color as ColorRole] : color;
   return (
     <RNText
       ref={ref}
       style={[
-        textStyleFor(variant, { weight, largeText }),
+        textStyleFor(variant, { weight, scale }),
         { color: resolved },
         align ? { textAlign: align } : null,
         style,

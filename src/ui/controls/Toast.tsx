@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getShadow, radius, useTheme, useUIStore, zIndex } from '@/ui/theme';
+import { getShadow, radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
 
 import { playHaptic, type HapticKind } from './haptics';
 import { AppIcon } from './Icon';
@@ -117,7 +117,7 @@ function ToastCard({ toast }: { toast: Toast }) {
   const { colors } = theme;
   const kind = TOAST_KINDS[toast.kind];
   const tone = theme.tone(kind.tone);
-  const reduceMotion = useUIStore((s) => s.reduceMotion);
+  const reduceMotion = useReduceMotion();
   return (
     <ToastMotion
       still={reduceMotion}

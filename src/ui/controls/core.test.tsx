@@ -227,6 +227,15 @@ describe('IconButton', () => {
     else expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('enlarges the badge and its count with large text, growing out of the corner', () => {
+    renderIn(<IconButton icon="Bell" accessibilityLabel="Alerts" badgeCount={3} testID="bell" />);
+    expect(flat(screen.getByText('3').props.style)).toMatchObject({ fontSize: 10, lineHeight: 12 });
+    expect(flat(screen.getByTestId('bell-badge').props.style)).toMatchObject({ height: 18, top: 2, right: 2 });
+    act(() => useUIStore.getState().setAppearance({ largeText: true }));
+    expect(flat(screen.getByText('3').props.style)).toMatchObject({ fontSize: 11, lineHeight: 13.2 });
+    expect(flat(screen.getByTestId('bell-badge').props.style)).toMatchObject({ height: 19.8, top: 1.1, right: 1.1 });
+  });
+
   it.each([
     ['plain', undefined, 'transparent', undefined],
     ['soft', undefined, lightColors.surfaceAlt, undefined],

@@ -4,7 +4,7 @@ import * as ExpoHaptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { StyleSheet, Switch } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { additionalUnitSchema, fieldNoteSchema } from '@/domain/forms';
 import { DEFAULT_UI_PREFERENCES, lightColors, useUIStore } from '@/ui/theme';
@@ -272,7 +272,7 @@ describe('choice controls', () => {
     [
       'toggle row',
       () => <ToggleRow label="Reduce motion" value={false} onValueChange={mockCallback} />,
-      () => fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', true),
+      () => fireEvent.press(screen.getByRole('switch', { name: 'Reduce motion' })),
       [true],
     ],
   ])('%s plays the select haptic, then reports', (_name, element, interact, args) => {

@@ -69,3 +69,5 @@ export { FormTextField, FormSelectField } from './formBindings';
 export type { FormTextFieldProps, FormSelectFieldProps } from './formBindings';
 export { PhotoPicker, PHOTO_MESSAGES, THUMB_SIZE } from './PhotoPicker';
 export type { PhotoPickerProps, PickerAttachment, PhotoUploadState } from './PhotoPicker';
+export { curatedName } from './curatedName';
+export { speakAssertive } from './speak';

@@ -53,8 +53,9 @@ export interface DialogMotionProps {
 
 /** A dialog's backdrop and card: they fade in (the card drops into place) and fade out with `visible`. */
 export function DialogMotion({ visible, still, overlayColor, cardStyle, children }: DialogMotionProps) {
-  const backdrop = useSharedValue(0);
-  const card = useSharedValue(0);
+  // Still and shown from the start: no first frame drawn transparent before the effect runs.
+  const backdrop = useSharedValue(still && visible ? 1 : 0);
+  const card = useSharedValue(still && visible ? 1 : 0);
   useEffect(() => {
     const to = visible ? 1 : 0;
     if (still) {

@@ -50,13 +50,14 @@ export function ToastMotion({ still, style, ...props }: ToastMotionProps) {
   return <View style={[style, still ? null : styles.toastEntrance]} {...props} />;
 }
 
-// Keys react-native-web compiles to CSS; React Native's types do not list them.
+// Keys react-native-web compiles to CSS; React Native's types do not list them. Transforms inside
+// keyframes are CSS strings: react-native-web compiles an array of transforms there to an empty frame.
 const css = (style: Record<string, unknown>) => style as ViewStyle;
 
 const styles = StyleSheet.create({
   sheetEntrance: css({
     animationKeyframes: [
-      { from: { transform: [{ translateY: SHEET_ENTRANCE_OFFSET }] }, to: { transform: [{ translateY: 0 }] } },
+      { from: { transform: `translateY(${SHEET_ENTRANCE_OFFSET}px)` }, to: { transform: 'translateY(0px)' } },
     ],
     animationDuration: `${SHEET_ENTRANCE_MS}ms`,
     animationTimingFunction: EASE_OUT_CUBIC,
@@ -69,8 +70,8 @@ const styles = StyleSheet.create({
   cardEntrance: css({
     animationKeyframes: [
       {
-        from: { opacity: 0, transform: [{ translateY: -16 }] },
-        to: { opacity: 1, transform: [{ translateY: 0 }] },
+        from: { opacity: 0, transform: 'translateY(-16px)' },
+        to: { opacity: 1, transform: 'translateY(0px)' },
       },
     ],
     animationDuration: '300ms',
@@ -86,8 +87,8 @@ const styles = StyleSheet.create({
   toastEntrance: css({
     animationKeyframes: [
       {
-        from: { opacity: 0, transform: [{ translateY: 25 }] },
-        to: { opacity: 1, transform: [{ translateY: 0 }] },
+        from: { opacity: 0, transform: 'translateY(25px)' },
+        to: { opacity: 1, transform: 'translateY(0px)' },
       },
     ],
     animationDuration: '320ms',

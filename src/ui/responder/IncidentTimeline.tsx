@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { formatDateTime } from '@/domain/format';
 import { AppIcon, Text } from '@/ui/controls';
@@ -38,13 +38,17 @@ export interface PendingTimelineEntry {
   savedAt: string;
 }
 
+// Beside the marker while a status name fits there; below it on a zoomed or very narrow screen,
+// rather than breaking the name mid-word.
+const textColumn: ViewStyle = { flexGrow: 1, flexShrink: 1, flexBasis: 120 };
+
 /** A move saved on the phone and not yet through: drawn after the server's history, outlined, not filled. */
 function PendingRow({ entry }: { entry: PendingTimelineEntry }) {
   const theme = useTheme();
   const token = incidentStatusToken(entry.status);
   const waiting = theme.tone('warning');
   return (
-    <View style={{ flexDirection: 'row', gap: 12, paddingTop: 16 }} testID="timeline-pending">
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingTop: 16 }} testID="timeline-pending">
       <View
         style={{
           width: 32,
@@ -59,7 +63,7 @@ function PendingRow({ entry }: { entry: PendingTimelineEntry }) {
       >
         <AppIcon name="CloudOff" size={16} color={waiting.fg} />
       </View>
-      <View style={{ flex: 1, gap: 4 }}>
+      <View style={[textColumn, { gap: 4 }]}>
         <Text variant="subheading">{token.label}</Text>
         <Text variant="bodySmall" weight="semibold" color={waiting.fg}>
           Waiting to send
@@ -89,7 +93,7 @@ export function IncidentTimeline({
         return (
           <View
             key={entry.id}
-            style={{ flexDirection: 'row', gap: 12 }}
+            style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}
             testID={current ? 'timeline-current' : 'timeline-done'}
           >
             <View style={{ alignItems: 'center' }}>
@@ -114,7 +118,7 @@ export function IncidentTimeline({
                 />
               )}
             </View>
-            <View style={{ flex: 1, paddingBottom: current ? 0 : 16, gap: 4 }}>
+            <View style={[textColumn, { paddingBottom: current ? 0 : 16, gap: 4 }]}>
               <Text variant="subheading">{token.label}</Text>
               {entry.description ? <Text variant="bodySmall">{entry.description}</Text> : null}
               <Text variant="timestamp" color="textSecondary">

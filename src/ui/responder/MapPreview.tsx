@@ -132,7 +132,6 @@ export function MapPreview({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Recenter map"
-          hitSlop={4}
           onPress={() => {
             moveToCenter();
             onRecenter?.();
@@ -141,9 +140,10 @@ export function MapPreview({
             position: 'absolute',
             right: 12,
             bottom: 12,
-            width: 40,
-            height: 40,
-            borderRadius: 20,
+            // 48 across: a gloved finger's target (a hit slop would not reach the browser build).
+            width: 48,
+            height: 48,
+            borderRadius: 24,
             backgroundColor: theme.colors.surface,
             alignItems: 'center',
             justifyContent: 'center',

@@ -30,7 +30,7 @@ export function ResponderBrandMark({ size = 'md', onDark = false }: { size?: 'sm
             fontSize: Math.round(side * 0.36),
             lineHeight: Math.round(side * 0.44),
           }}
-          color="#FFFFFF"
+          color="onPrimary"
         >
           911
         </Text>

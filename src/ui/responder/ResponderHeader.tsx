@@ -43,7 +43,7 @@ export function ResponderHeader({
         backgroundColor: theme.colors.background,
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
         <View
           style={{
             width: 44,
@@ -56,11 +56,10 @@ export function ResponderHeader({
         >
           <AppIcon name={discipline.icon} size={22} color={tone.fg} />
         </View>
-        <View style={{ flex: 1 }}>
-          <Text variant="subheading" numberOfLines={1}>
-            {responder.fullName}
-          </Text>
-          <Text variant="caption" color="textSecondary" numberOfLines={1}>
+        {/* Room for a name's words: when zoomed the name takes a line of its own rather than breaking. */}
+        <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 120 }}>
+          <Text variant="subheading">{responder.fullName}</Text>
+          <Text variant="caption" color="textSecondary">
             {`${disciplineTitle(responder.discipline)} · ${unitCaption(unit)}`}
           </Text>
         </View>
@@ -72,7 +71,15 @@ export function ResponderHeader({
           onPress={onNotifications}
         />
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 4,
+        }}
+      >
         <PressableScale
           onPress={onAvailabilityPress}
           accessibilityRole="button"

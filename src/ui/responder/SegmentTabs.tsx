@@ -56,6 +56,7 @@ export function SegmentTabs<V extends string = string>({ options, value, onChang
                   alignItems: 'center',
                   justifyContent: 'center',
                   minHeight: layout.minTouchTarget,
+                  minWidth: layout.minTouchTarget,
                   paddingHorizontal: 8,
                   borderRadius: radius.sm,
                   borderWidth: 1,

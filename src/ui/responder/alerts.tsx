@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { formatRelative } from '@/domain/format';
-import { AppIcon, PressableScale, SeverityBadge, Text } from '@/ui/controls';
+import { AppIcon, curatedName, PressableScale, SeverityBadge, Text } from '@/ui/controls';
 import { radius, useTheme } from '@/ui/theme';
 
 import { alertCategoryToken, alertSeverityToken, notificationStyle } from './tokens';
@@ -23,6 +23,7 @@ export function ResponderNotificationItem({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${notification.title}. ${unread ? 'Unread. ' : ''}${notification.body}`}
+      {...curatedName}
       style={{
         flexDirection: 'row',
         gap: 12,
@@ -81,8 +82,10 @@ export function SafetyAlertBanner({ alert, onPress }: { alert: SafetyAlertLike; 
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${severity.label} safety alert: ${alert.title}. Tap for details.`}
+      {...curatedName}
       style={{
         flexDirection: 'row',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 12,
         padding: 12,
@@ -104,13 +107,12 @@ export function SafetyAlertBanner({ alert, onPress }: { alert: SafetyAlertLike; 
       >
         <AppIcon name={severity.icon} size={20} color={tone.onSolid} />
       </View>
-      <View style={{ flex: 1 }}>
+      {/* At least room for a word: on a narrow or zoomed screen the text goes below the icon. */}
+      <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 110 }}>
         <Text variant="caption" weight="bold" color={tone.fg}>
           {`${severity.label} · ${category.label}`.toUpperCase()}
         </Text>
-        <Text variant="bodyStrong" numberOfLines={1}>
-          {alert.title}
-        </Text>
+        <Text variant="bodyStrong">{alert.title}</Text>
       </View>
       <AppIcon name="ChevronRight" size={18} color={tone.fg} />
     </PressableScale>
@@ -128,6 +130,7 @@ export function SafetyAlertCard({ alert, onPress }: { alert: SafetyAlertLike; on
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${alert.title}. ${severity.label} severity.`}
+      {...curatedName}
       style={{
         borderRadius: radius.lg,
         backgroundColor: theme.colors.surface,

@@ -1,7 +1,16 @@
 import { View } from 'react-native';
 
 import { formatRelative } from '@/domain/format';
-import { AppIcon, Button, IconChip, PressableScale, PriorityBadge, StatusBadge, Text } from '@/ui/controls';
+import {
+  AppIcon,
+  Button,
+  curatedName,
+  IconChip,
+  PressableScale,
+  PriorityBadge,
+  StatusBadge,
+  Text,
+} from '@/ui/controls';
 import { getPriorityMetadata, radius, useTheme } from '@/ui/theme';
 
 import { AssignmentStatusBadge } from './badges';
@@ -45,9 +54,10 @@ export function isAwaitingResponder(status: string): boolean {
 function AddressLine({ address }: { address: string }) {
   const { colors } = useTheme();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-      <AppIcon name="MapPin" size={14} color={colors.textSecondary} />
-      <Text variant="bodySmall" color="textSecondary" numberOfLines={1} style={{ flex: 1 }}>
+    <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 6 }}>
+      <AppIcon name="MapPin" size={14} color={colors.textSecondary} style={{ marginTop: 3 }} />
+      {/* Wraps: an address cut short can send a responder to the wrong street. */}
+      <Text variant="bodySmall" color="textSecondary" style={{ flex: 1 }}>
         {address}
       </Text>
     </View>
@@ -63,6 +73,7 @@ export function ActiveAssignmentBanner({ assignment, onPress }: { assignment: As
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={activeAssignmentLabel(assignment)}
+      {...curatedName}
       style={{
         borderRadius: radius.xl,
         backgroundColor: theme.colors.surface,
@@ -74,9 +85,9 @@ export function ActiveAssignmentBanner({ assignment, onPress }: { assignment: As
         gap: 12,
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
         <IconChip icon={type.icon} tone={type.tone} size={44} />
-        <View style={{ flex: 1 }}>
+        <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 110 }}>
           <Text variant="subheading">{`${type.label} — active`}</Text>
           <Text variant="caption" color="textSecondary">
             {`Assigned ${formatRelative(assignment.acceptedAt || assignment.offeredAt)}`}
@@ -89,7 +100,7 @@ export function ActiveAssignmentBanner({ assignment, onPress }: { assignment: As
           <AppIcon name="ChevronRight" size={16} color={theme.colors.primary} />
         </View>
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
         <StatusBadge status={assignment.incidentStatus} size="md" />
         {assignment.priority ? <PriorityBadge priority={assignment.priority} size="sm" /> : null}
       </View>
@@ -109,6 +120,7 @@ export function AssignmentCard({ assignment, onPress }: { assignment: Assignment
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={assignmentCardLabel(assignment)}
+      {...curatedName}
       testID="assignment-card"
       style={{
         borderRadius: radius.lg,
@@ -122,18 +134,18 @@ export function AssignmentCard({ assignment, onPress }: { assignment: Assignment
         gap: 10,
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
         <IconChip icon={type.icon} tone={type.tone} size={42} />
-        <View style={{ flex: 1 }}>
+        <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 110 }}>
           <Text variant="bodyStrong">{type.label}</Text>
-          <Text variant="caption" color="textSecondary" numberOfLines={1}>
+          <Text variant="caption" color="textSecondary">
             {`${assignment.requestReference || 'Incident'} · ${formatRelative(assignment.offeredAt)}`}
           </Text>
         </View>
         <AssignmentStatusBadge status={assignment.status} size="sm" />
       </View>
       <AddressLine address={assignment.shortAddress} />
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
         <StatusBadge status={assignment.incidentStatus} size="sm" />
         {assignment.priority ? <PriorityBadge priority={assignment.priority} size="sm" /> : null}
       </View>
@@ -184,13 +196,13 @@ export function AssignmentExceptionBanner({
         gap: 12,
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
         <IconChip icon={form.icon} tone={form.tone} size={44} />
-        <View style={{ flex: 1 }}>
+        <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 110 }}>
           <Text variant="bodyStrong" color={tone.fg}>
             {form.title}
           </Text>
-          <Text variant="caption" color="textSecondary" numberOfLines={1}>
+          <Text variant="caption" color="textSecondary">
             {`${type.label} · ${assignment.shortAddress}`}
           </Text>
         </View>

@@ -103,7 +103,8 @@ export function ReadinessLine({ text, onPress }: { text: string; onPress: () => 
       }}
     >
       <AppIcon name="TriangleAlert" size={18} color={tone.fg} />
-      <Text variant="bodyStrong" numberOfLines={2} style={{ flex: 1, color: tone.fg }}>
+      {/* Wraps: every check that is off is named, however large the text. */}
+      <Text variant="bodyStrong" style={{ flex: 1, color: tone.fg }}>
         {text}
       </Text>
       <AppIcon name="ChevronRight" size={18} color={tone.fg} />

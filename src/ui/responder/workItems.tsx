@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { formatRelative, maskMobileNumber } from '@/domain/format';
-import { AppIcon, Card, IconButton, IconChip, PressableScale, Text } from '@/ui/controls';
+import { AppIcon, Card, curatedName, IconButton, IconChip, PressableScale, Text } from '@/ui/controls';
 import { radius, useTheme } from '@/ui/theme';
 
 import { SyncStatusBadge } from './badges';
@@ -89,6 +89,7 @@ export function OfflineQueueCard({ item, onRetry }: { item: QueueItemLike; onRet
       disabled={!failed}
       accessibilityRole="button"
       accessibilityLabel={`${item.label}, ${token.label}`}
+      {...curatedName}
       style={{
         flexDirection: 'row',
         alignItems: 'center',

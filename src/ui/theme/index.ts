@@ -1,6 +1,16 @@
 export { palette, lightColors, darkColors, themes } from './colors';
 export type { ColorRole, ColorScheme, ThemeColors } from './colors';
-export { fontFamily, typography, textStyleFor, LARGE_TEXT_SCALE } from './typography';
+export {
+  fontFamily,
+  typography,
+  textStyleFor,
+  textScaleFor,
+  scaledSize,
+  LARGE_TEXT_SCALE,
+  BADGE_MAX_SCALE,
+} from './typography';
+export { useTextScale, useRenderedTextScale } from './textScale';
+export { motionReduced, useReduceMotion } from './motion';
 export type { FontWeightName, TypographyStyle, TypographyVariant } from './typography';
 export { spacing, radius, layout, dimension, opacity, zIndex, elevation, duration, spring, getShadow } from './tokens';
 export type { RadiusKey, Shadow, ShadowLevel } from './tokens';

@@ -36,7 +36,8 @@ export const layout = {
   screenPaddingX: 20,
   screenPaddingY: 16,
   cardPadding: 16,
-  minTouchTarget: 44,
+  // Android's 48 dp: a gloved finger, a bumpy ride.
+  minTouchTarget: 48,
   emergencyTouchTarget: 96,
   maxContentWidth: 640,
 } as const;
@@ -46,12 +47,13 @@ export const dimension = {
   buttonHeightLarge: 56,
   inputHeight: 52,
   inputMinHeightMultiline: 96,
-  iconButton: 44,
+  iconButton: 48,
   fieldIcon: 20,
   badgeDot: 8,
   emergencyCardMinHeight: 132,
   listAvatar: 44,
-  tabBarHeight: 58,
+  // Leaves each tab 48 points high or more inside the bar's padding and top border.
+  tabBarHeight: 64,
 } as const;
 
 export const opacity = {

@@ -50,20 +50,33 @@ export const typography: Readonly<Record<TypographyVariant, TypographyStyle>> = 
   buttonLarge: { fontFamily: fontFamily.semibold, fontSize: 17, lineHeight: 22 },
 };
 
+// The app's "Larger text", on top of whatever the system's own font size asks for.
 export const LARGE_TEXT_SCALE = 1.1;
+
+// A count badge sits on the corner of an icon that does not grow: past this it would hide the icon.
+export const BADGE_MAX_SCALE = 1.5;
+
+/** What a text size is multiplied by: the app's larger-text setting times the platform's own scale. */
+export function textScaleFor(largeText: boolean, system = 1): number {
+  return (largeText ? LARGE_TEXT_SCALE : 1) * system;
+}
+
+/** A size (a font size, a line height) scaled and rounded to hundredths: 15 × 1.1 is 16.5, not 16.500000000000004. */
+export function scaledSize(size: number, scale: number): number {
+  return Math.round(size * scale * 100) / 100;
+}
 
 /** The variant's style, with a face override and the large-text enlargement applied. */
 export function textStyleFor(
   variant: TypographyVariant,
-  options: { weight?: FontWeightName; largeText?: boolean } = {},
+  options: { weight?: FontWeightName; largeText?: boolean; scale?: number } = {},
 ): TextStyle {
   const base = typography[variant] ?? typography.body;
-  const scale = options.largeText ? LARGE_TEXT_SCALE : 1;
+  const scale = options.scale ?? textScaleFor(options.largeText ?? false);
   const style: TextStyle = {
     fontFamily: options.weight ? fontFamily[options.weight] : base.fontFamily,
-    // Rounded to hundredths so 15 × 1.1 is 16.5, not 16.500000000000004.
-    fontSize: Math.round(base.fontSize * scale * 100) / 100,
-    lineHeight: Math.round(base.lineHeight * scale * 100) / 100,
+    fontSize: scaledSize(base.fontSize, scale),
+    lineHeight: scaledSize(base.lineHeight, scale),
   };
   if (base.letterSpacing !== undefined) style.letterSpacing = base.letterSpacing;
   return style;

@@ -51,7 +51,14 @@ import {
   ReporterContactCard,
 } from '@/ui/responder';
 import { DraftNoteCard, SAVED_OFFLINE_TOAST } from '@/ui/responder/forms';
-import { getEmergencyTypeMetadata, getIncidentStatusMetadata, unknownToken, useTheme, type Tone } from '@/ui/theme';
+import {
+  getEmergencyTypeMetadata,
+  getIncidentStatusMetadata,
+  unknownToken,
+  useRenderedTextScale,
+  useTheme,
+  type Tone,
+} from '@/ui/theme';
 
 const typeToken = (value: string) => getEmergencyTypeMetadata(value) ?? unknownToken(value);
 const statusTokenOf = (value: string) => getIncidentStatusMetadata(value) ?? unknownToken(value);
@@ -105,10 +112,8 @@ function MetaItem({ icon, caption, value }: { icon: IconName; caption: string; v
         <Text variant="caption" color="textSecondary">
           {caption}
         </Text>
-        {/* Two lines at most: a date and time must stay readable on a narrow phone. */}
-        <Text variant="bodyStrong" numberOfLines={2}>
-          {value}
-        </Text>
+        {/* Never cut: with enlarged text the date and time wrap, and the pair of items wraps too. */}
+        <Text variant="bodyStrong">{value}</Text>
       </View>
     </View>
   );
@@ -128,6 +133,8 @@ function ActionTile({
   onPress: () => void;
 }) {
   const { colors } = useTheme();
+  // Three across on a phone; fewer as text grows, so each label's longest word still fits.
+  const basis = 90 * useRenderedTextScale();
   return (
     <PressableScale
       accessibilityRole="button"
@@ -137,7 +144,7 @@ function ActionTile({
       onPress={onPress}
       style={[
         styles.tile,
-        { backgroundColor: colors.surface, borderColor: colors.border, opacity: disabled ? 0.5 : 1 },
+        { flexBasis: basis, backgroundColor: colors.surface, borderColor: colors.border, opacity: disabled ? 0.5 : 1 },
       ]}
     >
       <IconChip icon={icon} tone={tone} size={40} />
@@ -154,6 +161,8 @@ export default function IncidentDetail() {
   const toast = useToast();
   const id = useIncidentRouteId();
   const { isOffline } = useConnectivity();
+  // Side-by-side buttons need room for their words, which grows with the text.
+  const textScale = useRenderedTextScale();
 
   const incident = useIncident(id);
   const active = useActiveAssignment();
@@ -274,14 +283,14 @@ export default function IncidentDetail() {
         variant="secondary"
         icon="Phone"
         fullWidth={false}
-        style={styles.footerCall}
+        style={[styles.footerCall, { flexBasis: 130 * textScale }]}
         onPress={() => void callNumber(record.contactNumber ?? '')}
       />
       <Button
         label="Update status"
         icon="RefreshCcw"
         fullWidth={false}
-        style={styles.footerUpdate}
+        style={[styles.footerUpdate, { flexBasis: 160 * textScale }]}
         onPress={() => setSheetOpen(true)}
       />
     </View>
@@ -301,9 +310,9 @@ export default function IncidentDetail() {
         {isOffline ? <OfflineDataNotice updatedAt={[incident.dataUpdatedAt]} /> : null}
 
         <Card variant="raised" style={styles.gap12}>
-          <View style={styles.row}>
+          <View style={[styles.row, styles.wrap]}>
             <IconChip icon={type.icon as IconName} tone={type.tone} size={48} />
-            <View style={styles.flex}>
+            <View style={styles.wordRoom}>
               <Text variant="heading">{title}</Text>
               <Text variant="caption" color="textSecondary">
                 {record.referenceCode}
@@ -324,7 +333,7 @@ export default function IncidentDetail() {
             {record.priority ? <PriorityBadge priority={record.priority} /> : null}
           </View>
           <Divider />
-          <View style={styles.row}>
+          <View style={styles.metaRow}>
             <MetaItem icon="Clock" caption="Reported" value={formatDateTime(record.createdAt)} />
             <MetaItem
               icon="Timer"
@@ -367,20 +376,20 @@ export default function IncidentDetail() {
                 : 'Distance unavailable — enable location access to see distance'}
             </Text>
           </View>
-          <View style={styles.row}>
+          <View style={[styles.row, styles.wrap]}>
             <Button
               label="Open full map"
               variant="secondary"
               icon="Maximize2"
               fullWidth={false}
-              style={styles.flex}
+              style={[styles.wordRoom, { flexBasis: 120 * textScale }]}
               onPress={() => sub('map')}
             />
             <Button
               label="Start navigation"
               icon="Navigation"
               fullWidth={false}
-              style={styles.flex}
+              style={[styles.wordRoom, { flexBasis: 120 * textScale }]}
               disabled={!point}
               onPress={() => point && void openDirections(point)}
             />
@@ -537,14 +546,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   gap12: { gap: 12 },
-  meta: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  metaRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 10 },
+  meta: { flexGrow: 1, flexBasis: 140, flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   metaText: { flex: 1 },
   section: { gap: 10 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   photo: { width: 88, height: 88, borderRadius: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: {
-    width: '31%',
+    flexGrow: 1,
     minHeight: 96,
     borderWidth: 1,
     borderRadius: 16,
@@ -553,7 +563,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  footer: { flexDirection: 'row', gap: 10 },
-  footerCall: { flex: 1 },
-  footerUpdate: { flex: 2 },
+  // Side by side on a phone; stacked when zoomed or with large text, so no label is cut.
+  footer: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  // Bases grow with the text; shrinking lets a button alone on its line fit the screen.
+  footerCall: { flexGrow: 1, flexShrink: 1 },
+  footerUpdate: { flexGrow: 2, flexShrink: 1 },
+  wrap: { flexWrap: 'wrap' },
+  wordRoom: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
 });

@@ -116,7 +116,11 @@ function show(ui: ReactElement) {
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const toggle = (name: string, on: boolean) => fireEvent(screen.getByRole('switch', { name }), 'valueChange', on);
+const toggle = (name: string, on: boolean) => {
+  const row = screen.getByRole('switch', { name });
+  if (Boolean(row.props.accessibilityState?.checked) !== on) fireEvent.press(row);
+  expect(screen.getByRole('switch', { name }).props.accessibilityState?.checked).toBe(on);
+};
 async function choose(select: string, option: string) {
   press(select);
   fireEvent.press(await screen.findByRole('button', { name: option }));
@@ -259,7 +263,10 @@ describe('resolution', () => {
     // Back to the form and again to the review: the switch is still on.
     press('Back');
     press('Review resolution');
-    expect((await screen.findByRole('switch', { name: 'I confirm this report is accurate' })).props.value).toBe(true);
+    expect(
+      (await screen.findByRole('switch', { name: 'I confirm this report is accurate' })).props.accessibilityState
+        ?.checked,
+    ).toBe(true);
 
     press('Confirm & submit');
     expect(await screen.findByText('Case wrapped up')).toBeTruthy();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../test-support/testServer';
 import { pickEncoding } from './webStatic';
 
 const HASH = '0123456789abcdef0123456789abcdef';

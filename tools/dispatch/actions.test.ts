@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import * as sim from './dispatchActions';
-import { startTestServer, type TestServer } from './testing';
-import { session, type Session } from './testkit';
+import * as sim from './actions';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
+import { session, type Session } from '../../server/test-support/clients';
 
 let t: TestServer;
 let juan: Session;
@@ -81,13 +81,71 @@ describe('offering an incident again', () => {
   });
 });
 
+describe('what the simulator shows of receipts and readiness', () => {
+  it('writes the list line from the receipts', () => {
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const at = (s: number) => iso(Date.parse('2026-12-25T02:02:11.000Z') + s * 1000);
+    const base = { offeredAt: at(0) };
+    const clock = new Date(at(0)).toTimeString().slice(0, 8);
+    expect(
+      [
+        { ...base },
+        { ...base, deliveredAt: at(0.8) },
+        { ...base, deliveredAt: at(0.8), seenAt: at(4.1), acceptedAt: at(9) },
+        { ...base, deliveredAt: at(0.8), seenAt: at(4.1), declinedAt: at(125) },
+        { ...base, acceptedAt: at(3) },
+        { offeredAt: null },
+      ].map(sim.receiptLine),
+    ).toEqual([
+      `offered ${clock} · not delivered`,
+      `offered ${clock} · delivered +0.8 s`,
+      `offered ${clock} · delivered +0.8 s · seen +4.1 s · accepted +9.0 s`,
+      `offered ${clock} · delivered +0.8 s · seen +4.1 s · declined +2 min 05 s`,
+      `offered ${clock} · accepted +3.0 s`,
+      null,
+    ]);
+  });
+
+  it('warns about a responder whose last readiness check found something not ready', async () => {
+    const checkedAt = new Date().toISOString();
+    const checks = {
+      connection: 'ready',
+      notifications: 'not_ready',
+      location: 'not_ready',
+      sync: 'ready',
+      session: 'ready',
+      clock: 'unknown',
+    };
+    const sent = await juan.post('/api/v1/responder/me/readiness', {
+      status: 'not_ready',
+      checkedAt,
+      checks,
+      summary: 'Not ready: notifications off, location off',
+    });
+    expect(sent.status).toBe(200);
+
+    const d = await sim.signInDispatcher(t.baseUrl);
+    expect(await sim.readinessWarning(d, 'responder@tolvane.test')).toBe(
+      `Juan Dela Cruz is not ready (checked ${new Date(checkedAt).toTimeString().slice(0, 8)}): Not ready: notifications off, location off`,
+    );
+    expect(await sim.readinessWarning(d, 'responder2@tolvane.test')).toBeNull();
+
+    await juan.post('/api/v1/responder/me/readiness', { status: 'ready', checkedAt, checks: { connection: 'ready' } });
+    expect(await sim.readinessWarning(d, 'responder@tolvane.test')).toBeNull();
+  });
+});
+
 describe('the dispatch command', () => {
   function run(...args: string[]): Promise<{ code: number; out: string }> {
-    const root = path.resolve(__dirname, '..');
+    const root = path.resolve(__dirname, '..', '..');
     return new Promise((resolve) => {
       execFile(
         process.execPath,
-        [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'dispatch.ts'), ...args],
+        [
+          path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          path.join(root, 'tools', 'dispatch', 'main.ts'),
+          ...args,
+        ],
         { cwd: root, env: { ...process.env, TOLVANE_SERVER_URL: t.baseUrl }, timeout: 30_000 },
         (err, stdout, stderr) =>
           resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: `${stdout}${stderr}` }),

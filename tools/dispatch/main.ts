@@ -1,5 +1,5 @@
 // `npm run dispatch -- <command>`: drives the app from the dispatcher's side against a running server.
-import * as sim from './dispatchActions';
+import * as sim from './actions';
 
 const USAGE = `Usage: npm run dispatch -- <command> [options]
 

@@ -5,11 +5,11 @@ import {
   escalationSchema,
   fieldNoteSchema,
   resolutionSchema,
-} from '../src/domain/forms/responder';
-import { unitRequestBody } from '../src/services/assignments';
-import { escalationBody, fieldNoteBody, resolutionBody } from '../src/services/fieldWork';
-import { startTestServer, type TestServer } from './testing';
-import { dispatchTo, session, type Session } from './testkit';
+} from '../../src/domain/forms/responder';
+import { unitRequestBody } from '../../src/services/assignments';
+import { escalationBody, fieldNoteBody, resolutionBody } from '../../src/services/fieldWork';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
+import { dispatchTo, session, type Session } from '../../server/test-support/clients';
 
 let t: TestServer;
 let juan: Session;

@@ -1,6 +1,6 @@
 // What the dispatch simulator does, as functions: the CLI and the browser tests drive the app with them.
-import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '../src/api';
-import { SEED_DISPATCHER_EMAIL, SEED_RESPONDER_EMAIL } from './seed';
+import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '../../src/api';
+import { SEED_DISPATCHER_EMAIL, SEED_RESPONDER_EMAIL } from '../../server/seed';
 
 export interface Dispatcher {
   api: TolvaneApiClient;

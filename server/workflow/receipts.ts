@@ -1,12 +1,22 @@
 // Delivery receipts of offers (the phone got it, the responder saw it) and the responders' shift readiness.
 // Dispatch reads both to tell who can be reached before, and while, it waits for an answer.
-import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
-import type { Actor } from './auth';
-import { write, type Ctx, type Effects } from './context';
-import { conflict } from './errors';
-import { getAssignment, getResponder, type AssignmentRow } from './records';
-import { unref } from './util';
-import { eventActor, notify, ownAssignment, staffUserIds } from './workflow';
+import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
+import type { Actor } from '../auth/actors';
+import { write, type ServerContext, type Effects } from '../context';
+import { conflict } from '../errors';
+import {
+  findAssignment,
+  markUndeliveredNotified,
+  saveReceipts,
+  undeliveredOffers,
+  type AssignmentRow,
+} from '../store/assignments';
+import { findResponder, saveReadiness } from '../store/responders';
+import { staffUserIds } from '../store/users';
+import { unref } from '../util';
+import { ownAssignment } from './access';
+import { eventActor } from './events';
+import { notify } from './notifications';
 
 export const RECEIPT_KINDS = ['delivered', 'seen'] as const;
 export type ReceiptKind = (typeof RECEIPT_KINDS)[number];
@@ -33,7 +43,7 @@ function clampTime(at: string | undefined, earliest: string, now: number): strin
  * offer was delivered too (at the latest when it was seen), and a delivery never reads later than the seeing.
  */
 export function recordReceipt(
-  ctx: Ctx,
+  ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
@@ -51,7 +61,7 @@ export function recordReceipt(
     if (delivered === null) delivered = seen;
   }
   if (delivered === (a.delivered_at ?? null) && seen === (a.seen_at ?? null)) return a;
-  ctx.db.prepare('UPDATE assignments SET delivered_at = ?, seen_at = ? WHERE id = ?').run(delivered, seen, id);
+  saveReceipts(ctx.db, id, delivered, seen);
   fx.event(
     DOMAIN_EVENTS.assignmentUpdated,
     eventActor(actor),
@@ -67,7 +77,7 @@ export function recordReceipt(
     },
     staffUserIds(ctx.db),
   );
-  return getAssignment(ctx.db, id)!;
+  return findAssignment(ctx.db, id)!;
 }
 
 export interface ReadinessReport {
@@ -78,9 +88,9 @@ export interface ReadinessReport {
 }
 
 /** Keeps the phone's last readiness result on the responder's duty record, with the time it arrived. */
-export function recordReadiness(ctx: Ctx, actor: Actor, report: ReadinessReport): Record<string, unknown> {
+export function recordReadiness(ctx: ServerContext, actor: Actor, report: ReadinessReport): Record<string, unknown> {
   const responderId = actor.responderId;
-  if (!responderId || !getResponder(ctx.db, responderId))
+  if (!responderId || !findResponder(ctx.db, responderId))
     throw conflict('not_a_responder', 'Only responders report readiness.');
   const now = Date.now();
   const notReady = READINESS_CHECKS.filter((c) => report.checks[c] === 'not_ready');
@@ -92,17 +102,8 @@ export function recordReadiness(ctx: Ctx, actor: Actor, report: ReadinessReport)
     checkedAt: clampTime(report.checkedAt, new Date(now - 86_400_000).toISOString(), now),
     reportedAt: new Date(now).toISOString(),
   };
-  ctx.db.prepare('UPDATE responders SET readiness_json = ? WHERE id = ?').run(JSON.stringify(stored), responderId);
+  saveReadiness(ctx.db, responderId, JSON.stringify(stored));
   return stored;
-}
-
-interface UndeliveredRow {
-  id: string;
-  incident_id: string;
-  offered_at: string;
-  full_name: string;
-  reference_number: string;
-  emergency_type: string;
 }
 
 function clock(iso: string): string {
@@ -111,27 +112,15 @@ function clock(iso: string): string {
 }
 
 /** Tells dispatch about every offer still waiting for its phone past the delivery timeout; each offer once. */
-export function flagUndeliveredOffers(ctx: Ctx, now = Date.now()): string[] {
+export function flagUndeliveredOffers(ctx: ServerContext, now = Date.now()): string[] {
   const cutoff = new Date(now - ctx.config.offerDeliveryTimeoutS * 1000).toISOString();
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.incident_id, a.offered_at, u.full_name, i.reference_number, i.emergency_type
-       FROM assignments a JOIN responders r ON r.id = a.responder_id JOIN users u ON u.id = r.user_id
-       JOIN incidents i ON i.id = a.incident_id
-       WHERE a.status = 'offered' AND a.delivered_at IS NULL AND a.undelivered_notified_at IS NULL
-         AND a.offered_at IS NOT NULL AND a.offered_at <= ?
-       ORDER BY a.seq`,
-    )
-    .all(cutoff) as UndeliveredRow[];
+  const rows = undeliveredOffers(ctx.db, cutoff);
   if (rows.length === 0) return [];
   write(ctx, (fx) => {
     const at = new Date(now).toISOString();
-    const mark = ctx.db.prepare(
-      'UPDATE assignments SET undelivered_notified_at = ? WHERE id = ? AND undelivered_notified_at IS NULL',
-    );
     const staff = staffUserIds(ctx.db);
     for (const row of rows) {
-      if (mark.run(at, row.id).changes === 0) continue;
+      if (!markUndeliveredNotified(ctx.db, row.id, at)) continue;
       for (const userId of staff) {
         notify(ctx.db, fx, userId, {
           type: 'assignment_undelivered',
@@ -147,7 +136,7 @@ export function flagUndeliveredOffers(ctx: Ctx, now = Date.now()): string[] {
 }
 
 /** Checks for undelivered offers often enough to tell dispatch within about a quarter of the timeout. */
-export function watchOfferDelivery(ctx: Ctx): () => void {
+export function watchOfferDelivery(ctx: ServerContext): () => void {
   const everyMs = Math.min(5_000, Math.max(250, (ctx.config.offerDeliveryTimeoutS * 1000) / 4));
   const timer = setInterval(() => {
     try {

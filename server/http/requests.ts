@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { write, type Ctx, type Effects } from './context';
-import { HttpError, validation, zodFields } from './errors';
-import { canonicalJson, hashSecret, nowIso, parseJson } from './util';
-
-export { z };
+// What every route does with a request: validate it, page its lists, and apply a change once per key.
+import { write, type ServerContext, type Effects } from '../context';
+import { HttpError, validation, zodFields } from '../errors';
+import { findOutcome, saveOutcome } from '../store/idempotency';
+import { canonicalJson, hashSecret, nowIso, parseJson } from '../util';
 
 /** Validates a JSON body; anything but an object (or a failing field) is 422 with the fields named. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
@@ -45,7 +45,7 @@ export interface Page<T> {
   pageInfo: { hasNextPage: boolean; nextCursor: string | null };
 }
 
-export function encodeCursor(seq: number): string {
+function encodeCursor(seq: number): string {
   return Buffer.from(`s:${seq}`).toString('base64url');
 }
 
@@ -80,7 +80,7 @@ const MAX_KEY_LENGTH = 200;
  * a refusal is re-evaluated on the next try, since the keys the app sends are fixed per assignment.
  */
 export function idempotent(
-  ctx: Ctx,
+  ctx: ServerContext,
   req: FastifyRequest,
   userId: string,
   body: unknown,
@@ -91,7 +91,7 @@ export function idempotent(
 
 /** The change `idempotent` runs, for a caller that runs it in a transaction of its own choosing. */
 export function keyedChange(
-  ctx: Ctx,
+  ctx: ServerContext,
   req: FastifyRequest,
   userId: string,
   body: unknown,
@@ -107,9 +107,7 @@ export function keyedChange(
     `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(body ?? {})}`,
   );
   return (fx) => {
-    const stored = ctx.db
-      .prepare('SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
-      .get(userId, key) as { fingerprint: string; status_code: number; response_json: string } | undefined;
+    const stored = findOutcome(ctx.db, userId, key);
     if (stored) {
       if (stored.fingerprint !== fingerprint) {
         throw new HttpError(
@@ -125,11 +123,14 @@ export function keyedChange(
     }
     const outcome = run(fx, key);
     if (outcome.status >= 200 && outcome.status < 300) {
-      ctx.db
-        .prepare(
-          'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, key, fingerprint, outcome.status, JSON.stringify(outcome.body), nowIso());
+      saveOutcome(ctx.db, {
+        userId,
+        key,
+        fingerprint,
+        status: outcome.status,
+        responseJson: JSON.stringify(outcome.body),
+        now: nowIso(),
+      });
     }
     return outcome;
   };
@@ -143,7 +144,7 @@ export const data = <T>(value: T) => ({ data: value });
 
 /** Runs a change under the request's idempotency key (if any) and answers its data envelope. */
 export function applyOnce(
-  ctx: Ctx,
+  ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: string,
@@ -158,7 +159,7 @@ export function applyOnce(
 }
 
 /** Deepest nesting of objects and arrays a JSON body may have; no request of this API needs more. */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /**
  * Whether JSON text nests deeper than the limit, by one pass over its brackets (strings skipped),

@@ -1,0 +1,23 @@
+// The live socket: an upgrade of /api/v1/realtime carrying a valid access token joins the hub.
+import type { FastifyInstance } from 'fastify';
+import { actorForToken } from '../auth/actors';
+import type { ServerContext } from '../context';
+
+export function acceptSocketUpgrades(app: FastifyInstance, ctx: ServerContext): void {
+  app.server.on('upgrade', (req, socket, head) => {
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return refuse('400 Bad Request');
+    }
+    if (url.pathname !== '/api/v1/realtime') return refuse('404 Not Found');
+    const actor = actorForToken(ctx, url.searchParams.get('token'));
+    if (!actor) return refuse('401 Unauthorized');
+    ctx.hub.accept(req, socket, head, { userId: actor.userId, sessionId: actor.sessionId });
+  });
+}

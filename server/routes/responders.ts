@@ -1,0 +1,28 @@
+// The roster as dispatch sees it: who is on duty, available, and where.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authenticate, requireStaff } from '../auth/actors';
+import type { ServerContext } from '../context';
+import { notFound } from '../errors';
+import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery } from '../http/requests';
+import { responderMeRecord } from '../records';
+import { findResponder, respondersNewestFirst } from '../store/responders';
+
+export function responderRosterRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/v1/responders', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireStaff(actor);
+    const q = parseQuery(z.object(pageQuery), req.query);
+    const limit = q.limit ?? 50;
+    const rows = respondersNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
+    return pageOf(rows, limit, (r) => responderMeRecord(ctx.db, r));
+  });
+
+  app.get('/api/v1/responders/:id', async (req) => {
+    const actor = authenticate(ctx, req);
+    requireStaff(actor);
+    const r = findResponder(ctx.db, idParam(req));
+    if (!r) throw notFound('responder');
+    return data(responderMeRecord(ctx.db, r));
+  });
+}

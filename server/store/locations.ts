@@ -1,0 +1,25 @@
+// The trail of location reports responders send while on duty.
+import type { Database } from '../db';
+
+export function insertLocationReport(
+  db: Database,
+  report: {
+    responderId: string;
+    latitude: number;
+    longitude: number;
+    accuracyMeters: number | null;
+    capturedAt: string;
+    receivedAt: string;
+  },
+): void {
+  db.prepare(
+    'INSERT INTO location_reports (responder_id, latitude, longitude, accuracy_meters, captured_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    report.responderId,
+    report.latitude,
+    report.longitude,
+    report.accuracyMeters,
+    report.capturedAt,
+    report.receivedAt,
+  );
+}

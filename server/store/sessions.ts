@@ -1,0 +1,219 @@
+// Sign-in: link requests and links, sessions, and the access and refresh tokens of each session.
+// Secrets are stored only as their hashes.
+import type { Database } from '../db';
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  client: string | null;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+  revoked_at?: string | null;
+}
+
+/** The account and session behind an access token, when the token and session are still valid. */
+export interface TokenHolderRow {
+  session_id: string;
+  user_id: string;
+  role: string;
+  full_name: string;
+  email: string;
+  status: string;
+  responder_id: string | null;
+}
+
+export function findTokenHolder(db: Database, tokenHash: string, now: string): TokenHolderRow | undefined {
+  return db
+    .prepare(
+      `SELECT s.id AS session_id, u.id AS user_id, u.role, u.full_name, u.email, u.status, r.id AS responder_id
+       FROM access_tokens t
+       JOIN sessions s ON s.id = t.session_id
+       JOIN users u ON u.id = s.user_id
+       LEFT JOIN responders r ON r.user_id = u.id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+    )
+    .get(tokenHash, now, now) as TokenHolderRow | undefined;
+}
+
+// Sign-in link requests
+
+export function countSignInRequests(db: Database, by: 'address' | 'client', hash: string, since: string): number {
+  const column = by === 'address' ? 'address_hash' : 'client_hash';
+  return (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM sign_in_requests WHERE ${column} = ? AND created_at > ?`)
+      .get(hash, since) as { n: number }
+  ).n;
+}
+
+export function insertSignInRequest(db: Database, addressHash: string, clientHash: string, now: string): void {
+  db.prepare('INSERT INTO sign_in_requests (address_hash, client_hash, created_at) VALUES (?, ?, ?)').run(
+    addressHash,
+    clientHash,
+    now,
+  );
+}
+
+// Sign-in links
+
+export function insertSignInLink(
+  db: Database,
+  link: { tokenHash: string; userId: string; client: string | null; expiresAt: string; now: string },
+): void {
+  db.prepare(
+    'INSERT INTO sign_in_links (token_hash, user_id, client, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(link.tokenHash, link.userId, link.client, link.expiresAt, link.now);
+}
+
+export function findSignInLink(
+  db: Database,
+  tokenHash: string,
+): { user_id: string; expires_at: string; consumed_at: string | null } | undefined {
+  return db.prepare('SELECT * FROM sign_in_links WHERE token_hash = ?').get(tokenHash) as
+    { user_id: string; expires_at: string; consumed_at: string | null } | undefined;
+}
+
+export function markSignInLinkUsed(db: Database, tokenHash: string, now: string): void {
+  db.prepare('UPDATE sign_in_links SET consumed_at = ? WHERE token_hash = ?').run(now, tokenHash);
+}
+
+// Sessions
+
+export function insertSession(
+  db: Database,
+  s: { id: string; userId: string; client: string | null; deviceJson: string | null; now: string; expiresAt: string },
+): void {
+  db.prepare(
+    'INSERT INTO sessions (id, user_id, client, device_json, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(s.id, s.userId, s.client, s.deviceJson, s.now, s.now, s.expiresAt);
+}
+
+export function isSessionLive(db: Database, sessionId: string, now: string): boolean {
+  return Boolean(
+    db.prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?').get(sessionId, now),
+  );
+}
+
+export function sessionCreatedAt(db: Database, sessionId: string): string {
+  return (db.prepare('SELECT created_at FROM sessions WHERE id = ?').get(sessionId) as { created_at: string })
+    .created_at;
+}
+
+export function touchSession(db: Database, sessionId: string, now: string): void {
+  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, sessionId);
+}
+
+export function liveSessionsOf(db: Database, userId: string, now: string): SessionRow[] {
+  return db
+    .prepare(
+      'SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC',
+    )
+    .all(userId, now) as SessionRow[];
+}
+
+/** Ids of the user's sessions not yet revoked (expired ones included). */
+export function unrevokedSessionIdsOf(db: Database, userId: string): string[] {
+  return (
+    db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(userId) as { id: string }[]
+  ).map((r) => r.id);
+}
+
+export function findOwnSession(
+  db: Database,
+  userId: string,
+  sessionId: string,
+): { id: string; revoked_at: string | null } | undefined {
+  return db.prepare('SELECT id, revoked_at FROM sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) as
+    { id: string; revoked_at: string | null } | undefined;
+}
+
+/** Ends the session: its access tokens go, and its push registrations let go of their tokens. */
+export function revokeSession(db: Database, sessionId: string, reason: string, now: string): void {
+  db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(
+    now,
+    reason,
+    sessionId,
+  );
+  db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+  // A signed-out phone must get no more pushes.
+  db.prepare(
+    `UPDATE devices SET push_token = NULL, session_id = NULL, status = 'revoked', updated_at = ? WHERE session_id = ?`,
+  ).run(now, sessionId);
+}
+
+// Tokens
+
+export function insertAccessToken(db: Database, tokenHash: string, sessionId: string, expiresAt: string): void {
+  db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash,
+    sessionId,
+    expiresAt,
+  );
+}
+
+export function insertRefreshToken(db: Database, tokenHash: string, sessionId: string, now: string): void {
+  db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash,
+    sessionId,
+    now,
+  );
+}
+
+/** A refresh token with its rotation state and the session it belongs to. */
+export interface RefreshRow {
+  rotated_at: string | null;
+  successor_hash: string | null;
+  successor_box: string | null;
+  id: string;
+  user_id: string;
+  client: string | null;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export function findRefreshToken(db: Database, tokenHash: string): RefreshRow | undefined {
+  return db
+    .prepare(
+      `SELECT t.rotated_at, t.successor_hash, t.successor_box, s.* FROM refresh_tokens t
+           JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash) as RefreshRow | undefined;
+}
+
+/** Whether the session's token with this hash exists and has not been rotated itself. */
+export function isUnrotatedRefreshToken(db: Database, tokenHash: string, sessionId: string): boolean {
+  const row = db
+    .prepare('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?')
+    .get(tokenHash, sessionId) as { rotated_at: string | null } | undefined;
+  return row !== undefined && !row.rotated_at;
+}
+
+/** Marks the token rotated, remembering its successor (sealed, for the grace window). */
+export function markRotated(
+  db: Database,
+  tokenHash: string,
+  successor: { hash: string; box: string | null },
+  now: string,
+): void {
+  db.prepare(
+    'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?',
+  ).run(now, successor.hash, successor.box, tokenHash);
+}
+
+/** Forgets the sealed successor of the token whose successor this one is: its grace is over. */
+export function endGraceOfPredecessor(db: Database, tokenHash: string): void {
+  db.prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_hash = ?').run(tokenHash);
+}
+
+/** Drops expired access tokens, grace boxes past their window, and old sign-in links and requests. */
+export function purgeSignInRecords(db: Database, at: { now: string; graceOver: string; dayAgo: string }): void {
+  db.prepare('DELETE FROM access_tokens WHERE expires_at < ?').run(at.now);
+  db.prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?').run(
+    at.graceOver,
+  );
+  db.prepare('DELETE FROM sign_in_links WHERE expires_at < ?').run(at.dayAgo);
+  db.prepare('DELETE FROM sign_in_requests WHERE created_at < ?').run(at.dayAgo);
+}

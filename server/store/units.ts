@@ -1,0 +1,102 @@
+// Emergency units: their operating status, the incident they work and where they were last seen.
+import type { Database } from '../db';
+
+export interface UnitRow {
+  id: string;
+  name: string;
+  call_sign: string;
+  unit_type: string;
+  operating_status: string;
+  station: string | null;
+  contact_number: string | null;
+  address: string | null;
+  equipment_info: string | null;
+  last_latitude: number | null;
+  last_longitude: number | null;
+  last_location_at: string | null;
+  current_incident_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function findUnit(db: Database, id: string): UnitRow | undefined {
+  return db.prepare('SELECT * FROM units WHERE id = ?').get(id) as UnitRow | undefined;
+}
+
+export function unitsByCallSign(db: Database): UnitRow[] {
+  return db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[];
+}
+
+/** One page of the units, newest first, from before a row id. */
+export function unitsNewestFirst(db: Database, before: number | null, limit: number): (UnitRow & { seq: number })[] {
+  return db
+    .prepare(
+      `SELECT rowid AS seq, * FROM units ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`,
+    )
+    .all(...(before !== null ? [before] : []), limit) as (UnitRow & { seq: number })[];
+}
+
+/** The unit's crew, in responder-number order. */
+export function unitCrew(db: Database, unitId: string): { id: string; full_name: string }[] {
+  return db
+    .prepare(
+      'SELECT r.id, u.full_name FROM responders r JOIN users u ON u.id = r.user_id WHERE r.unit_id = ? ORDER BY r.responder_number',
+    )
+    .all(unitId) as { id: string; full_name: string }[];
+}
+
+export function updateUnitStatus(
+  db: Database,
+  id: string,
+  status: string,
+  incidentId: string | null,
+  now: string,
+): void {
+  db.prepare('UPDATE units SET operating_status = ?, current_incident_id = ?, updated_at = ? WHERE id = ?').run(
+    status,
+    incidentId,
+    now,
+    id,
+  );
+}
+
+/** Moves the unit's marker, unless a newer position is already stored. */
+export function updateUnitPosition(
+  db: Database,
+  id: string,
+  position: { latitude: number; longitude: number; capturedAt: string },
+): void {
+  db.prepare(
+    'UPDATE units SET last_latitude = ?, last_longitude = ?, last_location_at = ? WHERE id = ? AND (last_location_at IS NULL OR last_location_at <= ?)',
+  ).run(position.latitude, position.longitude, position.capturedAt, id, position.capturedAt);
+}
+
+export function insertUnit(
+  db: Database,
+  unit: {
+    id: string;
+    name: string;
+    callSign: string;
+    unitType: string;
+    station: string;
+    latitude: number;
+    longitude: number;
+    now: string;
+  },
+): void {
+  db.prepare(
+    `INSERT INTO units (id, name, call_sign, unit_type, operating_status, station, contact_number, last_latitude, last_longitude, last_location_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'available', ?, '0288880000', ?, ?, ?, ?, ?)`,
+  ).run(
+    unit.id,
+    unit.name,
+    unit.callSign,
+    unit.unitType,
+    unit.station,
+    unit.latitude,
+    unit.longitude,
+    unit.now,
+    unit.now,
+    unit.now,
+  );
+}

@@ -1,0 +1,189 @@
+// A real server on loopback for integration tests: fresh seeded database, development mode, quiet logs.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../app';
+import type { AuthTokens } from '../auth/sessions';
+import { defaultConfig, type ServerConfig } from '../config';
+import type { MailMessage } from '../mail';
+
+export interface TestServerOptions {
+  accessTtlS?: number;
+  port?: number;
+  dbPath?: string;
+  /** Any other settings, over the test defaults. */
+  config?: Partial<ServerConfig>;
+}
+
+export interface TestServer {
+  baseUrl: string;
+  wsUrl: string;
+  port: number;
+  dbPath: string;
+  /** The running instance (its database and hub), for tests that need to look inside. */
+  readonly server: RunningServer;
+  /** Signs in through the real link flow: request over HTTP, read the development link, consume it. */
+  signIn(email: string): Promise<AuthTokens>;
+  /** Development mail sent so far, once the mail queue has caught up. */
+  outbox(): Promise<MailMessage[]>;
+  /** Closes and listens again on the same port and database. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = opts.dbPath ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
+  const dbPath = opts.dbPath ?? path.join(ownDir!, 'test.db');
+  const config = defaultConfig({
+    host: '127.0.0.1',
+    port: opts.port ?? 0,
+    dbPath,
+    dev: true,
+    logLevel: 'silent',
+    // Tests sign the same people in over and over; the limits have tests of their own.
+    linkRequestsPerAddress: 10_000,
+    linkRequestsPerClient: 10_000,
+    ...(opts.accessTtlS !== undefined ? { accessTtlS: opts.accessTtlS } : {}),
+    ...opts.config,
+  });
+  let server = await startServer(config);
+  const port = server.port;
+  // Mail survives restarts, like a real mailbox.
+  const mail: MailMessage[] = [];
+  let seen = 0;
+  const collect = () => {
+    const box = server.ctx.outbox?.messages ?? [];
+    mail.push(...box.slice(seen));
+    seen = box.length;
+  };
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const handle: TestServer = {
+    baseUrl,
+    wsUrl: `ws://127.0.0.1:${port}/api/v1/realtime`,
+    port,
+    dbPath,
+    get server() {
+      return server;
+    },
+    signIn: (email) => signInAt(baseUrl, email),
+    async outbox() {
+      await server.ctx.mail.idle();
+      collect();
+      return [...mail];
+    },
+    async restart() {
+      await server.ctx.mail.idle();
+      collect();
+      await server.close();
+      seen = 0;
+      server = await startServer({ ...config, port });
+    },
+    async close() {
+      await server.close();
+      if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+export interface ServerProcess {
+  baseUrl: string;
+  wsUrl: string;
+  /** Signs in through the development link (the process runs in development mode unless told otherwise). */
+  signIn(email: string): Promise<AuthTokens>;
+  port: number;
+  dbPath: string;
+  pid: number;
+  /** Resolves with the exit code (or signal) once the process has ended. */
+  exited: Promise<number | string>;
+  /** Ends the process with the signal (SIGKILL: no shutdown at all) and waits for it to go. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * The real server (`npm run server`) in a process of its own: for tests that kill it abruptly, or
+ * that time its answers without sharing its event loop.
+ */
+export async function startServerProcess(
+  opts: { dbPath?: string; port?: number; env?: Record<string, string> } = {},
+): Promise<ServerProcess> {
+  const dbPath = opts.dbPath ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-proc-')), 'test.db');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(opts.port ?? 0),
+      TOLVANE_DB: dbPath,
+      TOLVANE_DEV: '1',
+      TOLVANE_LOG_LEVEL: 'silent',
+      // Nothing from the caller's own setup leaks in: no real mail, no web build, links to the server itself.
+      TOLVANE_SMTP_URL: '',
+      TOLVANE_PUBLIC_URL: '',
+      TOLVANE_LINK_BASE: '',
+      TOLVANE_WEB_ROOT: '',
+      TOLVANE_LINK_REQUESTS_PER_ADDRESS: '10000',
+      TOLVANE_LINK_REQUESTS_PER_CLIENT: '10000',
+      ...opts.env,
+    },
+  });
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+  );
+  let errors = '';
+  child.stderr.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-2000)));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server process did not start: ${errors}`)), 20_000);
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server process ended (${code}): ${errors}`));
+    });
+  });
+  const port = Number(new URL(baseUrl).port);
+  return {
+    baseUrl,
+    wsUrl: `ws://127.0.0.1:${port}/api/v1/realtime`,
+    signIn: (email) => signInAt(baseUrl, email),
+    port,
+    dbPath,
+    pid: child.pid!,
+    exited,
+    async kill(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Signs in through the real link flow: request over HTTP, read the development link, consume it. */
+async function signInAt(baseUrl: string, email: string): Promise<AuthTokens> {
+  const headers = { 'content-type': 'application/json', accept: 'application/json', 'x-client': 'test' };
+  const req = await fetch(`${baseUrl}/api/v1/auth/magic-link/request`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email }),
+  });
+  const reqBody = (await req.json()) as { data?: { devLink?: string } };
+  const link = reqBody.data?.devLink;
+  if (!req.ok || !link) throw new Error(`no sign-in link for ${email} (status ${req.status})`);
+  const token = new URL(link).searchParams.get('token');
+  const res = await fetch(`${baseUrl}/api/v1/auth/magic-link/consume`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ token }),
+  });
+  const body = (await res.json()) as { data?: { tokens: AuthTokens } };
+  if (!res.ok || !body.data) throw new Error(`sign-in failed for ${email} (status ${res.status})`);
+  return body.data.tokens;
+}

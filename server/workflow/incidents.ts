@@ -1,0 +1,102 @@
+// New incidents and their priority.
+import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
+import type { Actor } from '../auth/actors';
+import type { ServerContext, Effects } from '../context';
+import { nextCounter } from '../db';
+import { conflict, notFound } from '../errors';
+import { openResponderIdsOn } from '../store/assignments';
+import { findIncident, insertIncident, updateIncidentPriority, type IncidentRow } from '../store/incidents';
+import { responderUserId } from '../store/responders';
+import { staffUserIds } from '../store/users';
+import { newId, nowIso } from '../util';
+import { eventActor, incidentAudience, incidentPayload, statusWords } from './events';
+import { notify } from './notifications';
+import { recordStatusHistory } from './statusMoves';
+
+export interface NewIncident {
+  emergencyType: string;
+  priority: string;
+  description?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  formattedAddress?: string | null;
+  shortAddress?: string | null;
+  location?: Record<string, unknown>;
+  reporterContactNumber?: string | null;
+  reportingForSomeoneElse?: boolean;
+  reporterRelationship?: string | null;
+  affectedPersonName?: string | null;
+  affectedPersonContact?: string | null;
+  residentId?: string | null;
+  isDemoData?: boolean;
+  createdAt?: string;
+}
+
+function referenceNumber(sequence: number, at = new Date()): string {
+  return `INC-${at.getUTCFullYear()}-${String(sequence).padStart(6, '0')}`;
+}
+
+export function createIncident(ctx: ServerContext, fx: Effects, actor: Actor | null, input: NewIncident): IncidentRow {
+  const db = ctx.db;
+  const id = newId('inc');
+  const now = input.createdAt ?? nowIso();
+  insertIncident(db, {
+    id,
+    referenceNumber: referenceNumber(nextCounter(db, 'incidents'), new Date(now)),
+    residentId: input.residentId ?? null,
+    emergencyType: input.emergencyType,
+    priority: input.priority,
+    description: input.description ?? null,
+    latitude: input.latitude ?? null,
+    longitude: input.longitude ?? null,
+    formattedAddress: input.formattedAddress ?? null,
+    shortAddress: input.shortAddress ?? input.formattedAddress ?? null,
+    locationJson: JSON.stringify({ source: 'manual', capturedAt: now, ...(input.location ?? {}) }),
+    reporterContactNumber: input.reporterContactNumber ?? null,
+    reportingForSomeoneElse: Boolean(input.reportingForSomeoneElse),
+    reporterRelationship: input.reporterRelationship ?? null,
+    affectedPersonName: input.affectedPersonName ?? null,
+    affectedPersonContact: input.affectedPersonContact ?? null,
+    isDemoData: Boolean(input.isDemoData),
+    createdBy: actor?.userId ?? null,
+    now,
+  });
+  recordStatusHistory(ctx, id, null, 'pending', actor, 'Emergency request received', null, now);
+  const incident = findIncident(db, id)!;
+  fx.event(DOMAIN_EVENTS.emergencyRequestCreated, eventActor(actor), incidentPayload(incident), staffUserIds(db));
+  return incident;
+}
+
+export function setIncidentPriority(
+  ctx: ServerContext,
+  fx: Effects,
+  actor: Actor,
+  incidentId: string,
+  priority: string,
+  note: string | null,
+): IncidentRow {
+  const incident = findIncident(ctx.db, incidentId);
+  if (!incident) throw notFound('incident');
+  if (incident.priority === priority)
+    throw conflict('priority_already_set', `The incident is already ${priority} priority.`);
+  if (['cancelled', 'closed'].includes(incident.status))
+    throw conflict('incident_closed', `The incident is ${statusWords(incident.status)}.`);
+  updateIncidentPriority(ctx.db, incidentId, priority, nowIso());
+  const updated = findIncident(ctx.db, incidentId)!;
+  fx.event(
+    DOMAIN_EVENTS.emergencyRequestPriorityChanged,
+    eventActor(actor),
+    incidentPayload(updated, { previousPriority: incident.priority, note }),
+    incidentAudience(ctx.db, incidentId),
+  );
+  for (const responderId of openResponderIdsOn(ctx.db, incidentId)) {
+    notify(ctx.db, fx, responderUserId(ctx.db, responderId), {
+      type: 'priority_changed',
+      title: `${updated.reference_number} is now ${priority} priority`,
+      body: note ?? `Priority changed from ${incident.priority} to ${priority}.`,
+      severity: priority === 'critical' ? 'critical' : 'info',
+      target: { requestId: incidentId },
+    });
+  }
+  return updated;
+}

@@ -1,0 +1,43 @@
+// Location reports: the trail, the responder's marker and its unit's.
+import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
+import type { Actor } from '../auth/actors';
+import type { ServerContext, Effects } from '../context';
+import { insertLocationReport } from '../store/locations';
+import { findResponder, touchActivity, updatePosition } from '../store/responders';
+import { updateUnitPosition } from '../store/units';
+import { staffUserIds } from '../store/users';
+import { nowIso } from '../util';
+import { eventActor } from './events';
+
+export function reportLocation(
+  ctx: ServerContext,
+  fx: Effects,
+  actor: Actor,
+  p: { latitude: number; longitude: number; accuracyMeters?: number | null; capturedAt: string },
+) {
+  const db = ctx.db;
+  const r = findResponder(db, actor.responderId!)!;
+  const now = nowIso();
+  const position = {
+    latitude: p.latitude,
+    longitude: p.longitude,
+    accuracyMeters: p.accuracyMeters ?? null,
+    capturedAt: p.capturedAt,
+  };
+  insertLocationReport(db, { responderId: r.id, ...position, receivedAt: now });
+  // A report replayed late from the offline queue must not move the marker back in time.
+  const newer = !r.last_captured_at || r.last_captured_at <= p.capturedAt;
+  if (newer) {
+    updatePosition(db, r.id, position, now);
+    if (r.unit_id) updateUnitPosition(db, r.unit_id, position);
+    fx.event(
+      DOMAIN_EVENTS.responderLocationUpdated,
+      eventActor(actor),
+      { responderId: r.id, ...position },
+      staffUserIds(db),
+    );
+  } else {
+    touchActivity(db, r.id, now);
+  }
+  return { responderId: r.id, ...position, receivedAt: now, current: newer };
+}
