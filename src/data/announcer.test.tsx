@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import * as ExpoHaptics from 'expo-haptics';
 
 import { ToastProvider } from '@/ui/controls';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 import { AnnouncerProvider, useAnnouncer, type Announcer } from './announcer';
 

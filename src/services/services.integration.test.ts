@@ -4,11 +4,17 @@ import { MemoryTokenStore, SecureTokenStore } from '@/api/tokens';
 import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createApiResponderServices } from './container';
 import { DISMISSED_EXCEPTIONS_KEY, isTransientFailure, readDismissed, writeDismissed } from './shared';
-import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, FaultyTransport, servicesFor } from './testing';
+import {
+  apiFor,
+  DISPATCHER_EMAIL,
+  dispatchedIncident,
+  FaultyTransport,
+  servicesFor,
+} from '@/test-support/loopbackServices';
 
 let server: TestServer;
 let staff: TolvaneApiClient;

@@ -1,6 +1,6 @@
 // Draws every shared control with react-native-web, in both schemes, and keeps the HTML (with its style
 // sheet) for e2e/controls.e2e.ts to screenshot. The checks here are about the drawing actually happening.
-import './jsdomShims';
+import '@/test-support/jsdomShims';
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -48,7 +48,7 @@ import {
   useToast,
   type PickerAttachment,
 } from './index';
-import { ControlsTestRoot } from './testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 interface Root {
   render(node: ReactNode): void;

@@ -6,7 +6,7 @@ import { ServiceProvider } from '@/services';
 import { DEFAULT_UI_PREFERENCES, useUIStore } from '@/ui/theme';
 
 import { PhotoPicker, type PickerAttachment } from './index';
-import { ControlsTestRoot } from './testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(() => Promise.resolve()),
