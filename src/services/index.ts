@@ -22,5 +22,4 @@ export * from './readiness';
 export * from './receipts';
 export { createQueueSenders, sendFieldAction } from './queueSenders';
 export * from './shared';
-export * from './barangay';
 export * from './demo';

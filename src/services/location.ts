@@ -3,10 +3,10 @@ import type { TolvaneApiClient } from '@/api/client';
 import { AppError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import type { WireRecord } from '@/api/types';
+import { BARANGAY } from '@/domain/barangay';
 import type { GeoPoint } from '@/domain/geo';
 import type { LocationAdapter, LocationPermissionState } from '@/platform/location.types';
 
-import { BARANGAY } from './barangay';
 import {
   toResponderNotification,
   toResponderProfileFromMe,

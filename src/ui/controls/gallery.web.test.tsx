@@ -7,7 +7,6 @@ import path from 'node:path';
 import { act, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { ServiceProvider } from '@/services';
 import { DEFAULT_UI_PREFERENCES, useTheme, useUIStore } from '@/ui/theme';
 
 import {
@@ -274,7 +273,7 @@ function Gallery() {
           />
           <ToggleRow icon="Type" label="Larger text" value={false} onValueChange={() => undefined} />
           <StarRating value={3} onChange={() => undefined} />
-          <PhotoPicker attachments={photos} onChange={() => undefined} max={4} />
+          <PhotoPicker attachments={photos} onChange={() => undefined} media={idleMedia} max={4} />
         </Section>
         <Divider />
         <Section title="States">
@@ -393,11 +392,9 @@ describe.each(['light', 'dark'] as const)('controls gallery, %s scheme', (scheme
     const root = createRoot(host, { onUncaughtError: (error) => failures.push(error) });
     await act(async () => {
       root.render(
-        <ServiceProvider services={{ mediaService: idleMedia } as never}>
-          <ControlsTestRoot>
-            <Scene />
-          </ControlsTestRoot>
-        </ServiceProvider>,
+        <ControlsTestRoot>
+          <Scene />
+        </ControlsTestRoot>,
       );
     });
     // Let entrance animations settle so the picture shows controls at rest.

@@ -68,6 +68,8 @@ export type { StatusTimelineProps, StatusTimelineStep, TimelineHistoryEntry } fr
 export { FormTextField, FormSelectField } from './formBindings';
 export type { FormTextFieldProps, FormSelectFieldProps } from './formBindings';
 export { PhotoPicker, PHOTO_MESSAGES, THUMB_SIZE } from './PhotoPicker';
-export type { PhotoPickerProps, PickerAttachment, PhotoUploadState } from './PhotoPicker';
+export type { PhotoPickerMedia, PhotoPickerProps, PickerAttachment, PhotoUploadState } from './PhotoPicker';
 export { curatedName } from './curatedName';
 export { speakAssertive } from './speak';
+export { useToastAnnouncer } from './toastAnnouncer';
+export type { ToastAnnouncer, UrgentHaptic } from './toastAnnouncer';
