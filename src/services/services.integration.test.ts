@@ -1,7 +1,7 @@
 import { ApiError } from '@/api/errors';
 import { createApiClient, type TolvaneApiClient } from '@/api/client';
 import { MemoryTokenStore, SecureTokenStore } from '@/api/tokens';
-import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
+import { createMemorySecureStorage } from '@/platform/secureStorage.memory';
 import { MemoryStorage } from '@/platform/storage.memory';
 
 import { startTestServer, type TestServer } from '../../server/test-support/testServer';

@@ -65,8 +65,8 @@ export type {
 } from './Choices';
 export { StatusTimeline, buildStatusTimeline } from './StatusTimeline';
 export type { StatusTimelineProps, StatusTimelineStep, TimelineHistoryEntry } from './StatusTimeline';
-export { FormTextField, FormSelectField } from './formBindings';
-export type { FormTextFieldProps, FormSelectFieldProps } from './formBindings';
+export { FormTextField, FormSelectField } from './FormBindings';
+export type { FormTextFieldProps, FormSelectFieldProps } from './FormBindings';
 export { PhotoPicker, PHOTO_MESSAGES, THUMB_SIZE } from './PhotoPicker';
 export type { PhotoPickerMedia, PhotoPickerProps, PickerAttachment, PhotoUploadState } from './PhotoPicker';
 export { curatedName } from './curatedName';
