@@ -126,6 +126,8 @@ const layerRules = [
 const cycleRules = [
   {
     files: ['{app,src,server,tools}/**/*.{ts,tsx,js}'],
+    // Nothing imports a test, so no test can sit on a loop: walking the graph from each one only costs time.
+    ignores: tests,
     settings: {
       'import/resolver': {
         typescript: { project: `${__dirname}/tsconfig.json` },
