@@ -7,7 +7,7 @@ import { AppIcon, Badge, Button, Card, ConfirmDialog, PressableScale, Text } fro
 import { useTheme } from '@/ui/theme';
 
 import type { FieldNoteLike } from '../types';
-import { photoCountText } from '../workItems';
+import { photoCountText } from '../FieldNoteCard';
 
 export interface DraftNoteCardProps {
   note: FieldNoteLike & { updatedAt?: string };
