@@ -1,11 +1,12 @@
-// Offline queue overhead, measured against baselines taken in the same run:
-//  1. replaying N queued field notes against the local server, divided by N raw calls of the same endpoint
-//     with the same headers (goal ≤ 1.10);
-//  2. one enqueue into a queue already holding 1,000 items, divided by one raw storage write of the same
-//     JSON text (goal ≤ 1.2).
-// Rounds rotate which side goes first; the ratio of the fastest rounds is reported, with the median of the
-// per-round ratios beside it. The replay is also measured over memory storage, which leaves the queue's own work.
-// Run: npm run bench:queue
+// Offline queue overhead, each figure against a floor measured in the same run:
+//  1. replaying N queued field notes (N = 200, 1,000, 5,000) against the server, divided by N sequential raw
+//     calls of the same endpoint with the same headers (goal ≤ 1.10 at every N);
+//  2. one enqueue into a queue already holding 0, 1,000 or 10,000 items, divided by one raw storage write of
+//     one item (goal ≤ 1.2).
+// Both sides run in the same rounds, in alternating order; the figure is the ratio of their medians, and the
+// spread is the lowest and highest per-round ratio. The server runs in its own process, as it does for a phone.
+// Both sides use the same file-backed storage. Run: npm run bench:queue (BENCH_ROUNDS, BENCH_REPLAY_SIZES and
+// BENCH_STORED_SIZES narrow it).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,21 +14,21 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { FileStorage } from '../src/platform/storage.file';
-import { MemoryStorage } from '../src/platform/storage.memory';
-import { OfflineQueue, newIdempotencyKey } from '../src/services/queue';
+import { OfflineQueue, newIdempotencyKey, type QueueItem } from '../src/services/queue';
 import { createQueueSenders } from '../src/services/queueSenders';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '../src/services/testing';
 import { startTestServer } from '../server/test-support/testServer';
-import { reportRow } from './report';
+import { median, reportRow } from './report';
 
-const N = Number(process.env.BENCH_ITEMS ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
-const STORED = 1000;
-const ENQUEUES = 240;
+const sizes = (name: string, fallback: number[]) =>
+  process.env[name] !== undefined ? process.env[name]!.split(',').filter(Boolean).map(Number) : fallback;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const REPLAY_SIZES = sizes('BENCH_REPLAY_SIZES', [200, 1000, 5000]);
+const STORED_SIZES = sizes('BENCH_STORED_SIZES', [0, 1000, 10000]);
+/** Enqueues (and raw writes) timed per round. */
+const ENQUEUES = 400;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** The server runs in its own process, as it does for a phone: its work does not share this event loop. */
+/** The server in its own process: its work does not share this event loop. */
 async function startServerProcess(): Promise<{
   baseUrl: string;
   signIn: (email: string) => Promise<any>;
@@ -70,15 +71,37 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
 }
 
-async function startInline() {
-  const server = await startTestServer();
-  return { baseUrl: server.baseUrl, signIn: (email: string) => server.signIn(email), close: () => void server.close() };
+/** Runs both sides `ROUNDS` times, alternating which goes first; returns the ratio of medians and the spread. */
+async function interleaved(measured: () => Promise<number>, floor: () => Promise<number>) {
+  const measuredTimes: number[] = [];
+  const floorTimes: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      measuredTimes.push(await measured());
+      floorTimes.push(await floor());
+    } else {
+      floorTimes.push(await floor());
+      measuredTimes.push(await measured());
+    }
+    ratios.push(measuredTimes[round] / floorTimes[round]);
+  }
+  return {
+    ratio: median(measuredTimes) / median(floorTimes),
+    min: Math.min(...ratios),
+    max: Math.max(...ratios),
+    measured: median(measuredTimes),
+    floor: median(floorTimes),
+  };
 }
 
+const ms = (value: number) => (value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(2)} ms`);
+
 async function main(): Promise<void> {
-  // BENCH_SERVER=inline runs the server in this process instead (less realistic, less sensitive to a busy machine).
-  const server = process.env.BENCH_SERVER === 'inline' ? await startInline() : await startServerProcess();
+  const server = await startServerProcess();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-queue-'));
+  let dirs = 0;
+  const freshDir = () => path.join(tmp, `store-${(dirs += 1)}`);
   try {
     const staff = await apiFor(server, DISPATCHER_EMAIL);
     const api = await apiFor(server, RESPONDER_EMAIL);
@@ -86,119 +109,78 @@ async function main(): Promise<void> {
     const notePath = `/api/v1/responder/incidents/${encodeURIComponent(incident.id)}/field-notes`;
     let counter = 0;
     const nextBody = () => ({ body: `bench note ${(counter += 1)}`, visibility: 'internal' });
+    const noteInput = () => ({
+      kind: 'field_note' as const,
+      requestId: incident.id,
+      payload: nextBody(),
+      label: 'Field note',
+    });
 
     // Warm both paths (connections, statement caches, JIT).
-    for (let i = 0; i < 20; i += 1)
+    for (let i = 0; i < 50; i += 1)
       await api.http.data('POST', notePath, { body: nextBody(), idempotencyKey: newIdempotencyKey('field_note') });
 
-    const raw = async () => {
-      const bodies = Array.from({ length: N }, nextBody);
-      const keys = bodies.map(() => newIdempotencyKey('field_note'));
-      const t0 = performance.now();
-      for (let i = 0; i < N; i += 1)
-        await api.http.data('POST', notePath, { body: bodies[i], idempotencyKey: keys[i] });
-      return performance.now() - t0;
-    };
-    const replay = async (round: number, onFile: boolean) => {
-      const storage = onFile ? new FileStorage(path.join(tmp, `replay-${round}`)) : new MemoryStorage();
-      const queue = new OfflineQueue(api, createQueueSenders(), { storage });
-      for (let i = 0; i < N; i += 1)
-        await queue.enqueue({ kind: 'field_note', requestId: incident.id, payload: nextBody(), label: 'Field note' });
-      const t0 = performance.now();
-      const attempted = await queue.synchronize();
-      const elapsed = performance.now() - t0;
-      if (attempted.length !== N || attempted.some((item) => item.status !== 'synced'))
-        throw new Error('replay did not send every item');
-      return elapsed;
-    };
-
-    await replay(-1, true);
-    // Each round runs the three in a rotating order: raw calls, a replay over file storage (what is persisted
-    // on every attempt), and a replay over memory (the queue's own work alone).
-    const rawTimes: number[] = [];
-    const fileTimes: number[] = [];
-    const memoryTimes: number[] = [];
-    const replayRatios: number[] = [];
-    const memoryRatios: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const runs: [number[], () => Promise<number>][] = [
-        [rawTimes, raw],
-        [fileTimes, () => replay(round, true)],
-        [memoryTimes, () => replay(round, false)],
-      ];
-      for (let i = 0; i < runs.length; i += 1) {
-        const [times, run] = runs[(round + i) % runs.length];
-        times.push(await run());
-      }
-      replayRatios.push(fileTimes[round] / rawTimes[round]);
-      memoryRatios.push(memoryTimes[round] / rawTimes[round]);
-    }
-
-    // Enqueue at 1,000 stored items against a raw write of the same text.
-    const storage = new FileStorage(path.join(tmp, 'enqueue'));
-    const queue = new OfflineQueue(api, {}, { storage });
-    for (let i = 0; i < STORED; i += 1) {
-      await queue.enqueue({
-        kind: 'field_note',
-        requestId: incident.id,
-        payload: nextBody(),
-        label: `Field note: bench note ${i}`,
-      });
-    }
-    const enqueueRatios: number[] = [];
-    const enqueueTimes: number[] = [];
-    const writeTimes: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      let enqueueTime = 0;
-      let writeTime = 0;
-      for (let i = 0; i < ENQUEUES / ROUNDS; i += 1) {
+    for (const n of REPLAY_SIZES) {
+      const raw = async () => {
+        const bodies = Array.from({ length: n }, nextBody);
+        const keys = bodies.map(() => newIdempotencyKey('field_note'));
         const t0 = performance.now();
-        await queue.enqueue({
-          kind: 'field_note',
-          requestId: incident.id,
-          payload: nextBody(),
-          label: 'Field note: bench',
-        });
-        enqueueTime += performance.now() - t0;
-        // The same JSON as a caller holds it (a string read back from a file is stored differently by the engine).
-        const text = JSON.stringify(await queue.list());
-        const t1 = performance.now();
-        await storage.setItem('bench:raw', text);
-        writeTime += performance.now() - t1;
-      }
-      enqueueTimes.push(enqueueTime);
-      writeTimes.push(writeTime);
-      enqueueRatios.push(enqueueTime / writeTime);
-    }
-
-    // Noise on a shared machine only ever adds time: the fastest round of each side is the steadiest estimate.
-    const replayRatio = Math.min(...fileTimes) / Math.min(...rawTimes);
-    const memoryRatio = Math.min(...memoryTimes) / Math.min(...rawTimes);
-    const enqueueRatio = Math.min(...enqueueTimes) / Math.min(...writeTimes);
-    const verdict = (ratio: number, goal: number) =>
-      ratio <= goal ? `within the goal of ${goal}` : `ABOVE the goal of ${goal}`;
-    const rounds = (ratios: number[]) =>
-      `median of rounds ${median(ratios).toFixed(3)}: ${ratios.map((r) => r.toFixed(3)).join(', ')}`;
-    console.log(
-      `queue replay of ${N} items / ${N} raw calls: ${replayRatio.toFixed(3)} (${verdict(replayRatio, 1.1)}; ${rounds(replayRatios)})`,
-    );
-    console.log(
-      `  the same replay over memory storage (the queue's own work): ${memoryRatio.toFixed(3)} (${rounds(memoryRatios)})`,
-    );
-    console.log(
-      `enqueue at ${STORED} stored items / raw storage write of the same JSON: ${enqueueRatio.toFixed(3)} (${verdict(enqueueRatio, 1.2)}; ${rounds(enqueueRatios)})`,
-    );
-    const row = (figure: string, ratios: number[], goal: string) =>
+        for (let i = 0; i < n; i += 1)
+          await api.http.data('POST', notePath, { body: bodies[i], idempotencyKey: keys[i] });
+        return performance.now() - t0;
+      };
+      const replay = async () => {
+        const queue = new OfflineQueue(api, createQueueSenders(), { storage: new FileStorage(freshDir()) });
+        for (let i = 0; i < n; i += 1) await queue.enqueue(noteInput());
+        const t0 = performance.now();
+        const attempted = await queue.synchronize();
+        const elapsed = performance.now() - t0;
+        if (attempted.length !== n || attempted.some((item) => item.status !== 'synced'))
+          throw new Error('replay did not send every item');
+        return elapsed;
+      };
+      const result = await interleaved(replay, raw);
       reportRow({
         bench: 'queue',
-        figure,
-        ratio: median(ratios),
-        min: Math.min(...ratios),
-        max: Math.max(...ratios),
-        goal,
+        figure: `queue replay of ${n.toLocaleString('en')} vs ${n.toLocaleString('en')} raw calls`,
+        ratio: result.ratio,
+        min: result.min,
+        max: result.max,
+        goal: '≤ 1.10',
+        detail: `medians ${ms(result.measured)} / ${ms(result.floor)}`,
       });
-    row(`replay of ${N} items vs ${N} raw calls`, replayRatios, '≤ 1.10');
-    row(`enqueue at ${STORED} stored vs one raw write`, enqueueRatios, '≤ 1.2');
+    }
+
+    for (const stored of STORED_SIZES) {
+      const storage = new FileStorage(freshDir());
+      const queue = new OfflineQueue(api, {}, { storage });
+      for (let i = 0; i < stored; i += 1) await queue.enqueue(noteInput());
+      // The floor: one item, as a caller holds it, written under a key of its own.
+      const template = (await queue.enqueue(noteInput())) as QueueItem;
+      let rawCount = 0;
+      const enqueue = async () => {
+        const inputs = Array.from({ length: ENQUEUES }, noteInput);
+        const t0 = performance.now();
+        for (const input of inputs) await queue.enqueue(input);
+        return performance.now() - t0;
+      };
+      const rawWrite = async () => {
+        const items = Array.from({ length: ENQUEUES }, () => ({ ...template, payload: nextBody() }));
+        const t0 = performance.now();
+        for (const item of items) await storage.setItem(`bench:raw:${(rawCount += 1)}`, JSON.stringify(item));
+        return performance.now() - t0;
+      };
+      const result = await interleaved(enqueue, rawWrite);
+      reportRow({
+        bench: 'queue',
+        figure: `enqueue at ${stored.toLocaleString('en')} stored vs one raw one-item write`,
+        ratio: result.ratio,
+        min: result.min,
+        max: result.max,
+        goal: '≤ 1.2',
+        detail: `medians ${ms(result.measured / ENQUEUES)} / ${ms(result.floor / ENQUEUES)} per call`,
+      });
+    }
   } finally {
     server.close();
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -66,10 +66,51 @@ export async function goOnline(page: Page, stack: Stack): Promise<void> {
   await context.setOffline(false);
 }
 
-export async function queuedItems(page: Page): Promise<{ kind: string; status: string; label: string }[]> {
-  const raw = await page.evaluate(() => window.localStorage.getItem('tolvane:responder:queue'));
-  if (!raw) return [];
-  const parsed = JSON.parse(raw) as unknown;
-  const list = Array.isArray(parsed) ? parsed : ((parsed as { items?: unknown[] })?.items ?? []);
-  return list as { kind: string; status: string; label: string }[];
+export interface QueuedItem {
+  id: string;
+  kind: string;
+  status: string;
+  label: string;
+  attempts?: number;
+  photos?: { localId: string; state: string; mediaId?: string }[];
+}
+
+/**
+ * The offline queue as the app stored it, in queue order: each item under a slot key of its own, a small index
+ * naming the slots in order (slots after its `next` were added since it was written), and the single list an
+ * older version kept, whose items come first until they are moved into slots.
+ */
+export async function queuedItems(page: Page): Promise<QueuedItem[]> {
+  return page.evaluate(() => {
+    const storage = window.localStorage;
+    const prefix = 'tolvane:responder:queue-item:';
+    const parse = (text: string | null): unknown => {
+      try {
+        return text === null ? null : (JSON.parse(text) as unknown);
+      } catch {
+        return null;
+      }
+    };
+    const index = parse(storage.getItem('tolvane:responder:queue-index')) as {
+      next?: number;
+      order?: [number, number][];
+    } | null;
+    const slots = new Map<number, unknown>();
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      if (key?.startsWith(prefix)) slots.set(Number(key.slice(prefix.length)), parse(storage.getItem(key)));
+    }
+    const next = index?.next ?? 1;
+    const order: number[] = [];
+    for (const [first, last] of index?.order ?? []) for (let seq = first; seq <= last; seq += 1) order.push(seq);
+    // A slot below `next` that the index leaves out was removed; its value may linger until it is deleted.
+    order.push(...[...slots.keys()].filter((seq) => seq >= next).sort((a, b) => a - b));
+    const items = order.map((seq) => slots.get(seq)).filter(Boolean) as { id: string }[];
+    const legacy = parse(storage.getItem('tolvane:responder:queue'));
+    const older = (Array.isArray(legacy) ? legacy : ((legacy as { items?: unknown[] })?.items ?? [])) as {
+      id: string;
+    }[];
+    const slotted = new Set(items.map((item) => item.id));
+    return [...older.filter((item) => !slotted.has(item.id)), ...items];
+  }) as Promise<QueuedItem[]>;
 }

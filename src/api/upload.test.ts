@@ -130,3 +130,46 @@ describe('isAllowedUploadUrl', () => {
     expect(isAllowedUploadUrl(url, base)).toBe(expected);
   });
 });
+
+describe('uploadFile over a link that goes silent', () => {
+  // Through a proxy that lets the storage answer's headers pass, then nothing more, in front of the real server.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { startTestServer } = require('../../server/testing') as typeof import('../../server/testing');
+  const { startStallingProxy } = require('./stallingProxy') as typeof import('./stallingProxy');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+
+  it('ends a stalled transfer as unreachable once its deadline passes, and a later one goes through', async () => {
+    const server = await startTestServer();
+    const proxy = await startStallingProxy(server.port);
+    try {
+      const client = createApiClient({
+        baseUrl: proxy.baseUrl,
+        tokens: new MemoryTokenStore(await server.signIn('responder@tolvane.test')),
+        client: 'responder_mobile',
+      });
+      // Only the transfer of the bytes is cut off.
+      const transport: typeof fetch = (input, init) => {
+        proxy.stalling = init?.method === 'PUT';
+        return fetch(input, init);
+      };
+      const file = { fileName: 'p.png', mimeType: 'image/png', sizeBytes: PNG.length, body: PNG };
+      // Far beyond the deadline: only an upload that never ends reaches it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const hung = new Promise((resolve) => (timer = setTimeout(() => resolve('still waiting'), 3_000)));
+      const upload = uploadFile(client, file, { fetchImpl: transport, storageTimeoutMs: 300 }).catch((e) => e);
+      const stalled = await Promise.race([upload, hung]);
+      clearTimeout(timer);
+      expect(stalled).toBeInstanceOf(NetworkError);
+      expect(stalled.message).toBe('Could not reach file storage.');
+      expect(proxy.stalled).toBe(1);
+      proxy.stalling = false;
+
+      const transferred = await uploadFile(client, file, { fetchImpl: fetch, storageTimeoutMs: 5_000 });
+      expect(transferred.sizeBytes).toBe(PNG.length);
+    } finally {
+      await proxy.close();
+      await server.close();
+    }
+  });
+});

@@ -18,6 +18,67 @@ export interface UploadFileInput {
 export interface UploadFileOptions {
   fetchImpl?: FetchImpl;
   signal?: AbortSignal;
+  /**
+   * How long the transfer of the bytes may take, from the PUT until its answer is read; by default a minute,
+   * or longer for a large photo (at 16 KB/s).
+   */
+  storageTimeoutMs?: number;
+  /** Called with the intent's media id before any byte is sent (a caller that resumes uploads records it). */
+  onIntent?: (mediaId: string) => void | Promise<void>;
+}
+
+const MIN_STORAGE_TIMEOUT_MS = 60_000;
+const SLOWEST_LINK_BYTES_PER_MS = 16;
+
+export function storageTimeoutFor(sizeBytes: number): number {
+  return Math.max(MIN_STORAGE_TIMEOUT_MS, Math.ceil(sizeBytes / SLOWEST_LINK_BYTES_PER_MS));
+}
+
+/**
+ * The transfer's deadline: it aborts the request and settles every step raced against it, so a link that goes
+ * silent mid-answer (headers in, body never) ends the upload instead of holding it for ever.
+ */
+function storageDeadline(timeoutMs: number, outer?: AbortSignal) {
+  const controller = new AbortController();
+  let expired = false;
+  let fail: (error: unknown) => void = () => undefined;
+  const lapsed = new Promise<never>((_, reject) => (fail = reject));
+  // Raced, never awaited alone: a rejection nobody waits for must not be reported as unhandled.
+  lapsed.catch(() => undefined);
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+    fail(new NetworkError('Could not reach file storage.'));
+  }, timeoutMs);
+  const onAbort = () => {
+    controller.abort();
+    fail(outer?.reason ?? new Error('The upload was cancelled.'));
+  };
+  if (outer?.aborted) onAbort();
+  else outer?.addEventListener('abort', onAbort, { once: true });
+  return {
+    signal: controller.signal,
+    get expired() {
+      return expired;
+    },
+    race: <T>(step: Promise<T>) => {
+      // A step that loses the race still ends (aborted) later; that end is nobody's to report.
+      step.catch(() => undefined);
+      return Promise.race([step, lapsed]);
+    },
+    clear: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+/** File storage answered the transfer with a refusal (`status`); a 4xx means these bytes will never be taken. */
+export class StorageRejectedError extends Error {
+  constructor(readonly status: number) {
+    super(`File storage rejected the upload (${status}).`);
+    this.name = 'StorageRejectedError';
+  }
 }
 
 export interface UploadFileResult {
@@ -92,31 +153,36 @@ export async function uploadFile(
     throw new Error('Provide either a file URI or the bytes to upload.');
   }
 
-  let stored: Response;
+  await options.onIntent?.(intent.mediaId);
+
+  const deadline = storageDeadline(options.storageTimeoutMs ?? storageTimeoutFor(file.sizeBytes), signal);
+  let status: number;
   try {
-    stored = await transport(uploadUrl, {
-      method: 'PUT',
-      headers: { ...(intent.uploadHeaders ?? {}) },
-      body: bytes as BodyInit,
-      ...(signal ? { signal } : {}),
-    });
+    const stored = await deadline.race(
+      transport(uploadUrl, {
+        method: 'PUT',
+        headers: { ...(intent.uploadHeaders ?? {}) },
+        body: bytes as BodyInit,
+        signal: deadline.signal,
+      }),
+    );
+    status = stored.status;
+    // Read to its end under the same deadline: the transfer is only known to be done once the answer is in.
+    const reading = stored.text();
+    try {
+      await deadline.race(reading);
+    } catch (error) {
+      // A refusal's status is what matters, unless the answer never came to an end.
+      if (stored.ok || deadline.expired) throw error;
+    }
   } catch (error) {
     if (signal?.aborted) throw error;
+    if (error instanceof NetworkError) throw error;
     throw new NetworkError('Could not reach file storage.', error);
+  } finally {
+    deadline.clear();
   }
-  if (!stored.ok) {
-    try {
-      await stored.text();
-    } catch {
-      // The status is what matters.
-    }
-    throw new Error(`File storage rejected the upload (${stored.status}).`);
-  }
-  try {
-    await stored.text();
-  } catch {
-    // The bytes are stored; the answer body is not needed.
-  }
+  if (status < 200 || status > 299) throw new StorageRejectedError(status);
 
   const completion = await api.media.complete({ mediaId: intent.mediaId, width: file.width, height: file.height });
   const size = completion?.sizeBytes;

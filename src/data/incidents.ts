@@ -221,8 +221,10 @@ export function useCreateFieldNote() {
   const id = useResponderId();
   return useMutation({
     mutationFn: async (note: NewFieldNote): Promise<FieldNoteResult> => {
-      // Drafts never leave the phone, so they are made the same way offline.
-      if (useConnectivityStore.getState().isOffline && note.isDraft === false) {
+      // Drafts never leave the phone, so they are made the same way offline. A note with photos waiting for
+      // a connection goes through the service, which keeps the photos on the phone for the queue to send.
+      const photosWaiting = (note.attachments ?? []).some((a) => a.uploadState === 'waiting');
+      if (useConnectivityStore.getState().isOffline && note.isDraft === false && !photosWaiting) {
         await offlineQueueService.enqueue({
           kind: 'field_note',
           requestId: note.requestId,
@@ -233,7 +235,10 @@ export function useCreateFieldNote() {
         });
         return { queued: true, note: null };
       }
-      const created = await fieldNoteService.create(note, id);
+      // Offline, a note whose photos wait is queued with them without trying the server first.
+      const created = await fieldNoteService.create(note, id, {
+        offline: useConnectivityStore.getState().isOffline,
+      });
       return { queued: isSavedOffline(created), note: created };
     },
     onSuccess: (result, note) => refreshAfter(client, [queryKeys.fieldNotes(note.requestId), queryKeys.offlineQueue], result.queued),

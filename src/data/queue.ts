@@ -1,7 +1,7 @@
 // The offline queue as the sync center and the developer tools see it.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { HELD_STATUS_MESSAGE, type QueueItem } from '@/services';
+import { HELD_STATUS_MESSAGE, queuedPhotoCount, type QueueItem } from '@/services';
 
 import { queryKeys } from './queryKeys';
 import { useServices } from './services';
@@ -38,6 +38,20 @@ export function groupQueueItems<T extends StatusLike>(items: readonly T[]): Reco
   const groups: Record<QueueGroup, T[]> = { pending: [], failed: [], synced: [] };
   for (const item of items) groups[queueGroupOf(item.status)].push(item);
   return groups;
+}
+
+/**
+ * A queue card's title: the item's label with the photos it carries ("Field note · 2 photos: Wall down…"). The
+ * count goes right after the kind, so a long label cut to one line still shows it.
+ */
+export function queueItemTitle(item: { label: string; photos?: unknown }): string {
+  const count = queuedPhotoCount(item);
+  if (count === 0) return item.label;
+  const photos = `${count} photo${count === 1 ? '' : 's'}`;
+  const colon = item.label.indexOf(': ');
+  return colon > 0
+    ? `${item.label.slice(0, colon)} · ${photos}${item.label.slice(colon)}`
+    : `${item.label} · ${photos}`;
 }
 
 /** "Pending" counts every item not yet sent, failed ones included; "Failed" only those. */

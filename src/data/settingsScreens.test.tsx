@@ -123,6 +123,34 @@ describe('sync center', () => {
     expect(screen.getByText(offline ? /You're offline/ : /You're online/)).toBeTruthy();
   });
 
+  it('names the photos each waiting report carries, not those the server refused', async () => {
+    const services = phone();
+    const photo = (localId: string, state: string) => ({ localId, state, fileName: 'a.jpg', mimeType: 'image/jpeg' });
+    await services.offlineQueueService.enqueue({
+      kind: 'field_note',
+      requestId: fixture.requestId,
+      label: 'Field note: Wall collapsed on the north side',
+      payload: { body: 'Wall collapsed on the north side', visibility: 'internal' },
+      responderId: fixture.app.responderId,
+      photos: [photo('media_1', 'waiting'), photo('media_2', 'sent'), photo('media_3', 'dropped')],
+    });
+    await services.offlineQueueService.enqueue({
+      kind: 'resolution',
+      requestId: fixture.requestId,
+      label: 'Resolution report',
+      payload: {},
+      responderId: fixture.app.responderId,
+      photos: [photo('media_4', 'waiting')],
+    });
+    await note(services, 'no photos here');
+    useConnectivityStore.getState().setLinkOffline(true);
+    show(<SyncCenter />, services);
+    const pending = within(await screen.findByTestId('sync-group-pending'));
+    expect(pending.getByText('Field note · 2 photos: Wall collapsed on the north side')).toBeTruthy();
+    expect(pending.getByText('Resolution report · 1 photo')).toBeTruthy();
+    expect(pending.getByText('Field note: no photos here')).toBeTruthy();
+  });
+
   it.each([
     [
       'every item sent',

@@ -2,7 +2,7 @@
 // files written in turn, in place; every whole slot ends with a marker holding its generation and length. A
 // read takes the whole slot of the newest generation. A process killed during a write tears only the slot
 // being written, and the other still holds the previous value.
-import { constants, ftruncate, open, promises as fs, write } from 'node:fs';
+import { close, constants, ftruncate, open, promises as fs, write } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 
@@ -19,6 +19,10 @@ function writeFd(fd: number, buffer: Buffer, offset: number, length: number, pos
   );
 }
 const truncateFd = promisify(ftruncate);
+const closeFd = promisify(close);
+
+/** Descriptors kept open at most; a store of one key per item has thousands of keys. */
+const OPEN_LIMIT = 128;
 
 interface Slot {
   gen: number;
@@ -42,7 +46,7 @@ interface KeyState {
   gen: number;
   /** The slot the next write goes to. */
   next: 0 | 1;
-  /** Open descriptors of the two slots, kept for the life of the process. */
+  /** Open descriptors of the two slots, kept while the key is among the most recently written. */
   fds: [number | null, number | null];
   /** Bytes in each slot file as this process last left it (unknown: assumed larger than any write). */
   sizes: [number, number];
@@ -53,6 +57,8 @@ export class FileStorage implements KeyValueStorage {
   private readonly keys = new Map<string, KeyState>();
   /** Calls on one key run one after another. */
   private readonly chains = new Map<string, Promise<unknown>>();
+  /** Keys with open descriptors, least recently written first. */
+  private readonly open = new Set<string>();
 
   constructor(private readonly dir: string) {}
 
@@ -125,6 +131,9 @@ export class FileStorage implements KeyValueStorage {
       fd = await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
       state.fds[slot] = fd;
     }
+    this.open.delete(key);
+    this.open.add(key);
+    if (this.open.size > OPEN_LIMIT) this.closeOldest();
     // Written over the slot from its start, then cut to size only when it shrank: a kill leaves the new text's
     // head over the old text's tail, which either lacks a whole marker or ends in the old slot's own marker, an
     // older generation than the other slot's, so a read never takes it. Most writes grow, and need one call.
@@ -137,5 +146,19 @@ export class FileStorage implements KeyValueStorage {
     state.sizes[slot] = buffer.length;
     state.gen = gen;
     state.next = slot === 0 ? 1 : 0;
+  }
+
+  /** Closes the descriptors of the key written longest ago, in turn with the calls on that key. */
+  private closeOldest(): void {
+    const [oldest] = this.open;
+    this.open.delete(oldest);
+    void this.serial(oldest, async () => {
+      const state = this.keys.get(oldest);
+      if (!state || this.open.has(oldest)) return;
+      const fds = state.fds;
+      state.fds = [null, null];
+      // Its sizes stay known: nothing else writes the files.
+      await Promise.all(fds.map((fd) => (fd === null ? undefined : closeFd(fd).catch(() => undefined))));
+    });
   }
 }

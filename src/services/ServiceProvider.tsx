@@ -4,6 +4,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { getApiClient } from '@/api/app';
 import { imagePicker } from '@/platform/imagePicker';
 import { deviceLocation } from '@/platform/location';
+import { photoStore } from '@/platform/photoStore';
 
 import { createApiResponderServices, type ResponderServices } from './container';
 import { createLocationService } from './location';
@@ -14,9 +15,9 @@ export const ServicesContext = createContext<ResponderServices | null>(null);
 export function buildResponderServices(): ResponderServices {
   const api = getApiClient();
   return {
-    ...createApiResponderServices(api),
+    ...createApiResponderServices(api, { photos: photoStore }),
     locationService: createLocationService(deviceLocation),
-    mediaService: createMediaService(api, imagePicker),
+    mediaService: createMediaService(api, imagePicker, photoStore),
   };
 }
 

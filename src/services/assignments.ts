@@ -3,8 +3,10 @@
 import type { TolvaneApiClient } from '@/api/client';
 import { toAssignment, toEmergencyRequest } from '@/api/mappers';
 import type { Assignment, EmergencyRequest, GeoPoint, StatusHistoryEntry, WireRecord } from '@/api/types';
+import type { PhotoStore } from '@/platform/photoStore.types';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
+import { photosToQueue } from './media';
 import { newIdempotencyKey, type OfflineQueue } from './queue';
 import { sendFieldAction } from './queueSenders';
 import { compactBody, isNotFound, isTransientFailure, readDismissed, uploadedMediaIds, writeDismissed } from './shared';
@@ -158,7 +160,11 @@ export function unitRequestBody(request: AdditionalUnitRequest): Record<string, 
   });
 }
 
-export function createResponderIncidentService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+export function createResponderIncidentService(
+  api: TolvaneApiClient,
+  queue: OfflineQueue<TolvaneApiClient>,
+  photoStore?: PhotoStore,
+) {
   const read = async (id: string) => toEmergencyRequest(await api.incidents.get(id));
 
   return {
@@ -209,10 +215,18 @@ export function createResponderIncidentService(api: TolvaneApiClient, queue: Off
     ): Promise<WireRecord | SavedOfflineUnitRequest> {
       const payload = unitRequestBody(request);
       const idempotencyKey = newIdempotencyKey('additional_unit');
-      try {
-        return await sendFieldAction(api, 'additional_unit', { requestId: request.requestId, payload }, idempotencyKey);
-      } catch (error) {
-        if (!isTransientFailure(error)) throw error;
+      const photos = await photosToQueue(photoStore, request.attachments);
+      if (photos.length === 0) {
+        try {
+          return await sendFieldAction(
+            api,
+            'additional_unit',
+            { requestId: request.requestId, payload },
+            idempotencyKey,
+          );
+        } catch (error) {
+          if (!isTransientFailure(error)) throw error;
+        }
       }
       const item = await queue.enqueue({
         kind: 'additional_unit',
@@ -221,7 +235,10 @@ export function createResponderIncidentService(api: TolvaneApiClient, queue: Off
         idempotencyKey,
         label: 'Additional unit requested',
         ...(responderId ? { responderId } : {}),
+        ...(photos.length > 0 ? { photos } : {}),
       });
+      // Photos still to upload: the replay sends them first, as soon as it can.
+      if (photos.length > 0) void queue.synchronize().catch(() => undefined);
       return {
         id: item.id,
         requestId: request.requestId,

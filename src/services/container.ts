@@ -1,6 +1,7 @@
 // The service container: one API client, one offline queue and one instance of every service over them.
 import type { TolvaneApiClient } from '@/api/client';
 import type { RealtimeEnvelope } from '@/api/types';
+import type { PhotoStore } from '@/platform/photoStore.types';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
 import {
@@ -16,7 +17,7 @@ import {
   createResponderSafetyAlertService,
   type LocationService,
 } from './location';
-import type { MediaService } from './media';
+import { removeKeptPhotos, type MediaService } from './media';
 import { OfflineQueue, type QueueItem } from './queue';
 import { createQueueSenders } from './queueSenders';
 import { createReadinessService } from './readiness';
@@ -64,6 +65,8 @@ export function createOfflineQueueService(queue: OfflineQueue<TolvaneApiClient>)
 export interface ServicesOptions {
   /** Key-value storage for the queue, the field-note drafts and the dismissed exceptions (the phone's by default). */
   storage?: KeyValueStorage;
+  /** Where photos of queued reports wait; without it a photo that cannot be uploaded is not sent. */
+  photos?: PhotoStore;
 }
 
 function defaultStorage(): KeyValueStorage {
@@ -74,16 +77,20 @@ function defaultStorage(): KeyValueStorage {
 
 export function createApiResponderServices(api: TolvaneApiClient, options: ServicesOptions = {}) {
   const storage = options.storage ?? defaultStorage();
-  const queue = new OfflineQueue<TolvaneApiClient>(api, createQueueSenders(), { storage });
+  const { photos } = options;
+  const queue = new OfflineQueue<TolvaneApiClient>(api, createQueueSenders({ photos }), {
+    storage,
+    ...(photos ? { afterSynced: removeKeptPhotos(photos) } : {}),
+  });
   return {
     responderAuthService: createResponderAuthService(api, queue, storage),
     responderProfileService: createResponderProfileService(api),
     responderAvailabilityService: createResponderAvailabilityService(api),
     assignmentService: createAssignmentService(api, storage),
-    responderIncidentService: createResponderIncidentService(api, queue),
-    fieldNoteService: createFieldNoteService(api, queue, { storage }),
-    resolutionService: createResolutionService(api, queue),
-    escalationService: createEscalationService(api, queue),
+    responderIncidentService: createResponderIncidentService(api, queue, photos),
+    fieldNoteService: createFieldNoteService(api, queue, { storage, photos }),
+    resolutionService: createResolutionService(api, queue, photos),
+    escalationService: createEscalationService(api, queue, photos),
     responderLocationService: createResponderLocationService(api, queue),
     responderNotificationService: createResponderNotificationService(api),
     responderSafetyAlertService: createResponderSafetyAlertService(api),

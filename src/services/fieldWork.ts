@@ -10,7 +10,8 @@ import type { KeyValueStorage } from '@/platform/storage.types';
 
 import { FieldNoteDraftStore, processStorage } from './fieldNoteDrafts';
 
-import type { PhotoAttachment } from './media';
+import { photosToQueue, type PhotoAttachment } from './media';
+import type { PhotoStore } from '@/platform/photoStore.types';
 import { newIdempotencyKey, type OfflineQueue } from './queue';
 import { sendFieldAction } from './queueSenders';
 import { compactBody, isTransientFailure, uploadedMediaIds } from './shared';
@@ -209,6 +210,13 @@ function once<T>(inFlight: Map<string, Promise<T>>, id: string, run: () => Promi
 export interface FieldNoteServiceOptions {
   /** Where drafts are kept across restarts; without it they live for the life of the process. */
   storage?: KeyValueStorage;
+  /** Where the photos of a note queued with waiting photos are kept. */
+  photos?: PhotoStore;
+}
+
+/** A report queued with photos still to upload goes out as soon as it can: the replay sends photos first. */
+function replaySoon(queue: OfflineQueue<TolvaneApiClient>): void {
+  void queue.synchronize().catch(() => undefined);
 }
 
 export interface SubmitOptions {
@@ -229,7 +237,12 @@ export function createFieldNoteService(
   const visibleTo = (draft: FieldNote, who: string | null | undefined) =>
     who === undefined || draft.authorResponderId === who;
 
-  async function enqueue(draft: FieldNote, payload: Record<string, unknown>, idempotencyKey: string) {
+  async function enqueue(
+    draft: FieldNote,
+    payload: Record<string, unknown>,
+    idempotencyKey: string,
+    photos: unknown[] = [],
+  ) {
     await queue.enqueue({
       kind: 'field_note',
       requestId: draft.requestId,
@@ -237,6 +250,7 @@ export function createFieldNoteService(
       label: `Field note: ${draft.text.slice(0, 40)}`,
       idempotencyKey,
       ...(draft.authorResponderId ? { responderId: draft.authorResponderId } : {}),
+      ...(photos.length > 0 ? { photos } : {}),
     });
     await drafts.remove(draft.id);
     return { ...draft, isDraft: false, syncStatus: 'saved_offline' as const };
@@ -245,6 +259,12 @@ export function createFieldNoteService(
   async function send(draft: FieldNote, sendOptions: SubmitOptions): Promise<FieldNote> {
     const payload = fieldNoteBody(draft);
     const idempotencyKey = newIdempotencyKey('field_note');
+    const photos = await photosToQueue(options.photos, draft.attachments);
+    if (photos.length > 0) {
+      const saved = await enqueue(draft, payload, idempotencyKey, photos);
+      if (!sendOptions.offline) replaySoon(queue);
+      return saved;
+    }
     if (sendOptions.offline) return enqueue(draft, payload, idempotencyKey);
     try {
       await sendFieldAction(api, 'field_note', { requestId: draft.requestId, payload }, idempotencyKey);
@@ -257,7 +277,7 @@ export function createFieldNoteService(
   }
 
   const service = {
-    async create(input: NewFieldNoteInput, responderId: string): Promise<FieldNote> {
+    async create(input: NewFieldNoteInput, responderId: string, sendOptions: SubmitOptions = {}): Promise<FieldNote> {
       const at = nowIso();
       const draft: FieldNote = {
         id: fieldNoteDraftId(),
@@ -277,7 +297,7 @@ export function createFieldNoteService(
       // A note sent at once is never written to storage: only a send that fails for good leaves it a draft.
       if (input.isDraft === false) {
         try {
-          return await send(draft, {});
+          return await send(draft, sendOptions);
         } catch (error) {
           // Refused by the server: kept as a draft, so nothing written is lost if the screen is left.
           await drafts.put(draft).catch((e) => logger.error('field note drafts persist failed', e));
@@ -343,7 +363,11 @@ export function createFieldNoteService(
   return service;
 }
 
-export function createResolutionService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+export function createResolutionService(
+  api: TolvaneApiClient,
+  queue: OfflineQueue<TolvaneApiClient>,
+  photoStore?: PhotoStore,
+) {
   const drafts = new Map<string, { form: ResolutionForm; body: Record<string, unknown>; responderId: string }>();
   const inFlight = new Map<string, Promise<ResolutionResult>>();
 
@@ -376,12 +400,15 @@ export function createResolutionService(api: TolvaneApiClient, queue: OfflineQue
         const stored = drafts.get(id);
         if (!stored) throw new Error(RESOLUTION_DRAFT_GONE_MESSAGE);
         const requestId = stored.form.requestId;
-        try {
-          const resolution = await api.resolutions.submit(requestId, stored.body, id);
-          drafts.delete(id);
-          return { resolution, request: await readIncident(api, requestId) };
-        } catch (error) {
-          if (!isTransientFailure(error)) throw error;
+        const photos = await photosToQueue(photoStore, stored.form.attachments);
+        if (photos.length === 0) {
+          try {
+            const resolution = await api.resolutions.submit(requestId, stored.body, id);
+            drafts.delete(id);
+            return { resolution, request: await readIncident(api, requestId) };
+          } catch (error) {
+            if (!isTransientFailure(error)) throw error;
+          }
         }
         // The draft id stays the key: if the server did take the direct call, the replay is its repeat.
         await queue.enqueue({
@@ -391,8 +418,10 @@ export function createResolutionService(api: TolvaneApiClient, queue: OfflineQue
           label: 'Resolution report',
           idempotencyKey: id,
           ...(stored.responderId ? { responderId: stored.responderId } : {}),
+          ...(photos.length > 0 ? { photos } : {}),
         });
         drafts.delete(id);
+        if (photos.length > 0) replaySoon(queue);
         return {
           resolution: { id, requestId, status: 'submitted', syncStatus: 'saved_offline' },
           request: await readIncident(api, requestId),
@@ -407,21 +436,28 @@ export function createResolutionService(api: TolvaneApiClient, queue: OfflineQue
   };
 }
 
-export function createEscalationService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+export function createEscalationService(
+  api: TolvaneApiClient,
+  queue: OfflineQueue<TolvaneApiClient>,
+  photoStore?: PhotoStore,
+) {
   return {
     async create(form: EscalationForm, responderId?: string): Promise<EscalationResult> {
       const payload = escalationBody(form);
       const idempotencyKey = newIdempotencyKey('escalation');
-      try {
-        const escalation = await sendFieldAction(
-          api,
-          'escalation',
-          { requestId: form.requestId, payload },
-          idempotencyKey,
-        );
-        return { escalation, request: await readIncident(api, form.requestId) };
-      } catch (error) {
-        if (!isTransientFailure(error)) throw error;
+      const photos = await photosToQueue(photoStore, form.attachments);
+      if (photos.length === 0) {
+        try {
+          const escalation = await sendFieldAction(
+            api,
+            'escalation',
+            { requestId: form.requestId, payload },
+            idempotencyKey,
+          );
+          return { escalation, request: await readIncident(api, form.requestId) };
+        } catch (error) {
+          if (!isTransientFailure(error)) throw error;
+        }
       }
       const item = await queue.enqueue({
         kind: 'escalation',
@@ -430,7 +466,9 @@ export function createEscalationService(api: TolvaneApiClient, queue: OfflineQue
         label: `Escalation: ${form.reason}`,
         idempotencyKey,
         ...(responderId ? { responderId } : {}),
+        ...(photos.length > 0 ? { photos } : {}),
       });
+      if (photos.length > 0) replaySoon(queue);
       return {
         escalation: { id: item.id, requestId: form.requestId, status: 'pending', syncStatus: 'saved_offline' },
         request: await readIncident(api, form.requestId),

@@ -2,7 +2,11 @@
 // against the real server; it (first block) or the server process (second block) is killed at random points,
 // many times over; then the replay runs to the end. The server must hold every action exactly once, in the
 // order it was made. The notes all have the same words, so only their idempotency keys tell a repeat from a
-// new note: a sender that drops its key shows up as missing notes.
+// new note: a sender that drops its key shows up as missing notes. The first block starts from a queue stored
+// as one value by an earlier version (moved into slots under the kills); the second clears synced items
+// between runs. The third kills the phone at each write of a migration and of a clearing. The fourth replays
+// reports carrying photos kept on the phone, killed between the steps of the photos' uploads: every report must
+// arrive once with all its photos, no photo's bytes stored twice, and the phone's copies gone at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,11 +16,14 @@ import Database from 'better-sqlite3';
 
 import type { TolvaneApiClient } from '@/api/client';
 import type { AuthTokens, WireRecord } from '@/api/types';
+import { FilePhotoStore } from '@/platform/photoStore.file';
 import { FileStorage } from '@/platform/storage.file';
+import { MemoryStorage } from '@/platform/storage.memory';
 
 import { startTestServer, type TestServer } from '../../server/testing';
 
-import { OfflineQueue, type EnqueueInput } from './queue';
+import type { QueuedPhoto } from './media';
+import { OfflineQueue, QUEUE_STORAGE_KEY, type EnqueueInput, type QueueItem } from './queue';
 import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL, type ServerLike } from './testing';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -25,6 +32,7 @@ const MAX_KILLS = 30;
 const MAX_SERVER_KILLS = 8;
 const TIME_BUDGET_MS = 50_000;
 const NOTE_TEXT = 'Still no water at the evacuation centre';
+const CLEAR_BETWEEN_RUNS = { QUEUE_CLEAR_BETWEEN_RUNS: '1' };
 
 jest.setTimeout(120_000);
 
@@ -55,10 +63,12 @@ function runChild(
   killAfterLines: number | null,
   delayMs: number,
   kill: (child: ChildProcess, run: ChildRun) => void,
+  env: Record<string, string> = {},
 ): Promise<ChildRun> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const run: ChildRun = { lines: [], killed: false, code: null, stderr: '' };
@@ -169,25 +179,34 @@ interface Scene {
   responderId: string;
   incident: WireRecord;
   actions: EnqueueInput[];
+  /** The idempotency keys the queue gave the actions when they were saved. */
+  keys: string[];
   storeDir: string;
   /** Reads the server's database. */
   query: <T>(sql: string, ...params: unknown[]) => T[];
 }
 
-/** A dispatched incident, the offline work saved in a file-backed queue, and the child's arguments. */
-async function setUpScene(server: ServerLike, dir: string, seed: number, query: Scene['query']) {
+/**
+ * A dispatched incident, the offline work saved in a file-backed queue (or, with `legacy`, as the one stored
+ * value an earlier version wrote), and the child's arguments.
+ */
+async function setUpScene(server: ServerLike, dir: string, seed: number, query: Scene['query'], legacy = false) {
   const staff = await apiFor(server, DISPATCHER_EMAIL);
   const responder = await apiFor(server, RESPONDER_EMAIL);
   const me = await responder.field.me();
   const { incident } = await dispatchedIncident(staff, responder);
   const actions = offlineWork(incident.id);
   const storeDir = path.join(dir, 'store');
-  const seeding = new OfflineQueue(responder, {}, { storage: new FileStorage(storeDir) });
+  const files = new FileStorage(storeDir);
+  const seeding = new OfflineQueue(responder, {}, { storage: legacy ? new MemoryStorage() : files });
   seeding.setOwner(me.id);
   for (const action of actions) await seeding.enqueue(action);
+  const seeded = await seeding.list();
+  if (legacy) await files.setItem(QUEUE_STORAGE_KEY, JSON.stringify(seeded));
+  const keys = seeded.map((item) => item.idempotencyKey);
   const tokensFile = path.join(dir, 'tokens.json');
   fs.writeFileSync(tokensFile, JSON.stringify(await server.signIn(RESPONDER_EMAIL)));
-  const scene: Scene = { seed, staff, responder, responderId: me.id, incident, actions, storeDir, query };
+  const scene: Scene = { seed, staff, responder, responderId: me.id, incident, actions, keys, storeDir, query };
   return { scene, args: (baseUrl: string) => [storeDir, baseUrl, tokensFile, me.id] };
 }
 
@@ -234,17 +253,22 @@ function expectEachActionOnce(scene: () => Scene) {
   });
 
   it('received every action under its own idempotency key', async () => {
-    const { storeDir, query, seed } = scene();
-    const items = await new OfflineQueue(null, {}, { storage: new FileStorage(storeDir) }).list();
-    const keys = items.map((i) => i.idempotencyKey);
+    const { keys, actions, query, seed } = scene();
     const recorded = new Set(
       query<{ key: string }>(
         `SELECT key FROM idempotency_keys WHERE key IN (${keys.map(() => '?').join(',')})`,
         ...keys,
       ).map((r) => r.key),
     );
-    const unkeyed = items.filter((i) => !recorded.has(i.idempotencyKey)).map((i) => i.kind);
+    const unkeyed = actions.filter((_, i) => !recorded.has(keys[i])).map((a) => a.kind);
     expect({ seed, unkeyed }).toEqual({ seed, unkeyed: [] });
+  });
+
+  it('left no item of the replay waiting and the one-value list of earlier versions gone', async () => {
+    const { storeDir, seed } = scene();
+    const storage = new FileStorage(storeDir);
+    const left = (await new OfflineQueue(null, {}, { storage }).listPending()).map((i) => i.label);
+    expect({ seed, left, legacy: await storage.getItem(QUEUE_STORAGE_KEY) }).toEqual({ seed, left: [], legacy: null });
   });
 }
 
@@ -259,7 +283,13 @@ describe('a replay killed at random points, then run to the end', () => {
     server = await startTestServer();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-'));
     const db = server.server.ctx.db;
-    const setUp = await setUpScene(server, dir, seed, (sql, ...params) => db.prepare(sql).all(...params) as never);
+    const setUp = await setUpScene(
+      server,
+      dir,
+      seed,
+      (sql, ...params) => db.prepare(sql).all(...params) as never,
+      true,
+    );
     scene = setUp.scene;
     const args = setUp.args(server.baseUrl);
 
@@ -393,12 +423,18 @@ describe('the server killed at random points of a replay, then the replay run to
       let serverKilled = false;
       // Mostly the server alone; now and then the phone with it.
       const alsoClient = random() < 0.3;
-      const run = await runChild(args, 1 + Math.floor(random() * 8), Math.floor(random() * 4), (child, r) => {
-        serverKilled = true;
-        if (/^send /.test(r.lines.at(-1) ?? '')) midFlight += 1;
-        void server.kill();
-        if (alsoClient) killClient(child, r);
-      });
+      const run = await runChild(
+        args,
+        1 + Math.floor(random() * 8),
+        Math.floor(random() * 4),
+        (child, r) => {
+          serverKilled = true;
+          if (/^send /.test(r.lines.at(-1) ?? '')) midFlight += 1;
+          void server.kill();
+          if (alsoClient) killClient(child, r);
+        },
+        CLEAR_BETWEEN_RUNS,
+      );
       if (!serverKilled) {
         expect(run.stderr).toBe('');
         break;
@@ -407,7 +443,7 @@ describe('the server killed at random points of a replay, then the replay run to
       await server.kill();
       await server.start();
     }
-    const last = await runChild(args, null, 0, killClient);
+    const last = await runChild(args, null, 0, killClient, CLEAR_BETWEEN_RUNS);
     expect({ seed, stderr: last.stderr, tail: last.lines.at(-1) }).toEqual({ seed, stderr: '', tail: 'done 0' });
     expect(kills).toBeGreaterThanOrEqual(3);
     expect(midFlight).toBeGreaterThan(0);
@@ -420,4 +456,275 @@ describe('the server killed at random points of a replay, then the replay run to
   });
 
   expectEachActionOnce(() => scene);
+});
+
+describe('the phone killed in the middle of each write of a migration and of a clearing', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-store-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const statuses: QueueItem['status'][] = ['synced', 'saved_offline', 'failed', 'synced', 'saved_offline', 'synced'];
+  const items: QueueItem[] = statuses.map((status, i) => ({
+    id: `q-${i}`,
+    kind: 'field_note',
+    requestId: 'inc-1',
+    payload: { body: `${NOTE_TEXT} ${i}` },
+    label: `n${i}`,
+    status,
+    attempts: status === 'saved_offline' ? 0 : 1,
+    createdAt: '2026-12-22T00:00:00.000Z',
+    idempotencyKey: `field_note-k${i}`,
+  }));
+  const pending = items.filter((i) => i.status !== 'synced');
+  const copy = (from: string, to: string) => fs.cpSync(from, to, { recursive: true });
+  const load = (store: string) => new OfflineQueue(null, {}, { storage: new FileStorage(store) }).list();
+
+  /** Runs the child in `mode` on a copy of `seeded`, killed at each of its writes in turn. */
+  async function killAtEachWrite(seeded: string, mode: string, check: (store: string) => Promise<void>) {
+    let kills = 0;
+    for (let write = 1; ; write += 1) {
+      const store = path.join(dir, `${mode}-${write}`);
+      copy(seeded, store);
+      const run = await runChild([store, 'http://127.0.0.1:9', '-', '-', mode], null, 0, killClient, {
+        QUEUE_KILL_AT_WRITE: String(write),
+      });
+      await check(store);
+      // Once the child outlives the kill point, every write of the step was covered.
+      if (run.code === 0) break;
+      expect(run.code).toBeNull();
+      kills += 1;
+    }
+    return kills;
+  }
+
+  it('a migration killed at any write loses and repeats nothing, and the next start completes it', async () => {
+    const seeded = path.join(dir, 'legacy');
+    await new FileStorage(seeded).setItem(QUEUE_STORAGE_KEY, JSON.stringify(items));
+    const kills = await killAtEachWrite(seeded, 'load', async (store) => {
+      expect(await load(store)).toEqual(items);
+      // And again, now from whatever the completed migration left.
+      expect(await load(store)).toEqual(items);
+      expect(await new FileStorage(store).getItem(QUEUE_STORAGE_KEY)).toBeNull();
+    });
+    // Each item, the index and the removal of the old value.
+    expect(kills).toBe(items.length + 2);
+  });
+
+  it('a clearing killed at any write keeps every waiting item, in order, and drops only synced ones', async () => {
+    const seeded = path.join(dir, 'slots');
+    // Brought in through a migration, so the slots hold exactly these items.
+    await new FileStorage(seeded).setItem(QUEUE_STORAGE_KEY, JSON.stringify(items));
+    expect(await load(seeded)).toEqual(items);
+    const kills = await killAtEachWrite(seeded, 'clear', async (store) => {
+      const after = await load(store);
+      expect(after.filter((i) => i.status !== 'synced')).toEqual(pending);
+      const ids = after.map((i) => i.id);
+      expect(ids).toEqual(items.map((i) => i.id).filter((id) => ids.includes(id)));
+      const queue = new OfflineQueue(null, {}, { storage: new FileStorage(store) });
+      await queue.clearCompleted();
+      const added = await queue.enqueue({ kind: 'field_note', requestId: 'inc-1', payload: {}, label: 'later' });
+      expect(await load(store)).toEqual([...pending, added]);
+    });
+    // The index, then the three synced slots.
+    expect(kills).toBe(4);
+  });
+});
+
+describe('a replay of reports carrying photos, killed between the steps of their uploads, then run to the end', () => {
+  const seed = Number(process.env.KILL_SEED ?? Date.now() % 1_000_000) + 2;
+  const random = prng(seed);
+  const PHOTO_NOTE = 'Photos of the collapsed wall';
+  let server: TestServer;
+  let dir: string;
+  let photosDir: string;
+  let staff: TolvaneApiClient;
+  let incident: WireRecord;
+  /** Each report's label and the bytes of the photos it carries, in order; `refused` ones are no image. */
+  const reports: { label: string; kind: EnqueueInput['kind']; photos: Uint8Array[]; refused: Uint8Array[] }[] = [];
+  const query = <T>(sql: string, ...params: unknown[]) => server.server.ctx.db.prepare(sql).all(...params) as T[];
+
+  let photoCounter = 0;
+  /** A small PNG whose last bytes make it unlike every other photo of the test. */
+  const png = () => {
+    photoCounter += 1;
+    return new Uint8Array([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      0,
+      0,
+      0,
+      13,
+      73,
+      72,
+      68,
+      82,
+      seed % 251,
+      photoCounter,
+    ]);
+  };
+  const notAnImage = () => new TextEncoder().encode(`not a photo ${seed} ${(photoCounter += 1)}`);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-photos-'));
+    photosDir = path.join(dir, 'photos');
+    staff = await apiFor(server, DISPATCHER_EMAIL);
+    const responder = await apiFor(server, RESPONDER_EMAIL);
+    const me = await responder.field.me();
+    ({ incident } = await dispatchedIncident(staff, responder));
+
+    for (let n = 1; n <= 5; n += 1) {
+      reports.push({ label: `note ${n}`, kind: 'field_note', photos: n % 2 ? [png(), png()] : [png()], refused: [] });
+    }
+    // One note's second photo is refused by the server: it is dropped and the note still goes.
+    reports.push({ label: 'note with a refused photo', kind: 'field_note', photos: [png()], refused: [notAnImage()] });
+    reports.push({ label: 'unit', kind: 'additional_unit', photos: [png()], refused: [] });
+    reports.push({ label: 'escalation', kind: 'escalation', photos: [png(), png()], refused: [] });
+    reports.push({ label: 'resolution', kind: 'resolution', photos: [png(), png(), png()], refused: [] });
+
+    const payloads: Record<string, Record<string, unknown>> = {
+      field_note: { body: PHOTO_NOTE, visibility: 'internal' },
+      additional_unit: { unitType: 'fire', reason: 'Fire near the market', urgency: 'high' },
+      escalation: {
+        reason: 'fire_spreading',
+        severity: 'high',
+        immediateRisk: 'Spreading',
+        internalSummary: 'Needs fire',
+        requestImmediateAssistance: true,
+      },
+      resolution: {
+        category: 'hazard_removed',
+        summary: 'Fire put out',
+        actionsTaken: 'Evacuated the stalls',
+        finalCondition: 'Safe',
+        residentSafeSummary: 'The fire is out.',
+      },
+    };
+    const bytesOf = new Map<string, Uint8Array>();
+    const store = new FilePhotoStore(photosDir, async (uri) => bytesOf.get(uri)!);
+    const seeding = new OfflineQueue(responder, {}, { storage: new FileStorage(path.join(dir, 'store')) });
+    seeding.setOwner(me.id);
+    let localCounter = 0;
+    for (const report of reports) {
+      const photos: QueuedPhoto[] = [];
+      for (const bytes of [...report.photos, ...report.refused]) {
+        const localId = `media_k${(localCounter += 1)}`;
+        bytesOf.set(`file:///${localId}`, bytes);
+        await store.keep(localId, `file:///${localId}`);
+        const refused = report.refused.includes(bytes);
+        photos.push({
+          localId,
+          fileName: refused ? 'scan.png' : `${localId}.png`,
+          mimeType: 'image/png',
+          sizeBytes: bytes.length,
+          width: 4,
+          height: 4,
+          state: 'waiting',
+        });
+      }
+      await seeding.enqueue({
+        kind: report.kind,
+        requestId: incident.id,
+        payload: {
+          ...payloads[report.kind],
+          ...(report.kind === 'field_note' ? { latitude: reports.indexOf(report) } : {}),
+        },
+        label: report.label,
+        photos,
+      });
+    }
+    const tokensFile = path.join(dir, 'tokens.json');
+    fs.writeFileSync(tokensFile, JSON.stringify(await server.signIn(RESPONDER_EMAIL)));
+    const args = [path.join(dir, 'store'), server.baseUrl, tokensFile, me.id];
+    const env = { QUEUE_PHOTOS_DIR: photosDir };
+
+    let kills = 0;
+    let midPhoto = 0;
+    const started = Date.now();
+    while (kills < MAX_KILLS && Date.now() - started < TIME_BUDGET_MS) {
+      const run = await runChild(args, Math.floor(random() * 10), Math.floor(random() * 4), killClient, env);
+      if (!run.killed) {
+        expect(run.stderr).toBe('');
+        break;
+      }
+      kills += 1;
+      // Killed while a photo was on its way: read for its upload, its bytes stored, or between the steps of one.
+      if (/^(photo|step|stored) /.test(run.lines.at(-1) ?? '')) midPhoto += 1;
+    }
+    const last = await runChild(args, null, 0, killClient, env);
+    expect({ seed, stderr: last.stderr, tail: last.lines.at(-1) }).toEqual({ seed, stderr: '', tail: 'done 0' });
+    expect(kills).toBeGreaterThanOrEqual(5);
+    expect(midPhoto).toBeGreaterThan(0);
+  }, 110_000);
+
+  afterAll(async () => {
+    await server?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const hex = (bytes: Uint8Array | Buffer) => Buffer.from(bytes).toString('hex');
+  /** The media rows whose stored bytes are these, by the bytes' hex. */
+  const storedCopies = () => {
+    const rows = query<{ id: string; status: string; incident_id: string | null; content: Buffer | null }>(
+      'SELECT id, status, incident_id, content FROM media WHERE content IS NOT NULL',
+    );
+    const byBytes = new Map<string, typeof rows>();
+    for (const row of rows) byBytes.set(hex(row.content!), [...(byBytes.get(hex(row.content!)) ?? []), row]);
+    return byBytes;
+  };
+
+  it("stored each photo's bytes once, completed and linked to the incident; the refused photo nowhere", () => {
+    const copies = storedCopies();
+    const found = reports.flatMap((r) =>
+      r.photos.map((bytes) => (copies.get(hex(bytes)) ?? []).map((m) => [m.status, m.incident_id])),
+    );
+    expect({ seed, found }).toEqual({ seed, found: found.map(() => [['uploaded', incident.id]]) });
+    const refused = reports.flatMap((r) => r.refused).filter((bytes) => copies.has(hex(bytes)));
+    expect({ seed, refused }).toEqual({ seed, refused: [] });
+  });
+
+  it('filed each report once, each with exactly the media of its own photos', async () => {
+    const copies = storedCopies();
+    const idsOf = (bytes: Uint8Array[]) => bytes.map((b) => copies.get(hex(b))?.[0]?.id);
+    const bodies = (table: string) =>
+      query<{ body_json: string }>(`SELECT body_json FROM ${table} WHERE incident_id = ?`, incident.id).map(
+        (r) => (JSON.parse(r.body_json) as { mediaIds?: string[] }).mediaIds ?? [],
+      );
+    const filed = {
+      additional_unit: bodies('additional_unit_requests'),
+      escalation: bodies('escalations'),
+      resolution: bodies('resolutions'),
+    };
+    const expected = Object.fromEntries(
+      (['additional_unit', 'escalation', 'resolution'] as const).map((kind) => [
+        kind,
+        reports.filter((r) => r.kind === kind).map((r) => idsOf(r.photos)),
+      ]),
+    );
+    expect({ seed, filed }).toEqual({ seed, filed: expected });
+
+    const after = await staff.incidents.get(incident.id);
+    const notes = (after.notes as { body: string; latitude: number }[])
+      .filter((n) => n.body === PHOTO_NOTE)
+      .map((n) => n.latitude);
+    const noteReports = reports.filter((r) => r.kind === 'field_note');
+    expect({ seed, notes }).toEqual({ seed, notes: noteReports.map((r) => reports.indexOf(r)) });
+  });
+
+  it("left nothing waiting and removed the phone's copies of every photo", async () => {
+    const left = await new OfflineQueue(null, {}, { storage: new FileStorage(path.join(dir, 'store')) }).listPending();
+    expect({ seed, left: left.map((i) => i.label), kept: await new FilePhotoStore(photosDir).ids() }).toEqual({
+      seed,
+      left: [],
+      kept: [],
+    });
+  });
 });

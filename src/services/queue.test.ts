@@ -8,7 +8,10 @@ import {
   QUEUE_BACKUP_KEY_PREFIX,
   QUEUE_META_STORAGE_KEY,
   QUEUE_SPILL_STORAGE_KEY,
+  QUEUE_INDEX_STORAGE_KEY,
+  QUEUE_ITEM_KEY_PREFIX,
   QUEUE_STORAGE_KEY,
+  queueItemKey,
   type QueueItem,
   type QueueSender,
   type QueueSenders,
@@ -22,9 +25,18 @@ function queueOver(storage: MemoryStorage, senders: QueueSenders<Api>) {
   return new OfflineQueue<Api>(api, senders, { storage });
 }
 
-function stored(storage: MemoryStorage, key = QUEUE_STORAGE_KEY): QueueItem[] {
-  const raw = storage.values.get(key);
-  return raw ? (JSON.parse(raw) as QueueItem[]) : [];
+/** The slots a restart would read, in queue order: those the index names, then the ones after it. */
+function storedSlots(storage: MemoryStorage): string[] {
+  const raw = storage.values.get(QUEUE_INDEX_STORAGE_KEY);
+  const index = raw ? (JSON.parse(raw) as { next: number; order: [number, number][] }) : { next: 1, order: [] };
+  const keys: string[] = [];
+  for (const [first, last] of index.order) for (let s = first; s <= last; s += 1) keys.push(queueItemKey(s));
+  for (let s = index.next; storage.values.has(queueItemKey(s)); s += 1) keys.push(queueItemKey(s));
+  return keys.filter((key) => storage.values.has(key));
+}
+
+function stored(storage: MemoryStorage): QueueItem[] {
+  return storedSlots(storage).map((key) => JSON.parse(storage.values.get(key)!) as QueueItem);
 }
 
 const note = (n: number) => ({
@@ -521,6 +533,36 @@ describe('loading', () => {
     expect(stored(readable).map((i) => i.payload.body)).toEqual(['q-old-1', 'q-old-2', 'note 1', 'note 2']);
   });
 
+  it('sheds items that became synced in this run, in batches, and never one still waiting or failed', async () => {
+    const storage = new MemoryStorage();
+    const filler = 'x'.repeat(5_000);
+    let refuse = false;
+    const queue = queueOver(storage, {
+      field_note: async () => {
+        if (refuse) throw new ApiError({ status: 422, message: 'refused' });
+      },
+    });
+    // Sent in one run, then a failed one and waiting ones: more than the limit together.
+    const sent: string[] = [];
+    for (let i = 0; i < 150; i += 1) sent.push((await queue.enqueue({ ...note(i), payload: { filler } })).id);
+    await queue.synchronize();
+    refuse = true;
+    const failed = await queue.enqueue({ ...note(150), payload: { filler } });
+    await queue.synchronize();
+    const waiting = [];
+    for (let i = 151; i < 200; i += 1) waiting.push(await queue.enqueue({ ...note(i), payload: { filler } }));
+    const slots = [...storage.values].filter(([key]) => key.startsWith(QUEUE_ITEM_KEY_PREFIX));
+    const bytes = slots.reduce((sum, [, value]) => sum + Buffer.byteLength(value, 'utf8'), 0);
+    expect(bytes).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+    const ids = stored(storage).map((i) => i.id);
+    expect(ids).toEqual(expect.arrayContaining([failed.id, ...waiting.map((w) => w.id)]));
+    // The oldest sent ones went first, and enough of them that the next items do not each shed one.
+    const keptSent = ids.filter((id) => sent.includes(id));
+    expect(keptSent.length).toBeLessThan(sent.length);
+    expect(keptSent).toEqual(sent.slice(sent.length - keptSent.length));
+    expect(MAX_STORED_QUEUE_CHARS - bytes).toBeGreaterThan(5 * filler.length);
+  });
+
   it.each([
     ['narrow characters', 'x'.repeat(5_000)],
     // Fewer characters than the limit, but three bytes each on the phone's storage.
@@ -535,9 +577,11 @@ describe('loading', () => {
       const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify(many) });
       const queue = queueOver(storage, {});
       const fresh = await queue.enqueue(note(1));
-      const raw = storage.values.get(QUEUE_STORAGE_KEY)!;
-      expect(raw.length).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
-      expect(Buffer.byteLength(raw, 'utf8')).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+      const values = [...storage.values].filter(([key]) => key.startsWith(QUEUE_ITEM_KEY_PREFIX)).map(([, v]) => v);
+      const bytes = values.reduce((sum, value) => sum + Buffer.byteLength(value, 'utf8'), 0);
+      expect(bytes).toBeLessThanOrEqual(MAX_STORED_QUEUE_CHARS);
+      expect(bytes).toBeGreaterThan(MAX_STORED_QUEUE_CHARS / 2);
+      expect(storage.values.has(QUEUE_STORAGE_KEY)).toBe(false);
       const ids = stored(storage).map((i) => i.id);
       expect(ids).toContain('q-7');
       expect(ids).toContain(fresh.id);
@@ -590,6 +634,173 @@ describe('loading', () => {
     const queue = queueOver(storage, { field_note: async () => ({}) });
     await queue.enqueue(note(1));
     expect((await queue.synchronize()).map((i) => i.status)).toEqual(['synced']);
+    expect(reports.map((r) => r.message)).toEqual(
+      expect.arrayContaining(['offline queue load failed', 'offline queue persist failed']),
+    );
+  });
+});
+
+describe('storage, one item per key', () => {
+  const legacyItem = (id: string, status: QueueItem['status'] = 'saved_offline'): QueueItem => ({
+    id,
+    kind: 'field_note',
+    requestId: 'inc-1',
+    payload: { body: id },
+    label: id,
+    status,
+    attempts: status === 'saved_offline' ? 0 : 1,
+    createdAt: '2026-12-01T00:00:00.000Z',
+    idempotencyKey: `field_note-${id}`,
+  });
+
+  /** Every write and removal from now on, by key. */
+  function trace(storage: MemoryStorage): string[] {
+    const calls: string[] = [];
+    const set = storage.setItem.bind(storage);
+    const remove = storage.removeItem.bind(storage);
+    storage.setItem = (key, value) => (calls.push(`set ${key}`), set(key, value));
+    storage.removeItem = (key) => (calls.push(`remove ${key}`), remove(key));
+    return calls;
+  }
+
+  it('saving an item and settling an attempt each write that one item, however long the queue', async () => {
+    const storage = new MemoryStorage();
+    const queue = queueOver(storage, { field_note: async () => ({}) });
+    for (let n = 0; n < 300; n += 1) await queue.enqueue(note(n));
+    const calls = trace(storage);
+
+    const saved = await queue.enqueue(note(300));
+    expect(calls).toEqual([`set ${queueItemKey(301)}`]);
+    expect(JSON.parse(storage.values.get(queueItemKey(301))!)).toEqual(saved);
+
+    calls.length = 0;
+    await queue.retry(saved.id);
+    expect(calls).toEqual([`set ${queueItemKey(301)}`]);
+    expect(stored(storage).at(-1)).toMatchObject({ id: saved.id, status: 'synced' });
+  });
+
+  it('moves a list stored as one value into slots at the first start, keeping order, states and the meta', async () => {
+    const old = [legacyItem('q-a', 'synced'), legacyItem('q-b', 'failed'), legacyItem('q-c'), legacyItem('q-d')];
+    const storage = new MemoryStorage({
+      [QUEUE_STORAGE_KEY]: JSON.stringify(old),
+      [QUEUE_META_STORAGE_KEY]: JSON.stringify({ lastSyncAt: '2026-12-20T00:00:00.000Z' }),
+    });
+    const calls = trace(storage);
+    const sent: string[] = [];
+    const queue = queueOver(storage, { field_note: async (_a, i, key) => void sent.push(key) });
+    expect(await queue.list()).toEqual(old);
+    expect(await queue.lastSyncAt()).toBe('2026-12-20T00:00:00.000Z');
+    // The items first, then the index that names them, and only then the old value goes.
+    expect(calls).toEqual([
+      ...old.map((_, i) => `set ${queueItemKey(i + 1)}`),
+      `set ${QUEUE_INDEX_STORAGE_KEY}`,
+      `remove ${QUEUE_STORAGE_KEY}`,
+    ]);
+    expect(stored(storage)).toEqual(old);
+
+    await queue.synchronize();
+    expect(sent).toEqual(['field_note-q-c', 'field_note-q-d']);
+    const restarted = queueOver(storage, {});
+    expect((await restarted.list()).map((i) => [i.id, i.status])).toEqual([
+      ['q-a', 'synced'],
+      ['q-b', 'failed'],
+      ['q-c', 'synced'],
+      ['q-d', 'synced'],
+    ]);
+  });
+
+  it.each([
+    ['after some items were moved', 2],
+    ['after every item and the index were written', 5],
+  ])('a start cut short %s is completed by the next, with each item once', async (_case, writesBeforeKill) => {
+    const old = [legacyItem('q-a', 'synced'), legacyItem('q-b'), legacyItem('q-c'), legacyItem('q-d')];
+    const storage = new MemoryStorage({ [QUEUE_STORAGE_KEY]: JSON.stringify(old) });
+    // The process dies after this many writes: later writes and removals never happen.
+    let writes = 0;
+    const set = storage.setItem.bind(storage);
+    const remove = storage.removeItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      if (writes++ >= writesBeforeKill) return new Promise<void>(() => undefined);
+      return set(key, value);
+    };
+    storage.removeItem = async () => new Promise<void>(() => undefined);
+    void queueOver(storage, {}).list();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(storage.values.get(QUEUE_STORAGE_KEY)).toBe(JSON.stringify(old));
+
+    storage.setItem = set;
+    storage.removeItem = remove;
+    const next = queueOver(storage, {});
+    expect(await next.list()).toEqual(old);
+    await next.enqueue(note(1));
+    expect(storage.values.has(QUEUE_STORAGE_KEY)).toBe(false);
+    expect(stored(storage).map((i) => i.id)).toEqual(['q-a', 'q-b', 'q-c', 'q-d', expect.any(String)]);
+  });
+
+  it('clearing writes one index without the synced items, then removes their slots', async () => {
+    const storage = new MemoryStorage();
+    const queue = queueOver(storage, {
+      field_note: async (_a, item) => {
+        if (item.payload.body === 'note 3') throw new NetworkError();
+      },
+    });
+    for (const n of [1, 2, 3, 4]) await queue.enqueue(note(n));
+    await queue.synchronize();
+    const calls = trace(storage);
+    await queue.clearCompleted();
+    expect(calls).toEqual([`set ${QUEUE_INDEX_STORAGE_KEY}`, `remove ${queueItemKey(1)}`, `remove ${queueItemKey(2)}`]);
+    await queue.enqueue(note(5));
+    expect(stored(storage).map((i) => i.payload.body)).toEqual(['note 3', 'note 4', 'note 5']);
+    expect((await queueOver(storage, {}).list()).map((i) => i.payload.body)).toEqual(['note 3', 'note 4', 'note 5']);
+  });
+
+  it('sets a slot that does not parse aside and loads the others', async () => {
+    const storage = new MemoryStorage();
+    const first = queueOver(storage, {});
+    for (const n of [1, 2, 3]) await first.enqueue(note(n));
+    storage.values.set(queueItemKey(2), '{"id": "q-');
+    const queue = queueOver(storage, {});
+    expect((await queue.list()).map((i) => i.payload.body)).toEqual(['note 1', 'note 3']);
+    const backups = storage.keys().filter((k) => k.startsWith(QUEUE_BACKUP_KEY_PREFIX));
+    expect(backups.map((k) => storage.values.get(k))).toEqual(['{"id": "q-']);
+    expect(reports.map((r) => r.message)).toContain('offline queue load failed');
+    await queue.enqueue(note(4));
+    expect((await queueOver(storage, {}).list()).map((i) => i.payload.body)).toEqual(['note 1', 'note 3', 'note 4']);
+  });
+
+  it('finds every item again after the index itself was lost, and writes nothing over them', async () => {
+    const storage = new MemoryStorage();
+    const first = queueOver(storage, { field_note: async () => ({}) });
+    for (let n = 1; n <= 40; n += 1) await first.enqueue(note(n));
+    await first.synchronize();
+    await first.enqueue(note(41));
+    // Clearing leaves a gap of 40 empty slots before the one waiting item.
+    await first.clearCompleted();
+    await first.enqueue(note(42));
+    storage.values.set(QUEUE_INDEX_STORAGE_KEY, 'not json');
+
+    const queue = queueOver(storage, {});
+    expect((await queue.list()).map((i) => i.payload.body)).toEqual(['note 41', 'note 42']);
+    const added = await queue.enqueue(note(43));
+    expect(stored(storage).map((i) => i.id)).toEqual([expect.any(String), expect.any(String), added.id]);
+    expect(storage.keys().filter((k) => k.startsWith(QUEUE_BACKUP_KEY_PREFIX))).toHaveLength(1);
+  });
+
+  it('writes nothing while the index cannot be read, and keeps the items in memory', async () => {
+    const storage = new MemoryStorage();
+    const first = queueOver(storage, {});
+    await first.enqueue(note(1));
+    await first.clearCompleted();
+    const before = new Map(storage.values);
+    const getItem = storage.getItem.bind(storage);
+    storage.getItem = async (key) => {
+      if (key === QUEUE_INDEX_STORAGE_KEY) throw new Error('Row too big to fit into CursorWindow');
+      return getItem(key);
+    };
+    const queue = queueOver(storage, {});
+    await queue.enqueue(note(2));
+    expect((await queue.list()).map((i) => i.payload.body)).toEqual(['note 2']);
+    expect(storage.values).toEqual(before);
     expect(reports.map((r) => r.message)).toEqual(
       expect.arrayContaining(['offline queue load failed', 'offline queue persist failed']),
     );

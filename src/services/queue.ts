@@ -2,21 +2,39 @@
 // in the order it was made. An action must never be lost and never be applied twice, so every replay carries
 // the item's own idempotency key, each item's new state is stored as soon as its attempt settles, and a stored
 // queue that cannot be read is set aside rather than overwritten.
+//
+// Storage: each item under a key of its own (a numbered slot), so saving an item or settling an attempt writes
+// that one item. A small index names the slots in queue order; it is written only when the order changes other
+// than by appending (items cleared or shed, older lists merged in) and after a start that found new slots, so
+// items saved since are found by reading the slots after the last one it counts.
 import { logger } from '@/api/logger';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
+/** The whole list as one value, as earlier versions stored it: read at load, moved into slots, then removed. */
 export const QUEUE_STORAGE_KEY = 'tolvane:responder:queue';
 export const QUEUE_META_STORAGE_KEY = 'tolvane:responder:queue-meta';
-/** Where new items go while the main key holds a value that cannot be read back. */
+/** Where earlier versions put new items while the main key could not be read back; migrated like it. */
 export const QUEUE_SPILL_STORAGE_KEY = 'tolvane:responder:queue-spill';
+/** The slots in queue order and the next free slot. */
+export const QUEUE_INDEX_STORAGE_KEY = 'tolvane:responder:queue-index';
+/** One item per key: this prefix and the slot number. */
+export const QUEUE_ITEM_KEY_PREFIX = 'tolvane:responder:queue-item:';
 /** Prefix of the copies of stored queues that could not be parsed. */
 export const QUEUE_BACKUP_KEY_PREFIX = 'tolvane:responder:queue-backup:';
 
 /**
- * Android's AsyncStorage cannot read back a value above about 2 MB (of UTF-8 text); synced items are shed well
- * before that. Counted in UTF-8 bytes, so a list of mostly wide characters is bounded too.
+ * Android's AsyncStorage is a 6 MB database by default; synced items are shed (in batches) once the stored items
+ * together pass this. Counted in UTF-8 bytes, so items of mostly wide characters are bounded too.
  */
 export const MAX_STORED_QUEUE_CHARS = 1_000_000;
+/**
+ * Shedding is done in batches, each an index rewrite: past the limit, synced items are shed once they hold
+ * `SHED_BATCH_CHARS`, or once dropping them would bring the stored items back under the limit, and then down
+ * to `SHED_TO_CHARS` where they can. Otherwise a queue whose waiting items alone pass the limit (a long outage)
+ * would rewrite the index for every item a replay sends.
+ */
+const SHED_BATCH_CHARS = 100_000;
+const SHED_TO_CHARS = 900_000;
 /**
  * The give-up rule. An item fails for good on its fifth attempt that reached the server and still failed (a 5xx,
  * or an error of the phone's own); an attempt that never reached it (a `NetworkError`, a lapsed session) does
@@ -72,11 +90,27 @@ export interface EnqueueInput {
   [extra: string]: unknown;
 }
 
-export type QueueSender<TApi> = (api: TApi, item: QueueItem, idempotencyKey: string) => Promise<unknown>;
+/**
+ * Stores a step of an item's send that must not be repeated after a crash (a photo's upload): merged into the
+ * item and written before the promise settles.
+ */
+export type QueueProgress = (changes: Record<string, unknown>) => Promise<void>;
+
+export type QueueSender<TApi> = (
+  api: TApi,
+  item: QueueItem,
+  idempotencyKey: string,
+  progress: QueueProgress,
+) => Promise<unknown>;
 export type QueueSenders<TApi> = Partial<Record<QueueItemKind, QueueSender<TApi>>>;
 
 export interface OfflineQueueOptions {
   storage?: KeyValueStorage;
+  /**
+   * Runs once an item carrying `photos` is stored as synced (also, at load, for a synced one it never finished
+   * for, by its `afterSyncedDone` mark): clean-up that must wait until the server took the item.
+   */
+  afterSynced?: (item: QueueItem) => Promise<void>;
   now?: () => Date;
   random?: () => number;
 }
@@ -138,12 +172,70 @@ function defaultStorage(): KeyValueStorage {
 
 type ReadResult = { ok: true; value: string | null } | { ok: false; error: unknown };
 
+interface Entry {
+  item: QueueItem;
+  /** The slot the item is stored in. */
+  seq: number;
+  /** The item's JSON text; undefined once the item changed. */
+  text: string | undefined;
+  /** The UTF-8 size of the stored text (0 until written). */
+  bytes: number;
+  removed: boolean;
+}
+
+/** Slots read at once while loading. */
+const READ_BATCH = 64;
+/**
+ * Slots read past the last one found before the search for newer ones stops: a slot whose write failed leaves
+ * a gap until it is written again, and the items after it must still be found.
+ */
+const PROBE_GAP = 16;
+/** With the index lost, slots are searched from the first one, across the gaps clearing leaves. */
+const RECOVERY_GAP = 4096;
+
+export function queueItemKey(seq: number): string {
+  return `${QUEUE_ITEM_KEY_PREFIX}${seq}`;
+}
+
+/** The slots as runs of consecutive numbers, [first, last], in queue order. */
+function toRuns(seqs: number[]): [number, number][] {
+  const runs: [number, number][] = [];
+  for (const seq of seqs) {
+    const last = runs[runs.length - 1];
+    if (last && seq === last[1] + 1) last[1] = seq;
+    else runs.push([seq, seq]);
+  }
+  return runs;
+}
+
+function parseIndex(text: string): { next: number; order: number[] } | undefined {
+  try {
+    const parsed = JSON.parse(text) as { next?: unknown; order?: unknown };
+    if (!Number.isSafeInteger(parsed?.next) || !Array.isArray(parsed.order)) return undefined;
+    const order: number[] = [];
+    for (const run of parsed.order as unknown[]) {
+      if (!Array.isArray(run) || run.length !== 2 || !run.every((n) => Number.isSafeInteger(n))) return undefined;
+      const [first, last] = run as [number, number];
+      if (first < 1 || last < first || last >= (parsed.next as number)) return undefined;
+      for (let seq = first; seq <= last; seq += 1) order.push(seq);
+    }
+    return { next: parsed.next as number, order };
+  } catch {
+    return undefined;
+  }
+}
+
 export class OfflineQueue<TApi = unknown> {
   private readonly storage: KeyValueStorage;
   private readonly now: () => Date;
   private readonly random: () => number;
+  private readonly afterSynced: ((item: QueueItem) => Promise<void>) | undefined;
+  /** Clean-ups under way, by item id. */
+  private readonly cleanUps = new Map<string, Promise<void>>();
 
-  private items: QueueItem[] = [];
+  /** The items in queue order, each with its slot. */
+  private entries: Entry[] = [];
+  private readonly byId = new Map<string, Entry>();
   private lastSync: string | undefined;
   private loading: Promise<void> | undefined;
   private running: Promise<QueueItem[]> | undefined;
@@ -152,20 +244,25 @@ export class OfflineQueue<TApi = unknown> {
   /** undefined: no session is known (every item is sent); null: signed out (only unowned items are sent). */
   private owner: string | null | undefined;
 
-  /** Where the list is written; null when neither the main key nor the spill key may be overwritten. */
-  private writeKey: string | null = QUEUE_STORAGE_KEY;
-  private removeSpillAfterWrite = false;
-  /** A stored list that could not be parsed was copied under a backup key during loading. */
-  private setAside = false;
+  private nextSeq = 1;
+  /** Entries whose item changed since it was last written. */
+  private readonly dirty = new Set<Entry>();
+  /** The UTF-8 size of every stored item together. */
+  private storedBytes = 0;
+  /** How many of the entries are synced, and their stored bytes: only they can be shed. */
+  private syncedCount = 0;
+  private syncedBytes = 0;
+  /** Slots holding a value this process could not read: kept in the index and never written over. */
+  private unreadable: number[] = [];
+  private indexDirty = false;
+  /** Slots of dropped items, removed once an index without them is stored. */
+  private removals: number[] = [];
+  /** One-value lists of earlier versions, removed once their items are stored in slots. */
+  private legacyKeys: string[] = [];
+  /** False while the index cannot be read: the slots in use are unknown, so nothing is written. */
+  private writable = true;
   private writing: Promise<void> = Promise.resolve();
   private pendingWrite: Promise<void> | undefined;
-  /** The JSON text of each item, index for index; undefined once the item changed. */
-  private parts: (string | undefined)[] = [];
-  /** The UTF-8 size of each part, index for index. */
-  private partBytes: (number | undefined)[] = [];
-  /** The text last written (less its closing bracket) and how many items it holds; reused while only new items were appended. */
-  private text: string | undefined;
-  private textCount = 0;
 
   constructor(
     private readonly api: TApi,
@@ -175,6 +272,7 @@ export class OfflineQueue<TApi = unknown> {
     this.storage = options.storage ?? defaultStorage();
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? Math.random;
+    this.afterSynced = options.afterSynced;
   }
 
   /** The signed-in responder (null after sign-out). New items are stamped with it. */
@@ -202,21 +300,23 @@ export class OfflineQueue<TApi = unknown> {
     };
     // Serialized first: an item that cannot be stored is refused before it joins the list.
     const text = JSON.stringify(item);
-    this.items.push(item);
-    this.parts.push(text);
-    this.partBytes.push(utf8Length(text));
+    const entry: Entry = { item, seq: this.nextSeq, text, bytes: 0, removed: false };
+    this.nextSeq += 1;
+    this.entries.push(entry);
+    this.byId.set(item.id, entry);
+    this.dirty.add(entry);
     await this.persist();
     return { ...item };
   }
 
   async list(): Promise<QueueItem[]> {
     await this.ensureLoaded();
-    return this.items.map((item) => ({ ...item }));
+    return this.entries.map((entry) => ({ ...entry.item }));
   }
 
   async listPending(): Promise<QueueItem[]> {
     await this.ensureLoaded();
-    return this.items.filter((item) => item.status !== 'synced').map((item) => ({ ...item }));
+    return this.entries.filter((e) => e.item.status !== 'synced').map((e) => ({ ...e.item }));
   }
 
   async lastSyncAt(): Promise<string | undefined> {
@@ -226,6 +326,8 @@ export class OfflineQueue<TApi = unknown> {
 
   async clearCompleted(): Promise<void> {
     await this.ensureLoaded();
+    // A synced item is the only record of what its clean-up must remove: that is done before it goes.
+    await Promise.all(this.entries.filter((e) => e.item.status === 'synced').map((e) => this.runAfterSynced(e.item)));
     this.retain((item) => item.status !== 'synced');
     await this.persist();
   }
@@ -271,7 +373,8 @@ export class OfflineQueue<TApi = unknown> {
 
   private async replay(): Promise<QueueItem[]> {
     await this.ensureLoaded();
-    const batch = this.items
+    const batch = this.entries
+      .map((entry) => entry.item)
       .filter((item) => item.status !== 'synced' && item.status !== 'failed' && this.isMine(item))
       .map((item) => item.id);
     const attempted: QueueItem[] = [];
@@ -311,7 +414,7 @@ export class OfflineQueue<TApi = unknown> {
   /** Whether an earlier status move of the same incident, by the same responder, is not through yet. */
   private isHeld(item: QueueItem): boolean {
     if (item.kind !== 'status_update' || !item.requestId) return false;
-    for (const earlier of this.items) {
+    for (const { item: earlier } of this.entries) {
       if (earlier.id === item.id) return false;
       if (earlier.kind !== 'status_update' || earlier.requestId !== item.requestId) continue;
       if (earlier.responderId && item.responderId && earlier.responderId !== item.responderId) continue;
@@ -321,18 +424,20 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   private find(id: string): QueueItem | undefined {
-    return this.items.find((item) => item.id === id);
+    return this.byId.get(id)?.item;
   }
 
   private replace(id: string, change: (item: QueueItem) => QueueItem): QueueItem | undefined {
-    const index = this.items.findIndex((item) => item.id === id);
-    if (index < 0) return undefined;
-    const next = change(this.items[index]);
-    this.items[index] = next;
-    this.parts[index] = undefined;
-    this.partBytes[index] = undefined;
-    this.text = undefined;
-    return next;
+    const entry = this.byId.get(id);
+    if (!entry) return undefined;
+    const wasSynced = entry.item.status === 'synced';
+    entry.item = change(entry.item);
+    const flip = Number(entry.item.status === 'synced') - Number(wasSynced);
+    this.syncedCount += flip;
+    this.syncedBytes += flip * entry.bytes;
+    entry.text = undefined;
+    this.dirty.add(entry);
+    return entry.item;
   }
 
   /** One send of one item; an item already being sent is not sent a second time alongside. */
@@ -364,8 +469,12 @@ export class OfflineQueue<TApi = unknown> {
       lastAttemptAt: this.now().toISOString(),
       status: 'syncing',
     }))!;
+    const progress: QueueProgress = async (changes) => {
+      this.replace(id, (it) => ({ ...it, ...changes }));
+      await this.persist();
+    };
     try {
-      await sender(this.api, { ...started }, started.idempotencyKey);
+      await sender(this.api, { ...started }, started.idempotencyKey, progress);
       this.markSynced(id);
       return 'sent';
     } catch (error) {
@@ -401,11 +510,34 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   private markSynced(id: string): void {
-    this.replace(id, (it) => {
+    const item = this.replace(id, (it) => {
       const next: QueueItem = { ...it, status: 'synced' };
       delete next.error;
       return next;
     });
+    if (item) void this.runAfterSynced(item);
+  }
+
+  /** Clean-up after the server took an item, once its synced state is stored; marked done on the item. */
+  private runAfterSynced(item: QueueItem): Promise<void> {
+    const after = this.afterSynced;
+    if (!after || item.afterSyncedDone || !Array.isArray(item.photos) || item.photos.length === 0) {
+      return Promise.resolve();
+    }
+    const running = this.cleanUps.get(item.id);
+    if (running) return running;
+    const run = this.persist()
+      .then(() => after({ ...item }))
+      .then(
+        () => {
+          this.replace(item.id, (it) => ({ ...it, afterSyncedDone: true }));
+          return this.persist();
+        },
+        (error: unknown) => logger.warn('offline queue clean-up failed', error),
+      )
+      .finally(() => this.cleanUps.delete(item.id));
+    this.cleanUps.set(item.id, run);
+    return run;
   }
 
   // ---- storage ----
@@ -424,11 +556,23 @@ export class OfflineQueue<TApi = unknown> {
     }
   }
 
+  /** Copies a stored text that cannot be used under a backup key; false when even that failed. */
+  private async setAside(name: string, raw: string): Promise<boolean> {
+    try {
+      // Named after its key too: several may be copied in the same millisecond.
+      await this.storage.setItem(`${QUEUE_BACKUP_KEY_PREFIX}${name}${this.now().getTime()}`, raw);
+      return true;
+    } catch (error) {
+      logger.error('offline queue persist failed', error);
+      return false;
+    }
+  }
+
   /**
-   * Parses one stored list. Text that does not parse (or holds entries that are not items) is copied aside
-   * under a backup key first; only when that copy is stored may the key be written again.
+   * Parses a list stored as one value by an earlier version. Text that does not parse (or holds entries that
+   * are not items) is copied aside under a backup key first; only when that copy is stored may the key go.
    */
-  private async parseStored(key: string, raw: string): Promise<{ items: QueueItem[]; writable: boolean }> {
+  private async parseLegacy(key: string, raw: string): Promise<{ items: QueueItem[]; removable: boolean }> {
     let parsed: unknown;
     let failure: unknown;
     try {
@@ -437,59 +581,75 @@ export class OfflineQueue<TApi = unknown> {
       failure = error;
     }
     const items = Array.isArray(parsed) ? parsed.filter(isQueueItem) : [];
-    if (Array.isArray(parsed) && items.length === parsed.length) return { items, writable: true };
+    if (Array.isArray(parsed) && items.length === parsed.length) return { items, removable: true };
     logger.error('offline queue load failed', failure ?? new Error(`stored queue under ${key} is not a list of items`));
-    try {
-      // Named after the key too: the main list and the spill list may both be copied in the same millisecond.
-      const name = key === QUEUE_SPILL_STORAGE_KEY ? 'spill:' : '';
-      await this.storage.setItem(`${QUEUE_BACKUP_KEY_PREFIX}${name}${this.now().getTime()}`, raw);
-      this.setAside = true;
-      return { items, writable: true };
-    } catch (error) {
-      logger.error('offline queue persist failed', error);
-      return { items, writable: false };
+    const removable = await this.setAside(key === QUEUE_SPILL_STORAGE_KEY ? 'spill:' : '', raw);
+    return { items, removable };
+  }
+
+  /** Reads the given slots; a slot that cannot be used is set aside or, failing that, kept out of reach. */
+  private async readSlots(seqs: number[], found: (seq: number, item: QueueItem, bytes: number) => void) {
+    const missing: number[] = [];
+    for (let from = 0; from < seqs.length; from += READ_BATCH) {
+      const batch = seqs.slice(from, from + READ_BATCH);
+      const values = await Promise.all(batch.map((seq) => this.read(queueItemKey(seq))));
+      for (let i = 0; i < batch.length; i += 1) {
+        const seq = batch[i];
+        const value = values[i];
+        if (!value.ok) {
+          logger.error('offline queue load failed', value.error);
+          this.unreadable.push(seq);
+          continue;
+        }
+        if (value.value === null) {
+          missing.push(seq);
+          continue;
+        }
+        let item: unknown;
+        try {
+          item = JSON.parse(value.value);
+        } catch {
+          item = undefined;
+        }
+        if (isQueueItem(item)) {
+          found(seq, item, utf8Length(value.value));
+          continue;
+        }
+        logger.error('offline queue load failed', new Error(`stored queue item ${seq} is not an item`));
+        if (await this.setAside(`item:${seq}:`, value.value)) this.removals.push(seq);
+        else this.unreadable.push(seq);
+      }
+    }
+    return missing;
+  }
+
+  /** Reads the slots from `start` on until `gap` slots in a row are empty. */
+  private async probe(start: number, gap: number, found: (seq: number, item: QueueItem, bytes: number) => void) {
+    let empty = 0;
+    let seq = start;
+    while (empty < gap) {
+      const batch = Array.from({ length: Math.min(READ_BATCH, gap) }, (_, i) => seq + i);
+      const hits = new Set<number>();
+      await this.readSlots(batch, (s, item, bytes) => {
+        hits.add(s);
+        found(s, item, bytes);
+      });
+      for (const s of batch) {
+        if (hits.has(s) || this.unreadable.includes(s) || this.removals.includes(s)) empty = 0;
+        else empty += 1;
+        if (empty >= gap) break;
+      }
+      seq += batch.length;
     }
   }
 
   private async load(): Promise<void> {
-    const [main, meta, spill] = await Promise.all([
-      this.read(QUEUE_STORAGE_KEY),
+    const [index, meta, main, spill] = await Promise.all([
+      this.read(QUEUE_INDEX_STORAGE_KEY),
       this.read(QUEUE_META_STORAGE_KEY),
+      this.read(QUEUE_STORAGE_KEY),
       this.read(QUEUE_SPILL_STORAGE_KEY),
     ]);
-
-    let mainWritable = true;
-    const loaded: QueueItem[] = [];
-    if (!main.ok) {
-      // Present but unreadable (too large, or storage failing): it must not be overwritten.
-      logger.error('offline queue load failed', main.error);
-      mainWritable = false;
-    } else if (main.value !== null && main.value !== '') {
-      const result = await this.parseStored(QUEUE_STORAGE_KEY, main.value);
-      loaded.push(...result.items);
-      mainWritable = result.writable;
-    }
-
-    let spillWritable = true;
-    let spillHeld = false;
-    if (!spill.ok) {
-      logger.error('offline queue load failed', spill.error);
-      spillWritable = false;
-    } else if (spill.value !== null && spill.value !== '') {
-      spillHeld = true;
-      const result = await this.parseStored(QUEUE_SPILL_STORAGE_KEY, spill.value);
-      const known = new Set(loaded.map((item) => item.id));
-      loaded.push(...result.items.filter((item) => !known.has(item.id)));
-      spillWritable = result.writable;
-    }
-
-    if (mainWritable) {
-      this.writeKey = QUEUE_STORAGE_KEY;
-      this.removeSpillAfterWrite = spillHeld && spillWritable;
-    } else {
-      this.writeKey = spillWritable ? QUEUE_SPILL_STORAGE_KEY : null;
-    }
-
     if (meta.ok && meta.value) {
       try {
         const record = JSON.parse(meta.value) as { lastSyncAt?: unknown };
@@ -498,17 +658,94 @@ export class OfflineQueue<TApi = unknown> {
         // Only the last replay time is lost.
       }
     }
+
+    const loaded: { seq: number; item: QueueItem; bytes: number }[] = [];
+    const found = (seq: number, item: QueueItem, bytes: number) => loaded.push({ seq, item, bytes });
+    if (!index.ok) {
+      // Present but unreadable: which slots hold items is unknown, so none may be written.
+      logger.error('offline queue load failed', index.error);
+      this.writable = false;
+    } else {
+      let listed: number[] = [];
+      let recover = false;
+      if (index.value) {
+        const parsed = parseIndex(index.value);
+        if (parsed) {
+          listed = parsed.order;
+          this.nextSeq = parsed.next;
+        } else {
+          logger.error('offline queue load failed', new Error('stored queue index is not readable'));
+          if (await this.setAside('index:', index.value)) recover = true;
+          else this.writable = false;
+        }
+      }
+      if (this.writable) {
+        await this.readSlots(listed, found);
+        const before = loaded.length;
+        // Items saved since the index was written sit in the slots after the last one it counts.
+        await this.probe(recover ? 1 : this.nextSeq, recover ? RECOVERY_GAP : PROBE_GAP, found);
+        if (loaded.length > before || recover) this.indexDirty = true;
+        const highest = Math.max(0, ...loaded.map((l) => l.seq), ...this.unreadable, ...this.removals);
+        // After a lost index, slots beyond the search may still hold items: start well clear of them.
+        this.nextSeq = Math.max(this.nextSeq, highest + 1 + (recover ? RECOVERY_GAP : 0));
+      }
+    }
+
+    // Lists kept as one value by earlier versions come first: they hold the oldest items.
+    const legacy: QueueItem[] = [];
+    for (const [key, result] of [
+      [QUEUE_STORAGE_KEY, main],
+      [QUEUE_SPILL_STORAGE_KEY, spill],
+    ] as const) {
+      if (!result.ok) {
+        // Present but unreadable (too large, or storage failing): left as it is and read again next start.
+        logger.error('offline queue load failed', result.error);
+        continue;
+      }
+      if (result.value === null) continue;
+      const parsed = result.value === '' ? { items: [], removable: true } : await this.parseLegacy(key, result.value);
+      const known = new Set(legacy.map((item) => item.id));
+      legacy.push(...parsed.items.filter((item) => !known.has(item.id)));
+      if (parsed.removable && this.writable) this.legacyKeys.push(key);
+    }
+
+    const entries: Entry[] = [];
+    const take = (item: QueueItem, seq: number, bytes: number): Entry => {
+      // Nothing is being sent at load: an item a killed run left "syncing" is waiting again.
+      const restored = item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item;
+      const entry: Entry = { item: restored, seq, text: undefined, bytes, removed: false };
+      this.storedBytes += bytes;
+      if (restored.status === 'synced') {
+        this.syncedCount += 1;
+        this.syncedBytes += bytes;
+      }
+      entries.push(entry);
+      this.byId.set(item.id, entry);
+      return entry;
+    };
+    const slotted = new Map<string, (typeof loaded)[number]>();
+    for (const l of loaded) {
+      if (!slotted.has(l.item.id)) slotted.set(l.item.id, l);
+      // The same item in two slots (never written so, but cheap to mend): the later copy goes.
+      else this.removals.push(l.seq);
+    }
+    for (const item of legacy) {
+      const stored = slotted.get(item.id);
+      // Already moved into a slot by a start that was cut short: the slot's copy is the newer one.
+      if (stored) take(stored.item, stored.seq, stored.bytes);
+      else if (this.writable) {
+        this.dirty.add(take(item, this.nextSeq, 0));
+        this.nextSeq += 1;
+      } else take(item, 0, 0);
+    }
+    for (const l of slotted.values()) if (!this.byId.has(l.item.id)) take(l.item, l.seq, l.bytes);
+    if (legacy.length > 0 || this.legacyKeys.length > 0) this.indexDirty = true;
+    if (this.removals.length > 0) this.indexDirty = true;
     // Items saved before loading finished would be impossible (every operation waits), but keep any.
-    // Nothing is being sent at load: an item a killed run left "syncing" is waiting again.
-    const restored = loaded.map((item) =>
-      item.status === 'syncing' ? { ...item, status: 'saved_offline' as const } : item,
-    );
-    this.items = [...restored, ...this.items];
-    this.parts = this.items.map(() => undefined);
-    this.partBytes = this.items.map(() => undefined);
-    this.text = undefined;
-    // The unreadable text is copied aside: replace it now, or every start until the next save copies it again.
-    if (this.setAside) await this.persist();
+    this.entries = [...entries, ...this.entries];
+    if (this.dirty.size > 0 || this.indexDirty) await this.persist();
+    // A run killed between the server taking an item and its clean-up: finished now.
+    for (const entry of this.entries) if (entry.item.status === 'synced') void this.runAfterSynced(entry.item);
   }
 
   private persist(): Promise<void> {
@@ -525,84 +762,111 @@ export class OfflineQueue<TApi = unknown> {
     return next;
   }
 
-  private serialize(): string {
-    for (let i = 0; i < this.items.length; i += 1) {
-      if (this.parts[i] === undefined) this.parts[i] = JSON.stringify(this.items[i]);
-      if (this.partBytes[i] === undefined) this.partBytes[i] = utf8Length(this.parts[i]!);
-    }
-    // Kept without its closing bracket, so appending never copies what is already there.
-    if (this.text !== undefined && this.textCount > 0 && this.textCount <= this.parts.length) {
-      const added = this.parts.slice(this.textCount);
-      if (added.length > 0) this.text = `${this.text},${added.join(',')}`;
-    } else {
-      // Concatenated rather than joined: the engine links the unchanged parts instead of copying them, and the
-      // one copy is made by the storage write itself. A replay rewrites the list after every item.
-      let text = '[';
-      for (let i = 0; i < this.parts.length; i += 1) text += i === 0 ? this.parts[i] : `,${this.parts[i]}`;
-      this.text = text;
-    }
-    this.textCount = this.parts.length;
-    return `${this.text}]`;
+  private textOf(entry: Entry): string {
+    if (entry.text === undefined) entry.text = JSON.stringify(entry.item);
+    return entry.text;
   }
 
   private retain(keep: (item: QueueItem) => boolean): void {
-    const items: QueueItem[] = [];
-    const parts: (string | undefined)[] = [];
-    const partBytes: (number | undefined)[] = [];
-    this.items.forEach((item, i) => {
-      if (!keep(item)) return;
-      items.push(item);
-      parts.push(this.parts[i]);
-      partBytes.push(this.partBytes[i]);
-    });
-    this.items = items;
-    this.parts = parts;
-    this.partBytes = partBytes;
-    this.text = undefined;
+    const kept: Entry[] = [];
+    for (const entry of this.entries) {
+      if (keep(entry.item)) {
+        kept.push(entry);
+        continue;
+      }
+      entry.removed = true;
+      if (entry.item.status === 'synced') {
+        this.syncedCount -= 1;
+        this.syncedBytes -= entry.bytes;
+      }
+      this.byId.delete(entry.item.id);
+      this.dirty.delete(entry);
+      this.storedBytes -= entry.bytes;
+      this.removals.push(entry.seq);
+      this.indexDirty = true;
+    }
+    this.entries = kept;
+  }
+
+  private indexText(): string {
+    const seqs = [...this.unreadable, ...this.entries.map((entry) => entry.seq)];
+    return JSON.stringify({ next: this.nextSeq, order: toRuns(seqs) });
   }
 
   private async writeNow(): Promise<void> {
-    const key = this.writeKey;
-    if (key === null) {
+    if (!this.writable) {
       logger.error('offline queue persist failed', new Error('stored queue is unreadable; changes are kept in memory'));
       return;
     }
-    try {
-      let text = this.serialize();
-      // Cheap test first: a text is never smaller in bytes than in characters, nor more than three times it.
-      if (text.length * 3 > MAX_STORED_QUEUE_CHARS) {
-        const size = this.storedBytes();
-        if (size > MAX_STORED_QUEUE_CHARS) {
-          this.shedSynced(size);
-          text = this.serialize();
+    const changed = [...this.dirty];
+    this.dirty.clear();
+    // Each text as it is now (an item that changes while it is written is dirty again), sized first so the
+    // synced items to shed are known before anything is written.
+    const texts = changed.map((entry) => this.textOf(entry));
+    const sizes = texts.map(utf8Length);
+    let projected = this.storedBytes;
+    changed.forEach((entry, i) => (projected += sizes[i] - entry.bytes));
+    if (this.shouldShed(projected)) this.shedSynced(projected, changed, sizes);
+
+    let itemsStored = true;
+    for (let i = 0; i < changed.length; i += 1) {
+      const entry = changed[i];
+      if (entry.removed) continue;
+      try {
+        await this.storage.setItem(queueItemKey(entry.seq), texts[i]);
+        if (!entry.removed) {
+          this.storedBytes += sizes[i] - entry.bytes;
+          if (entry.item.status === 'synced') this.syncedBytes += sizes[i] - entry.bytes;
         }
+        entry.bytes = sizes[i];
+      } catch (error) {
+        itemsStored = false;
+        if (!entry.removed) this.dirty.add(entry);
+        logger.error('offline queue persist failed', error);
       }
-      await this.storage.setItem(key, text);
-      if (this.removeSpillAfterWrite) {
-        this.removeSpillAfterWrite = false;
-        await this.storage.removeItem(QUEUE_SPILL_STORAGE_KEY).catch(() => undefined);
-      }
-    } catch (error) {
-      logger.error('offline queue persist failed', error);
     }
+    if (!this.indexDirty) return;
+    this.indexDirty = false;
+    const removals = this.removals;
+    const legacyKeys = this.legacyKeys;
+    this.removals = [];
+    this.legacyKeys = [];
+    try {
+      await this.storage.setItem(QUEUE_INDEX_STORAGE_KEY, this.indexText());
+    } catch (error) {
+      this.indexDirty = true;
+      this.removals.unshift(...removals);
+      this.legacyKeys.unshift(...legacyKeys);
+      logger.error('offline queue persist failed', error);
+      return;
+    }
+    // Only now may what the index no longer names go; a kill before leaves unread values, never lost items.
+    for (const seq of removals) await this.storage.removeItem(queueItemKey(seq)).catch(() => undefined);
+    if (!itemsStored) {
+      // An older list goes only once every item taken from it is in its slot.
+      this.legacyKeys.unshift(...legacyKeys);
+      if (legacyKeys.length > 0) this.indexDirty = true;
+      return;
+    }
+    for (const key of legacyKeys) await this.storage.removeItem(key).catch(() => undefined);
   }
 
-  /** The UTF-8 size of the serialized list: its parts, the commas between them and the brackets. */
-  private storedBytes(): number {
-    let size = 2 + Math.max(0, this.partBytes.length - 1);
-    for (const bytes of this.partBytes) size += bytes ?? 0;
-    return size;
+  private shouldShed(projected: number): boolean {
+    if (projected <= MAX_STORED_QUEUE_CHARS || this.syncedCount === 0) return false;
+    return this.syncedBytes >= SHED_BATCH_CHARS || projected - this.syncedBytes <= MAX_STORED_QUEUE_CHARS;
   }
 
-  /** Drops the oldest synced items until the stored list fits again; waiting and failed items always stay. */
-  private shedSynced(size: number): void {
-    let excess = size - MAX_STORED_QUEUE_CHARS;
-    const drop = new Set<QueueItem>();
-    this.items.forEach((item, i) => {
-      if (excess <= 0 || item.status !== 'synced') return;
-      drop.add(item);
-      excess -= (this.partBytes[i] ?? utf8Length(JSON.stringify(item))) + 1;
-    });
-    if (drop.size > 0) this.retain((item) => !drop.has(item));
+  /** Drops the oldest synced items until the stored items fit again; waiting and failed items always stay. */
+  private shedSynced(size: number, changed: Entry[], sizes: number[]): void {
+    let excess = size - SHED_TO_CHARS;
+    const pending = new Map(changed.map((entry, i) => [entry, sizes[i]]));
+    const drop = new Set<Entry>();
+    for (const entry of this.entries) {
+      if (excess <= 0 || drop.size === this.syncedCount) break;
+      if (entry.item.status !== 'synced') continue;
+      drop.add(entry);
+      excess -= pending.get(entry) ?? entry.bytes;
+    }
+    if (drop.size > 0) this.retain((item) => !drop.has(this.byId.get(item.id)!));
   }
 }

@@ -5,6 +5,7 @@ import { RefreshControl, View } from 'react-native';
 import {
   groupQueueItems,
   lastSuccessfulSync,
+  queueItemTitle,
   syncCenterNotice,
   useClearCompletedQueue,
   useConnectivity,
@@ -175,7 +176,7 @@ export default function SyncCenter() {
               {groups[g.key].map((item) => (
                 <OfflineQueueCard
                   key={item.id}
-                  item={item}
+                  item={{ ...item, label: queueItemTitle(item) }}
                   onRetry={g.key === 'failed' ? () => retryItem(item.id) : undefined}
                 />
               ))}

@@ -4,6 +4,7 @@ import { Image, View } from 'react-native';
 import { useServices } from '@/data/services';
 import { MEDIA_LIMITS, validateAttachment } from '@/domain/forms';
 import { toUserMessage } from '@/domain/messages';
+import { PHOTO_BUDGET_MESSAGE } from '@/services/media';
 import { layout, radius, useTheme } from '@/ui/theme';
 
 import { AppBottomSheet } from './AppBottomSheet';
@@ -13,7 +14,7 @@ import { PressableScale } from './PressableScale';
 import { Text } from './Text';
 import { useToast } from './Toast';
 
-export type PhotoUploadState = 'local' | 'uploading' | 'uploaded' | 'failed';
+export type PhotoUploadState = 'local' | 'uploading' | 'uploaded' | 'waiting' | 'failed';
 
 /** The fields the picker relies on; whatever else the media service returns is kept as it is. */
 export interface PickerAttachment {
@@ -40,7 +41,13 @@ export const PHOTO_MESSAGES = {
   refusedTitle: 'Photo not accepted',
   attachFailedTitle: 'Could not attach photo',
   attachFailedBody: 'Please try again.',
+  waitingBadge: 'Waiting for connection',
+  waitingNote: 'Will be sent with your report when connection returns.',
+  noRoomTitle: 'No room for more waiting photos',
 } as const;
+
+/** The media service's budget check, when it has one (a test's stand-in may not). */
+type BudgetCheck = { roomToWait?: (sizeBytes: number, onForm?: number) => Promise<boolean> };
 
 export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
   attachments,
@@ -105,6 +112,20 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
         toast.error(PHOTO_MESSAGES.refusedTitle, toUserMessage(error));
         return;
       }
+      if (uploaded.uploadState === 'waiting') {
+        // It waits on the phone with its report: only within the budget for waiting photos.
+        const id = localId;
+        const onForm = latest.current
+          .filter((a) => a.uploadState === 'waiting' && a.id !== id)
+          .reduce((sum, a) => sum + (a.sizeBytes ?? 0), 0);
+        const check = (mediaService as BudgetCheck).roomToWait;
+        if (check && !(await check(uploaded.sizeBytes ?? 0, onForm))) {
+          if (replace(id, (current) => ({ ...current, uploadState: 'failed' }))) {
+            toast.error(PHOTO_MESSAGES.noRoomTitle, PHOTO_BUDGET_MESSAGE);
+          }
+          return;
+        }
+      }
       const stillThere = replace(localId, () => uploaded);
       if (stillThere && uploaded.uploadState === 'failed') {
         toast.error(PHOTO_MESSAGES.sendFailedTitle, PHOTO_MESSAGES.sendFailedBody);
@@ -120,106 +141,148 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
     report(latest.current.filter((a) => a.id !== id));
   };
 
+  const anyWaiting = attachments.some((a) => a.uploadState === 'waiting');
+
   return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
-      {attachments.map((photo) => (
-        <View key={photo.id} style={{ width: THUMB_SIZE, height: THUMB_SIZE }}>
-          <Image
-            source={{ uri: photo.uri }}
-            accessible
-            accessibilityLabel="Attached photo"
-            style={{
-              width: THUMB_SIZE,
-              height: THUMB_SIZE,
-              borderRadius: radius.md,
-              backgroundColor: colors.surfaceAlt,
-            }}
-          />
-          {/* A 48-point target around the small drawn badge at the thumbnail's corner. */}
-          <PressableScale
-            onPress={() => remove(photo.id)}
-            accessibilityRole="button"
-            accessibilityLabel="Remove photo"
-            style={{
-              position: 'absolute',
-              top: -18,
-              right: -18,
-              width: layout.minTouchTarget,
-              height: layout.minTouchTarget,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <View
+    <View style={{ gap: 8 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+        {attachments.map((photo) => (
+          <View key={photo.id} style={{ width: THUMB_SIZE, height: THUMB_SIZE }}>
+            <Image
+              source={{ uri: photo.uri }}
+              accessible
+              accessibilityLabel={
+                photo.uploadState === 'waiting'
+                  ? `Attached photo, ${PHOTO_MESSAGES.waitingBadge.toLowerCase()}`
+                  : 'Attached photo'
+              }
               style={{
-                width: 24,
-                height: 24,
-                borderRadius: 12,
-                backgroundColor: colors.danger,
-                borderWidth: 2,
-                borderColor: colors.surface,
+                width: THUMB_SIZE,
+                height: THUMB_SIZE,
+                borderRadius: radius.md,
+                backgroundColor: colors.surfaceAlt,
+              }}
+            />
+            {photo.uploadState === 'waiting' ? (
+              <View
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  paddingVertical: 3,
+                  paddingHorizontal: 4,
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: 3,
+                  borderBottomLeftRadius: radius.md,
+                  borderBottomRightRadius: radius.md,
+                  backgroundColor: 'rgba(0,0,0,0.72)',
+                }}
+              >
+                <AppIcon name="CloudOff" size={12} color="#FFFFFF" />
+                <Text
+                  variant="caption"
+                  style={{ color: '#FFFFFF', fontSize: 10, lineHeight: 12, flexShrink: 1 }}
+                  numberOfLines={2}
+                >
+                  {PHOTO_MESSAGES.waitingBadge}
+                </Text>
+              </View>
+            ) : null}
+            {/* A 48-point target around the small drawn badge at the thumbnail's corner. */}
+            <PressableScale
+              onPress={() => remove(photo.id)}
+              accessibilityRole="button"
+              accessibilityLabel="Remove photo"
+              style={{
+                position: 'absolute',
+                top: -18,
+                right: -18,
+                width: layout.minTouchTarget,
+                height: layout.minTouchTarget,
                 alignItems: 'center',
                 justifyContent: 'center',
               }}
             >
-              <AppIcon name="X" size={12} color="#FFFFFF" strokeWidth={3} />
-            </View>
-          </PressableScale>
-        </View>
-      ))}
-      {canAdd ? (
-        <PressableScale
-          onPress={() => setSheetOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          style={{
-            width: THUMB_SIZE,
-            height: THUMB_SIZE,
-            borderRadius: radius.md,
-            borderWidth: 1.5,
-            borderStyle: 'dashed',
-            borderColor: colors.borderStrong,
-            backgroundColor: colors.surfaceAlt,
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 4,
-            padding: 6,
-          }}
-        >
-          <AppIcon name="ImagePlus" size={22} color={colors.textSecondary} />
-          <Text variant="caption" color="textSecondary" align="center" numberOfLines={2}>
-            {label}
-          </Text>
-        </PressableScale>
-      ) : null}
-      <AppBottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} title="Add a photo">
-        <View style={{ gap: 10 }}>
-          {(
-            [
-              ['camera', 'Take a photo', 'Camera'],
-              ['library', 'Choose from library', 'Image'],
-            ] as const
-          ).map(([source, text, icon]) => (
-            <PressableScale
-              key={source}
-              onPress={() => void attach(source)}
-              accessibilityRole="button"
-              accessibilityLabel={text}
-              style={{
-                flexDirection: 'row',
-                alignItems: 'center',
-                gap: 12,
-                padding: 16,
-                borderRadius: radius.md,
-                backgroundColor: colors.surfaceAlt,
-              }}
-            >
-              <AppIcon name={icon} size={22} color={colors.primary} />
-              <Text variant="bodyStrong">{text}</Text>
+              <View
+                style={{
+                  width: 24,
+                  height: 24,
+                  borderRadius: 12,
+                  backgroundColor: colors.danger,
+                  borderWidth: 2,
+                  borderColor: colors.surface,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <AppIcon name="X" size={12} color="#FFFFFF" strokeWidth={3} />
+              </View>
             </PressableScale>
-          ))}
-        </View>
-      </AppBottomSheet>
+          </View>
+        ))}
+        {canAdd ? (
+          <PressableScale
+            onPress={() => setSheetOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            style={{
+              width: THUMB_SIZE,
+              height: THUMB_SIZE,
+              borderRadius: radius.md,
+              borderWidth: 1.5,
+              borderStyle: 'dashed',
+              borderColor: colors.borderStrong,
+              backgroundColor: colors.surfaceAlt,
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 4,
+              padding: 6,
+            }}
+          >
+            <AppIcon name="ImagePlus" size={22} color={colors.textSecondary} />
+            <Text variant="caption" color="textSecondary" align="center" numberOfLines={2}>
+              {label}
+            </Text>
+          </PressableScale>
+        ) : null}
+        <AppBottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} title="Add a photo">
+          <View style={{ gap: 10 }}>
+            {(
+              [
+                ['camera', 'Take a photo', 'Camera'],
+                ['library', 'Choose from library', 'Image'],
+              ] as const
+            ).map(([source, text, icon]) => (
+              <PressableScale
+                key={source}
+                onPress={() => void attach(source)}
+                accessibilityRole="button"
+                accessibilityLabel={text}
+                style={{
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: 16,
+                  borderRadius: radius.md,
+                  backgroundColor: colors.surfaceAlt,
+                }}
+              >
+                <AppIcon name={icon} size={22} color={colors.primary} />
+                <Text variant="bodyStrong">{text}</Text>
+              </PressableScale>
+            ))}
+          </View>
+        </AppBottomSheet>
+      </View>
+      {anyWaiting ? (
+        <Text variant="caption" color="textSecondary">
+          {PHOTO_MESSAGES.waitingNote}
+        </Text>
+      ) : null}
     </View>
   );
 }
