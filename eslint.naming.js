@@ -24,14 +24,6 @@ const EXTENSIONS = /\.(d\.ts|tsx?|jsx?|mjs|cjs)$/;
 
 // Files that other branches split or rename; each exception goes when its branch lands.
 const PENDING = new Set([
-  'src/ui/responder/alerts.tsx',
-  'src/ui/responder/assignments.tsx',
-  'src/ui/responder/badges.tsx',
-  'src/ui/responder/readiness.tsx',
-  'src/ui/responder/settings.tsx',
-  'src/ui/responder/sheets.tsx',
-  'src/ui/responder/workItems.tsx',
-  'src/ui/responder/forms/parts.tsx',
   // Held by the services' owners for now; to become serviceProvider.tsx (and its test) like every module here.
   'src/services/ServiceProvider.tsx',
   'src/services/ServiceProvider.test.tsx',
