@@ -309,8 +309,7 @@ export function sendFieldAction(
 
 /** The server took it (`record` is its answer), or it waits in the offline queue. */
 export type FieldActionResult =
-  | { queued: false; record: WireRecord }
-  | { queued: true; queueItemId: string; savedAt: string };
+  { queued: false; record: WireRecord } | { queued: true; queueItemId: string; savedAt: string };
 
 export interface FieldActionOptions {
   /** Known to be offline: saved in the queue without trying the server. */

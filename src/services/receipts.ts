@@ -7,7 +7,6 @@ import type { KeyValueStorage } from '@/platform/storage.types';
 
 import type { FieldActions, OfferReceiptKind } from './fieldActions';
 
-
 export const OFFER_RECEIPTS_KEY = 'tolvane:responder:offer-receipts';
 /** Receipts remembered as sent; far more than the offers one phone sees between two restarts. */
 export const OFFER_RECEIPTS_LIMIT = 200;

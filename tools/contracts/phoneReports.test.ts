@@ -6,12 +6,7 @@ import {
   fieldNoteSchema,
   resolutionSchema,
 } from '../../src/domain/forms/responder';
-import {
-  escalationBody,
-  fieldNoteBody,
-  resolutionBody,
-  unitRequestBody,
-} from '../../src/services/fieldActions';
+import { escalationBody, fieldNoteBody, resolutionBody, unitRequestBody } from '../../src/services/fieldActions';
 import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 import { dispatchTo, session, type Session } from '../../server/test-support/clients';
 
