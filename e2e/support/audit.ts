@@ -16,8 +16,32 @@ export interface AxeFinding {
   nodes: { target: string[]; html: string; summary: string }[];
 }
 
+/**
+ * Waits for the page's finite animations and transitions (a button fading in as it is enabled, a
+ * sheet sliding up) to end, so contrast is measured on what the eye finally sees, not a frame
+ * halfway through a fade. Endless ones (spinners, skeleton shimmer) are left running.
+ */
+async function settleTransitions(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    // A transition ending can start another (a press-out after a press-in); a few rounds cover that.
+    for (let round = 0; round < 5; round++) {
+      const running = finite();
+      if (running.length === 0) return;
+      await Promise.race([
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, 2000)),
+      ]);
+    }
+  });
+}
+
 /** axe-core's serious and critical violations on the page as it is now. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  await settleTransitions(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
   return page.evaluate(async () => {

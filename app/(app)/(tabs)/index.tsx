@@ -27,73 +27,176 @@ import {
   useStartDuty,
 } from '@/data/responder';
 import { toUserMessage } from '@/domain/messages';
+import { ConfirmDialog, EmptyState, ErrorState, LoadingState, OfflineState, useToast } from '@/ui/controls';
 import {
-  Button,
-  Card,
-  ConfirmDialog,
-  EmptyState,
-  ErrorState,
-  IconChip,
-  LoadingState,
-  OfflineState,
-  SectionHeader,
-  Skeleton,
-  Text,
-  useToast,
-  type IconName,
-} from '@/ui/controls';
-import {
-  ActiveAssignmentBanner,
-  AssignmentCard,
   AssignmentExceptionBanner,
   DutyStatusSheet,
-  OfflineDataNotice,
   IncomingAssignmentSheet,
-  ReadinessLine,
-  ResponderHeader,
+  OfflineDataNotice,
   SafetyAlertBanner,
   SyncFailureBanner,
 } from '@/ui/responder';
-import { useRenderedTextScale, useTheme, type Tone } from '@/ui/theme';
+import {
+  ActiveAssignmentSection,
+  AssignmentsHeader,
+  DutyStats,
+  IncomingAssignments,
+  OffDutyCard,
+} from '@/ui/responder/assignments';
+import { useTheme } from '@/ui/theme';
 
 type AssignmentRecord = NonNullable<ReturnType<typeof usePendingAssignments>['data']>[number];
+type Availability = Parameters<ReturnType<typeof useChangeAvailability>['mutate']>[0];
 
-function isSameLocalDay(iso: string | undefined, now: Date): boolean {
-  if (!iso) return false;
-  const d = new Date(iso);
-  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+/**
+ * Answers to an offer (accept, decline) and to a cancelled or transferred assignment, one at a time:
+ * a double tap lands before the buttons show busy, and a second accept would toast and open the incident twice.
+ */
+function useAssignmentAnswers(
+  selected: AssignmentRecord | null,
+  clearSelected: () => void,
+  openIncident: (requestId: string) => void,
+) {
+  const toast = useToast();
+  const accept = useAcceptAssignment();
+  const decline = useDeclineAssignment();
+  const acknowledge = useAcknowledgeAssignmentException();
+  const awaiting = useAwaitingAcknowledgement();
+  const answering = useRef(false);
+  const settle = () => {
+    answering.current = false;
+  };
+  const exception = awaiting.data ?? null;
+
+  const acceptIncoming = () => {
+    if (!selected || answering.current) return;
+    answering.current = true;
+    accept.mutate(selected.id, {
+      onSettled: settle,
+      onSuccess: (assignment) => {
+        clearSelected();
+        toast.success('Assignment accepted', 'Papunta na sa incident location.');
+        openIncident(assignment.requestId);
+      },
+      onError: (error) => toast.error('Could not accept', toUserMessage(error)),
+    });
+  };
+
+  const declineIncoming = (reason: Parameters<typeof decline.mutate>[0]['reason']) => {
+    if (!selected || answering.current) return;
+    answering.current = true;
+    decline.mutate(
+      { assignmentId: selected.id, reason },
+      {
+        onSettled: settle,
+        onSuccess: () => {
+          clearSelected();
+          toast.info('Assignment declined');
+        },
+        onError: (error) => toast.error('Could not decline', toUserMessage(error)),
+      },
+    );
+  };
+
+  const acknowledgeException = () => {
+    if (!exception || answering.current) return;
+    answering.current = true;
+    acknowledge.mutate(exception.id, {
+      onSettled: settle,
+      onSuccess: (assignment) => {
+        const status = assignment?.status ?? exception.status;
+        toast.success(
+          status === 'cancelled' ? 'Cancellation acknowledged' : 'Transfer acknowledged',
+          "You're available for new assignments.",
+        );
+      },
+      onError: (error) => toast.error('Could not acknowledge', toUserMessage(error)),
+    });
+  };
+
+  return {
+    exception,
+    acceptIncoming,
+    declineIncoming,
+    acknowledgeException,
+    accepting: accept.isPending,
+    declining: decline.isPending,
+    acknowledging: acknowledge.isPending,
+  };
 }
 
-/** Completions of the current local day; an assignment without a completion time counts by its last update. */
-export function completedToday(list: readonly AssignmentRecord[], now = new Date()): number {
-  return list.filter((a) => a.status === 'completed' && isSameLocalDay(a.completedAt ?? a.updatedAt, now)).length;
-}
+/** Starting and ending duty and changing availability from the duty sheet, one change at a time. */
+function useDutyActions(closeSheet: () => void, onActiveAssignment: () => void) {
+  const toast = useToast();
+  const changeAvailability = useChangeAvailability();
+  const startDuty = useStartDuty();
+  const endDuty = useEndDuty();
+  // The duty sheet's rows stay pressable while busy, so a double tap would send the change twice and
+  // report the server's refusal of the repeat instead of the change that went through.
+  const dutyInFlight = useRef(false);
+  const dutyDone = () => {
+    dutyInFlight.current = false;
+  };
+  const claimDuty = () => {
+    if (dutyInFlight.current) return false;
+    dutyInFlight.current = true;
+    return true;
+  };
 
-function StatTile({ icon, tone, value, label }: { icon: IconName; tone: Tone; value: number; label: string }) {
-  const basis = 130 * useRenderedTextScale();
-  return (
-    <Card variant="flat" style={[styles.tile, { flexBasis: basis }]}>
-      <IconChip icon={icon} tone={tone} size={38} />
-      <Text variant="title">{String(value)}</Text>
-      <Text variant="caption" color="textSecondary">
-        {label}
-      </Text>
-    </Card>
-  );
+  const start = () =>
+    claimDuty() &&
+    startDuty.mutate(undefined, {
+      onSettled: dutyDone,
+      onSuccess: () => {
+        closeSheet();
+        toast.success('Duty started');
+      },
+    });
+
+  const end = () =>
+    claimDuty() &&
+    endDuty.mutate(undefined, {
+      onSettled: dutyDone,
+      onSuccess: () => {
+        closeSheet();
+        toast.info('Duty ended');
+      },
+      onError: () => {
+        closeSheet();
+        onActiveAssignment();
+      },
+    });
+
+  const change = (availability: Availability['availability'], reason?: string) =>
+    claimDuty() &&
+    changeAvailability.mutate({ availability, ...(reason ? { reason } : {}) } as Availability, {
+      onSettled: dutyDone,
+      onSuccess: () => {
+        closeSheet();
+        toast.success(`You're now ${String(availability).replace(/_/g, ' ')}`);
+      },
+      onError: (error) => toast.error('Could not change status', toUserMessage(error)),
+    });
+
+  return {
+    start,
+    end,
+    change,
+    starting: startDuty.isPending,
+    busy: changeAvailability.isPending || startDuty.isPending || endDuty.isPending,
+  };
 }
 
 export default function Assignments() {
   const { colors } = useTheme();
   const router = useRouter();
   const unsent = useUnreviewedFailureCount();
-  const toast = useToast();
   const client = useQueryClient();
   const { isOffline } = useConnectivity();
 
   const profile = useResponderProfile();
   const unit = useAssignedUnit();
   const active = useActiveAssignment();
-  const awaiting = useAwaitingAcknowledgement();
   const pending = usePendingAssignments();
   const all = useAssignments();
   const unread = useUnreadCount();
@@ -111,22 +214,12 @@ export default function Assignments() {
   const headerScrolls = headerHeight > windowHeight * 0.4;
   const offerIncident = useIncident(selected?.requestId ?? '');
 
-  const accept = useAcceptAssignment();
-  const decline = useDeclineAssignment();
-  const acknowledge = useAcknowledgeAssignmentException();
-  const changeAvailability = useChangeAvailability();
-  const startDuty = useStartDuty();
-  const endDuty = useEndDuty();
-  const dutyBusy = changeAvailability.isPending || startDuty.isPending || endDuty.isPending;
-  // One answer at a time: a double tap lands before the buttons show busy, and a second accept would
-  // toast and open the incident twice.
-  const answering = useRef(false);
-  // The duty sheet's rows stay pressable while busy, so a double tap would send the change twice and
-  // report the server's refusal of the repeat instead of the change that went through.
-  const dutyInFlight = useRef(false);
-  const settle = () => {
-    answering.current = false;
-  };
+  const openIncident = (requestId: string) => router.push(`/(app)/incident/${requestId}`);
+  const answers = useAssignmentAnswers(selected, () => setSelected(null), openIncident);
+  const duty = useDutyActions(
+    () => setDutyOpen(false),
+    () => setActiveDialog(true),
+  );
 
   const responder = profile.data;
   useReadinessOnDuty(responder?.onDuty);
@@ -142,11 +235,10 @@ export default function Assignments() {
   }
 
   const activeAssignment = active.data ?? null;
-  const exception = awaiting.data ?? null;
+  const { exception } = answers;
   const pendingList = pending.data ?? [];
   const fullList = all.data ?? [];
   const alert = (alerts.data ?? []).find((a) => a.severity === 'critical' || a.severity === 'warning');
-  const openIncident = (requestId: string) => router.push(`/(app)/incident/${requestId}`);
   const openAlerts = () => router.push('/(app)/(tabs)/notifications');
 
   const onRefresh = async () => {
@@ -158,102 +250,6 @@ export default function Assignments() {
     }
   };
 
-  const acceptIncoming = () => {
-    if (!selected || answering.current) return;
-    answering.current = true;
-    accept.mutate(selected.id, {
-      onSettled: settle,
-      onSuccess: (assignment) => {
-        setSelected(null);
-        toast.success('Assignment accepted', 'Papunta na sa incident location.');
-        openIncident(assignment.requestId);
-      },
-      onError: (error) => toast.error('Could not accept', toUserMessage(error)),
-    });
-  };
-
-  const declineIncoming = (reason: Parameters<typeof decline.mutate>[0]['reason']) => {
-    if (!selected || answering.current) return;
-    answering.current = true;
-    decline.mutate(
-      { assignmentId: selected.id, reason },
-      {
-        onSettled: settle,
-        onSuccess: () => {
-          setSelected(null);
-          toast.info('Assignment declined');
-        },
-        onError: (error) => toast.error('Could not decline', toUserMessage(error)),
-      },
-    );
-  };
-
-  const acknowledgeExceptionAssignment = () => {
-    if (!exception || answering.current) return;
-    answering.current = true;
-    acknowledge.mutate(exception.id, {
-      onSettled: settle,
-      onSuccess: (assignment) => {
-        const status = assignment?.status ?? exception.status;
-        toast.success(
-          status === 'cancelled' ? 'Cancellation acknowledged' : 'Transfer acknowledged',
-          "You're available for new assignments.",
-        );
-      },
-      onError: (error) => toast.error('Could not acknowledge', toUserMessage(error)),
-    });
-  };
-
-  const dutyDone = () => {
-    dutyInFlight.current = false;
-  };
-  const claimDuty = () => {
-    if (dutyInFlight.current) return false;
-    dutyInFlight.current = true;
-    return true;
-  };
-
-  const doStartDuty = () =>
-    claimDuty() &&
-    startDuty.mutate(undefined, {
-      onSettled: dutyDone,
-      onSuccess: () => {
-        setDutyOpen(false);
-        toast.success('Duty started');
-      },
-    });
-
-  const doEndDuty = () =>
-    claimDuty() &&
-    endDuty.mutate(undefined, {
-      onSettled: dutyDone,
-      onSuccess: () => {
-        setDutyOpen(false);
-        toast.info('Duty ended');
-      },
-      onError: () => {
-        setDutyOpen(false);
-        setActiveDialog(true);
-      },
-    });
-
-  const doChangeAvailability = (
-    availability: Parameters<typeof changeAvailability.mutate>[0]['availability'],
-    reason?: string,
-  ) =>
-    claimDuty() &&
-    changeAvailability.mutate(
-      { availability, ...(reason ? { reason } : {}) } as Parameters<typeof changeAvailability.mutate>[0],
-      {
-        onSettled: dutyDone,
-        onSuccess: () => {
-          setDutyOpen(false);
-          toast.success(`You're now ${String(availability).replace(/_/g, ' ')}`);
-        },
-        onError: (error) => toast.error('Could not change status', toUserMessage(error)),
-      },
-    );
-
   const reviewFailures = () => {
     useQueueFailures.getState().markReviewed();
     router.push('/(app)/settings/sync-center');
@@ -262,21 +258,17 @@ export default function Assignments() {
   const nothingAtAll = !activeAssignment && pendingList.length === 0 && all.isSuccess && fullList.length === 0;
 
   const header = (
-    <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-      <ResponderHeader
-        responder={responder}
-        unit={unit.data ?? null}
-        isOffline={isOffline}
-        unreadCount={unread.data ?? 0}
-        onNotifications={openAlerts}
-        onAvailabilityPress={() => setDutyOpen(true)}
-      />
-      {responder.onDuty && notReady ? (
-        <View style={styles.readiness}>
-          <ReadinessLine text={notReady} onPress={() => router.push('/(app)/readiness')} />
-        </View>
-      ) : null}
-    </View>
+    <AssignmentsHeader
+      responder={responder}
+      unit={unit.data ?? null}
+      isOffline={isOffline}
+      unreadCount={unread.data ?? 0}
+      onNotifications={openAlerts}
+      onAvailabilityPress={() => setDutyOpen(true)}
+      notReady={responder.onDuty ? notReady : null}
+      onReadiness={() => router.push('/(app)/readiness')}
+      onHeight={setHeaderHeight}
+    />
   );
 
   return (
@@ -301,59 +293,21 @@ export default function Assignments() {
               {exception ? (
                 <AssignmentExceptionBanner
                   assignment={exception}
-                  onAcknowledge={acknowledgeExceptionAssignment}
-                  acknowledging={acknowledge.isPending}
+                  onAcknowledge={answers.acknowledgeException}
+                  acknowledging={answers.acknowledging}
                 />
               ) : null}
               {activeAssignment ? (
-                <View style={styles.section}>
-                  <SectionHeader title="Active assignment" />
-                  <ActiveAssignmentBanner
-                    assignment={activeAssignment}
-                    onPress={() => openIncident(activeAssignment.requestId)}
-                  />
-                </View>
-              ) : null}
-              <View style={styles.section}>
-                <SectionHeader title="Incoming" />
-                {pending.isPending ? (
-                  <Skeleton height={120} radius={16} />
-                ) : pendingList.length > 0 ? (
-                  pendingList.map((a) => <AssignmentCard key={a.id} assignment={a} onPress={() => setSelected(a)} />)
-                ) : (
-                  <Card variant="flat">
-                    <Text variant="bodySmall" color="textSecondary">
-                      No incoming assignments. You&apos;ll be alerted when one arrives.
-                    </Text>
-                  </Card>
-                )}
-              </View>
-              <View style={styles.tiles}>
-                <StatTile
-                  icon="CircleCheckBig"
-                  tone="success"
-                  value={completedToday(fullList)}
-                  label="Completed today"
+                <ActiveAssignmentSection
+                  assignment={activeAssignment}
+                  onOpen={() => openIncident(activeAssignment.requestId)}
                 />
-                <StatTile icon="ClipboardList" tone="info" value={fullList.length} label="Total assignments" />
-              </View>
+              ) : null}
+              <IncomingAssignments loading={pending.isPending} assignments={pendingList} onOpen={setSelected} />
+              <DutyStats assignments={fullList} />
             </>
           ) : (
-            <Card variant="raised" style={styles.offDuty}>
-              <IconChip icon="Power" tone="neutral" size={52} />
-              <Text variant="heading">You&apos;re off duty</Text>
-              <Text variant="body" color="textSecondary" align="center">
-                Start your duty to become available and receive assignments.
-              </Text>
-              <Button
-                label="Start duty"
-                icon="Power"
-                size="lg"
-                hapticStyle="success"
-                loading={startDuty.isPending}
-                onPress={doStartDuty}
-              />
-            </Card>
+            <OffDutyCard starting={duty.starting} onStartDuty={duty.start} />
           )}
 
           {all.isError ? <ErrorState onRetry={() => void all.refetch()} /> : null}
@@ -368,20 +322,20 @@ export default function Assignments() {
         visible={selected != null}
         assignment={selected}
         incident={offerIncident.data ?? null}
-        accepting={accept.isPending}
-        declining={decline.isPending}
+        accepting={answers.accepting}
+        declining={answers.declining}
         onClose={() => setSelected(null)}
-        onAccept={acceptIncoming}
-        onDecline={declineIncoming}
+        onAccept={answers.acceptIncoming}
+        onDecline={answers.declineIncoming}
       />
       <DutyStatusSheet
         visible={dutyOpen}
         responder={responder}
-        busy={dutyBusy}
+        busy={duty.busy}
         onClose={() => setDutyOpen(false)}
-        onStartDuty={doStartDuty}
-        onEndDuty={doEndDuty}
-        onChangeAvailability={doChangeAvailability}
+        onStartDuty={duty.start}
+        onEndDuty={duty.end}
+        onChangeAvailability={duty.change}
       />
       <ConfirmDialog
         visible={activeDialog}
@@ -403,11 +357,5 @@ export default function Assignments() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  readiness: { paddingHorizontal: 20, paddingBottom: 8 },
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
-  section: { gap: 10 },
-  // Side by side while each tile has room for its words; stacked when zoomed or with large text.
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  tile: { flexGrow: 1, flexShrink: 1, gap: 6 },
-  offDuty: { alignItems: 'center', gap: 12 },
 });

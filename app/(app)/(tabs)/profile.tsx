@@ -1,4 +1,3 @@
-import { useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,26 +10,10 @@ import { useReadinessSummary } from '@/data/readiness';
 import { useAssignedUnit, useEndDuty, useResponderProfile } from '@/data/responder';
 import { toUserMessage } from '@/domain/messages';
 import { buildSettings } from '@/platform/buildSettings';
-import {
-  AppIcon,
-  Avatar,
-  Button,
-  Card,
-  ConfirmDialog,
-  Divider,
-  IconButton,
-  ListRow,
-  ErrorState,
-  LoadingState,
-  OfflineState,
-  PressableScale,
-  SectionLabel,
-  Text,
-  useToast,
-  type IconName,
-} from '@/ui/controls';
-import { AvailabilityBadge, ConnectivityBadge, UnitCard } from '@/ui/responder';
-import { useTheme, useUIStore, type Tone } from '@/ui/theme';
+import { Button, ConfirmDialog, ErrorState, LoadingState, OfflineState, useToast } from '@/ui/controls';
+import { UnitCard } from '@/ui/responder';
+import { ProfileGroup, ProfileIdentityCard, ProfileMenu, ProfileTitleBar, VersionLine } from '@/ui/responder/profile';
+import { useTheme, useUIStore } from '@/ui/theme';
 
 export const APP_VERSION = buildSettings.appVersion || 'unknown';
 export const BUILD_NUMBER = buildSettings.buildNumber || '?';
@@ -38,60 +21,12 @@ export const VERSION_LABEL = `${APP_VERSION} (build ${BUILD_NUMBER})`;
 /** Presses of the version line that unlock the developer tools. */
 export const UNLOCK_TAPS = 7;
 
-const DISCIPLINE_LABELS: Record<string, string> = {
-  police: 'Police Responder',
-  fire: 'Fire Responder',
-  ambulance: 'Medical Responder',
-  barangay: 'Barangay Responder',
-};
-
 export function useThemeToggle() {
   const { isDark } = useTheme();
   const setAppearance = useUIStore((s) => s.setAppearance);
   const toggle = useCallback(() => setAppearance({ theme: isDark ? 'light' : 'dark' }), [isDark, setAppearance]);
   const setPreference = useCallback((theme: 'system' | 'light' | 'dark') => setAppearance({ theme }), [setAppearance]);
   return { isDark, toggle, setPreference };
-}
-
-interface RowSpec {
-  icon: IconName;
-  tone: Tone;
-  title: string;
-  subtitle?: string;
-  to?: Href;
-  alert?: string;
-  onOpen?: () => void;
-}
-
-function RowGroup({ label, rows }: { label: string; rows: RowSpec[] }) {
-  const router = useRouter();
-  return (
-    <View style={styles.group}>
-      <SectionLabel>{label}</SectionLabel>
-      <Card variant="flat" padded={false}>
-        {rows.map(({ to, ...row }, i) => (
-          <View key={row.title}>
-            {i > 0 ? <Divider /> : null}
-            <ListRow
-              icon={row.icon}
-              iconTone={row.tone}
-              title={row.title}
-              subtitle={row.subtitle}
-              alert={row.alert}
-              onPress={
-                to
-                  ? () => {
-                      row.onOpen?.();
-                      router.push(to);
-                    }
-                  : undefined
-              }
-            />
-          </View>
-        ))}
-      </Card>
-    </View>
-  );
 }
 
 export default function ProfileScreen() {
@@ -165,150 +100,26 @@ export default function ProfileScreen() {
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 12 }]}
         showsVerticalScrollIndicator={false}
       >
-        <View style={styles.headerRow}>
-          <Text variant="title">Profile</Text>
-          <IconButton
-            icon={isDark ? 'Sun' : 'Moon'}
-            variant="soft"
-            accessibilityLabel={isDark ? 'Switch to light theme' : 'Switch to dark theme'}
-            onPress={toggle}
-          />
-        </View>
-
-        <Card variant="raised" style={styles.card}>
-          <View style={styles.identity}>
-            <Avatar name={responder.fullName} size={64} />
-            <View style={styles.flex}>
-              <Text variant="heading" numberOfLines={1}>
-                {responder.fullName}
-              </Text>
-              <Text variant="bodySmall" color="textSecondary">
-                {`${DISCIPLINE_LABELS[responder.discipline] ?? 'Responder'} · Badge ${responder.badgeNumber}`}
-              </Text>
-              <View style={styles.badges}>
-                <AvailabilityBadge availability={responder.availability} size="sm" />
-                <ConnectivityBadge isOffline={isOffline} />
-              </View>
-            </View>
-          </View>
-          <Divider />
-          <View style={styles.dutyLine}>
-            <AppIcon
-              name={responder.onDuty ? 'BadgeCheck' : 'BadgeMinus'}
-              size={18}
-              color={responder.onDuty ? colors.success : colors.textSecondary}
-            />
-            <Text variant="bodySmall">
-              {`${responder.onDuty ? 'On duty' : 'Off duty'}${responder.assignedZone ? ` · ${responder.assignedZone}` : ''}`}
-            </Text>
-          </View>
-        </Card>
-
+        <ProfileTitleBar isDark={isDark} onToggleTheme={toggle} />
+        <ProfileIdentityCard responder={responder} isOffline={isOffline} />
         {unitRecord ? (
-          <View style={styles.group}>
-            <SectionLabel>Assigned unit</SectionLabel>
+          <ProfileGroup label="Assigned unit">
             <UnitCard unit={unitRecord} />
-          </View>
+          </ProfileGroup>
         ) : null}
-
-        <RowGroup
-          label="Account"
-          rows={[
-            {
-              icon: 'IdCard',
-              tone: 'primary',
-              title: 'Personnel information',
-              subtitle: 'Name, badge, discipline (read-only)',
-              to: '/(app)/settings/profile',
-            },
-            { icon: 'Truck', tone: 'info', title: 'Assigned unit', subtitle: unitSubtitle },
-            {
-              icon: 'Smartphone',
-              tone: 'neutral',
-              title: 'Device',
-              subtitle: deviceSubtitle,
-              to: '/(app)/settings/device',
-            },
-          ]}
+        <ProfileMenu
+          unitSubtitle={unitSubtitle}
+          deviceSubtitle={deviceSubtitle}
+          notReady={notReady}
+          syncAlert={unsent > 0 ? failureTitle(unsent) : undefined}
+          onOpenSyncCenter={() => useQueueFailures.getState().markReviewed()}
+          developerToolsUnlocked={unlocked}
         />
-        <RowGroup
-          label="Preferences"
-          rows={[
-            {
-              icon: 'BellRing',
-              tone: 'warning',
-              title: 'Notifications',
-              subtitle: 'Manage what alerts you receive',
-              to: '/(app)/settings/notifications',
-            },
-            {
-              icon: 'Palette',
-              tone: 'barangay',
-              title: 'Appearance & language',
-              subtitle: 'Theme, text size, language',
-              to: '/(app)/settings/appearance',
-            },
-          ]}
-        />
-        <RowGroup
-          label="Operations"
-          rows={[
-            {
-              icon: notReady ? 'ShieldAlert' : 'ShieldCheck',
-              tone: notReady ? 'danger' : 'success',
-              title: 'Shift readiness check',
-              subtitle: notReady ?? 'Connection, notifications, location, sync, sign-in, clock',
-              to: '/(app)/readiness',
-            },
-            {
-              icon: 'CloudUpload',
-              tone: 'info',
-              title: 'Offline Sync Center',
-              subtitle: 'Review queued updates awaiting sync',
-              to: '/(app)/settings/sync-center',
-              alert: unsent > 0 ? failureTitle(unsent) : undefined,
-              onOpen: () => useQueueFailures.getState().markReviewed(),
-            },
-          ]}
-        />
-        <RowGroup
-          label="Support"
-          rows={[
-            { icon: 'LifeBuoy', tone: 'success', title: 'Help & support', to: '/(app)/settings/help' },
-            { icon: 'Info', tone: 'neutral', title: 'About Tolvane', to: '/(app)/settings/about' },
-            { icon: 'Lock', tone: 'neutral', title: 'Privacy', to: '/(app)/settings/about' },
-          ]}
-        />
-        {unlocked ? (
-          <RowGroup
-            label="Developer"
-            rows={[
-              {
-                icon: 'FlaskConical',
-                tone: 'warning',
-                title: 'Developer Tools',
-                subtitle: 'Trigger demo dispatch events',
-                to: '/(app)/settings/simulator',
-              },
-            ]}
-          />
-        ) : null}
-
         <View style={styles.group}>
           <Button label="End duty" variant="secondary" icon="Power" loading={endDuty.isPending} onPress={doEndDuty} />
           <Button label="Sign out" variant="secondary" icon="LogOut" onPress={() => setSignOutDialog(true)} />
         </View>
-
-        <PressableScale
-          accessibilityRole="button"
-          accessibilityLabel={`App version. Tap ${UNLOCK_TAPS} times to unlock developer tools.`}
-          onPress={onVersionPress}
-          style={styles.version}
-        >
-          <Text variant="caption" color="textSecondary" align="center">
-            {`Tolvane Responder · v${VERSION_LABEL}`}
-          </Text>
-        </PressableScale>
+        <VersionLine label={VERSION_LABEL} unlockTaps={UNLOCK_TAPS} onPress={onVersionPress} />
       </ScrollView>
 
       <ConfirmDialog
@@ -340,13 +151,5 @@ export default function ProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 20 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  card: { gap: 14 },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  flex: { flex: 1, gap: 4 },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
-  dutyLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   group: { gap: 10 },
-  // A 48-point row: the tap count is easy to miss on a line of caption height.
-  version: { minHeight: 48, justifyContent: 'center' },
 });

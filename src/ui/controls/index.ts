@@ -10,8 +10,11 @@ export { IconButton, badgeCountText } from './IconButton';
 export type { IconButtonProps } from './IconButton';
 export { Badge, StatusBadge, PriorityBadge, SeverityBadge, ReportStatusBadge } from './Badge';
 export type { BadgeProps } from './Badge';
-export { EmptyState, ErrorState, OfflineState, LoadingState } from './States';
-export type { EmptyStateProps, ErrorStateProps } from './States';
+export { EmptyState } from './EmptyState';
+export type { EmptyStateProps } from './EmptyState';
+export { ErrorState, OfflineState } from './ErrorState';
+export type { ErrorStateProps } from './ErrorState';
+export { LoadingState } from './LoadingState';
 export { Skeleton } from './Skeleton';
 export { SkeletonCard } from './SkeletonCard';
 export type { SkeletonProps } from './Skeleton';
@@ -28,41 +31,36 @@ export { ModalAwareContent } from './ModalAwareContent';
 export { useAnyModalOpen } from './modalLayer';
 export { useFocusOnShow } from './focusOnShow';
 export type { AppBottomSheetProps } from './AppBottomSheet';
-export {
-  AppHeader,
-  ScreenContainer,
-  SectionHeader,
-  ListRow,
-  Callout,
-  OfflineNotice,
-  DemoDataBadge,
-  IconChip,
-  Avatar,
-  goBackOrHome,
-  OFFLINE_NOTICE_MESSAGE,
-} from './Frame';
-export type {
-  AppHeaderProps,
-  ScreenContainerProps,
-  ListRowProps,
-  CalloutProps,
-  IconChipProps,
-  AvatarProps,
-  Edge,
-} from './Frame';
+export { AppHeader } from './AppHeader';
+export type { AppHeaderProps } from './AppHeader';
+export { goBackOrHome } from './goBackOrHome';
+export { ScreenContainer } from './ScreenContainer';
+export type { ScreenContainerProps, Edge } from './ScreenContainer';
+export { SectionHeader } from './SectionHeader';
+export { ListRow } from './ListRow';
+export type { ListRowProps } from './ListRow';
+export { Callout } from './Callout';
+export type { CalloutProps } from './Callout';
+export { OfflineNotice, OFFLINE_NOTICE_MESSAGE } from './OfflineNotice';
+export { DemoDataBadge } from './DemoDataBadge';
+export { IconChip } from './IconChip';
+export type { IconChipProps } from './IconChip';
+export { Avatar } from './Avatar';
+export type { AvatarProps } from './Avatar';
 export { FormField, FieldLabel, FieldMessage } from './FormField';
 export type { FormFieldProps } from './FormField';
 export { FormSelect } from './FormSelect';
 export type { FormSelectProps, SelectOption } from './FormSelect';
-export { SearchField, FilterChip, ToggleRow, SegmentedControl, StarRating, starName } from './Choices';
-export type {
-  SearchFieldProps,
-  FilterChipProps,
-  ToggleRowProps,
-  SegmentOption,
-  SegmentedControlProps,
-  StarRatingProps,
-} from './Choices';
+export { SearchField } from './SearchField';
+export type { SearchFieldProps } from './SearchField';
+export { FilterChip } from './FilterChip';
+export type { FilterChipProps } from './FilterChip';
+export { ToggleRow } from './ToggleRow';
+export type { ToggleRowProps } from './ToggleRow';
+export { SegmentedControl } from './SegmentedControl';
+export type { SegmentOption, SegmentedControlProps } from './SegmentedControl';
+export { StarRating, starName } from './StarRating';
+export type { StarRatingProps } from './StarRating';
 export { StatusTimeline, buildStatusTimeline } from './StatusTimeline';
 export type { StatusTimelineProps, StatusTimelineStep, TimelineHistoryEntry } from './StatusTimeline';
 export { FormTextField, FormSelectField } from './formBindings';

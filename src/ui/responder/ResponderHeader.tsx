@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon, IconButton, PressableScale, Text } from '@/ui/controls';
 import { radius, useTheme } from '@/ui/theme';
 
-import { AvailabilityBadge, ConnectivityBadge } from './badges';
+import { ConnectivityBadge } from './ConnectivityBadge';
+import { AvailabilityBadge } from './StatusBadges';
 import { availabilityToken, disciplineTitle, emergencyTypeToken } from './tokens';
 import type { ResponderLike, UnitLike } from './types';
 

@@ -2,7 +2,7 @@ import { ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { layout } from '@/ui/theme';
 
-import { SafetyAlertCard } from './alerts';
+import { SafetyAlertCard } from './SafetyAlertCard';
 import type { SafetyAlertLike } from './types';
 
 export interface SafetyAlertCarouselProps<A extends SafetyAlertLike & { id: string }> {

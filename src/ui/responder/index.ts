@@ -1,18 +1,19 @@
-export { AssignmentStatusBadge, AvailabilityBadge, ConnectivityBadge, SyncStatusBadge } from './badges';
+export { AssignmentStatusBadge, AvailabilityBadge, SyncStatusBadge } from './StatusBadges';
+export { ConnectivityBadge } from './ConnectivityBadge';
 export { ResponderBrandMark } from './ResponderBrandMark';
 export { ResponderHeader, unitCaption } from './ResponderHeader';
 export type { ResponderHeaderProps } from './ResponderHeader';
-export { ActiveAssignmentBanner, AssignmentCard, AssignmentExceptionBanner, isAwaitingResponder } from './assignments';
+export { ActiveAssignmentBanner } from './ActiveAssignmentBanner';
+export { AssignmentCard, isAwaitingResponder } from './AssignmentCard';
+export { AssignmentExceptionBanner } from './AssignmentExceptionBanner';
 export { IncidentTimeline } from './IncidentTimeline';
-export {
-  FieldNoteCard,
-  OfflineQueueCard,
-  ReporterContactCard,
-  UnitCard,
-  attemptsText,
-  photoCountText,
-} from './workItems';
-export { ResponderNotificationItem, SafetyAlertBanner, SafetyAlertCard } from './alerts';
+export { FieldNoteCard, photoCountText } from './FieldNoteCard';
+export { OfflineQueueCard, attemptsText } from './OfflineQueueCard';
+export { ReporterContactCard } from './ReporterContactCard';
+export { UnitCard } from './UnitCard';
+export { ResponderNotificationItem } from './ResponderNotificationItem';
+export { SafetyAlertBanner } from './SafetyAlertBanner';
+export { SafetyAlertCard } from './SafetyAlertCard';
 export { SafetyAlertSheet } from './SafetyAlertSheet';
 export { SafetyAlertCarousel } from './SafetyAlertCarousel';
 export type { SafetyAlertCarouselProps } from './SafetyAlertCarousel';
@@ -27,35 +28,25 @@ export { OFFLINE_DATA_MESSAGE, OfflineDataNotice, offlineDataTitle } from './Off
 export type { OfflineDataNoticeProps } from './OfflineDataNotice';
 export { MapPreview } from './MapPreview';
 export type { MapMarker, MapPreviewProps } from './MapPreview';
-export {
-  IncomingAssignmentSheet,
-  QuickStatusSheet,
-  DutyStatusSheet,
-  DECLINE_REASON_LABELS,
-  UNAVAILABLE_REASON_LABELS,
-  MIN_STATUS_NOTE_LENGTH,
-  offeredAvailabilities,
-  responderStatusChoices,
-} from './sheets';
-export type { IncomingAssignmentSheetProps, QuickStatusSheetProps, DutyStatusSheetProps } from './sheets';
+export { IncomingAssignmentSheet, DECLINE_REASON_LABELS } from './IncomingAssignmentSheet';
+export type { IncomingAssignmentSheetProps } from './IncomingAssignmentSheet';
+export { QuickStatusSheet, MIN_STATUS_NOTE_LENGTH, responderStatusChoices } from './QuickStatusSheet';
+export type { QuickStatusSheetProps } from './QuickStatusSheet';
+export { DutyStatusSheet, UNAVAILABLE_REASON_LABELS, offeredAvailabilities } from './DutyStatusSheet';
+export type { DutyStatusSheetProps } from './DutyStatusSheet';
 export { DISCIPLINE_TITLES, NOTIFICATION_STYLES, disciplineTitle, notificationStyle } from './tokens';
 export type * from './types';
-export { ReadinessCheckCard, ReadinessCheckList, ReadinessLine } from './readiness';
-export type { ReadinessCardState, ReadinessCheckCardProps } from './readiness';
-export {
-  ChoiceRow,
-  DEVICE_STATUS_TOKENS,
-  DetailCard,
-  DetailRow,
-  DeviceStatusCard,
-  FaqCard,
-  SettingsSection,
-  SettingsSectionTitle,
-  SheetAction,
-  ThemeTile,
-  UNKNOWN_DEVICE_STATUS,
-  deviceStatusToken,
-  platformLabel,
-} from './settings';
-export type { DetailRowProps, DeviceStatusToken } from './settings';
+export { ReadinessCheckCard, ReadinessCheckList } from './ReadinessCheckCard';
+export type { ReadinessCardState, ReadinessCheckCardProps } from './ReadinessCheckCard';
+export { ReadinessLine } from './ReadinessLine';
+export { DEVICE_STATUS_TOKENS, UNKNOWN_DEVICE_STATUS, deviceStatusToken, platformLabel } from './deviceStatus';
+export type { DeviceStatusToken } from './deviceStatus';
+export { DeviceStatusCard } from './DeviceStatusCard';
+export { DetailCard, DetailRow } from './DetailRow';
+export type { DetailRowProps } from './DetailRow';
+export { ThemeTile } from './ThemeTile';
+export { ChoiceRow } from './ChoiceRow';
+export { SheetAction } from './SheetAction';
+export { FaqCard } from './FaqCard';
+export { SettingsSection, SettingsSectionTitle } from './SettingsSection';
 export { SyncFailureBanner } from './SyncFailureBanner';

@@ -13,16 +13,12 @@ import { ADDITIONAL_UNIT_TYPES, INCIDENT_PRIORITIES } from '@/domain/vocabulary'
 import { Button, Callout, FormSelectField, FormTextField, PhotoPicker, useToast } from '@/ui/controls';
 
 import { incidentCaption } from '../IncidentSubscreen';
-import {
-  ChipChoices,
-  CountField,
-  FORM_PHOTO_LIMIT,
-  FormFrame,
-  PhotosSendingNote,
-  photosSending,
-  SAVED_OFFLINE_TOAST,
-  withoutBlanks,
-} from './parts';
+import { ChipChoices } from './ChipChoices';
+import { CountField } from './CountField';
+import { FormFrame } from './FormFrame';
+import { FORM_PHOTO_LIMIT, SAVED_OFFLINE_TOAST } from './formTexts';
+import { PhotosSendingNote, photosSending } from './PhotosSendingNote';
+import { withoutBlanks } from './withoutBlanks';
 
 // The same photo records as every other form; the request sends the uploaded ones' ids.
 type Photo = NonNullable<NewFieldNote['attachments']>[number];

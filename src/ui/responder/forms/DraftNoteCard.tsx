@@ -6,8 +6,8 @@ import { formatRelative } from '@/domain/format';
 import { AppIcon, Badge, Button, Card, ConfirmDialog, PressableScale, Text } from '@/ui/controls';
 import { useTheme } from '@/ui/theme';
 
+import { photoCountText } from '../FieldNoteCard';
 import type { FieldNoteLike } from '../types';
-import { photoCountText } from '../workItems';
 
 export interface DraftNoteCardProps {
   note: FieldNoteLike & { updatedAt?: string };

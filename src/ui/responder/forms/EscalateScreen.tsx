@@ -25,22 +25,15 @@ import {
 } from '@/ui/controls';
 
 import { incidentCaption } from '../IncidentSubscreen';
-import {
-  attachedText,
-  ChipChoices,
-  CountField,
-  FooterPair,
-  FORM_PHOTO_LIMIT,
-  FormFrame,
-  PhotosSendingNote,
-  photosSending,
-  ResidentPreview,
-  ReviewCard,
-  ReviewRow,
-  SAVED_ON_PHONE,
-  SuccessStep,
-  withoutBlanks,
-} from './parts';
+import { ChipChoices } from './ChipChoices';
+import { CountField } from './CountField';
+import { FooterPair } from './FooterPair';
+import { FormFrame } from './FormFrame';
+import { attachedText, FORM_PHOTO_LIMIT, SAVED_ON_PHONE } from './formTexts';
+import { PhotosSendingNote, photosSending } from './PhotosSendingNote';
+import { ResidentPreview, ReviewCard, ReviewRow } from './ReviewCard';
+import { SuccessStep } from './SuccessStep';
+import { withoutBlanks } from './withoutBlanks';
 
 type Photo = NonNullable<EscalationForm['attachments']>[number];
 type Step = 'form' | 'review' | 'success';

@@ -32,7 +32,9 @@ import {
 } from '@/ui/controls';
 
 import { incidentCaption } from '../IncidentSubscreen';
-import { FORM_PHOTO_LIMIT, FormFrame, PhotosSendingNote, photosSending, SAVED_OFFLINE_TOAST } from './parts';
+import { FormFrame } from './FormFrame';
+import { FORM_PHOTO_LIMIT, SAVED_OFFLINE_TOAST } from './formTexts';
+import { PhotosSendingNote, photosSending } from './PhotosSendingNote';
 
 type NotePhoto = NonNullable<NewFieldNote['attachments']>[number];
 type StoredDraft = NonNullable<ReturnType<typeof useFieldNoteDraft>['data']>;

@@ -30,21 +30,14 @@ import {
 } from '@/ui/controls';
 
 import { incidentCaption } from '../IncidentSubscreen';
-import {
-  attachedText,
-  CountField,
-  FooterPair,
-  FORM_PHOTO_LIMIT,
-  FormFrame,
-  PhotosSendingNote,
-  photosSending,
-  ResidentPreview,
-  ReviewCard,
-  ReviewRow,
-  SAVED_ON_PHONE,
-  SuccessStep,
-  withoutBlanks,
-} from './parts';
+import { CountField } from './CountField';
+import { FooterPair } from './FooterPair';
+import { FormFrame } from './FormFrame';
+import { attachedText, FORM_PHOTO_LIMIT, SAVED_ON_PHONE } from './formTexts';
+import { PhotosSendingNote, photosSending } from './PhotosSendingNote';
+import { ResidentPreview, ReviewCard, ReviewRow } from './ReviewCard';
+import { SuccessStep } from './SuccessStep';
+import { withoutBlanks } from './withoutBlanks';
 
 type Photo = NonNullable<ResolutionForm['attachments']>[number];
 type Step = 'form' | 'review' | 'success';

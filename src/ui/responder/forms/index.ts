@@ -9,4 +9,4 @@ export { AdditionalUnitScreen, UNIT_TYPE_ICONS } from './AdditionalUnitScreen';
 export type { AdditionalUnitScreenProps } from './AdditionalUnitScreen';
 export { DraftNoteCard } from './DraftNoteCard';
 export type { DraftNoteCardProps } from './DraftNoteCard';
-export { SAVED_OFFLINE_TOAST, SAVED_ON_PHONE } from './parts';
+export { SAVED_OFFLINE_TOAST, SAVED_ON_PHONE } from './formTexts';

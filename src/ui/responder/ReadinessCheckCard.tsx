@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { FIX_LABELS, READINESS_TITLES, type ReadinessFix, type ReadinessResult } from '@/domain/readiness';
-import { AppIcon, Button, PressableScale, Text, type IconName } from '@/ui/controls';
+import { AppIcon, Button, Text, type IconName } from '@/ui/controls';
 import { radius, useTheme, type Tone } from '@/ui/theme';
 
 export type ReadinessCardState = 'checking' | 'ready' | 'not_ready' | 'unknown';
@@ -76,39 +76,6 @@ export function ReadinessCheckCard({ title, state, detail, fixLabel, onFix, fixi
         />
       ) : null}
     </View>
-  );
-}
-
-/** The header's single line while anything is not ready ("Not ready: notifications off"); opens the check. */
-export function ReadinessLine({ text, onPress }: { text: string; onPress: () => void }) {
-  const theme = useTheme();
-  const tone = theme.tone('danger');
-  return (
-    <PressableScale
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${text}. Open the readiness check.`}
-      testID="readiness-line"
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 10,
-        minHeight: 48,
-        paddingHorizontal: 14,
-        paddingVertical: 10,
-        borderRadius: radius.md,
-        backgroundColor: tone.soft,
-        borderWidth: 1,
-        borderColor: tone.solid,
-      }}
-    >
-      <AppIcon name="TriangleAlert" size={18} color={tone.fg} />
-      {/* Wraps: every check that is off is named, however large the text. */}
-      <Text variant="bodyStrong" style={{ flex: 1, color: tone.fg }}>
-        {text}
-      </Text>
-      <AppIcon name="ChevronRight" size={18} color={tone.fg} />
-    </PressableScale>
   );
 }
 
