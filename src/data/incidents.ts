@@ -202,8 +202,8 @@ export function useCreateFieldNote() {
   const client = useQueryClient();
   const id = useResponderId();
   return useMutation({
-    // Drafts never leave the phone, so they are made the same way offline; a final note made offline waits in
-    // the queue under the plain label, with its photos when some still wait for a connection.
+    // Drafts never leave the phone, so they are made the same way offline. A final note made offline waits in the
+    // queue as "Field note"; one with photos still waiting keeps the label that counts them.
     mutationFn: async (note: NewFieldNote): Promise<FieldNoteResult> =>
       noteOutcome(await fieldNoteService.create(note, id, { offline: isOffline(), label: 'Field note' })),
     onSuccess: (result, note) => refreshAfter(client, [queryKeys.fieldNotes(note.requestId), queryKeys.offlineQueue], result.queued),

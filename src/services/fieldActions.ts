@@ -314,7 +314,10 @@ export type FieldActionResult =
 export interface FieldActionOptions {
   /** Known to be offline: saved in the queue without trying the server. */
   offline?: boolean;
-  /** The label the screen gives an action saved without trying; otherwise the kind's own. */
+  /**
+   * The label the screen gives an action saved without trying. One carrying photos keeps the kind's own: the
+   * queue card shows their count inside it ("Field note · 1 photo: …").
+   */
   label?: string;
   /** Whose session saved it: a replay sends only the signed-in responder's items. */
   responderId?: string;
@@ -354,7 +357,7 @@ export function createFieldActions(
         kind,
         ...(requestId !== undefined ? { requestId } : {}),
         payload,
-        label: options.offline && options.label ? options.label : entry.label(input),
+        label: options.offline && options.label && photos.length === 0 ? options.label : entry.label(input),
         idempotencyKey,
         ...(options.responderId ? { responderId: options.responderId } : {}),
         ...(photos.length > 0 ? { photos } : {}),
