@@ -127,3 +127,17 @@ export function isAppError(value: unknown): value is AppError {
 export function isUploadRejectedError(value: unknown): value is UploadRejectedError {
   return value instanceof UploadRejectedError;
 }
+
+/** The HTTP status of a server error, or undefined for any other failure. */
+export function apiErrorStatus(value: unknown): number | undefined {
+  return isApiError(value) ? value.status : undefined;
+}
+
+/**
+ * Worth trying again later: everything but a server answer below 500. An unreachable server, a time-out or a
+ * failure on the phone may pass; a 4xx is the server's decision about the request and will not change.
+ */
+export function isTransientFailure(value: unknown): boolean {
+  const status = apiErrorStatus(value);
+  return status === undefined || status >= 500;
+}

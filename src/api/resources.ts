@@ -1,19 +1,12 @@
 // The operation table of the deployment's API: each entry is one call of the HTTP client.
 
 import type { HttpClient } from './http';
+import { FIELD_ACTION_ROUTES as ROUTES, path } from './routes';
 import type { HttpMethod, PageEnvelope, Query, WireRecord } from './types';
 
 type Body = object;
 // What an operation gives back: the server's answer, typed where the callers rely on its shape.
 type Reply<T = any> = Promise<T>;
-
-/** Path with its arguments URI-encoded, so an id such as "../x" cannot reach another endpoint. */
-function path(strings: TemplateStringsArray, ...args: (string | number)[]): string {
-  return strings.reduce(
-    (out, part, i) => out + part + (i < args.length ? encodeURIComponent(String(args[i])) : ''),
-    '',
-  );
-}
 
 /** A JSON object of the named members; absent values vanish in the JSON text. */
 function fields(members: Record<string, unknown>): Record<string, unknown> {
@@ -63,7 +56,7 @@ export function createResources(http: HttpClient) {
     create: (body: Body, key?: string): Reply => post('/api/v1/incidents', body, key),
     allowedTransitions: (id: string): Reply => get(path`/api/v1/incidents/${id}/allowed-transitions`),
     setPriority: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/priority`, body),
-    transition: (id: string, body: Body): Reply<WireRecord> => post(path`/api/v1/incidents/${id}/status`, body),
+    transition: (id: string, body: Body): Reply<WireRecord> => post(ROUTES.status_update(id), body),
     cancel: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/cancel`, body),
     close: (id: string, body: Body): Reply => post(path`/api/v1/incidents/${id}/close`, body),
     addNote: (id: string, text: string): Reply => post(path`/api/v1/incidents/${id}/notes`, fields({ body: text })),
@@ -96,6 +89,7 @@ export function createResources(http: HttpClient) {
     cancel: (id: string, body: Body): Reply => post(path`/api/v1/assignments/${id}/cancel`, body),
     transfer: (id: string, body: Body): Reply => post(path`/api/v1/assignments/${id}/transfer`, body),
     complete: (id: string, body: Body): Reply => post(path`/api/v1/assignments/${id}/complete`, body),
+    receipt: (id: string, body: Body, key?: string): Reply => post(ROUTES.offer_receipt(id), body, key),
   };
 
   const field = {
@@ -104,9 +98,8 @@ export function createResources(http: HttpClient) {
       get('/api/v1/responder/me/assignments', { includeHistory: includeHistory ? 'true' : 'false' }),
     setAvailability: (body: Body): Reply<WireRecord> => post('/api/v1/responder/me/availability', body),
     setDuty: (body: Body): Reply<WireRecord> => post('/api/v1/responder/me/duty', body),
-    submitLocation: (body: Body): Reply => post('/api/v1/responder/me/location', body),
-    addFieldNote: (incidentId: string, body: Body): Reply =>
-      post(path`/api/v1/responder/incidents/${incidentId}/field-notes`, body),
+    submitLocation: (body: Body): Reply => post(ROUTES.location_update(), body),
+    addFieldNote: (incidentId: string, body: Body): Reply => post(ROUTES.field_note(incidentId), body),
     // Not served by this deployment's server; kept for the platform's other clients.
     sendResidentUpdate: (incidentId: string, message: string): Reply =>
       post(path`/api/v1/responder/incidents/${incidentId}/resident-updates`, fields({ message })),
@@ -115,7 +108,7 @@ export function createResources(http: HttpClient) {
   const escalations = {
     list: (query?: Query) => all('/api/v1/escalations', query),
     get: (id: string): Reply => get(path`/api/v1/escalations/${id}`),
-    submit: (incidentId: string, body: Body): Reply => post(path`/api/v1/incidents/${incidentId}/escalations`, body),
+    submit: (incidentId: string, body: Body): Reply => post(ROUTES.escalation(incidentId), body),
     // Not served by this deployment's server; kept for the platform's other clients.
     acknowledge: (id: string, body?: Body): Reply => post(path`/api/v1/escalations/${id}/acknowledge`, body ?? {}),
     resolve: (id: string, body?: Body): Reply => post(path`/api/v1/escalations/${id}/resolve`, body ?? {}),
@@ -126,8 +119,7 @@ export function createResources(http: HttpClient) {
   const resolutions = {
     list: (query?: Query) => all('/api/v1/resolutions', query),
     get: (id: string): Reply => get(path`/api/v1/resolutions/${id}`),
-    submit: (incidentId: string, body: Body, key?: string): Reply =>
-      post(path`/api/v1/incidents/${incidentId}/resolutions`, body, key),
+    submit: (incidentId: string, body: Body, key?: string): Reply => post(ROUTES.resolution(incidentId), body, key),
     // Not served by this deployment's server; kept for the platform's other clients.
     accept: (id: string, body?: Body): Reply => post(path`/api/v1/resolutions/${id}/accept`, body ?? {}),
     requestClarification: (id: string, body?: Body): Reply =>
@@ -138,8 +130,7 @@ export function createResources(http: HttpClient) {
 
   const additionalUnits = {
     list: (query?: Query) => all('/api/v1/additional-unit-requests', query),
-    submit: (incidentId: string, body: Body): Reply =>
-      post(path`/api/v1/incidents/${incidentId}/additional-unit-requests`, body),
+    submit: (incidentId: string, body: Body): Reply => post(ROUTES.additional_unit(incidentId), body),
     // Not served by this deployment's server; kept for the platform's other clients.
     acknowledge: (id: string, body?: Body): Reply =>
       post(path`/api/v1/additional-unit-requests/${id}/acknowledge`, body ?? {}),
@@ -165,7 +156,7 @@ export function createResources(http: HttpClient) {
       body: Body,
     ): Reply<{ mediaId: string; uploadUrl?: string; uploadHeaders?: Record<string, string> }> =>
       post('/api/v1/media/upload-intents', body),
-    complete: (body: Body): Reply<WireRecord> => post('/api/v1/media/complete', body),
+    complete: (body: Body): Reply<WireRecord> => post(ROUTES.photo_upload(), body),
     get: (id: string): Reply => get(path`/api/v1/media/${id}`),
     remove: (id: string): Reply => del(path`/api/v1/media/${id}`),
     content: (id: string): Reply<Blob> => http.blob(path`/api/v1/media/${id}/content`),

@@ -1,11 +1,10 @@
 // The incident and the responder's work on it: status moves, unit requests, escalations, notes, resolutions.
 // A field action that ends up in the offline queue reaches the screen as `queued: true`, never as a failure.
+// The services decide where an action goes; these hooks only tell them whether the phone knows it is offline.
 import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 
-import type { EmergencyRequest } from '@/api';
-import { fieldNoteBody } from '@/services/fieldWork';
-import { compactBody } from '@/services/shared';
+import type { StatusChangeResult } from '@/services';
 
 import { useConnectivityStore } from './connectivity';
 import { invalidateKeys, queryKeys } from './queryKeys';
@@ -30,6 +29,8 @@ function isSavedOffline(record: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { syncStatus?: unknown }).syncStatus === SAVED_OFFLINE;
 }
 
+const isOffline = () => useConnectivityStore.getState().isOffline;
+
 /** The incident id of the current route ("/incident/[id]/..."), or "" when the route has none. */
 export function useIncidentRouteId(): string {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -53,38 +54,20 @@ export interface StatusChangeInput {
   label?: string;
 }
 
-export interface StatusChangeResult {
-  queued: boolean;
-  /** The incident as the server now has it; when queued, as last read (still at its old status), or null. */
-  incident: EmergencyRequest | null;
-}
-
-/** The service's own label for a queued status change ("Status → on site"). */
-export function defaultStatusLabel(status: string): string {
-  return `Status → ${status.replace(/_/g, ' ')}`;
-}
+/** What the screen learns of a status move: the service's result without the queue's item id. */
+export type StatusChangeOutcome = Pick<StatusChangeResult, 'queued' | 'incident'>;
 
 export function useUpdateIncidentStatus() {
-  const { responderIncidentService, offlineQueueService } = useServices();
+  const { responderIncidentService } = useServices();
   const client = useQueryClient();
   const id = useResponderId();
   return useMutation({
-    mutationFn: async ({ requestId, status, note, label }: StatusChangeInput): Promise<StatusChangeResult> => {
-      if (useConnectivityStore.getState().isOffline) {
-        await offlineQueueService.enqueue({
-          kind: 'status_update',
-          requestId,
-          label: label ?? defaultStatusLabel(status),
-          // The very body the direct call sends, so a replay asks the server for the same change.
-          payload: compactBody({ targetStatus: status, note }),
-          responderId: id,
-        });
-        return { queued: true, incident: null };
-      }
-      const result = await responderIncidentService.updateStatus(requestId, { status, note }, id);
-      // The service queues the change itself when the server cannot be reached.
-      if (result.syncStatus === SAVED_OFFLINE) return { queued: true, incident: result.request ?? null };
-      return { queued: false, incident: result };
+    mutationFn: async ({ requestId, status, note, label }: StatusChangeInput): Promise<StatusChangeOutcome> => {
+      const result = await responderIncidentService.updateStatus(requestId, { status, note }, id, {
+        offline: isOffline(),
+        label,
+      });
+      return { queued: result.queued, incident: result.incident };
     },
     onSuccess: (result, { requestId }) =>
       refreshAfter(
@@ -147,10 +130,11 @@ export function useSubmitEscalation() {
 export type NewFieldNote = Parameters<FieldNoteService['create']>[0];
 type FieldNote = Awaited<ReturnType<FieldNoteService['create']>>;
 
-export interface FieldNoteResult {
-  queued: boolean;
-  note: FieldNote | null;
-}
+/** A queued note is no longer the responder's to show: it waits in the queue (the sync center lists it). */
+export type FieldNoteResult = { queued: false; note: FieldNote } | { queued: true; note: null };
+
+const noteOutcome = (note: FieldNote): FieldNoteResult =>
+  note.syncStatus === SAVED_OFFLINE ? { queued: true, note: null } : { queued: false, note };
 
 /** The incident's notes, with the signed-in responder's own drafts among them. */
 export function useFieldNotes(requestId: string) {
@@ -206,9 +190,7 @@ export function useSubmitFieldNoteDraft() {
       changes?: FieldNoteDraftChanges;
     }): Promise<FieldNoteResult> => {
       if (changes) await fieldNoteService.updateDraft(id, changes);
-      const offline = useConnectivityStore.getState().isOffline;
-      const note = await fieldNoteService.submit(id, { offline });
-      return { queued: isSavedOffline(note), note };
+      return noteOutcome(await fieldNoteService.submit(id, { offline: isOffline() }));
     },
     onSuccess: (result, { requestId }) =>
       refreshAfter(client, [queryKeys.fieldNotes(requestId), queryKeys.offlineQueue], result.queued),
@@ -216,31 +198,14 @@ export function useSubmitFieldNoteDraft() {
 }
 
 export function useCreateFieldNote() {
-  const { fieldNoteService, offlineQueueService } = useServices();
+  const { fieldNoteService } = useServices();
   const client = useQueryClient();
   const id = useResponderId();
   return useMutation({
-    mutationFn: async (note: NewFieldNote): Promise<FieldNoteResult> => {
-      // Drafts never leave the phone, so they are made the same way offline. A note with photos waiting for
-      // a connection goes through the service, which keeps the photos on the phone for the queue to send.
-      const photosWaiting = (note.attachments ?? []).some((a) => a.uploadState === 'waiting');
-      if (useConnectivityStore.getState().isOffline && note.isDraft === false && !photosWaiting) {
-        await offlineQueueService.enqueue({
-          kind: 'field_note',
-          requestId: note.requestId,
-          label: 'Field note',
-          responderId: id,
-          // The service's own body, so photos already uploaded travel with the note.
-          payload: fieldNoteBody(note),
-        });
-        return { queued: true, note: null };
-      }
-      // Offline, a note whose photos wait is queued with them without trying the server first.
-      const created = await fieldNoteService.create(note, id, {
-        offline: useConnectivityStore.getState().isOffline,
-      });
-      return { queued: isSavedOffline(created), note: created };
-    },
+    // Drafts never leave the phone, so they are made the same way offline. A final note made offline waits in the
+    // queue as "Field note"; one with photos still waiting keeps the label that counts them.
+    mutationFn: async (note: NewFieldNote): Promise<FieldNoteResult> =>
+      noteOutcome(await fieldNoteService.create(note, id, { offline: isOffline(), label: 'Field note' })),
     onSuccess: (result, note) => refreshAfter(client, [queryKeys.fieldNotes(note.requestId), queryKeys.offlineQueue], result.queued),
   });
 }

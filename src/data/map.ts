@@ -49,10 +49,10 @@ export function toMapData(wire: Wire): MapData {
 }
 
 export function useMapData() {
-  const { api } = useServices();
+  const { mapDataService } = useServices();
   return useQuery({
     queryKey: MAP_DATA_KEY,
-    queryFn: async () => toMapData(await api.mapData.get({ includeUnits: false })),
+    queryFn: async () => toMapData(await mapDataService.getBarangayMap()),
     staleTime: MAP_DATA_FRESH_MS,
   });
 }

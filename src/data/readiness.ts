@@ -28,7 +28,7 @@ import { canOpenSystemSettings, openSystemSettings } from '@/platform/systemSett
 
 import { useConnectivity } from './connectivity';
 import { registerForPush, registeredPushToken, requestNotificationPermission } from './push';
-import { useServices, type ServiceContainer } from './services';
+import { pushRegistration, useServices, type ServiceContainer } from './services';
 import { useResponderAuthStore } from './session';
 
 /** How long a position read may take before the check calls it missing. */
@@ -233,7 +233,7 @@ export function useReadinessCheck() {
             await services.realtime.connect();
             break;
           case 'enable_notifications':
-            if (await requestNotificationPermission()) await registerForPush(services.api);
+            if (await requestNotificationPermission()) await registerForPush(pushRegistration(services));
             break;
           case 'open_settings':
             await openSystemSettings();

@@ -16,7 +16,7 @@ import {
 import { useLocationReporting, type PositionWatcher } from './locationReporting';
 import { registerForPush } from './push';
 import { assignmentGroupKeys, invalidateKeys, notificationGroupKeys, queryKeys } from './queryKeys';
-import { useServices } from './services';
+import { pushRegistration, useServices } from './services';
 import { useResponderAuthStore } from './session';
 import { useAnnouncer, useSpeaker, type Announcement, type AnnounceHaptic } from './announcer';
 
@@ -158,7 +158,7 @@ export function RealtimeBridge({ watchPosition }: RealtimeBridgeProps = {}): nul
 
   useEffect(() => {
     if (!responderId) return;
-    void registerForPush(services.api);
+    void registerForPush(pushRegistration(services));
   }, [responderId, services]);
 
   useEffect(() => {
@@ -186,7 +186,7 @@ export function RealtimeBridge({ watchPosition }: RealtimeBridgeProps = {}): nul
     });
     // The first open follows this connect, and the screens fetch their own data; every later open is a
     // reconnect after a gap in which events were lost.
-    const live = services.api.realtime;
+    const live = services.realtime;
     let openedBefore = live.getStatus() === 'open';
     const stopWatching = live.subscribeStatus((status) => {
       if (status !== 'open') return;

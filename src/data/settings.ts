@@ -1,6 +1,8 @@
 // The settings screens' own calls: device verification and the developer tools' connection check.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
+import type { ConnectionCheck } from '@/services';
+
 import { queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore, useResponderId } from './session';
@@ -20,23 +22,12 @@ export function useVerifyDevice() {
   });
 }
 
-export interface ConnectionCheck {
-  fullName: string;
-  responderNumber: string;
-}
+export type { ConnectionCheck };
 
-/** One authenticated round trip to the server, straight through the client library. */
+/** One authenticated round trip to the server. */
 export function useConnectionTest() {
-  const { api } = useServices();
-  return useMutation({
-    mutationFn: async (): Promise<ConnectionCheck> => {
-      const me = (await api.field.me()) as { fullName?: unknown; responderNumber?: unknown } | null;
-      return {
-        fullName: typeof me?.fullName === 'string' ? me.fullName : '',
-        responderNumber: typeof me?.responderNumber === 'string' ? me.responderNumber : '',
-      };
-    },
-  });
+  const { responderProfileService } = useServices();
+  return useMutation({ mutationFn: (): Promise<ConnectionCheck> => responderProfileService.checkConnection() });
 }
 
 export function connectedAsText(check: ConnectionCheck): string {

@@ -28,6 +28,7 @@ describe('reaching the container', () => {
         'escalationService',
         'fieldNoteService',
         'locationService',
+        'mapDataService',
         'mediaService',
         'offerReceiptService',
         'offlineQueueService',

@@ -1,6 +1,6 @@
 // Sign-in, session restore, the responder's profile, duty and availability. None of these is ever queued.
 import type { TolvaneApiClient } from '@/api/client';
-import { AppError, isNetworkError } from '@/api/errors';
+import { apiErrorStatus, AppError, isNetworkError } from '@/api/errors';
 import type { EmergencyUnit, WireRecord } from '@/api/types';
 import { toEmergencyUnit } from '@/api/mappers';
 import type { KeyValueStorage } from '@/platform/storage.types';
@@ -13,7 +13,7 @@ import {
   type ResponderSession,
 } from './mappers';
 import type { OfflineQueue } from './queue';
-import { compactBody } from './shared';
+import { compactBody } from './wireBody';
 
 export const PROFILE_MAINTAINED_MESSAGE =
   'Contact details are maintained by your barangay administrator. Ask them to update your record.';
@@ -53,17 +53,15 @@ async function readSessionRecord(storage: KeyValueStorage): Promise<SessionRecor
   }
 }
 
+export interface ConnectionCheck {
+  fullName: string;
+  responderNumber: string;
+}
+
 export interface AvailabilityOptions {
   reason?: string;
   note?: string;
   force?: boolean;
-}
-
-function errorStatus(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null || (error as { name?: unknown }).name !== 'ApiError')
-    return undefined;
-  const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' ? status : undefined;
 }
 
 async function storedExpiry(api: TolvaneApiClient): Promise<string> {
@@ -159,7 +157,7 @@ export function createResponderAuthService(
         }
         result = await session();
       } catch (error) {
-        const status = errorStatus(error);
+        const status = apiErrorStatus(error);
         if (status === 403 || status === 404) {
           await forget();
           return null;
@@ -194,6 +192,11 @@ export function createResponderAuthService(
       const [me, devices] = await Promise.all([api.field.me(), api.auth.devices()]);
       return withDevice(me, devices);
     },
+
+    /** Registers this phone for push under the signed-in responder. */
+    async registerDevice(body: Record<string, unknown>): Promise<unknown> {
+      return api.auth.registerDevice(body);
+    },
   };
 }
 
@@ -207,6 +210,15 @@ export function createResponderProfileService(api: TolvaneApiClient) {
     async updateProfile(_responderId: string, _changes: unknown): Promise<never> {
       // Written for the responder: the screen shows it as it is, so they know whom to ask.
       throw new AppError('profile_managed', PROFILE_MAINTAINED_MESSAGE, { recoverable: false });
+    },
+
+    /** One authenticated round trip: who the server takes this phone's session for. */
+    async checkConnection(): Promise<ConnectionCheck> {
+      const me = (await api.field.me()) as { fullName?: unknown; responderNumber?: unknown } | null;
+      return {
+        fullName: typeof me?.fullName === 'string' ? me.fullName : '',
+        responderNumber: typeof me?.responderNumber === 'string' ? me.responderNumber : '',
+      };
     },
 
     async getAssignedUnit(_responderId?: string): Promise<EmergencyUnit> {

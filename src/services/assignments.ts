@@ -1,15 +1,12 @@
-// The responder's assignments (answered directly, never queued) and incidents (status changes and unit
-// requests fall back to the offline queue when the server cannot be reached).
+// The responder's assignments: listed, and answered directly with keys fixed per answer; never queued.
 import type { TolvaneApiClient } from '@/api/client';
-import { toAssignment, toEmergencyRequest } from '@/api/mappers';
-import type { Assignment, EmergencyRequest, GeoPoint, StatusHistoryEntry, WireRecord } from '@/api/types';
-import type { PhotoStore } from '@/platform/photoStore.types';
+import { isApiError } from '@/api/errors';
+import { toAssignment } from '@/api/mappers';
+import type { Assignment } from '@/api/types';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
-import { photosToQueue } from './media';
-import { newIdempotencyKey, type OfflineQueue } from './queue';
-import { sendFieldAction } from './queueSenders';
-import { compactBody, isNotFound, isTransientFailure, readDismissed, uploadedMediaIds, writeDismissed } from './shared';
+import { readDismissed, writeDismissed } from './dismissedExceptions';
+import { compactBody } from './wireBody';
 
 export interface AssignmentFilter {
   status?: string[];
@@ -22,50 +19,6 @@ export interface AssignmentFilter {
 }
 
 export const ACTIVE_ASSIGNMENT_STATUSES = ['accepted', 'active', 'en_route', 'on_scene'] as const;
-
-export interface StatusChange {
-  status: string;
-  note?: string;
-}
-
-export interface AdditionalUnitRequest {
-  requestId: string;
-  unitType: string;
-  reason: string;
-  urgency: 'low' | 'medium' | 'high' | 'critical';
-  hazard?: string;
-  peopleAffected?: number;
-  notes?: string;
-  location?: GeoPoint;
-  attachments?: { id: string; uploadState?: string }[];
-}
-
-export interface SavedOfflineUnitRequest {
-  id: string;
-  requestId: string;
-  reason: string;
-  urgency: string;
-  status: 'pending';
-  syncStatus: 'saved_offline';
-  createdAt: string;
-}
-
-/** The status change reached the server: the updated incident. */
-export type StatusChangeSent = EmergencyRequest & { syncStatus: 'synced' };
-
-/**
- * The change is safely in the offline queue. `request` is the incident as read again afterwards (still at its
- * old status), or null when that read failed too: the change is saved either way and must not be sent again.
- */
-export interface StatusChangeSavedOffline {
-  syncStatus: 'saved_offline';
-  queueItemId: string;
-  requestId: string;
-  targetStatus: string;
-  request: EmergencyRequest | null;
-}
-
-export type StatusChangeResult = StatusChangeSent | StatusChangeSavedOffline;
 
 function keeps(list: readonly string[] | undefined, value: string | undefined): boolean {
   if (!list || list.length === 0) return true;
@@ -85,10 +38,6 @@ export function filterAssignments(assignments: Assignment[], filter?: Assignment
       (!filter.to || a.createdAt <= filter.to) &&
       (!search || a.shortAddress.toLowerCase().includes(search) || a.emergencyType.includes(search)),
   );
-}
-
-export function statusLabel(status: string): string {
-  return `Status → ${status.replace(/_/g, ' ')}`;
 }
 
 export function createAssignmentService(api: TolvaneApiClient, storage: KeyValueStorage) {
@@ -112,7 +61,7 @@ export function createAssignmentService(api: TolvaneApiClient, storage: KeyValue
       try {
         return toAssignment(await api.assignments.get(id));
       } catch (error) {
-        if (isNotFound(error)) return null;
+        if (isApiError(error) && error.isNotFound) return null;
         throw error;
       }
     },
@@ -144,117 +93,4 @@ export function createAssignmentService(api: TolvaneApiClient, storage: KeyValue
   };
 }
 
-/** The request's uploaded photos travel as `mediaIds` (left out when there are none). */
-export function unitRequestBody(request: AdditionalUnitRequest): Record<string, unknown> {
-  const mediaIds = uploadedMediaIds(request.attachments);
-  return compactBody({
-    unitType: request.unitType,
-    reason: request.reason,
-    urgency: request.urgency,
-    hazard: request.hazard,
-    peopleAffected: request.peopleAffected,
-    note: request.notes,
-    latitude: request.location?.latitude,
-    longitude: request.location?.longitude,
-    mediaIds: mediaIds.length > 0 ? mediaIds : undefined,
-  });
-}
-
-export function createResponderIncidentService(
-  api: TolvaneApiClient,
-  queue: OfflineQueue<TolvaneApiClient>,
-  photoStore?: PhotoStore,
-) {
-  const read = async (id: string) => toEmergencyRequest(await api.incidents.get(id));
-
-  return {
-    async getById(id: string): Promise<EmergencyRequest | null> {
-      try {
-        return await read(id);
-      } catch (error) {
-        if (isNotFound(error)) return null;
-        throw error;
-      }
-    },
-
-    async updateStatus(requestId: string, change: StatusChange, responderId?: string): Promise<StatusChangeResult> {
-      const payload = compactBody({ targetStatus: change.status, note: change.note });
-      const idempotencyKey = newIdempotencyKey('status_update');
-      let updated: WireRecord | undefined;
-      let sent = false;
-      try {
-        updated = await sendFieldAction(api, 'status_update', { requestId, payload }, idempotencyKey);
-        sent = true;
-      } catch (error) {
-        if (!isTransientFailure(error)) throw error;
-      }
-      // Converted outside the try: a change the server took must never end up in the queue as well.
-      if (sent) return { ...toEmergencyRequest(updated ?? {}), syncStatus: 'synced' };
-      const item = await queue.enqueue({
-        kind: 'status_update',
-        requestId,
-        payload,
-        idempotencyKey,
-        label: statusLabel(change.status),
-        ...(responderId ? { responderId } : {}),
-      });
-      // From here on the change is saved: a failing read must not turn it into an error (a second tap
-      // would queue it twice).
-      let request: EmergencyRequest | null = null;
-      try {
-        request = await read(requestId);
-      } catch {
-        request = null;
-      }
-      return { syncStatus: 'saved_offline', queueItemId: item.id, requestId, targetStatus: change.status, request };
-    },
-
-    async requestAdditionalUnit(
-      request: AdditionalUnitRequest,
-      responderId?: string,
-    ): Promise<WireRecord | SavedOfflineUnitRequest> {
-      const payload = unitRequestBody(request);
-      const idempotencyKey = newIdempotencyKey('additional_unit');
-      const photos = await photosToQueue(photoStore, request.attachments);
-      if (photos.length === 0) {
-        try {
-          return await sendFieldAction(
-            api,
-            'additional_unit',
-            { requestId: request.requestId, payload },
-            idempotencyKey,
-          );
-        } catch (error) {
-          if (!isTransientFailure(error)) throw error;
-        }
-      }
-      const item = await queue.enqueue({
-        kind: 'additional_unit',
-        requestId: request.requestId,
-        payload,
-        idempotencyKey,
-        label: 'Additional unit requested',
-        ...(responderId ? { responderId } : {}),
-        ...(photos.length > 0 ? { photos } : {}),
-      });
-      // Photos still to upload: the replay sends them first, as soon as it can.
-      if (photos.length > 0) void queue.synchronize().catch(() => undefined);
-      return {
-        id: item.id,
-        requestId: request.requestId,
-        reason: request.reason,
-        urgency: request.urgency,
-        status: 'pending',
-        syncStatus: 'saved_offline',
-        createdAt: item.createdAt,
-      };
-    },
-
-    async getStatusHistory(requestId: string): Promise<StatusHistoryEntry[]> {
-      return (await read(requestId)).statusHistory;
-    },
-  };
-}
-
 export type AssignmentService = ReturnType<typeof createAssignmentService>;
-export type ResponderIncidentService = ReturnType<typeof createResponderIncidentService>;

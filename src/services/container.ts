@@ -9,15 +9,15 @@ import {
   createResponderAvailabilityService,
   createResponderProfileService,
 } from './account';
-import { createAssignmentService, createResponderIncidentService } from './assignments';
+import { createResponderSafetyAlertService } from './alerts';
+import { createAssignmentService } from './assignments';
+import { createFieldActions } from './fieldActions';
 import { createEscalationService, createFieldNoteService, createResolutionService } from './fieldWork';
-import {
-  createResponderLocationService,
-  createResponderNotificationService,
-  createResponderSafetyAlertService,
-  type LocationService,
-} from './location';
+import { createResponderIncidentService } from './incidents';
+import { createResponderLocationService, type LocationService } from './location';
+import { createMapDataService } from './mapData';
 import { removeKeptPhotos, type MediaService } from './media';
+import { createResponderNotificationService } from './notifications';
 import { OfflineQueue, type QueueItem } from './queue';
 import { createQueueSenders } from './queueSenders';
 import { createReadinessService } from './readiness';
@@ -46,6 +46,10 @@ export function createRealtimeAdapter(api: TolvaneApiClient) {
     },
     connect: () => api.realtime.connect(),
     close: () => api.realtime.close(),
+    getStatus: () => api.realtime.getStatus(),
+    /** Every change of the live connection's state ("open" after a reconnect included). */
+    subscribeStatus: (listener: Parameters<TolvaneApiClient['realtime']['subscribeStatus']>[0]) =>
+      api.realtime.subscribeStatus(listener),
   };
 }
 
@@ -82,22 +86,29 @@ export function createApiResponderServices(api: TolvaneApiClient, options: Servi
     storage,
     ...(photos ? { afterSynced: removeKeptPhotos(photos) } : {}),
   });
+  // The one path of every field action: its direct call, and the queue when that cannot reach the server.
+  const actions = createFieldActions(api, queue, photos);
   return {
     responderAuthService: createResponderAuthService(api, queue, storage),
     responderProfileService: createResponderProfileService(api),
     responderAvailabilityService: createResponderAvailabilityService(api),
     assignmentService: createAssignmentService(api, storage),
-    responderIncidentService: createResponderIncidentService(api, queue, photos),
-    fieldNoteService: createFieldNoteService(api, queue, { storage, photos }),
-    resolutionService: createResolutionService(api, queue, photos),
-    escalationService: createEscalationService(api, queue, photos),
-    responderLocationService: createResponderLocationService(api, queue),
+    responderIncidentService: createResponderIncidentService(api, actions),
+    fieldNoteService: createFieldNoteService(api, queue, { storage, actions }),
+    resolutionService: createResolutionService(api, actions),
+    escalationService: createEscalationService(api, actions),
+    responderLocationService: createResponderLocationService(api, actions),
     responderNotificationService: createResponderNotificationService(api),
     responderSafetyAlertService: createResponderSafetyAlertService(api),
     offlineQueueService: createOfflineQueueService(queue),
-    offerReceiptService: createOfferReceiptService(api, queue, storage),
+    offerReceiptService: createOfferReceiptService(actions, storage),
+    mapDataService: createMapDataService(api),
     readinessService: createReadinessService(api, queue),
     realtime: createRealtimeAdapter(api),
+    /**
+     * The client library itself, for the start-up acknowledgement (src/data/bootstrap.ts) until it moves onto
+     * `assignmentService`; screens and hooks reach the server through the services above.
+     */
     api,
     queue,
   };

@@ -1,26 +1,27 @@
-// Field notes, resolution reports and escalations. Each submission goes to the server at once; a transient
-// failure saves it in the offline queue under the key the direct call used, and the caller is told it was
-// saved offline. Field-note drafts are kept in the phone's storage (see fieldNoteDrafts); resolution drafts live in
-// memory for the length of one submission.
+// Field notes, resolution reports and escalations, sent through the field actions: each goes to the server at
+// once, or waits in the offline queue (offline, photos still to upload, or the server out of reach), and the
+// caller is told it was saved offline. Field-note drafts are kept in the phone's storage (see fieldNoteDrafts);
+// resolution drafts live in memory for the length of one submission.
 import type { TolvaneApiClient } from '@/api/client';
-import { toEmergencyRequest } from '@/api/mappers';
 import { logger } from '@/api/logger';
-import type { Attachment, EmergencyRequest, GeoPoint, WireRecord } from '@/api/types';
+import { toEmergencyRequest } from '@/api/mappers';
+import type { EmergencyRequest, GeoPoint, WireRecord } from '@/api/types';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
+import {
+  createFieldActions,
+  type EscalationForm,
+  type FieldActionOptions,
+  type FieldActions,
+  type FieldNoteVisibility,
+  type NoteAttachment,
+  type ResolutionForm,
+} from './fieldActions';
 import { FieldNoteDraftStore, processStorage } from './fieldNoteDrafts';
-
-import { photosToQueue, type PhotoAttachment } from './media';
-import type { PhotoStore } from '@/platform/photoStore.types';
-import { newIdempotencyKey, type OfflineQueue } from './queue';
-import { sendFieldAction } from './queueSenders';
-import { compactBody, isTransientFailure, uploadedMediaIds } from './shared';
+import type { OfflineQueue } from './queue';
 
 export const DRAFT_GONE_MESSAGE = 'That draft is no longer available.';
 export const RESOLUTION_DRAFT_GONE_MESSAGE = 'That resolution draft is no longer available.';
-
-export type FieldNoteVisibility = 'internal' | 'resident_safe';
-export type NoteAttachment = Attachment | PhotoAttachment;
 
 export interface FieldNote {
   id: string;
@@ -50,23 +51,6 @@ export interface NewFieldNoteInput {
 
 export type FieldNoteChanges = Partial<Pick<FieldNote, 'text' | 'visibility' | 'location' | 'attachments'>>;
 
-export interface ResolutionForm {
-  requestId: string;
-  assignmentId: string;
-  category: string;
-  summary: string;
-  actionsTaken: string;
-  assistanceProvided?: string;
-  finalCondition: string;
-  additionalUnitsInvolved?: string | string[];
-  affectedPeople?: number;
-  followUpRequired: boolean;
-  followUp?: Record<string, unknown>;
-  residentSafeSummary: string;
-  internalNotes?: string;
-  attachments?: NoteAttachment[];
-}
-
 export interface ResolutionDraft {
   id: string;
   requestId: string;
@@ -95,20 +79,6 @@ export interface SavedOfflineResolution {
 export interface ResolutionResult {
   resolution: WireRecord | SavedOfflineResolution;
   request: EmergencyRequest | null;
-}
-
-export interface EscalationForm {
-  requestId: string;
-  reason: string;
-  severity: string;
-  immediateRisk: string | boolean;
-  requiredAgency?: string;
-  peopleAffected?: number;
-  internalSummary: string;
-  residentSafeUpdate?: string;
-  requestImmediateAssistance: boolean;
-  location?: GeoPoint;
-  attachments?: NoteAttachment[];
 }
 
 export interface SavedOfflineEscalation {
@@ -143,53 +113,6 @@ export function resolutionDraftId(now: Date = new Date()): string {
   return `res-draft-${now.getTime().toString(36)}-${randomChars(8)}`;
 }
 
-/** The note's uploaded photos travel as `mediaIds` (left out when there are none). */
-export function fieldNoteBody(
-  note: Pick<FieldNote, 'text' | 'visibility' | 'location'> & { attachments?: NoteAttachment[] },
-): Record<string, unknown> {
-  const mediaIds = uploadedMediaIds(note.attachments);
-  return compactBody({
-    body: note.text,
-    visibility: note.visibility,
-    latitude: note.location?.latitude,
-    longitude: note.location?.longitude,
-    mediaIds: mediaIds.length > 0 ? mediaIds : undefined,
-  });
-}
-
-export function resolutionBody(form: ResolutionForm): Record<string, unknown> {
-  return compactBody({
-    category: form.category,
-    summary: form.summary,
-    actionsTaken: form.actionsTaken,
-    assistanceProvided: form.assistanceProvided,
-    finalCondition: form.finalCondition,
-    additionalUnitsInvolved: form.additionalUnitsInvolved,
-    peopleAffected: form.affectedPeople,
-    followUpRequired: form.followUpRequired,
-    followUp: form.followUp,
-    residentSafeSummary: form.residentSafeSummary,
-    internalNotes: form.internalNotes,
-    mediaIds: uploadedMediaIds(form.attachments),
-  });
-}
-
-export function escalationBody(form: EscalationForm): Record<string, unknown> {
-  return compactBody({
-    reason: form.reason,
-    severity: form.severity,
-    immediateRisk: form.immediateRisk,
-    requiredAgency: form.requiredAgency,
-    peopleAffected: form.peopleAffected,
-    internalSummary: form.internalSummary,
-    residentSafeUpdate: form.residentSafeUpdate,
-    requestImmediateAssistance: form.requestImmediateAssistance,
-    latitude: form.location?.latitude,
-    longitude: form.location?.longitude,
-    mediaIds: uploadedMediaIds(form.attachments),
-  });
-}
-
 async function readIncident(api: TolvaneApiClient, id: string): Promise<EmergencyRequest | null> {
   try {
     return toEmergencyRequest(await api.incidents.get(id));
@@ -210,25 +133,19 @@ function once<T>(inFlight: Map<string, Promise<T>>, id: string, run: () => Promi
 export interface FieldNoteServiceOptions {
   /** Where drafts are kept across restarts; without it they live for the life of the process. */
   storage?: KeyValueStorage;
-  /** Where the photos of a note queued with waiting photos are kept. */
-  photos?: PhotoStore;
+  /** The container's field actions; without them, field actions over `api` and `queue` (no photo store). */
+  actions?: FieldActions;
 }
 
-/** A report queued with photos still to upload goes out as soon as it can: the replay sends photos first. */
-function replaySoon(queue: OfflineQueue<TolvaneApiClient>): void {
-  void queue.synchronize().catch(() => undefined);
-}
-
-export interface SubmitOptions {
-  /** Known to be offline: save the note in the queue without trying the server first. */
-  offline?: boolean;
-}
+/** How a note is sent: `offline` saves it in the queue without trying the server; `label` is its card's line then. */
+export type SubmitOptions = Pick<FieldActionOptions, 'offline' | 'label'>;
 
 export function createFieldNoteService(
   api: TolvaneApiClient,
   queue: OfflineQueue<TolvaneApiClient>,
   options: FieldNoteServiceOptions = {},
 ) {
+  const actions = options.actions ?? createFieldActions(api, queue);
   const drafts = new FieldNoteDraftStore<FieldNote>(options.storage ?? processStorage());
   const inFlight = new Map<string, Promise<FieldNote>>();
 
@@ -237,43 +154,13 @@ export function createFieldNoteService(
   const visibleTo = (draft: FieldNote, who: string | null | undefined) =>
     who === undefined || draft.authorResponderId === who;
 
-  async function enqueue(
-    draft: FieldNote,
-    payload: Record<string, unknown>,
-    idempotencyKey: string,
-    photos: unknown[] = [],
-  ) {
-    await queue.enqueue({
-      kind: 'field_note',
-      requestId: draft.requestId,
-      payload,
-      label: `Field note: ${draft.text.slice(0, 40)}`,
-      idempotencyKey,
+  async function send(draft: FieldNote, sendOptions: SubmitOptions): Promise<FieldNote> {
+    const result = await actions.submit('field_note', draft, {
+      ...sendOptions,
       ...(draft.authorResponderId ? { responderId: draft.authorResponderId } : {}),
-      ...(photos.length > 0 ? { photos } : {}),
     });
     await drafts.remove(draft.id);
-    return { ...draft, isDraft: false, syncStatus: 'saved_offline' as const };
-  }
-
-  async function send(draft: FieldNote, sendOptions: SubmitOptions): Promise<FieldNote> {
-    const payload = fieldNoteBody(draft);
-    const idempotencyKey = newIdempotencyKey('field_note');
-    const photos = await photosToQueue(options.photos, draft.attachments);
-    if (photos.length > 0) {
-      const saved = await enqueue(draft, payload, idempotencyKey, photos);
-      if (!sendOptions.offline) replaySoon(queue);
-      return saved;
-    }
-    if (sendOptions.offline) return enqueue(draft, payload, idempotencyKey);
-    try {
-      await sendFieldAction(api, 'field_note', { requestId: draft.requestId, payload }, idempotencyKey);
-      await drafts.remove(draft.id);
-      return { ...draft, isDraft: false, syncStatus: 'synced' };
-    } catch (error) {
-      if (!isTransientFailure(error)) throw error;
-    }
-    return enqueue(draft, payload, idempotencyKey);
+    return { ...draft, isDraft: false, syncStatus: result.queued ? 'saved_offline' : 'synced' };
   }
 
   const service = {
@@ -363,19 +250,15 @@ export function createFieldNoteService(
   return service;
 }
 
-export function createResolutionService(
-  api: TolvaneApiClient,
-  queue: OfflineQueue<TolvaneApiClient>,
-  photoStore?: PhotoStore,
-) {
-  const drafts = new Map<string, { form: ResolutionForm; body: Record<string, unknown>; responderId: string }>();
+export function createResolutionService(api: TolvaneApiClient, actions: FieldActions) {
+  const drafts = new Map<string, { form: ResolutionForm; responderId: string }>();
   const inFlight = new Map<string, Promise<ResolutionResult>>();
 
   return {
     async createDraft(form: ResolutionForm, responderId: string): Promise<ResolutionDraft> {
       const now = new Date();
       const id = resolutionDraftId(now);
-      drafts.set(id, { form, body: resolutionBody(form), responderId });
+      drafts.set(id, { form, responderId });
       const at = now.toISOString();
       return {
         id,
@@ -400,32 +283,17 @@ export function createResolutionService(
         const stored = drafts.get(id);
         if (!stored) throw new Error(RESOLUTION_DRAFT_GONE_MESSAGE);
         const requestId = stored.form.requestId;
-        const photos = await photosToQueue(photoStore, stored.form.attachments);
-        if (photos.length === 0) {
-          try {
-            const resolution = await api.resolutions.submit(requestId, stored.body, id);
-            drafts.delete(id);
-            return { resolution, request: await readIncident(api, requestId) };
-          } catch (error) {
-            if (!isTransientFailure(error)) throw error;
-          }
-        }
-        // The draft id stays the key: if the server did take the direct call, the replay is its repeat.
-        await queue.enqueue({
-          kind: 'resolution',
-          requestId,
-          payload: stored.body,
-          label: 'Resolution report',
+        // The draft id is the key of the direct call and of its replay: if the server did take a direct call
+        // whose answer was lost, the replay is its repeat.
+        const result = await actions.submit('resolution', stored.form, {
           idempotencyKey: id,
           ...(stored.responderId ? { responderId: stored.responderId } : {}),
-          ...(photos.length > 0 ? { photos } : {}),
         });
         drafts.delete(id);
-        if (photos.length > 0) replaySoon(queue);
-        return {
-          resolution: { id, requestId, status: 'submitted', syncStatus: 'saved_offline' },
-          request: await readIncident(api, requestId),
-        };
+        const resolution: ResolutionResult['resolution'] = result.queued
+          ? { id, requestId, status: 'submitted', syncStatus: 'saved_offline' }
+          : result.record;
+        return { resolution, request: await readIncident(api, requestId) };
       });
     },
 
@@ -436,43 +304,14 @@ export function createResolutionService(
   };
 }
 
-export function createEscalationService(
-  api: TolvaneApiClient,
-  queue: OfflineQueue<TolvaneApiClient>,
-  photoStore?: PhotoStore,
-) {
+export function createEscalationService(api: TolvaneApiClient, actions: FieldActions) {
   return {
     async create(form: EscalationForm, responderId?: string): Promise<EscalationResult> {
-      const payload = escalationBody(form);
-      const idempotencyKey = newIdempotencyKey('escalation');
-      const photos = await photosToQueue(photoStore, form.attachments);
-      if (photos.length === 0) {
-        try {
-          const escalation = await sendFieldAction(
-            api,
-            'escalation',
-            { requestId: form.requestId, payload },
-            idempotencyKey,
-          );
-          return { escalation, request: await readIncident(api, form.requestId) };
-        } catch (error) {
-          if (!isTransientFailure(error)) throw error;
-        }
-      }
-      const item = await queue.enqueue({
-        kind: 'escalation',
-        requestId: form.requestId,
-        payload,
-        label: `Escalation: ${form.reason}`,
-        idempotencyKey,
-        ...(responderId ? { responderId } : {}),
-        ...(photos.length > 0 ? { photos } : {}),
-      });
-      if (photos.length > 0) replaySoon(queue);
-      return {
-        escalation: { id: item.id, requestId: form.requestId, status: 'pending', syncStatus: 'saved_offline' },
-        request: await readIncident(api, form.requestId),
-      };
+      const result = await actions.submit('escalation', form, { responderId });
+      const escalation: EscalationResult['escalation'] = result.queued
+        ? { id: result.queueItemId, requestId: form.requestId, status: 'pending', syncStatus: 'saved_offline' }
+        : result.record;
+      return { escalation, request: await readIncident(api, form.requestId) };
     },
 
     async getByIncident(incidentId: string): Promise<WireRecord[]> {

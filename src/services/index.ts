@@ -12,14 +12,20 @@ export {
   type ServicesOptions,
 } from './container';
 export * from './account';
+export * from './alerts';
 export * from './assignments';
+export * from './dismissedExceptions';
+export * from './fieldActions';
 export * from './fieldWork';
+export * from './incidents';
 export * from './location';
+export * from './mapData';
+export * from './notifications';
 export * from './media';
 export * from './mappers';
 export * from './queue';
 export * from './readiness';
 export * from './receipts';
-export { createQueueSenders, sendFieldAction } from './queueSenders';
-export * from './shared';
+export { createQueueSenders } from './queueSenders';
+export * from './wireBody';
 export * from './demo';

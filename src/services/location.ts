@@ -1,27 +1,16 @@
-// The responder's reported position, the phone's own location, the notification inbox and safety alerts.
+// The responder's reported position and the phone's own location.
 import type { TolvaneApiClient } from '@/api/client';
 import { AppError } from '@/api/errors';
 import { logger } from '@/api/logger';
-import type { WireRecord } from '@/api/types';
 import { BARANGAY } from '@/domain/barangay';
 import type { GeoPoint } from '@/domain/geo';
 import type { LocationAdapter, LocationPermissionState } from '@/platform/location.types';
 
-import {
-  toResponderNotification,
-  toResponderProfileFromMe,
-  toSafetyAlertList,
-  type ResponderLocation,
-  type ResponderNotification,
-  type SafetyAlert,
-} from './mappers';
-import { newIdempotencyKey, type OfflineQueue } from './queue';
-import { sendFieldAction } from './queueSenders';
-import { compactBody, isNotFound, isTransientFailure } from './shared';
+import type { FieldActions } from './fieldActions';
+import { toResponderProfileFromMe, type ResponderLocation } from './mappers';
 
 export const PERMISSION_DENIED_MESSAGE = 'Location permission is off. Enter your address instead.';
 export const LOCATION_UNAVAILABLE_MESSAGE = 'We could not get your location. Enter your address instead.';
-export const NOTIFICATION_PAGE_SIZE = 50;
 
 export interface DeviceLocation {
   point: GeoPoint & { altitude?: number; heading?: number };
@@ -39,33 +28,16 @@ export interface PlaceFields {
   province?: string;
 }
 
-export function createResponderLocationService(api: TolvaneApiClient, queue: OfflineQueue<TolvaneApiClient>) {
+export function createResponderLocationService(api: TolvaneApiClient, actions: FieldActions) {
   return {
     async getCurrent(_responderId?: string): Promise<ResponderLocation | null> {
       return toResponderProfileFromMe(await api.field.me()).lastKnownLocation;
     },
 
+    /** "live" once reported or queued; only a refusal of the report fails. */
     async updateLastKnownLocation(responderId: string, point: GeoPoint): Promise<ResponderLocation> {
       const capturedAt = new Date().toISOString();
-      const payload = compactBody({
-        latitude: point.latitude,
-        longitude: point.longitude,
-        accuracyMeters: point.accuracyMeters,
-        capturedAt,
-      });
-      const idempotencyKey = newIdempotencyKey('location_update');
-      try {
-        await sendFieldAction(api, 'location_update', { payload }, idempotencyKey);
-      } catch (error) {
-        if (!isTransientFailure(error)) throw error;
-        await queue.enqueue({
-          kind: 'location_update',
-          payload,
-          label: 'Location update',
-          idempotencyKey,
-          ...(responderId ? { responderId } : {}),
-        });
-      }
+      await actions.submit('location_update', { point, capturedAt }, { responderId });
       return { responderId, point, status: 'live', reportedAt: capturedAt };
     },
   };
@@ -128,42 +100,5 @@ export function createLocationService(device: LocationAdapter) {
   };
 }
 
-export function createResponderNotificationService(api: TolvaneApiClient) {
-  return {
-    async list(responderId: string): Promise<ResponderNotification[]> {
-      const page = await api.notifications.list({ limit: NOTIFICATION_PAGE_SIZE });
-      const entries: WireRecord[] = Array.isArray(page?.data) ? page.data : [];
-      return entries.slice(0, NOTIFICATION_PAGE_SIZE).map((n) => toResponderNotification(n, responderId));
-    },
-    async unreadCount(_responderId?: string): Promise<number> {
-      return (await api.notifications.unreadCount())?.unreadCount ?? 0;
-    },
-    async markRead(notificationId: string): Promise<void> {
-      await api.notifications.markRead(notificationId);
-    },
-    async markAllRead(_responderId?: string): Promise<void> {
-      await api.notifications.markAllRead();
-    },
-  };
-}
-
-export function createResponderSafetyAlertService(api: TolvaneApiClient) {
-  return {
-    async listActive(): Promise<SafetyAlert[]> {
-      return toSafetyAlertList((await api.alerts.list({ status: 'published' })) ?? []);
-    },
-    async getById(alertId: string): Promise<SafetyAlert | null> {
-      try {
-        return toSafetyAlertList([await api.alerts.get(alertId)])[0];
-      } catch (error) {
-        if (isNotFound(error)) return null;
-        throw error;
-      }
-    },
-  };
-}
-
 export type ResponderLocationService = ReturnType<typeof createResponderLocationService>;
 export type LocationService = ReturnType<typeof createLocationService>;
-export type ResponderNotificationService = ReturnType<typeof createResponderNotificationService>;
-export type ResponderSafetyAlertService = ReturnType<typeof createResponderSafetyAlertService>;

@@ -7,6 +7,7 @@
 // that one item. A small index names the slots in queue order; it is written only when the order changes other
 // than by appending (items cleared or shed, older lists merged in) and after a start that found new slots, so
 // items saved since are found by reading the slots after the last one it counts.
+import { apiErrorStatus, isNetworkError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
@@ -134,17 +135,6 @@ function errorMessage(error: unknown): string {
     return (error as { message: string }).message || 'Sync failed.';
   }
   return 'Sync failed.';
-}
-
-function nameOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-}
-
-/** The HTTP status of a server error (an `ApiError`, told by kind), or undefined for any other failure. */
-function serverStatus(error: unknown): number | undefined {
-  if (nameOf(error) !== 'ApiError') return undefined;
-  const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' ? status : undefined;
 }
 
 /** The UTF-8 size of a text: what the platform's storage holds of it. */
@@ -479,7 +469,7 @@ export class OfflineQueue<TApi = unknown> {
       return 'sent';
     } catch (error) {
       const message = errorMessage(error);
-      const status = serverStatus(error);
+      const status = apiErrorStatus(error);
       if (status === 409) {
         this.markSynced(id);
         return 'sent';
@@ -493,7 +483,7 @@ export class OfflineQueue<TApi = unknown> {
         this.replace(id, (it) => ({ ...it, status: 'failed', error: message }));
         return 'failed';
       }
-      if (nameOf(error) === 'NetworkError') {
+      if (isNetworkError(error)) {
         this.replace(id, (it) => ({ ...it, status: 'saved_offline', error: message }));
         return 'wait';
       }

@@ -1,29 +1,15 @@
-// How each kind of queued action is replayed. Every call carries the item's idempotency key, whatever the kind:
-// a replay cut short after the server applied it is sent again, and the server applies a key only once.
+// How each kind of queued action is replayed: through the field-action table, photos first. Every call carries
+// the item's idempotency key, whatever the kind: a replay cut short after the server applied it is sent again,
+// and the server applies a key only once.
 import type { TolvaneApiClient } from '@/api/client';
-import { isUploadRejectedError } from '@/api/errors';
+import { apiErrorStatus, isUploadRejectedError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import { StorageRejectedError, uploadFile } from '@/api/upload';
 import type { PhotoStore } from '@/platform/photoStore.types';
 
+import { FIELD_ACTIONS, sendFieldAction, type FieldActionKind } from './fieldActions';
 import type { QueuedPhoto } from './media';
 import type { QueueItem, QueueItemKind, QueueProgress, QueueSender, QueueSenders } from './queue';
-
-const seg = (value: unknown) => encodeURIComponent(String(value ?? ''));
-
-function post(api: TolvaneApiClient, path: string, body: unknown, idempotencyKey: string) {
-  return api.http.data('POST', path, { body, idempotencyKey });
-}
-
-function incident(item: QueueItem): string {
-  if (!item.requestId) throw new Error('The queued action names no incident.');
-  return seg(item.requestId);
-}
-
-const status = (error: unknown) =>
-  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ApiError'
-    ? (error as { status?: number }).status
-    : undefined;
 
 /**
  * Refused for what the photo is (its type, its size, bytes that are no image): sending it again would be
@@ -32,7 +18,7 @@ const status = (error: unknown) =>
 function isRefused(error: unknown): boolean {
   if (isUploadRejectedError(error)) return error.code !== 'upload_quota_exceeded';
   if (error instanceof StorageRejectedError) return [400, 413, 415].includes(error.status);
-  const s = status(error);
+  const s = apiErrorStatus(error);
   return s === 413 || s === 415 || s === 422;
 }
 
@@ -64,7 +50,7 @@ async function sendPhotos(
         continue;
       } catch (error) {
         // Not found, or its bytes never arrived: that upload is abandoned and a new one made.
-        const s = status(error);
+        const s = apiErrorStatus(error);
         if (s !== 404 && s !== 409) throw error;
         delete photo.mediaId;
       }
@@ -141,52 +127,11 @@ export function createQueueSenders(options: QueueSenderOptions = {}): QueueSende
   return senders;
 }
 
+/** One sender per kind of the field-action table: a replay is the direct call, made from the stored item. */
 function baseSenders(): QueueSenders<TolvaneApiClient> {
-  return {
-    status_update: (api, item, key) => post(api, `/api/v1/incidents/${incident(item)}/status`, item.payload, key),
-    field_note: (api, item, key) =>
-      post(api, `/api/v1/responder/incidents/${incident(item)}/field-notes`, item.payload, key),
-    location_update: (api, item, key) => post(api, '/api/v1/responder/me/location', item.payload, key),
-    resolution: (api, item, key) => {
-      incident(item);
-      return api.resolutions.submit(String(item.requestId), item.payload, key);
-    },
-    escalation: (api, item, key) => post(api, `/api/v1/incidents/${incident(item)}/escalations`, item.payload, key),
-    additional_unit: (api, item, key) =>
-      post(api, `/api/v1/incidents/${incident(item)}/additional-unit-requests`, item.payload, key),
-    photo_upload: (api, item, key) => post(api, '/api/v1/media/complete', { mediaId: item.payload.mediaId }, key),
-    offer_receipt: (api, item, key) =>
-      post(
-        api,
-        `/api/v1/assignments/${seg(item.payload.assignmentId)}/receipts`,
-        { kind: item.payload.kind, at: item.payload.at },
-        key,
-      ),
-  };
-}
-
-const senders = baseSenders();
-
-/**
- * The direct call of a field action: the very request a replay would send, under the key the queued item
- * will keep. If the server applied it but the answer was lost, the replay is recognised as a repeat.
- */
-export function sendFieldAction(
-  api: TolvaneApiClient,
-  kind: QueueItemKind,
-  action: { requestId?: string; payload: Record<string, unknown> },
-  idempotencyKey: string,
-): Promise<any> {
-  const sender = senders[kind]!;
-  const item = {
-    ...action,
-    id: '',
-    kind,
-    label: '',
-    status: 'syncing',
-    attempts: 0,
-    createdAt: '',
-    idempotencyKey,
-  } as QueueItem;
-  return sender(api, item, idempotencyKey, async () => undefined);
+  const senders: QueueSenders<TolvaneApiClient> = {};
+  for (const kind of Object.keys(FIELD_ACTIONS) as FieldActionKind[]) {
+    senders[kind] = (api, item, key) => sendFieldAction(api, kind, item, key);
+  }
+  return senders;
 }

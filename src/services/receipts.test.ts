@@ -7,7 +7,8 @@ import { MemoryStorage } from '@/platform/storage.memory';
 import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createApiResponderServices } from './container';
-import { OFFER_RECEIPTS_KEY, receiptLabel } from './receipts';
+import { receiptLabel } from './fieldActions';
+import { OFFER_RECEIPTS_KEY } from './receipts';
 import { apiFor, DISPATCHER_EMAIL, servicesFor } from '@/test-support/loopbackServices';
 
 let server: TestServer;

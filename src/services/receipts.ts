@@ -1,19 +1,16 @@
 // Delivery receipts of offers: the phone tells dispatch once that an offer reached it, and once that the
 // responder was shown it. A receipt is sent at most once per offer and kind, queued like a field action when
 // the server cannot be reached, and never fails its caller: it must not hold up the offer on screen.
-import type { TolvaneApiClient } from '@/api/client';
+import { isTransientFailure } from '@/api/errors';
 import { logger } from '@/api/logger';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
-import type { OfflineQueue } from './queue';
-import { sendFieldAction } from './queueSenders';
-import { isTransientFailure } from './shared';
+import type { FieldActions, OfferReceiptKind } from './fieldActions';
 
 export const OFFER_RECEIPTS_KEY = 'tolvane:responder:offer-receipts';
 /** Receipts remembered as sent; far more than the offers one phone sees between two restarts. */
 export const OFFER_RECEIPTS_LIMIT = 200;
 
-export type OfferReceiptKind = 'delivered' | 'seen';
 /** "sent": the server has it; "queued": it waits in the offline queue; "skipped": sent or queued before. */
 export type OfferReceiptOutcome = 'sent' | 'queued' | 'skipped' | 'refused';
 
@@ -25,13 +22,8 @@ export interface OfferReceiptOptions {
   reference?: string;
 }
 
-export function receiptLabel(kind: OfferReceiptKind, reference?: string): string {
-  return `Receipt: offer ${kind}${reference ? ` (${reference})` : ''}`;
-}
-
 export function createOfferReceiptService(
-  api: TolvaneApiClient,
-  queue: OfflineQueue<TolvaneApiClient>,
+  actions: FieldActions,
   storage: KeyValueStorage,
   now: () => Date = () => new Date(),
 ) {
@@ -71,34 +63,27 @@ export function createOfferReceiptService(
         inFlight.delete(key);
         return 'skipped';
       }
-      const payload = { assignmentId, kind, at: now().toISOString() };
       // One key per offer and kind: a replay after a lost answer is the same receipt.
       const idempotencyKey = `${kind}-${assignmentId}`;
       try {
-        if (!options.offline) {
-          try {
-            await sendFieldAction(api, 'offer_receipt', { payload }, idempotencyKey);
-            await remember(key);
-            return 'sent';
-          } catch (error) {
-            if (!isTransientFailure(error)) {
-              // Gone or not ours: nothing to tell, and never worth another try.
-              logger.debug('offer receipt refused', error);
-              await remember(key);
-              return 'refused';
-            }
-          }
-        }
-        await queue.enqueue({
-          kind: 'offer_receipt',
-          payload,
-          label: receiptLabel(kind, options.reference),
-          idempotencyKey,
-          ...(options.responderId ? { responderId: options.responderId } : {}),
-        });
+        const result = await actions.submit(
+          'offer_receipt',
+          { assignmentId, kind, at: now().toISOString(), reference: options.reference },
+          {
+            idempotencyKey,
+            ...(options.offline ? { offline: true } : {}),
+            ...(options.responderId ? { responderId: options.responderId } : {}),
+          },
+        );
         await remember(key);
-        return 'queued';
+        return result.queued ? 'queued' : 'sent';
       } catch (error) {
+        if (!isTransientFailure(error)) {
+          // Gone or not ours: nothing to tell, and never worth another try.
+          logger.debug('offer receipt refused', error);
+          await remember(key);
+          return 'refused';
+        }
         logger.warn('offer receipt failed', error);
         return 'refused';
       } finally {

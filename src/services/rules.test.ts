@@ -3,8 +3,9 @@ import { NetworkError } from '@/api/errors';
 import type { Assignment } from '@/api/types';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { filterAssignments, unitRequestBody, type AssignmentFilter } from './assignments';
-import { createFieldNoteService, escalationBody, resolutionBody } from './fieldWork';
+import { filterAssignments, type AssignmentFilter } from './assignments';
+import { escalationBody, resolutionBody, unitRequestBody } from './fieldActions';
+import { createFieldNoteService } from './fieldWork';
 import { OfflineQueue } from './queue';
 
 // Fields as the server may send them: values outside the vocabulary (or none) still reach the filter.

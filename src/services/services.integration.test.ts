@@ -1,4 +1,4 @@
-import { ApiError } from '@/api/errors';
+import { ApiError, isTransientFailure } from '@/api/errors';
 import { createApiClient, type TolvaneApiClient } from '@/api/client';
 import { MemoryTokenStore, SecureTokenStore } from '@/api/tokens';
 import { createMemorySecureStorage } from '@/platform/secureStorage.memory';
@@ -7,7 +7,7 @@ import { MemoryStorage } from '@/platform/storage.memory';
 import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createApiResponderServices } from './container';
-import { DISMISSED_EXCEPTIONS_KEY, isTransientFailure, readDismissed, writeDismissed } from './shared';
+import { DISMISSED_EXCEPTIONS_KEY, readDismissed, writeDismissed } from './dismissedExceptions';
 import {
   apiFor,
   DISPATCHER_EMAIL,
@@ -49,9 +49,8 @@ describe('incident status changes', () => {
 
     const result = await services.responderIncidentService.updateStatus(incident.id, { status: 'en_route' });
 
-    expect(result.syncStatus).toBe('saved_offline');
-    if (result.syncStatus !== 'saved_offline') throw new Error('unreachable');
-    expect(result.request?.status).toBe(incident.status);
+    expect(result.queued).toBe(true);
+    expect(result.incident?.status).toBe(incident.status);
     const [item] = await services.offlineQueueService.listPending();
     expect(item).toMatchObject({ kind: 'status_update', label: 'Status → en route', requestId: incident.id });
     expect(item.payload).toEqual({ targetStatus: 'en_route' });
@@ -71,8 +70,9 @@ describe('incident status changes', () => {
 
     const result = await services.responderIncidentService.updateStatus(incident.id, { status: 'en_route' });
 
-    expect(result).toMatchObject({ syncStatus: 'saved_offline', request: null, targetStatus: 'en_route' });
-    expect(await services.offlineQueueService.listPending()).toHaveLength(1);
+    const pending = await services.offlineQueueService.listPending();
+    expect(pending).toHaveLength(1);
+    expect(result).toEqual({ queued: true, queueItemId: pending[0].id, incident: null });
   });
 
   it.each([

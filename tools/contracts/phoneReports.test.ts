@@ -6,8 +6,7 @@ import {
   fieldNoteSchema,
   resolutionSchema,
 } from '../../src/domain/forms/responder';
-import { unitRequestBody } from '../../src/services/assignments';
-import { escalationBody, fieldNoteBody, resolutionBody } from '../../src/services/fieldWork';
+import { escalationBody, fieldNoteBody, resolutionBody, unitRequestBody } from '../../src/services/fieldActions';
 import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 import { dispatchTo, session, type Session } from '../../server/test-support/clients';
 
