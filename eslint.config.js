@@ -1,8 +1,10 @@
-// Flat config on eslint-config-expo; the layer rule lives in eslint.layers.js as import restrictions.
+// Flat config on eslint-config-expo; the layer and cycle rules live in eslint.layers.js, file names in
+// eslint.naming.js.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
-const { layerRules } = require('./eslint.layers');
+const { cycleRules, layerRules } = require('./eslint.layers');
+const { namingRules } = require('./eslint.naming');
 
 module.exports = defineConfig([
   expoConfig,
@@ -18,4 +20,6 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   ...layerRules,
+  ...cycleRules,
+  ...namingRules,
 ]);

@@ -1,3 +1,4 @@
+import { PortalProvider } from '@gorhom/portal';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
@@ -6,12 +7,16 @@ import { FontDisplay, useFonts } from 'expo-font';
 import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProviders, useBootstrap } from '@/data/bootstrap';
+import { AnnouncerProvider } from '@/data/announcer';
+import { LiveDataBridges, LiveDataProvider, useBootstrap } from '@/data/bootstrap';
 import { isSignedIn, nextRoute, useResponderAuthStore } from '@/data/session';
-import { useReduceMotion, useTheme } from '@/ui/theme';
+import { ModalAwareContent, speakAssertive, ToastProvider, useToastAnnouncer } from '@/ui/controls';
+import { ThemeProvider, useReduceMotion, useTheme } from '@/ui/theme';
 
 // The web build loads each route when it is first shown. The launch screen comes with this layout, so the
 // first render draws it even when the session restore finishes first; the signed-out screens are fetched
@@ -51,6 +56,41 @@ function hideSplash() {
   } catch {
     // ignored
   }
+}
+
+/** What the live data announces is said with a toast, a vibration and the screen reader. */
+function Announcements({ children }: { children: ReactNode }) {
+  return (
+    <AnnouncerProvider announce={useToastAnnouncer()} speak={speakAssertive}>
+      {children}
+    </AnnouncerProvider>
+  );
+}
+
+/**
+ * Every provider the screens rely on, outermost first. It composes the live data layer and the design
+ * system, which never import each other, so it lives here at the root of the route tree.
+ */
+function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <LiveDataProvider>
+          <ThemeProvider>
+            <PortalProvider>
+              <ToastProvider>
+                <Announcements>
+                  <LiveDataBridges />
+                  {/* The screens go quiet for TalkBack while a sheet is open; the toasts beside them stay live. */}
+                  <ModalAwareContent>{children}</ModalAwareContent>
+                </Announcements>
+              </ToastProvider>
+            </PortalProvider>
+          </ThemeProvider>
+        </LiveDataProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
 
 function RootNavigator() {
@@ -115,3 +155,5 @@ export default function RootLayout() {
     </AppProviders>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { FileStorage } from '../src/platform/storage.file';
 import { OfflineQueue, newIdempotencyKey, type QueueItem } from '../src/services/queue';
 import { createQueueSenders } from '../src/services/queueSenders';
-import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '../src/services/testing';
+import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '../src/test-support/loopbackServices';
 import { startTestServer } from '../server/test-support/testServer';
 import { median, reportRow } from './report';
 

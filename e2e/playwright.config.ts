@@ -20,7 +20,7 @@ const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 
 
 export default defineConfig({
   testDir: __dirname,
-  globalSetup: path.join(__dirname, 'global-setup.ts'),
+  globalSetup: path.join(__dirname, 'globalSetup.ts'),
   testMatch: '**/*.e2e.ts',
   outputDir: path.join(__dirname, 'artifacts', 'results'),
   timeout: 60_000,

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { test as base, type Page } from '@playwright/test';
 
-import { startTestServer, type TestServerOptions } from '../../server/testing';
+import { startTestServer, type TestServerOptions } from '../../server/test-support/testServer';
 import { expectAccessible } from './audit';
 import { startWebServer, type WebServer } from './webServer';
 

@@ -1,7 +1,7 @@
 // The client library against the real deployment server on loopback.
 import WebSocket from 'ws';
 
-import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
+import { createMemorySecureStorage } from '@/platform/secureStorage.memory';
 
 import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 

@@ -1,6 +1,6 @@
 // jest hoists the module mocks above these imports.
 import { secureStorage } from '@/platform/secureStorage';
-import type { MemorySecureStorage } from '@/platform/secureStorageMemory';
+import type { MemorySecureStorage } from '@/platform/secureStorage.memory';
 
 import { API_BASE_URL, getApiClient, resetApiClient, setRememberDevice, setUnauthenticatedHandler } from './app';
 import { SecureTokenStore } from './tokens';
@@ -15,7 +15,7 @@ jest.mock('@/platform/buildSettings', () => ({
   },
 }));
 jest.mock('@/platform/secureStorage', () => ({
-  secureStorage: jest.requireActual('@/platform/secureStorageMemory').createMemorySecureStorage(),
+  secureStorage: jest.requireActual('@/platform/secureStorage.memory').createMemorySecureStorage(),
 }));
 
 const storage = secureStorage as MemorySecureStorage;

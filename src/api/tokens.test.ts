@@ -1,4 +1,4 @@
-import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
+import { createMemorySecureStorage } from '@/platform/secureStorage.memory';
 
 import { AppError } from './errors';
 import { logger, type ErrorReport } from './logger';

@@ -134,7 +134,8 @@ describe('isAllowedUploadUrl', () => {
 describe('uploadFile over a link that goes silent', () => {
   // Through a proxy that lets the storage answer's headers pass, then nothing more, in front of the real server.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { startTestServer } = require('../../server/testing') as typeof import('../../server/testing');
+  const { startTestServer } =
+    require('../../server/test-support/testServer') as typeof import('../../server/test-support/testServer');
   const { startStallingProxy } = require('./stallingProxy') as typeof import('./stallingProxy');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);

@@ -1,52 +1,33 @@
-import { act, renderHook, screen } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import * as ExpoHaptics from 'expo-haptics';
 
-import { ToastProvider } from '@/ui/controls';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { AnnouncerProvider, useAnnouncer, useSpeaker, type Announcer, type Speaker } from './announcer';
 
-import { AnnouncerProvider, useAnnouncer, type Announcer } from './announcer';
-
-jest.mock('expo-haptics', () => ({
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-}));
-const haptics = ExpoHaptics as jest.Mocked<typeof ExpoHaptics>;
-
-function mount(Wrapper?: (props: { children: ReactNode }) => React.JSX.Element): Announcer {
-  const { result } = renderHook(() => useAnnouncer(), Wrapper ? { wrapper: Wrapper } : {});
-  return (toast, haptic) => result.current(toast, haptic);
+function mount(Wrapper?: (props: { children: ReactNode }) => React.JSX.Element) {
+  const { result } = renderHook(() => ({ announce: useAnnouncer(), speak: useSpeaker() }), Wrapper ? { wrapper: Wrapper } : {});
+  return result;
 }
 
-beforeEach(() => jest.clearAllMocks());
-
 describe('announcer', () => {
-  it('shows a warning toast and plays the strong vibration', () => {
-    const announce = mount(({ children }) => (
-      <ControlsTestRoot>
-        <ToastProvider>{children}</ToastProvider>
-      </ControlsTestRoot>
+  it('says what the host put in place, and the nearest provider wins for what it gives', () => {
+    const outer = { announce: jest.fn<void, Parameters<Announcer>>(), speak: jest.fn<void, Parameters<Speaker>>() };
+    const inner = jest.fn<void, Parameters<Announcer>>();
+    const result = mount(({ children }) => (
+      <AnnouncerProvider announce={outer.announce} speak={outer.speak}>
+        <AnnouncerProvider announce={inner}>{children}</AnnouncerProvider>
+      </AnnouncerProvider>
     ));
-    act(() => announce({ title: 'New assignment', message: 'You have an incoming emergency assignment.' }, 'heavy'));
-    expect(screen.getByText('New assignment')).toBeTruthy();
-    expect(screen.getByText('You have an incoming emergency assignment.')).toBeTruthy();
-    expect(haptics.impactAsync).toHaveBeenCalledWith('heavy');
+    act(() => result.current.announce({ title: 'New assignment', message: 'm' }, 'heavy'));
+    act(() => result.current.speak('New Fire assignment.'));
+    expect(inner).toHaveBeenCalledWith({ title: 'New assignment', message: 'm' }, 'heavy');
+    expect(outer.announce).not.toHaveBeenCalled();
+    // The inner provider gave no speaker: the outer one still speaks.
+    expect(outer.speak).toHaveBeenCalledWith('New Fire assignment.');
   });
 
-  it('still vibrates where no toasts are mounted, without failing', () => {
-    const announce = mount();
-    act(() => announce({ title: 'Assignment cancelled', message: 'm' }, 'warning'));
-    expect(haptics.notificationAsync).toHaveBeenCalledWith('warning');
-  });
-
-  it('gives way to an announcer put in place by the host', () => {
-    const host = jest.fn();
-    const announce = mount(({ children }) => <AnnouncerProvider announce={host}>{children}</AnnouncerProvider>);
-    act(() => announce(null, 'heavy'));
-    expect(host).toHaveBeenCalledWith(null, 'heavy');
-    expect(haptics.impactAsync).not.toHaveBeenCalled();
+  it('says nothing, without failing, where no host put an announcer in place', () => {
+    const result = mount();
+    expect(() => act(() => result.current.announce({ title: 't', message: 'm' }, 'warning'))).not.toThrow();
+    expect(() => act(() => result.current.speak('words'))).not.toThrow();
   });
 });

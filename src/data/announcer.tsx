@@ -1,10 +1,7 @@
-// How the realtime bridge tells the responder about urgent events: a warning toast and a vibration,
-// and for a screen reader the event's particulars, spoken at once. Tests (and any host without
-// toasts) can put their own announcer and speaker in place with `AnnouncerProvider`.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-
-import { speakAssertive, useToast } from '@/ui/controls';
-import { haptics } from '@/ui/controls/haptics';
+// How the live data layer tells the responder about urgent events. It decides what to say; how it is said
+// (a warning toast and a vibration, and for a screen reader the event's particulars, spoken at once) is put
+// in place by the route tree's root with `AnnouncerProvider`, as tests put their own. Without one, nothing is said.
+import { createContext, useContext, type ReactNode } from 'react';
 
 export interface Announcement {
   title: string;
@@ -16,42 +13,33 @@ export type Announcer = (toast: Announcement | null, haptic: AnnounceHaptic | nu
 /** Words for the screen reader, read out before anything it was saying. */
 export type Speaker = (text: string) => void;
 
-const AnnouncerContext = createContext<Announcer | null>(null);
-const SpeakerContext = createContext<Speaker | null>(null);
+const silent = () => undefined;
+
+const AnnouncerContext = createContext<Announcer>(silent);
+const SpeakerContext = createContext<Speaker>(silent);
 
 export function AnnouncerProvider({
   announce,
   speak,
   children,
 }: {
-  announce: Announcer;
+  announce?: Announcer;
   speak?: Speaker;
   children: ReactNode;
 }) {
-  const inner = <AnnouncerContext.Provider value={announce}>{children}</AnnouncerContext.Provider>;
-  return speak ? <SpeakerContext.Provider value={speak}>{inner}</SpeakerContext.Provider> : inner;
+  const outerAnnounce = useContext(AnnouncerContext);
+  const outerSpeak = useContext(SpeakerContext);
+  return (
+    <AnnouncerContext.Provider value={announce ?? outerAnnounce}>
+      <SpeakerContext.Provider value={speak ?? outerSpeak}>{children}</SpeakerContext.Provider>
+    </AnnouncerContext.Provider>
+  );
 }
 
 export function useSpeaker(): Speaker {
-  return useContext(SpeakerContext) ?? speakAssertive;
-}
-
-function useOptionalToast(): ReturnType<typeof useToast> | null {
-  try {
-    return useToast();
-  } catch {
-    return null;
-  }
+  return useContext(SpeakerContext);
 }
 
 export function useAnnouncer(): Announcer {
-  const injected = useContext(AnnouncerContext);
-  const toast = useOptionalToast();
-  return useMemo<Announcer>(() => {
-    if (injected) return injected;
-    return (announcement, haptic) => {
-      if (haptic) haptics[haptic]();
-      if (announcement && toast) toast.warning(announcement.title, announcement.message);
-    };
-  }, [injected, toast]);
+  return useContext(AnnouncerContext);
 }

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
@@ -16,7 +16,7 @@ import {
 } from './assignments';
 import { queryKeys } from './queryKeys';
 import { useResponderProfile } from './responder';
-import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from './serverHarness';
+import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from '@/test-support/serverHarness';
 
 jest.setTimeout(20_000);
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
@@ -21,9 +21,9 @@ import {
   type Session,
   type SignedInApp,
   type TestServer,
-} from './serverHarness';
+} from '@/test-support/serverHarness';
 import { runBootstrap, useResponderAuthStore } from './session';
-import { createTestQueryClient } from './testing';
+import { createTestQueryClient } from '@/test-support/testQueryClient';
 
 jest.setTimeout(20_000);
 

@@ -1,18 +1,13 @@
-// Start-up: the provider stack, the one-time session restore, and the account actions of the signed-out screens.
-import { PortalProvider } from '@gorhom/portal';
+// Start-up: the live data's providers and background bridges (the route tree's root mounts them among its own),
+// the one-time session restore, and the account actions of the signed-out screens.
 import { QueryClientProvider, useMutation, useQueryClient } from '@tanstack/react-query';
 import { createElement, Fragment, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isApiError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import { subscribeAppState } from '@/platform/appState';
 import { appStorage } from '@/platform/storage';
 import { ServiceProvider, useDemoStore } from '@/services';
-import { ModalAwareContent, ToastProvider } from '@/ui/controls';
-import { ThemeProvider } from '@/ui/theme';
 
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { createResponderCache, type ResponderCache } from './persistedCache';
@@ -84,41 +79,23 @@ function ConfirmedSessionBridges(): ReactNode {
   return confirmed ? h(Fragment, null, h(RealtimeBridge), h(OfferReceiptBridge)) : null;
 }
 
-/** Every provider the screens rely on, outermost first. */
-export function AppProviders({ children }: { children?: ReactNode }) {
+/** The cache and the service container, which every hook of this layer reads. */
+export function LiveDataProvider({ children }: { children?: ReactNode }) {
+  return h(QueryClientProvider, { client: queryClient }, h(ServiceProvider, null, children));
+}
+
+/**
+ * The background work that keeps the cache current: connectivity, the saved cache, the live socket and the
+ * queue's failures. Mounted inside the announcer the root puts in place, which says what they announce.
+ */
+export function LiveDataBridges(): ReactNode {
   return h(
-    GestureHandlerRootView,
-    { style: styles.fill },
-    h(
-      SafeAreaProvider,
-      null,
-      h(
-        QueryClientProvider,
-        { client: queryClient },
-        h(
-          ServiceProvider,
-          null,
-          h(
-            ThemeProvider,
-            null,
-            h(
-              PortalProvider,
-              null,
-              h(
-                ToastProvider,
-                null,
-                h(NetworkStatusBridge),
-                h(SessionCacheBridge),
-                h(ConfirmedSessionBridges),
-                h(QueueFailureBridge),
-                // The screens go quiet for TalkBack while a sheet is open; the toasts beside them stay live.
-                h(ModalAwareContent, null, children),
-              ),
-            ),
-          ),
-        ),
-      ),
-    ),
+    Fragment,
+    null,
+    h(NetworkStatusBridge),
+    h(SessionCacheBridge),
+    h(ConfirmedSessionBridges),
+    h(QueueFailureBridge),
   );
 }
 
@@ -160,8 +137,6 @@ export function useSignOut() {
     },
   });
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** Screens log through the same front as every other layer. */
 export { logger } from '@/api/logger';

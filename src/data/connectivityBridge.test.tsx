@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
@@ -8,7 +8,7 @@ import { emitNetworkStatus, resetNetworkStatus } from '@/platform/network.memory
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { useSynchronize } from './queue';
 import { queryKeys } from './queryKeys';
-import { liveFixture } from './serverHarness';
+import { liveFixture } from '@/test-support/serverHarness';
 import { useResponderAuthStore } from './session';
 
 jest.mock('@/platform/network', () => jest.requireActual('@/platform/network.memory'));

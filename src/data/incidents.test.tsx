@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { onlineManager } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
@@ -29,7 +29,7 @@ import {
   startTestServer,
   type SignedInApp,
   type TestServer,
-} from './serverHarness';
+} from '@/test-support/serverHarness';
 
 jest.setTimeout(20_000);
 

@@ -7,6 +7,7 @@ export * from './incidents';
 export * from './location';
 export * from './locationReporting';
 export * from './map';
+export * from './media';
 export * from './notifications';
 export * from './push';
 export * from './queryClient';

@@ -8,7 +8,7 @@ import { ServicesContext } from '@/services';
 import { useLocationReporting, type PositionUpdate, type PositionWatcher } from './locationReporting';
 import { queryKeys } from './queryKeys';
 import { useResponderAuthStore } from './session';
-import { createTestQueryClient } from './testing';
+import { createTestQueryClient } from '@/test-support/testQueryClient';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.memory'));
 

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useServices } from './services';
 
 // The barangay the maps show when no position is known; screens reach it through this layer.
-export { BARANGAY, BARANGAY_CENTER } from '@/services/barangay';
+export { BARANGAY, BARANGAY_CENTER } from '@/domain/barangay';
 
 export const MAP_DATA_KEY = ['map-data'] as const;
 export const MAP_DATA_FRESH_MS = 600_000;

@@ -1,18 +1,18 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
 import { MemoryLocation } from '@/platform/location.memory';
 import { createLocationService } from '@/services/location';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 import { pinPalette } from '@/ui/responder/MapLegend';
 import { darkColors, lightColors } from '@/ui/theme';
 
 import IncidentMap from '../../app/(app)/incident/[id]/map';
 import MapScreen from '../../app/(app)/(tabs)/map';
-import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from './serverHarness';
+import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from '@/test-support/serverHarness';
 
 jest.setTimeout(30_000);
 

@@ -1,10 +1,10 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useMarkAllRead, useMarkNotificationRead, useNotifications, useUnreadCount } from './notifications';
-import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from './serverHarness';
+import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session } from '@/test-support/serverHarness';
 
 jest.setTimeout(20_000);
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 
@@ -8,7 +8,7 @@ import { deliverNotification } from '@/platform/notificationEvents.memory';
 import { usePendingAssignments } from './assignments';
 import { useConnectivityStore } from './connectivity';
 import { OfferReceiptBridge, useOfferSeenReceipt } from './offerReceipts';
-import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session, type Session } from './serverHarness';
+import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session, type Session } from '@/test-support/serverHarness';
 
 jest.mock('@/platform/notificationEvents', () => jest.requireActual('@/platform/notificationEvents.memory'));
 jest.setTimeout(20_000);

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 // A session started without connection, against a real server: confirmed when the link returns (then the
 // queue replays once), or refused (then the saved data goes and the queued work waits for its owner).
@@ -14,7 +14,7 @@ import { SessionCacheBridge } from './bootstrap';
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { CACHE_STORAGE_KEY, createResponderCache } from './persistedCache';
 import { queryKeys } from './queryKeys';
-import { liveFixture, signedInApp, type SignedInApp } from './serverHarness';
+import { liveFixture, signedInApp, type SignedInApp } from '@/test-support/serverHarness';
 import { useResponderAuthStore } from './session';
 
 jest.mock('@/platform/network', () => jest.requireActual('@/platform/network.memory'));

@@ -5,7 +5,7 @@ import { MemoryStorage } from '@/platform/storage.memory';
 import { MAP_DATA_KEY } from './map';
 import { CACHE_MAX_AGE_MS, CACHE_MAX_CHARS, CACHE_STORAGE_KEY, createResponderCache } from './persistedCache';
 import { queryKeys } from './queryKeys';
-import { createTestQueryClient } from './testing';
+import { createTestQueryClient } from '@/test-support/testQueryClient';
 
 const A = 'resp-a';
 const B = 'resp-b';

@@ -11,14 +11,14 @@ import {
 } from '@/platform/notifications';
 import { getDeviceFacts, getPushToken, isPushAvailable, type DeviceFacts } from '@/platform/pushToken';
 import { appStorage, type KeyValueStorage } from '@/platform/storage';
-import { palette } from '@/ui/theme/colors';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   id: 'tolvane-default',
   name: 'Tolvane Alerts',
   importance: 'high',
   vibrationPattern: [0, 200, 100, 200],
-  lightColor: palette.red,
+  // The brand red (the design system's palette.red): the data layer does not import the design system.
+  lightColor: '#DC2626',
 };
 
 export const DEVICE_KEY_STORAGE_KEY = 'tolvane:device-key';

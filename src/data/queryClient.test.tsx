@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { setAppState } from '@/platform/appState.memory';
 
 import { assignmentInvalidationKeys, queryKeys } from './queryKeys';
-import { createTestQueryClient, queryWrapper } from './testing';
+import { createTestQueryClient, queryWrapper } from '@/test-support/testQueryClient';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.memory'));
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { onlineManager } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
@@ -17,7 +17,7 @@ import {
   useRetryQueueItem,
   useSynchronize,
 } from './queue';
-import { liveFixture } from './serverHarness';
+import { liveFixture } from '@/test-support/serverHarness';
 
 jest.setTimeout(20_000);
 

@@ -5,8 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { create } from 'zustand';
 
-import { useToast } from '@/ui/controls';
-
+import { useAnnouncer } from './announcer';
 import { queryKeys } from './queryKeys';
 import { useServices } from './services';
 import { useResponderAuthStore } from './session';
@@ -57,7 +56,7 @@ export function useUnreviewedFailureCount(): number {
 export function QueueFailureBridge(): null {
   const { offlineQueueService } = useServices();
   const client = useQueryClient();
-  const toast = useToast();
+  const announce = useAnnouncer();
   useEffect(
     () =>
       offlineQueueService.onReplayed((attempted) => {
@@ -68,9 +67,9 @@ export function QueueFailureBridge(): null {
         const ids = newlyFailed(attempted, responderId);
         if (ids.length === 0 || useQueueFailures.getState().watching > 0) return;
         useQueueFailures.getState().add(ids);
-        toast.warning(failureTitle(ids.length), 'Open the Sync Center from your profile to review.');
+        announce({ title: failureTitle(ids.length), message: 'Open the Sync Center from your profile to review.' }, null);
       }),
-    [offlineQueueService, client, toast],
+    [offlineQueueService, client, announce],
   );
   // A new session starts with nothing flagged: another responder's failures are not theirs to review.
   useEffect(

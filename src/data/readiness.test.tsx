@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -9,12 +9,12 @@ import { memoryNotifications, resetMemoryNotifications } from '@/platform/notifi
 import { MemoryLocation } from '@/platform/location.memory';
 import { memoryPush, resetMemoryPush } from '@/platform/pushToken.memory';
 import { createLocationService, createReadinessService, type ResponderServices } from '@/services';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 import { ReadinessCheckList, ReadinessLine } from '@/ui/responder';
 
 import { registerForPush } from './push';
 import { resetReadiness, useReadinessCheck } from './readiness';
-import { DISPATCHER_EMAIL, liveFixture, session, signedInApp } from './serverHarness';
+import { DISPATCHER_EMAIL, liveFixture, session, signedInApp } from '@/test-support/serverHarness';
 
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notifications.memory'));
 jest.mock('@/platform/pushToken', () => jest.requireActual('@/platform/pushToken.memory'));

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import type { QueryKey } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
@@ -25,7 +25,7 @@ import {
   session,
   setSignedIn,
   type Session,
-} from './serverHarness';
+} from '@/test-support/serverHarness';
 import { useResponderAuthStore } from './session';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.memory'));

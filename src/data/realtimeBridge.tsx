@@ -4,8 +4,14 @@ import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import { logger, type Assignment } from '@/api';
-import { DOMAIN_EVENTS } from '@/domain/vocabulary';
-import { getEmergencyTypeMetadata, getPriorityMetadata } from '@/ui/theme';
+import {
+  DOMAIN_EVENTS,
+  EMERGENCY_TYPE_LABELS,
+  EMERGENCY_TYPES,
+  INCIDENT_PRIORITIES,
+  isOneOf,
+  PRIORITY_LABELS,
+} from '@/domain/vocabulary';
 
 import { useLocationReporting, type PositionWatcher } from './locationReporting';
 import { registerForPush } from './push';
@@ -104,8 +110,8 @@ export function offerSpokenText(
   offer: Pick<Assignment, 'emergencyType' | 'priority' | 'shortAddress'> | null | undefined,
 ): string {
   if (!offer) return OFFER_FALLBACK;
-  const type = getEmergencyTypeMetadata(offer.emergencyType)?.label ?? 'Emergency';
-  const priority = getPriorityMetadata(offer.priority)?.label;
+  const type = isOneOf(EMERGENCY_TYPES, offer.emergencyType) ? EMERGENCY_TYPE_LABELS[offer.emergencyType] : 'Emergency';
+  const priority = isOneOf(INCIDENT_PRIORITIES, offer.priority) ? PRIORITY_LABELS[offer.priority] : undefined;
   const parts = [`New ${type} assignment`, priority ? `${priority} priority` : null, offer.shortAddress || null];
   const sentence = parts.filter(Boolean).join(', ');
   // An address often ends in "St." already.

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
@@ -7,7 +7,7 @@ import { useMapData } from './map';
 import { useAlert } from './notifications';
 import { queryKeys } from './queryKeys';
 import { useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty, useUpdateResponderProfile } from './responder';
-import { liveFixture, setSignedIn, signInStore } from './serverHarness';
+import { liveFixture, setSignedIn, signInStore } from '@/test-support/serverHarness';
 import { useResponderAuthStore } from './session';
 
 jest.setTimeout(20_000);

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 // The settings screens against the real server: what the responder sees after each action.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -11,7 +11,7 @@ import { createApiClient } from '@/api';
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, type ResponderServices } from '@/services';
 import { Text } from '@/ui/controls';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 import { useUIStore } from '@/ui/theme';
 
 import Appearance from '../../app/(app)/settings/appearance';
@@ -22,7 +22,7 @@ import SyncCenter from '../../app/(app)/settings/sync-center';
 import { useConnectivityStore } from './connectivity';
 import { useQueueFailures } from './queueFailures';
 import { queryKeys } from './queryKeys';
-import { liveFixture } from './serverHarness';
+import { liveFixture } from '@/test-support/serverHarness';
 
 jest.setTimeout(30_000);
 

@@ -41,6 +41,20 @@ export type IncidentPriority = (typeof INCIDENT_PRIORITIES)[number];
 export const EMERGENCY_TYPES = Object.freeze(['police', 'fire', 'ambulance', 'barangay'] as const);
 export type EmergencyType = (typeof EMERGENCY_TYPES)[number];
 
+/** What each priority and emergency type is called, on screen and when read out. */
+export const PRIORITY_LABELS: Readonly<Record<IncidentPriority, string>> = Object.freeze({
+  low: 'Low',
+  medium: 'Medium',
+  high: 'High',
+  critical: 'Critical',
+});
+export const EMERGENCY_TYPE_LABELS: Readonly<Record<EmergencyType, string>> = Object.freeze({
+  police: 'Police',
+  fire: 'Fire',
+  ambulance: 'Ambulance',
+  barangay: 'Barangay Unit',
+});
+
 // One list under two names: a responder's discipline is always a valid emergency type.
 export const RESPONDER_DISCIPLINES = EMERGENCY_TYPES;
 export type ResponderDiscipline = EmergencyType;

@@ -5,7 +5,7 @@ export function isPhoneBrowser(): boolean {
   return false;
 }
 
-export { appSignInUrl } from './appLinkCommon';
+export { appSignInUrl } from './appLink.shared';
 
 export function openInApp(_url: string): void {
   // Nothing to hand over: this is the app.

@@ -1,7 +1,7 @@
 // A sign-in link opened in a phone's browser: Android opens verified https links in the app by itself, so
 // arriving here means the app is missing or the mail app kept the link in its own browser.
 
-export { appSignInUrl } from './appLinkCommon';
+export { appSignInUrl } from './appLink.shared';
 
 export function isPhoneBrowser(): boolean {
   return typeof navigator !== 'undefined' && /Android/i.test(navigator.userAgent);

@@ -1,7 +1,7 @@
 // The phone's location through expo-location.
 import * as Location from 'expo-location';
 
-import { expoLocationAdapter } from './location.expo';
+import { expoLocationAdapter } from './location.shared';
 
 export type { GeocodedPlace, LocationAdapter, LocationPermissionState, PlatformPosition } from './location.types';
 

@@ -1,9 +1,9 @@
 // Android: the system keystore through expo-secure-store.
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStorage } from './secureStorageTypes';
+import type { SecureStorage } from './secureStorage.types';
 
-export type { SecureStorage } from './secureStorageTypes';
+export type { SecureStorage } from './secureStorage.types';
 
 export const secureStorage: SecureStorage = {
   getItem: (key) => SecureStore.getItemAsync(key),

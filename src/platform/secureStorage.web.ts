@@ -1,7 +1,7 @@
 // The browser has no keystore (expo-secure-store throws there): the page's own localStorage is the nearest store.
-import type { SecureStorage } from './secureStorageTypes';
+import type { SecureStorage } from './secureStorage.types';
 
-export type { SecureStorage } from './secureStorageTypes';
+export type { SecureStorage } from './secureStorage.types';
 
 function local(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('localStorage is not available');

@@ -5,11 +5,11 @@ import { isNetworkError } from '@/api/errors';
 import { MemoryTokenStore } from '@/api/tokens';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { SESSION_RECORD_KEY } from './account';
 import { createApiResponderServices } from './container';
-import { FaultyTransport, RESPONDER_EMAIL } from './testing';
+import { FaultyTransport, RESPONDER_EMAIL } from '@/test-support/loopbackServices';
 
 let server: TestServer;
 

@@ -3,11 +3,11 @@ import type { TolvaneApiClient } from '@/api/client';
 import { MemoryImagePicker } from '@/platform/imagePicker.memory';
 import { MemoryLocation } from '@/platform/location.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createLocationService } from './location';
 import { createMediaService, type PhotoAttachment } from './media';
-import { apiFor, RESPONDER_EMAIL } from './testing';
+import { apiFor, RESPONDER_EMAIL } from '@/test-support/loopbackServices';
 
 let reports: ErrorReport[] = [];
 beforeEach(() => {

@@ -6,10 +6,16 @@ import { FIELD_ACTION_ROUTES } from '@/api/routes';
 import type { TolvaneApiClient } from '@/api/client';
 import type { WireRecord } from '@/api/types';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createFieldActions, FIELD_ACTIONS, type FieldActionInputs, type FieldActionKind } from './fieldActions';
-import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL, servicesFor } from './testing';
+import {
+  apiFor,
+  DISPATCHER_EMAIL,
+  dispatchedIncident,
+  RESPONDER_EMAIL,
+  servicesFor,
+} from '@/test-support/loopbackServices';
 
 jest.setTimeout(30_000);
 

@@ -28,5 +28,4 @@ export * from './readiness';
 export * from './receipts';
 export { createQueueSenders } from './queueSenders';
 export * from './wireBody';
-export * from './barangay';
 export * from './demo';

@@ -2,10 +2,10 @@
 import type { TolvaneApiClient } from '@/api/client';
 import { AppError } from '@/api/errors';
 import { logger } from '@/api/logger';
+import { BARANGAY } from '@/domain/barangay';
 import type { GeoPoint } from '@/domain/geo';
 import type { LocationAdapter, LocationPermissionState } from '@/platform/location.types';
 
-import { BARANGAY } from './barangay';
 import type { FieldActions } from './fieldActions';
 import { toResponderProfileFromMe, type ResponderLocation } from './mappers';
 

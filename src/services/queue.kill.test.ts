@@ -20,11 +20,17 @@ import { FilePhotoStore } from '@/platform/photoStore.file';
 import { FileStorage } from '@/platform/storage.file';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import type { QueuedPhoto } from './media';
 import { OfflineQueue, QUEUE_STORAGE_KEY, type EnqueueInput, type QueueItem } from './queue';
-import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL, type ServerLike } from './testing';
+import {
+  apiFor,
+  DISPATCHER_EMAIL,
+  dispatchedIncident,
+  RESPONDER_EMAIL,
+  type ServerLike,
+} from '@/test-support/loopbackServices';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHILD = path.join(__dirname, 'queueReplayChild.ts');

@@ -7,11 +7,17 @@ import type { WireRecord } from '@/api/types';
 import { MemoryPhotoStore } from '@/platform/photoStore.memory';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createApiResponderServices } from './container';
 import { waitingPhotos, type PhotoAttachment, type QueuedPhoto } from './media';
-import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, FaultyTransport, RESPONDER_EMAIL } from './testing';
+import {
+  apiFor,
+  DISPATCHER_EMAIL,
+  dispatchedIncident,
+  FaultyTransport,
+  RESPONDER_EMAIL,
+} from '@/test-support/loopbackServices';
 
 /** Small files whose first bytes are what the server sniffs for. */
 const PNG = (n: number) =>

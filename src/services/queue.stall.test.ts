@@ -6,11 +6,11 @@ import { MemoryTokenStore } from '@/api/tokens';
 import type { WireRecord } from '@/api/types';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { OfflineQueue } from './queue';
 import { createQueueSenders } from './queueSenders';
-import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from './testing';
+import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, RESPONDER_EMAIL } from '@/test-support/loopbackServices';
 
 /** Far beyond the client's deadline: only a run that never ends reaches it. */
 const HUNG_MS = 3_000;

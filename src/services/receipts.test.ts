@@ -4,12 +4,12 @@ import { createApiClient, type TolvaneApiClient } from '@/api/client';
 import { MemoryTokenStore } from '@/api/tokens';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createApiResponderServices } from './container';
 import { receiptLabel } from './fieldActions';
 import { OFFER_RECEIPTS_KEY } from './receipts';
-import { apiFor, DISPATCHER_EMAIL, servicesFor } from './testing';
+import { apiFor, DISPATCHER_EMAIL, servicesFor } from '@/test-support/loopbackServices';
 
 let server: TestServer;
 let staff: TolvaneApiClient;

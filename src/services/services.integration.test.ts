@@ -1,14 +1,20 @@
 import { ApiError, isTransientFailure } from '@/api/errors';
 import { createApiClient, type TolvaneApiClient } from '@/api/client';
 import { MemoryTokenStore, SecureTokenStore } from '@/api/tokens';
-import { createMemorySecureStorage } from '@/platform/secureStorageMemory';
+import { createMemorySecureStorage } from '@/platform/secureStorage.memory';
 import { MemoryStorage } from '@/platform/storage.memory';
 
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
 import { createApiResponderServices } from './container';
 import { DISMISSED_EXCEPTIONS_KEY, readDismissed, writeDismissed } from './dismissedExceptions';
-import { apiFor, DISPATCHER_EMAIL, dispatchedIncident, FaultyTransport, servicesFor } from './testing';
+import {
+  apiFor,
+  DISPATCHER_EMAIL,
+  dispatchedIncident,
+  FaultyTransport,
+  servicesFor,
+} from '@/test-support/loopbackServices';
 
 let server: TestServer;
 let staff: TolvaneApiClient;

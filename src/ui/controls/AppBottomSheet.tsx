@@ -8,7 +8,7 @@ import { radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme';
 import { IconButton } from './IconButton';
 import { isolateForModal, onEscape } from './modalFocus';
 import { isTopLayer, useModalLayers } from './modalLayer';
-import { SheetPanelMotion } from './motion';
+import { SheetPanelMotion } from './Motion';
 import { Text } from './Text';
 
 export interface AppBottomSheetProps {

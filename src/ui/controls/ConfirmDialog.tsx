@@ -5,7 +5,7 @@ import { radius, useReduceMotion, useTheme } from '@/ui/theme';
 
 import { DestructiveButton, PrimaryButton, SecondaryButton } from './Button';
 import { AppIcon } from './Icon';
-import { DIALOG_FADE_OUT_MS, DialogMotion } from './motion';
+import { DIALOG_FADE_OUT_MS, DialogMotion } from './Motion';
 import { Text } from './Text';
 
 export interface ConfirmDialogProps {

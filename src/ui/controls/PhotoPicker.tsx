@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { useServices } from '@/data/services';
 import { MEDIA_LIMITS, validateAttachment } from '@/domain/forms';
 import { toUserMessage } from '@/domain/messages';
-import { PHOTO_BUDGET_MESSAGE } from '@/services/media';
 import { layout, radius, useTheme } from '@/ui/theme';
 
 import { AppBottomSheet } from './AppBottomSheet';
@@ -26,9 +24,22 @@ export interface PickerAttachment {
   uploadState: PhotoUploadState;
 }
 
+/**
+ * The photo calls the picker makes, handed in by the screen (the media service, through the data layer):
+ * the design system reaches no layer that talks to the server.
+ */
+export interface PhotoPickerMedia {
+  takePhoto(): Promise<unknown>;
+  pickFromLibrary(): Promise<unknown>;
+  upload(photo: never): Promise<unknown>;
+  /** The phone's budget for waiting photos, and what to say when one more does not fit. */
+  budget?: { roomToWait(sizeBytes: number, onForm: number): Promise<boolean>; message: string };
+}
+
 export interface PhotoPickerProps<T extends PickerAttachment = PickerAttachment> {
   attachments: readonly T[];
   onChange: (attachments: T[]) => void;
+  media: PhotoPickerMedia;
   max?: number;
   label?: string;
 }
@@ -46,17 +57,14 @@ export const PHOTO_MESSAGES = {
   noRoomTitle: 'No room for more waiting photos',
 } as const;
 
-/** The media service's budget check, when it has one (a test's stand-in may not). */
-type BudgetCheck = { roomToWait?: (sizeBytes: number, onForm?: number) => Promise<boolean> };
-
 export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
   attachments,
   onChange,
+  media,
   max = 3,
   label = 'Add photo',
 }: PhotoPickerProps<T>) {
   const { colors } = useTheme();
-  const { mediaService } = useServices();
   const toast = useToast();
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -86,9 +94,7 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
     setSheetOpen(false);
     let localId: string | null = null;
     try {
-      const photo = (
-        source === 'camera' ? await mediaService.takePhoto() : await mediaService.pickFromLibrary()
-      ) as T | null;
+      const photo = (source === 'camera' ? await media.takePhoto() : await media.pickFromLibrary()) as T | null;
       if (!photo) return;
       // The form may have filled up meanwhile (another photo finished first).
       if (latest.current.length >= limit) return;
@@ -105,7 +111,7 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
 
       let uploaded: T;
       try {
-        uploaded = (await mediaService.upload(photo as never)) as T;
+        uploaded = (await media.upload(photo as never)) as T;
       } catch (error) {
         const id = localId;
         replace(id, (current) => ({ ...current, uploadState: 'failed' }));
@@ -118,10 +124,10 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
         const onForm = latest.current
           .filter((a) => a.uploadState === 'waiting' && a.id !== id)
           .reduce((sum, a) => sum + (a.sizeBytes ?? 0), 0);
-        const check = (mediaService as BudgetCheck).roomToWait;
-        if (check && !(await check(uploaded.sizeBytes ?? 0, onForm))) {
+        const budget = media.budget;
+        if (budget && !(await budget.roomToWait(uploaded.sizeBytes ?? 0, onForm))) {
           if (replace(id, (current) => ({ ...current, uploadState: 'failed' }))) {
-            toast.error(PHOTO_MESSAGES.noRoomTitle, PHOTO_BUDGET_MESSAGE);
+            toast.error(PHOTO_MESSAGES.noRoomTitle, budget.message);
           }
           return;
         }

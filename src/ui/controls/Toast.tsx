@@ -6,7 +6,7 @@ import { getShadow, radius, useReduceMotion, useTheme, zIndex } from '@/ui/theme
 
 import { playHaptic, type HapticKind } from './haptics';
 import { AppIcon } from './Icon';
-import { ToastMotion } from './motion';
+import { ToastMotion } from './Motion';
 import { Text } from './Text';
 
 export type ToastKind = 'success' | 'error' | 'info' | 'warning';

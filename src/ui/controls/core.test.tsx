@@ -36,7 +36,7 @@ import {
   ICON_NAMES,
   AppIcon,
 } from './index';
-import { ControlsTestRoot } from './testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(() => Promise.resolve()),

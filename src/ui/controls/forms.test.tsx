@@ -30,7 +30,7 @@ import {
   ToggleRow,
   buildStatusTimeline,
 } from './index';
-import { ControlsTestRoot } from './testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(() => Promise.resolve()),

@@ -1,13 +1,12 @@
 // Draws every shared control with react-native-web, in both schemes, and keeps the HTML (with its style
 // sheet) for e2e/controls.e2e.ts to screenshot. The checks here are about the drawing actually happening.
-import './jsdomShims';
+import '@/test-support/jsdomShims';
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { ServiceProvider } from '@/services';
 import { DEFAULT_UI_PREFERENCES, useTheme, useUIStore } from '@/ui/theme';
 
 import {
@@ -48,7 +47,7 @@ import {
   useToast,
   type PickerAttachment,
 } from './index';
-import { ControlsTestRoot } from './testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 interface Root {
   render(node: ReactNode): void;
@@ -274,7 +273,7 @@ function Gallery() {
           />
           <ToggleRow icon="Type" label="Larger text" value={false} onValueChange={() => undefined} />
           <StarRating value={3} onChange={() => undefined} />
-          <PhotoPicker attachments={photos} onChange={() => undefined} max={4} />
+          <PhotoPicker attachments={photos} onChange={() => undefined} media={idleMedia} max={4} />
         </Section>
         <Divider />
         <Section title="States">
@@ -393,11 +392,9 @@ describe.each(['light', 'dark'] as const)('controls gallery, %s scheme', (scheme
     const root = createRoot(host, { onUncaughtError: (error) => failures.push(error) });
     await act(async () => {
       root.render(
-        <ServiceProvider services={{ mediaService: idleMedia } as never}>
-          <ControlsTestRoot>
-            <Scene />
-          </ControlsTestRoot>
-        </ServiceProvider>,
+        <ControlsTestRoot>
+          <Scene />
+        </ControlsTestRoot>,
       );
     });
     // Let entrance animations settle so the picture shows controls at rest.

@@ -15,7 +15,7 @@ import {
   useToast,
   type ToastApi,
 } from './index';
-import { ControlsTestRoot } from './testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 import { makeToastId } from './Toast';
 
 jest.mock('expo-haptics', () => ({

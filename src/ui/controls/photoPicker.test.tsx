@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as ExpoHaptics from 'expo-haptics';
 import { useState } from 'react';
 
-import { ServiceProvider } from '@/services';
 import { DEFAULT_UI_PREFERENCES, useUIStore } from '@/ui/theme';
 
 import { PhotoPicker, type PickerAttachment } from './index';
-import { ControlsTestRoot } from './testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(() => Promise.resolve()),
@@ -45,13 +44,16 @@ const media = {
   pickFromLibrary: jest.fn<Promise<Photo | null>, []>(),
   upload: jest.fn<Promise<Photo>, [Photo]>(),
 };
+const roomToWait = jest.fn<Promise<boolean>, [number, number]>();
+const BUDGET_MESSAGE = 'No room on this phone for more waiting photos.';
 
 let reported: Photo[][];
-function Host({ initial = [], max }: { initial?: Photo[]; max?: number }) {
+function Host({ initial = [], max, budget }: { initial?: Photo[]; max?: number; budget?: boolean }) {
   const [list, setList] = useState<Photo[]>(initial);
   return (
     <PhotoPicker
       attachments={list}
+      media={budget ? { ...media, budget: { roomToWait, message: BUDGET_MESSAGE } } : media}
       max={max}
       onChange={(next) => {
         reported.push(next);
@@ -63,11 +65,9 @@ function Host({ initial = [], max }: { initial?: Photo[]; max?: number }) {
 
 function renderPicker(props: React.ComponentProps<typeof Host> = {}) {
   return render(
-    <ServiceProvider services={{ mediaService: media } as never}>
-      <ControlsTestRoot>
-        <Host {...props} />
-      </ControlsTestRoot>
-    </ServiceProvider>,
+    <ControlsTestRoot>
+      <Host {...props} />
+    </ControlsTestRoot>,
   );
 }
 
@@ -181,6 +181,28 @@ describe('PhotoPicker states', () => {
     expect(screen.getByText('Could not attach photo')).toBeTruthy();
     expect(screen.getByText('Please try again.')).toBeTruthy();
     expect(reported).toEqual([]);
+  });
+
+  it('keeps a waiting photo within the phone’s budget, counting the form’s other waiting photos', async () => {
+    media.takePhoto.mockResolvedValue(photo('media_w', { sizeBytes: 300 }));
+    media.upload.mockResolvedValue(photo('media_w', { sizeBytes: 300, uploadState: 'waiting' }));
+    roomToWait.mockResolvedValue(true);
+    renderPicker({ budget: true, initial: [photo('held', { sizeBytes: 200, uploadState: 'waiting' })] });
+    await choose('Take a photo');
+    await waitFor(() => expect(states()).toEqual(['held:waiting', 'media_w:waiting']));
+    expect(roomToWait).toHaveBeenCalledWith(300, 200);
+    expect(alerts()).toHaveLength(0);
+  });
+
+  it('fails a waiting photo that does not fit the budget and says what the budget says', async () => {
+    media.takePhoto.mockResolvedValue(photo('media_w', { sizeBytes: 300 }));
+    media.upload.mockResolvedValue(photo('media_w', { sizeBytes: 300, uploadState: 'waiting' }));
+    roomToWait.mockResolvedValue(false);
+    renderPicker({ budget: true });
+    await choose('Take a photo');
+    await waitFor(() => expect(states()).toEqual(['media_w:failed']));
+    expect(screen.getByText('No room for more waiting photos')).toBeTruthy();
+    expect(screen.getByText(BUDGET_MESSAGE)).toBeTruthy();
   });
 
   it('applies a finished upload to the list as it is now: removed photos stay gone, others stay put', async () => {

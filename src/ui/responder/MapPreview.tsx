@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { BARANGAY_CENTER } from '@/domain/barangay';
 import {
   buildOsmMapHtml,
   buildSetCenterScript,
@@ -10,7 +11,6 @@ import {
 } from '@/domain/mapPage';
 import { buildSettings } from '@/platform/buildSettings';
 import { PageWebView, type PageWebViewHandle } from '@/platform/webView';
-import { BARANGAY_CENTER } from '@/services/barangay';
 import { AppIcon } from '@/ui/controls';
 import { radius, useTheme } from '@/ui/theme';
 

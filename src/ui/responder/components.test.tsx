@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ASSIGNMENT_STATUSES, RESPONDER_AVAILABILITIES, SYNC_STATUSES } from '@/domain/vocabulary';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 import { assignmentStatusTokens, availabilityTokens, lightColors, resolveTone, syncStatusTokens } from '@/ui/theme';
 
 import {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 import { DeviceStatusCard, platformLabel } from './index';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { INCIDENT_STATUSES, RESPONDER_AVAILABILITIES } from '@/domain/vocabulary';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 import { incidentStatusTokens, availabilityTokens } from '@/ui/theme';
 
 import { DutyStatusSheet, IncomingAssignmentSheet, QuickStatusSheet } from './index';

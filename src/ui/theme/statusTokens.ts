@@ -13,6 +13,7 @@ import type {
   SyncStatus,
   UnitOperatingStatus,
 } from '@/domain/vocabulary';
+import { EMERGENCY_TYPE_LABELS, PRIORITY_LABELS } from '@/domain/vocabulary';
 
 import type { ColorScheme, ThemeColors } from './colors';
 
@@ -107,10 +108,10 @@ function table<V extends string>(rows: Record<V, Row>): Readonly<Record<V, Statu
 }
 
 export const emergencyTypeTokens = table<EmergencyType>({
-  police: ['Police', 'Crime, threats, or safety concerns', 'ShieldAlert', 'primary'],
-  fire: ['Fire', 'Fire, smoke, or explosion', 'Flame', 'fire'],
-  ambulance: ['Ambulance', 'Medical emergency or injury', 'Ambulance', 'medical'],
-  barangay: ['Barangay Unit', 'Community assistance or rescue', 'Users', 'barangay'],
+  police: [EMERGENCY_TYPE_LABELS.police, 'Crime, threats, or safety concerns', 'ShieldAlert', 'primary'],
+  fire: [EMERGENCY_TYPE_LABELS.fire, 'Fire, smoke, or explosion', 'Flame', 'fire'],
+  ambulance: [EMERGENCY_TYPE_LABELS.ambulance, 'Medical emergency or injury', 'Ambulance', 'medical'],
+  barangay: [EMERGENCY_TYPE_LABELS.barangay, 'Community assistance or rescue', 'Users', 'barangay'],
 });
 
 export const incidentStatusTokens = table<IncidentStatus>({
@@ -128,10 +129,10 @@ export const incidentStatusTokens = table<IncidentStatus>({
 });
 
 export const priorityTokens = table<IncidentPriority>({
-  low: ['Low', 'Non-urgent', 'ChevronDown', 'neutral'],
-  medium: ['Medium', 'Standard response', 'Minus', 'info'],
-  high: ['High', 'Urgent response', 'ChevronUp', 'warning'],
-  critical: ['Critical', 'Immediate, life-threatening', 'AlertTriangle', 'danger'],
+  low: [PRIORITY_LABELS.low, 'Non-urgent', 'ChevronDown', 'neutral'],
+  medium: [PRIORITY_LABELS.medium, 'Standard response', 'Minus', 'info'],
+  high: [PRIORITY_LABELS.high, 'Urgent response', 'ChevronUp', 'warning'],
+  critical: [PRIORITY_LABELS.critical, 'Immediate, life-threatening', 'AlertTriangle', 'danger'],
 });
 
 export const alertSeverityTokens = table<SafetyAlertSeverity>({
@@ -209,7 +210,7 @@ export const nonEmergencyCategoryTokens = table<NonEmergencyCategory>({
 export const unitTypeTokens = table<EmergencyUnitType>({
   patrol_car: ['Patrol Car', 'Marked barangay patrol vehicle', 'Car', 'info'],
   fire_truck: ['Fire Truck', 'Firefighting apparatus', 'FireExtinguisher', 'danger'],
-  ambulance: ['Ambulance', 'Medical transport with EMTs', 'Ambulance', 'danger'],
+  ambulance: [EMERGENCY_TYPE_LABELS.ambulance, 'Medical transport with EMTs', 'Ambulance', 'danger'],
   barangay_patrol: ['Barangay Patrol', 'Foot or mobile tanod patrol', 'ShieldCheck', 'info'],
   rescue_team: ['Rescue Team', 'Search-and-rescue crew', 'Users', 'warning'],
   motorcycle: ['Motorcycle', 'Single-rider rapid response', 'Bike', 'info'],

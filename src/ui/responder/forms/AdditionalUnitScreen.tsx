@@ -6,6 +6,7 @@ import { useController, useForm, type DefaultValues } from 'react-hook-form';
 
 import { useIncident, useRequestAdditionalUnit, type NewFieldNote, type UnitRequest } from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
+import { usePhotoMedia } from '@/data/media';
 import { titleCase } from '@/domain/format';
 import { additionalUnitSchema, type AdditionalUnitInput, type AdditionalUnitValues } from '@/domain/forms';
 import { toUserMessage } from '@/domain/messages';
@@ -58,6 +59,7 @@ export interface AdditionalUnitScreenProps {
 
 export function AdditionalUnitScreen({ requestId, onDone }: AdditionalUnitScreenProps) {
   const toast = useToast();
+  const photoMedia = usePhotoMedia();
   const caption = incidentCaption(useIncident(requestId).data);
   const location = useResponderLocation();
   const request = useRequestAdditionalUnit();
@@ -163,7 +165,12 @@ export function AdditionalUnitScreen({ requestId, onDone }: AdditionalUnitScreen
         multiline
         placeholder="Anything else Operations should know"
       />
-      <PhotoPicker<Photo> attachments={attachments} onChange={setAttachments} max={FORM_PHOTO_LIMIT} />
+      <PhotoPicker<Photo>
+        attachments={attachments}
+        onChange={setAttachments}
+        media={photoMedia}
+        max={FORM_PHOTO_LIMIT}
+      />
     </FormFrame>
   );
 }

@@ -7,6 +7,7 @@ import { useController, useForm, useWatch, type DefaultValues } from 'react-hook
 
 import { useIncident, useSubmitEscalation, type EscalationForm } from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
+import { usePhotoMedia } from '@/data/media';
 import { titleCase } from '@/domain/format';
 import { ESCALATION_SEVERITIES, escalationSchema, type EscalationInput, type EscalationValues } from '@/domain/forms';
 import { toUserMessage } from '@/domain/messages';
@@ -71,6 +72,7 @@ export interface EscalateScreenProps {
 
 export function EscalateScreen({ requestId, onReturnToIncident }: EscalateScreenProps) {
   const toast = useToast();
+  const photoMedia = usePhotoMedia();
   const caption = incidentCaption(useIncident(requestId).data);
   const location = useResponderLocation();
   const submit = useSubmitEscalation();
@@ -263,7 +265,12 @@ export function EscalateScreen({ requestId, onReturnToIncident }: EscalateScreen
         hint={ESCALATE_TEXTS.residentHint}
       />
       {residentSafe.trim() !== '' ? <ResidentPreview text={residentSafe} /> : null}
-      <PhotoPicker<Photo> attachments={attachments} onChange={setAttachments} max={FORM_PHOTO_LIMIT} />
+      <PhotoPicker<Photo>
+        attachments={attachments}
+        onChange={setAttachments}
+        media={photoMedia}
+        max={FORM_PHOTO_LIMIT}
+      />
     </FormFrame>
   );
 }

@@ -16,6 +16,7 @@ import {
   type NewFieldNote,
 } from '@/data/incidents';
 import { useResponderLocation } from '@/data/location';
+import { usePhotoMedia } from '@/data/media';
 import { fieldNoteSchema, type FieldNoteInput, type FieldNoteValues } from '@/domain/forms';
 import { toUserMessage } from '@/domain/messages';
 import {
@@ -89,6 +90,7 @@ function FieldNoteEditor({
   onDone: () => void;
 }) {
   const toast = useToast();
+  const photoMedia = usePhotoMedia();
   const active = useActiveAssignment();
   const location = useResponderLocation();
   const create = useCreateFieldNote();
@@ -231,7 +233,12 @@ function FieldNoteEditor({
       ) : (
         <Callout compact tone="neutral" icon="Lock" message={FIELD_NOTE_TEXTS.internal} />
       )}
-      <PhotoPicker<NotePhoto> attachments={attachments} onChange={setAttachments} max={FORM_PHOTO_LIMIT} />
+      <PhotoPicker<NotePhoto>
+        attachments={attachments}
+        onChange={setAttachments}
+        media={photoMedia}
+        max={FORM_PHOTO_LIMIT}
+      />
     </FormFrame>
   );
 }

@@ -8,6 +8,7 @@ import { useForm, useWatch, type DefaultValues } from 'react-hook-form';
 
 import { useActiveAssignment } from '@/data/assignments';
 import { useIncident, useSubmitResolution, type ResolutionForm } from '@/data/incidents';
+import { usePhotoMedia } from '@/data/media';
 import { titleCase } from '@/domain/format';
 import { resolutionSchema, type ResolutionInput, type ResolutionValues } from '@/domain/forms';
 import { toUserMessage } from '@/domain/messages';
@@ -83,6 +84,7 @@ export interface ResolveScreenProps {
 
 export function ResolveScreen({ requestId, onReturnToAssignments }: ResolveScreenProps) {
   const toast = useToast();
+  const photoMedia = usePhotoMedia();
   const active = useActiveAssignment();
   const caption = incidentCaption(useIncident(requestId).data);
   const submit = useSubmitResolution();
@@ -387,7 +389,12 @@ export function ResolveScreen({ requestId, onReturnToAssignments }: ResolveScree
           />
         </View>
       ) : null}
-      <PhotoPicker<Photo> attachments={attachments} onChange={setAttachments} max={FORM_PHOTO_LIMIT} />
+      <PhotoPicker<Photo>
+        attachments={attachments}
+        onChange={setAttachments}
+        media={photoMedia}
+        max={FORM_PHOTO_LIMIT}
+      />
     </FormFrame>
   );
 }

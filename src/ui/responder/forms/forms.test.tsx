@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/loopbackTestEnv.js
+ * @jest-environment ./src/test-support/loopbackTestEnv.js
  */
 // The four field forms on the real form rules, the real query cache and the real services over a loopback
 // server; the transport can cut the server off (the phone's signal gone mid-report) or hold a call open.
@@ -19,14 +19,14 @@ import {
   startTestServer,
   type Session,
   type TestServer,
-} from '@/data/serverHarness';
+} from '@/test-support/serverHarness';
 import { queryKeys } from '@/data/queryKeys';
-import { createTestQueryClient } from '@/data/testing';
+import { createTestQueryClient } from '@/test-support/testQueryClient';
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, ServicesContext, type ResponderServices } from '@/services';
 import { FIELD_NOTE_DRAFTS_KEY } from '@/services/fieldNoteDrafts';
-import { FaultyTransport } from '@/services/testing';
-import { ControlsTestRoot } from '@/ui/controls/testing';
+import { FaultyTransport } from '@/test-support/loopbackServices';
+import { ControlsTestRoot } from '@/test-support/controlsTestRoot';
 
 import { AdditionalUnitScreen } from './AdditionalUnitScreen';
 import { EscalateScreen } from './EscalateScreen';

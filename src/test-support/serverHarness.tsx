@@ -6,19 +6,20 @@ import type { ReactNode } from 'react';
 import WebSocket from 'ws';
 
 import { createApiClient, MemoryTokenStore, type TolvaneApiClient } from '@/api';
+import { AnnouncerProvider, type Announcer } from '@/data/announcer';
+import { useResponderAuthStore } from '@/data/session';
 import { MemoryStorage } from '@/platform/storage.memory';
 import { createApiResponderServices, ServicesContext, type ResponderServices } from '@/services';
+import { speakAssertive } from '@/ui/controls/speak';
 
 import { dispatchTo, session, type Session } from '../../server/test-support/clients';
 import { startTestServer, type TestServer } from '../../server/test-support/testServer';
 
-import { AnnouncerProvider, type Announcer } from './announcer';
-import { useResponderAuthStore } from './session';
-import { createTestQueryClient } from './testing';
+import { createTestQueryClient } from './testQueryClient';
 
 // Put Node's fetch back (see loopbackTestEnv.js); tests using this harness run in that environment.
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
-if (!nodeFetch) throw new Error('Run this test with @jest-environment ./src/data/loopbackTestEnv.js');
+if (!nodeFetch) throw new Error('Run this test with @jest-environment ./src/test-support/loopbackTestEnv.js');
 Object.assign(globalThis, nodeFetch);
 
 export const RESPONDER_EMAIL = 'responder@tolvane.test';
@@ -82,10 +83,14 @@ export function setSignedIn(profile: { id: string }): void {
 
 export function appWrapper(client: QueryClient, services: ResponderServices, announce?: Announcer) {
   return function Wrapper({ children }: { children: ReactNode }) {
-    const inner = announce ? <AnnouncerProvider announce={announce}>{children}</AnnouncerProvider> : children;
+    // Spoken as the app's root speaks, so a test sees what a screen reader would say.
     return (
       <QueryClientProvider client={client}>
-        <ServicesContext.Provider value={services}>{inner}</ServicesContext.Provider>
+        <ServicesContext.Provider value={services}>
+          <AnnouncerProvider announce={announce} speak={speakAssertive}>
+            {children}
+          </AnnouncerProvider>
+        </ServicesContext.Provider>
       </QueryClientProvider>
     );
   };

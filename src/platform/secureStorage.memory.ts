@@ -1,5 +1,5 @@
 // In-memory secure storage for tests and Node; `failing` makes every call throw, to exercise the error paths.
-import type { SecureStorage } from './secureStorageTypes';
+import type { SecureStorage } from './secureStorage.types';
 
 export interface MemorySecureStorage extends SecureStorage {
   readonly entries: Map<string, string>;

@@ -1,12 +1,11 @@
-// Test support: services over a real test server, a dispatcher to set up work, and transports that fail on
+// Services over a real test server, a dispatcher to set up work, and transports that fail on
 // purpose (an outage, or a reply lost after the server applied the request).
 import { createApiClient, type TolvaneApiClient } from '@/api/client';
 import { MemoryTokenStore } from '@/api/tokens';
 import type { FetchImpl, WireRecord } from '@/api/types';
 import type { KeyValueStorage } from '@/platform/storage.types';
 import { MemoryStorage } from '@/platform/storage.memory';
-
-import { createApiResponderServices } from './container';
+import { createApiResponderServices } from '@/services/container';
 
 export const RESPONDER_EMAIL = 'responder@tolvane.test';
 export const DISPATCHER_EMAIL = 'dispatch@tolvane.test';

@@ -1,10 +1,11 @@
+// The providers the design-system controls expect, for component tests.
 import { PortalProvider } from '@gorhom/portal';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThemeProvider } from '@/ui/theme';
 
-import { ToastProvider } from './Toast';
+import { ToastProvider } from '@/ui/controls/Toast';
 
 // Fixed metrics so safe-area consumers render in tests, where no native inset source exists.
 export const TEST_WINDOW_METRICS = {

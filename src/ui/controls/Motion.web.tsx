@@ -2,9 +2,9 @@
 // react-native-web, so the web bundle carries no animation library and no frame runs in JavaScript.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { DialogMotionProps, SheetPanelMotionProps, ToastMotionProps } from './motion';
+import type { DialogMotionProps, SheetPanelMotionProps, ToastMotionProps } from './Motion';
 
-export type { DialogMotionProps, SheetPanelMotionProps, ToastMotionProps } from './motion';
+export type { DialogMotionProps, SheetPanelMotionProps, ToastMotionProps } from './Motion';
 
 export const SHEET_ENTRANCE_OFFSET = 280;
 export const SHEET_ENTRANCE_MS = 200;

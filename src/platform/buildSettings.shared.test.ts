@@ -1,4 +1,4 @@
-import { readBuildSettings } from './buildSettingsCommon';
+import { readBuildSettings } from './buildSettings.shared';
 
 describe('readBuildSettings', () => {
   it('reads every setting from the app config', () => {

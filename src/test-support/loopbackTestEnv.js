@@ -1,4 +1,4 @@
-// Jest environment for this folder's integration tests: the app's test runtime replaces fetch with a
+// Jest environment for the app's loopback integration tests: the app's test runtime replaces fetch with a
 // polyfill that cannot reach a socket, so Node's own fetch is kept aside for the loopback server.
 const envModule = require('@react-native/jest-preset/jest/react-native-env.js');
 

@@ -1,9 +1,9 @@
-// Shared pieces for this folder's tests: a fresh cache per test and the provider wrapper.
+// The app tests' cache: a fresh one per test, and the provider wrapper.
 import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, configure } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createQueryClient } from './queryClient';
+import { createQueryClient } from '@/data/queryClient';
 
 // Cache notifications update hooks; run them inside act so React sees every update.
 notifyManager.setNotifyFunction((fn) => {
