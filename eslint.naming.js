@@ -23,11 +23,7 @@ const PHONE_ALIASES = new Set(['native', 'android', 'ios', 'expo']);
 const EXTENSIONS = /\.(d\.ts|tsx?|jsx?|mjs|cjs)$/;
 
 // Files that other branches split or rename; each exception goes when its branch lands.
-const PENDING = new Set([
-  // Held by the services' owners for now; to become serviceProvider.tsx (and its test) like every module here.
-  'src/services/ServiceProvider.tsx',
-  'src/services/ServiceProvider.test.tsx',
-]);
+const PENDING = new Set([]);
 
 const CHECKED = /^(app|src|server|tools|e2e|bench|scripts)\//;
 // A fixture app with its own route tree and package.

@@ -1,7 +1,7 @@
 import { createApiClient } from './client';
 import { NetworkError } from './errors';
 import { REFRESH_PATH } from './http';
-import { fakeFetch, json, refreshAnswer, tokensExpiringIn, type RecordedCall } from './testSupport';
+import { fakeFetch, json, refreshAnswer, tokensExpiringIn, type RecordedCall } from '@/test-support/scriptedTransport';
 import { MemoryTokenStore } from './tokens';
 import type { AuthTokens } from './types';
 

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../server/test-support/test
 
 import { createApiClient, type TolvaneApiClient } from './client';
 import { NetworkError } from './errors';
-import { startStallingProxy, type StallingProxy } from './stallingProxy';
+import { startStallingProxy, type StallingProxy } from '@/test-support/stallingProxy';
 import { MemoryTokenStore } from './tokens';
 import type { AuthTokens } from './types';
 

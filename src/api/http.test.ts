@@ -1,6 +1,6 @@
 import { ApiError, NetworkError } from './errors';
 import { HttpClient, REFRESH_PATH, buildUrl } from './http';
-import { fakeFetch, json, refreshAnswer, tokensExpiringIn } from './testSupport';
+import { fakeFetch, json, refreshAnswer, tokensExpiringIn } from '@/test-support/scriptedTransport';
 import { MemoryTokenStore } from './tokens';
 import type { AuthTokens } from './types';
 

@@ -1,6 +1,6 @@
 import { RealtimeClient, type RealtimeStatus, type WebSocketLike } from './realtime';
 import { MemoryTokenStore } from './tokens';
-import { tokensExpiringIn } from './testSupport';
+import { tokensExpiringIn } from '@/test-support/scriptedTransport';
 
 class FakeSocket implements WebSocketLike {
   static instances: FakeSocket[] = [];

@@ -1,6 +1,6 @@
 import { HttpClient } from './http';
 import { createResources, type ApiResources } from './resources';
-import { fakeFetch, json, tokensExpiringIn } from './testSupport';
+import { fakeFetch, json, tokensExpiringIn } from '@/test-support/scriptedTransport';
 import { MemoryTokenStore } from './tokens';
 
 function setup(reply: () => Response = () => json(200, { data: { ok: true } })) {

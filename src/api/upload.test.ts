@@ -1,6 +1,6 @@
 import { createApiClient } from './client';
 import { ApiError, NetworkError, UploadRejectedError } from './errors';
-import { fakeFetch, json, tokensExpiringIn } from './testSupport';
+import { fakeFetch, json, tokensExpiringIn } from '@/test-support/scriptedTransport';
 import { MemoryTokenStore } from './tokens';
 import { isAllowedUploadUrl, uploadFile } from './upload';
 
@@ -136,7 +136,8 @@ describe('uploadFile over a link that goes silent', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { startTestServer } =
     require('../../server/test-support/testServer') as typeof import('../../server/test-support/testServer');
-  const { startStallingProxy } = require('./stallingProxy') as typeof import('./stallingProxy');
+  const { startStallingProxy } =
+    require('@/test-support/stallingProxy') as typeof import('@/test-support/stallingProxy');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 

@@ -4,7 +4,10 @@ import type { ReactNode } from 'react';
 import { AnnouncerProvider, useAnnouncer, useSpeaker, type Announcer, type Speaker } from './announcer';
 
 function mount(Wrapper?: (props: { children: ReactNode }) => React.JSX.Element) {
-  const { result } = renderHook(() => ({ announce: useAnnouncer(), speak: useSpeaker() }), Wrapper ? { wrapper: Wrapper } : {});
+  const { result } = renderHook(
+    () => ({ announce: useAnnouncer(), speak: useSpeaker() }),
+    Wrapper ? { wrapper: Wrapper } : {},
+  );
   return result;
 }
 

@@ -79,7 +79,11 @@ describe('assignment queries and answers', () => {
     await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).toContain(assignment.id));
 
     await act(async () => {
-      await result.current.decline.mutateAsync({ assignmentId: assignment.id, reason: 'too_far', note: 'Across the river' });
+      await result.current.decline.mutateAsync({
+        assignmentId: assignment.id,
+        reason: 'too_far',
+        note: 'Across the river',
+      });
     });
     await waitFor(() => expect(result.current.pending.data?.map((a) => a.id)).not.toContain(assignment.id));
   });

@@ -52,7 +52,9 @@ async function cancelledFor(email: string): Promise<{ app: SignedInApp; assignme
   await signInStore(app);
   const { assignment } = await dispatchTo(dispatcher, email);
   await app.services.assignmentService.accept(assignment.id);
-  const cancelled = await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, { reason: 'Duplicate report' });
+  const cancelled = await dispatcher.post(`/api/v1/assignments/${assignment.id}/cancel`, {
+    reason: 'Duplicate report',
+  });
   expect(cancelled.status).toBe(200);
   return { app, assignmentId: assignment.id };
 }
@@ -89,20 +91,22 @@ describe('acknowledging a cancelled or transferred assignment', () => {
     const { app, assignmentId } = await cancelledFor(email);
     const refusing = {
       ...app.services,
-      api: {
-        ...app.services.api,
-        assignments: {
-          ...app.services.api.assignments,
-          accept: async () => {
-            throw new ApiError({ status, code: 'refused' });
-          },
+      assignmentService: {
+        ...app.services.assignmentService,
+        acknowledge: async () => {
+          throw new ApiError({ status, code: 'refused' });
         },
       },
     } as unknown as ResponderServices;
     const { result } = renderAck(refusing);
     await waitFor(() => expect(result.current.awaiting.data?.id).toBe(assignmentId));
 
-    const outcome = await act(() => result.current.ack.mutateAsync(assignmentId).then(() => 'done', (e) => e));
+    const outcome = await act(() =>
+      result.current.ack.mutateAsync(assignmentId).then(
+        () => 'done',
+        (e) => e,
+      ),
+    );
     if (dismissed) {
       expect(outcome).toBe('done');
       await waitFor(() => expect(result.current.awaiting.data ?? null).toBeNull());
@@ -127,7 +131,9 @@ describe('account actions', () => {
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ email: 'responder2@tolvane.test', client: 'responder_mobile' }),
     });
-    const token = new URL(((await requested.json()) as { data: { devLink: string } }).data.devLink).searchParams.get('token')!;
+    const token = new URL(((await requested.json()) as { data: { devLink: string } }).data.devLink).searchParams.get(
+      'token',
+    )!;
 
     const { result } = renderHook(() => useSignInWithLink(), { wrapper: appWrapper(client, app.services) });
     await act(() => result.current.mutateAsync(token));

@@ -156,13 +156,13 @@ export function resetUnlockTaps(): void {
  * "available for new assignments" is true on both sides.
  */
 export function useAcknowledgeAssignmentException() {
-  const { api, assignmentService } = useServices();
+  const { assignmentService } = useServices();
   const client = useQueryClient();
   const responderId = useResponderId();
   return useMutation({
     mutationFn: async (assignmentId: string) => {
       try {
-        await api.assignments.accept(assignmentId, {}, `ack-${assignmentId}`);
+        await assignmentService.acknowledge(assignmentId);
       } catch (error) {
         // 409: already recorded, nothing left to tell the server.
         if (!(isApiError(error) && error.isConflict)) throw error;

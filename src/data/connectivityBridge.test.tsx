@@ -47,7 +47,8 @@ function mountBridge() {
   return { replays, transitions, hook };
 }
 
-const statusOnServer = async () => (await fixture.app.services.responderIncidentService.getById(fixture.requestId))?.status;
+const statusOnServer = async () =>
+  (await fixture.app.services.responderIncidentService.getById(fixture.requestId))?.status;
 
 describe('replay on reconnect', () => {
   it('replays the saved items in order once per return of the connection, while signed in', async () => {
@@ -100,7 +101,9 @@ describe('replay on reconnect', () => {
     });
 
     await waitFor(async () =>
-      expect((await fixture.app.services.offlineQueueService.list()).find((i) => i.id === item.id)?.status).toBe('synced'),
+      expect((await fixture.app.services.offlineQueueService.list()).find((i) => i.id === item.id)?.status).toBe(
+        'synced',
+      ),
     );
     expect(replays).toHaveBeenCalledTimes(2); // the manual one and the bridge's
     expect(transitions()).toEqual(['in_progress']);

@@ -38,7 +38,8 @@ const fixture = liveFixture({ acceptOffer: true });
 // The responder works one incident at a time, so every test here works the same one.
 const acceptedIncident = async () => fixture.requestId;
 
-const serverStatus = async (requestId: string) => (await fixture.app.services.responderIncidentService.getById(requestId))?.status;
+const serverStatus = async (requestId: string) =>
+  (await fixture.app.services.responderIncidentService.getById(requestId))?.status;
 const queueItems = () => fixture.app.services.offlineQueueService.list();
 const serverNoteBodies = async (requestId: string) =>
   ((await fixture.app.api.incidents.get(requestId)).notes as { body: string }[]).map((n) => n.body);
@@ -65,7 +66,11 @@ describe('incident status change', () => {
       wrapper: fixture.wrapper(),
     });
     await waitFor(() => expect(result.current.incident.data?.status).toBe('dispatched'));
-    const keys = [queryKeys.assignments(fixture.app.responderId), queryKeys.activeAssignment(fixture.app.responderId), queryKeys.offlineQueue];
+    const keys = [
+      queryKeys.assignments(fixture.app.responderId),
+      queryKeys.activeAssignment(fixture.app.responderId),
+      queryKeys.offlineQueue,
+    ];
     keys.forEach((k) => fixture.client.setQueryData([...k], 'cached'));
 
     let outcome: Awaited<ReturnType<typeof result.current.change.mutateAsync>> | undefined;
@@ -229,7 +234,10 @@ describe('field note', () => {
     });
     expect(outcome?.queued).toBe(false);
     await waitFor(() =>
-      expect(result.current.notes.data?.map((n) => [n.text, n.isDraft])).toContainEqual([note(requestId, false).text, false]),
+      expect(result.current.notes.data?.map((n) => [n.text, n.isDraft])).toContainEqual([
+        note(requestId, false).text,
+        false,
+      ]),
     );
   });
 });
@@ -249,7 +257,13 @@ describe('a stored draft submitted from the notes', () => {
     await waitFor(() => expect(result.current.notes.isSuccess).toBe(true));
     const draft = (text: string) =>
       act(async () => {
-        await result.current.create.mutateAsync({ requestId, assignmentId: '', text, visibility: 'internal', isDraft: true });
+        await result.current.create.mutateAsync({
+          requestId,
+          assignmentId: '',
+          text,
+          visibility: 'internal',
+          isDraft: true,
+        });
       });
     await draft('Tree across the road');
     await draft('Second draft, sent online');
@@ -271,7 +285,10 @@ describe('a stored draft submitted from the notes', () => {
     expect(outcome?.queued).toBe(true);
     const items = await queueItems();
     expect(items).toHaveLength(before + 1);
-    expect(items.at(-1)).toMatchObject({ kind: 'field_note', payload: { body: 'Tree across the road, cleared by noon' } });
+    expect(items.at(-1)).toMatchObject({
+      kind: 'field_note',
+      payload: { body: 'Tree across the road, cleared by noon' },
+    });
     expect(await serverNoteBodies(requestId)).not.toContain('Tree across the road, cleared by noon');
     expect((await fixture.app.services.fieldNoteService.getDraft(first.id)) ?? null).toBeNull();
 
@@ -288,7 +305,10 @@ describe('a stored draft submitted from the notes', () => {
 
 describe('a saved-offline outcome does not wait for the screen to refetch', () => {
   // Offline on a network without internet a refetch can hang until the phone gives up; here it never answers.
-  function hangingAfterFirstRead<K extends 'responderIncidentService' | 'fieldNoteService'>(service: K, method: string) {
+  function hangingAfterFirstRead<K extends 'responderIncidentService' | 'fieldNoteService'>(
+    service: K,
+    method: string,
+  ) {
     const real = fixture.app.services[service] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     let reads = 0;
     const read = (...args: unknown[]) => (reads++ === 0 ? real[method](...args) : new Promise(() => {}));
@@ -308,21 +328,30 @@ describe('a saved-offline outcome does not wait for the screen to refetch', () =
       () => hangingAfterFirstRead('fieldNoteService', 'listByIncident'),
       (requestId: string) => useFieldNotes(requestId),
       () => useCreateFieldNote() as { mutate: (input: unknown) => void; data?: { queued: boolean } },
-      (requestId: string) => ({ requestId, assignmentId: '', text: 'Smoke cleared', visibility: 'internal', isDraft: false }),
+      (requestId: string) => ({
+        requestId,
+        assignmentId: '',
+        text: 'Smoke cleared',
+        visibility: 'internal',
+        isDraft: false,
+      }),
     ],
-  ])('the %s reports queued while the refetch it started is still on its way', async (_label, services, useView, useAction, input) => {
-    const requestId = await acceptedIncident();
-    const { result } = renderHook(() => ({ view: useView(requestId), action: useAction() }), {
-      wrapper: fixture.wrapper(services()),
-    });
-    await waitFor(() => expect(result.current.view.isSuccess).toBe(true));
-    act(() => useConnectivityStore.getState().setLinkOffline(true));
+  ])(
+    'the %s reports queued while the refetch it started is still on its way',
+    async (_label, services, useView, useAction, input) => {
+      const requestId = await acceptedIncident();
+      const { result } = renderHook(() => ({ view: useView(requestId), action: useAction() }), {
+        wrapper: fixture.wrapper(services()),
+      });
+      await waitFor(() => expect(result.current.view.isSuccess).toBe(true));
+      act(() => useConnectivityStore.getState().setLinkOffline(true));
 
-    act(() => result.current.action.mutate(input(requestId)));
+      act(() => result.current.action.mutate(input(requestId)));
 
-    await waitFor(() => expect(result.current.action.data?.queued).toBe(true));
-    expect(result.current.view.fetchStatus).toBe('fetching');
-  });
+      await waitFor(() => expect(result.current.action.data?.queued).toBe(true));
+      expect(result.current.view.fetchStatus).toBe('fetching');
+    },
+  );
 });
 
 describe('when the server cannot be reached although the flag says online', () => {
@@ -383,16 +412,21 @@ describe('when the server cannot be reached although the flag says online', () =
       }),
       'resolution',
     ],
-  ])('the %s saved by the service reaches the screen as queued, not as a failure', async (_label, useAction, input, kind) => {
-    const before = (await cutOff.services.offlineQueueService.list()).length;
-    const { result } = renderHook(() => useAction(), { wrapper: fixture.wrapper(cutOff.services) });
-    let outcome: { queued?: boolean } | undefined;
-    await act(async () => {
-      outcome = (await (result.current.mutateAsync as (v: unknown) => Promise<unknown>)(input())) as { queued?: boolean };
-    });
-    expect(outcome?.queued).toBe(true);
-    const items = await cutOff.services.offlineQueueService.list();
-    expect(items).toHaveLength(before + 1);
-    expect(items.at(-1)).toMatchObject({ kind, requestId, status: 'saved_offline' });
-  });
+  ])(
+    'the %s saved by the service reaches the screen as queued, not as a failure',
+    async (_label, useAction, input, kind) => {
+      const before = (await cutOff.services.offlineQueueService.list()).length;
+      const { result } = renderHook(() => useAction(), { wrapper: fixture.wrapper(cutOff.services) });
+      let outcome: { queued?: boolean } | undefined;
+      await act(async () => {
+        outcome = (await (result.current.mutateAsync as (v: unknown) => Promise<unknown>)(input())) as {
+          queued?: boolean;
+        };
+      });
+      expect(outcome?.queued).toBe(true);
+      const items = await cutOff.services.offlineQueueService.list();
+      expect(items).toHaveLength(before + 1);
+      expect(items.at(-1)).toMatchObject({ kind, requestId, status: 'saved_offline' });
+    },
+  );
 });

@@ -26,7 +26,9 @@ function refreshAfter(client: QueryClient, keys: readonly QueryKey[], queued: bo
 }
 
 function isSavedOffline(record: unknown): boolean {
-  return typeof record === 'object' && record !== null && (record as { syncStatus?: unknown }).syncStatus === SAVED_OFFLINE;
+  return (
+    typeof record === 'object' && record !== null && (record as { syncStatus?: unknown }).syncStatus === SAVED_OFFLINE
+  );
 }
 
 const isOffline = () => useConnectivityStore.getState().isOffline;
@@ -72,7 +74,12 @@ export function useUpdateIncidentStatus() {
     onSuccess: (result, { requestId }) =>
       refreshAfter(
         client,
-        [queryKeys.incident(requestId), queryKeys.assignments(id), queryKeys.activeAssignment(id), queryKeys.offlineQueue],
+        [
+          queryKeys.incident(requestId),
+          queryKeys.assignments(id),
+          queryKeys.activeAssignment(id),
+          queryKeys.offlineQueue,
+        ],
         result.queued,
       ),
   });
@@ -91,7 +98,8 @@ export function useRequestAdditionalUnit() {
         ReturnType<IncidentService['requestAdditionalUnit']>
       > & { queued: boolean };
     },
-    onSuccess: (result, request) => refreshAfter(client, [queryKeys.incident(request.requestId), queryKeys.offlineQueue], result.queued),
+    onSuccess: (result, request) =>
+      refreshAfter(client, [queryKeys.incident(request.requestId), queryKeys.offlineQueue], result.queued),
   });
 }
 
@@ -120,7 +128,11 @@ export function useSubmitEscalation() {
     },
     onSuccess: (result, form) => {
       const r = result.request?.id ?? form.requestId;
-      return refreshAfter(client, [queryKeys.incident(r), queryKeys.escalations(r), queryKeys.assignments(id), queryKeys.offlineQueue], result.queued);
+      return refreshAfter(
+        client,
+        [queryKeys.incident(r), queryKeys.escalations(r), queryKeys.assignments(id), queryKeys.offlineQueue],
+        result.queued,
+      );
     },
   });
 }
@@ -206,7 +218,8 @@ export function useCreateFieldNote() {
     // queue as "Field note"; one with photos still waiting keeps the label that counts them.
     mutationFn: async (note: NewFieldNote): Promise<FieldNoteResult> =>
       noteOutcome(await fieldNoteService.create(note, id, { offline: isOffline(), label: 'Field note' })),
-    onSuccess: (result, note) => refreshAfter(client, [queryKeys.fieldNotes(note.requestId), queryKeys.offlineQueue], result.queued),
+    onSuccess: (result, note) =>
+      refreshAfter(client, [queryKeys.fieldNotes(note.requestId), queryKeys.offlineQueue], result.queued),
   });
 }
 
@@ -247,7 +260,14 @@ export function useSubmitResolution() {
     },
     onSuccess: (result, form) => {
       const r = result.request?.id ?? form.requestId;
-      const keys = [queryKeys.incident(r), queryKeys.assignments(id), queryKeys.activeAssignment(id), queryKeys.profile(id), queryKeys.resolution(r), queryKeys.offlineQueue];
+      const keys = [
+        queryKeys.incident(r),
+        queryKeys.assignments(id),
+        queryKeys.activeAssignment(id),
+        queryKeys.profile(id),
+        queryKeys.resolution(r),
+        queryKeys.offlineQueue,
+      ];
       return refreshAfter(client, keys, result.queued);
     },
   });

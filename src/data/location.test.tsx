@@ -37,7 +37,9 @@ function render(fake: ReturnType<typeof fakeLocationService>, autoStart?: boolea
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServicesContext.Provider value={{ locationService: fake.service } as never}>{children}</ServicesContext.Provider>
   );
-  return renderHook(() => (autoStart === undefined ? useResponderLocation() : useResponderLocation(autoStart)), { wrapper });
+  return renderHook(() => (autoStart === undefined ? useResponderLocation() : useResponderLocation(autoStart)), {
+    wrapper,
+  });
 }
 
 describe('phone position', () => {

@@ -130,7 +130,9 @@ describe('location reporting', () => {
     act(() => jest.advanceTimersByTime(5_000));
     act(() => phone.move(spot(3))); // 5 s after the one before: dropped
 
-    expect(reports.map((r) => r.point)).toEqual([spot(1), spot(2)].map(({ accuracy, ...p }) => ({ ...p, accuracyMeters: accuracy })));
+    expect(reports.map((r) => r.point)).toEqual(
+      [spot(1), spot(2)].map(({ accuracy, ...p }) => ({ ...p, accuracyMeters: accuracy })),
+    );
   });
 
   it('leaves out the accuracy when the phone gives none', async () => {

@@ -26,8 +26,7 @@ export interface MapData {
 
 type Wire = Record<string, unknown> | null | undefined;
 
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
+const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The fields the maps read, from the server's map data; anything malformed is left out, not guessed. */
 export function toMapData(wire: Wire): MapData {

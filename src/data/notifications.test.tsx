@@ -20,7 +20,12 @@ beforeAll(async () => {
 describe('notification inbox', () => {
   it('marking one read refreshes both the list and the unread count; marking all clears the count', async () => {
     const { result } = renderHook(
-      () => ({ list: useNotifications(), unread: useUnreadCount(), markOne: useMarkNotificationRead(), markAll: useMarkAllRead() }),
+      () => ({
+        list: useNotifications(),
+        unread: useUnreadCount(),
+        markOne: useMarkNotificationRead(),
+        markAll: useMarkAllRead(),
+      }),
       { wrapper: fixture.wrapper() },
     );
     await waitFor(() => expect(result.current.list.data?.length).toBeGreaterThanOrEqual(2));

@@ -8,7 +8,14 @@ import { deliverNotification } from '@/platform/notificationEvents.memory';
 import { usePendingAssignments } from './assignments';
 import { useConnectivityStore } from './connectivity';
 import { OfferReceiptBridge, useOfferSeenReceipt } from './offerReceipts';
-import { dispatchTo, DISPATCHER_EMAIL, liveFixture, RESPONDER_EMAIL, session, type Session } from '@/test-support/serverHarness';
+import {
+  dispatchTo,
+  DISPATCHER_EMAIL,
+  liveFixture,
+  RESPONDER_EMAIL,
+  session,
+  type Session,
+} from '@/test-support/serverHarness';
 
 jest.mock('@/platform/notificationEvents', () => jest.requireActual('@/platform/notificationEvents.memory'));
 jest.setTimeout(20_000);
@@ -68,10 +75,13 @@ describe('delivery receipts from the phone', () => {
 
   it('showing the offer sends seen once; offline it waits in the queue and goes out later', async () => {
     const a = await offer();
-    const { rerender } = renderHook(({ visible }: { visible: boolean }) => useOfferSeenReceipt({ id: a.id, status: 'offered' }, visible), {
-      wrapper: fixture.wrapper(),
-      initialProps: { visible: false },
-    });
+    const { rerender } = renderHook(
+      ({ visible }: { visible: boolean }) => useOfferSeenReceipt({ id: a.id, status: 'offered' }, visible),
+      {
+        wrapper: fixture.wrapper(),
+        initialProps: { visible: false },
+      },
+    );
     expect((await staffRecord(a.id)).seenAt).toBeNull();
     rerender({ visible: true });
     await waitFor(async () => expect((await staffRecord(a.id)).seenAt).toEqual(expect.any(String)));

@@ -40,7 +40,8 @@ export function OfferReceiptBridge(): null {
     const fromEvents = services.realtime.subscribe((event) => {
       if (!OFFER_EVENTS.has(event.name)) return;
       const status = event.payload?.status;
-      if (typeof status === 'string' && OFFERED.has(status)) send(services, responderId, event.payload.assignmentId, 'delivered');
+      if (typeof status === 'string' && OFFERED.has(status))
+        send(services, responderId, event.payload.assignmentId, 'delivered');
     });
     const fromPush = subscribeNotificationData((data) => {
       if (data.type === 'assignment_new') send(services, responderId, data.assignmentId, 'delivered');

@@ -116,7 +116,9 @@ describe('an offline session', () => {
   it('a sign-out drops the saved data and what the cache holds in memory', async () => {
     const storage = new MemoryStorage();
     await startOffline(fixture.app);
-    act(() => useResponderAuthStore.getState().setAuthenticated(useResponderAuthStore.getState().responder!, {} as never));
+    act(() =>
+      useResponderAuthStore.getState().setAuthenticated(useResponderAuthStore.getState().responder!, {} as never),
+    );
     mount(fixture.app, storage);
     act(() => fixture.client.setQueryData(queryKeys.incident(fixture.requestId), { id: fixture.requestId }));
     await waitFor(() => expect(storage.values.has(CACHE_STORAGE_KEY)).toBe(true));

@@ -156,7 +156,9 @@ describe('the saved cache', () => {
     offline.cache.track(A);
     const unreachable = () => Promise.reject(new Error('Network request failed'));
     for (const key of [queryKeys.profile(A), queryKeys.activeAssignment(A)]) {
-      await offline.client.fetchQuery({ queryKey: key, queryFn: unreachable, retry: false, staleTime: 0 }).catch(() => null);
+      await offline.client
+        .fetchQuery({ queryKey: key, queryFn: unreachable, retry: false, staleTime: 0 })
+        .catch(() => null);
     }
     expect(offline.client.getQueryState(queryKeys.profile(A))?.status).toBe('error');
     await offline.cache.flush();

@@ -55,7 +55,13 @@ function settled(client: PersistedClient): PersistedClient {
     q.state.status === 'error'
       ? {
           ...q,
-          state: { ...q.state, status: 'success' as const, error: null, fetchFailureCount: 0, fetchFailureReason: null },
+          state: {
+            ...q.state,
+            status: 'success' as const,
+            error: null,
+            fetchFailureCount: 0,
+            fetchFailureReason: null,
+          },
         }
       : q,
   );

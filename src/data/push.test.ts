@@ -114,7 +114,12 @@ describe('device facts', () => {
   });
 
   it('makes the key from the random digits and the time, and keeps a stored one', async () => {
-    expect(makeDeviceKey(() => 0.5, () => 36)).toBe('android-i10');
+    expect(
+      makeDeviceKey(
+        () => 0.5,
+        () => 36,
+      ),
+    ).toBe('android-i10');
     await AsyncStorage.setItem(DEVICE_KEY_STORAGE_KEY, 'android-existing');
     await expect(getDeviceKey()).resolves.toBe('android-existing');
   });
@@ -124,7 +129,13 @@ describe('channel and permission', () => {
   it('creates the alert channel and ignores a platform failure', async () => {
     await ensureNotificationChannel();
     expect(memoryNotifications.channels).toEqual([
-      { id: 'tolvane-default', name: 'Tolvane Alerts', importance: 'high', vibrationPattern: [0, 200, 100, 200], lightColor: '#DC2626' },
+      {
+        id: 'tolvane-default',
+        name: 'Tolvane Alerts',
+        importance: 'high',
+        vibrationPattern: [0, 200, 100, 200],
+        lightColor: '#DC2626',
+      },
     ]);
     memoryNotifications.channelFails = true;
     await expect(ensureNotificationChannel()).resolves.toBeUndefined();

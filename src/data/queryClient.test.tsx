@@ -82,12 +82,22 @@ describe('invalidation by key prefix', () => {
 
   it('offlineQueue covers lastSync; assignments(id) covers the filtered lists only', async () => {
     const filtered = [...queryKeys.assignments(id), { status: ['accepted'] }];
-    seed([queryKeys.offlineQueue, queryKeys.lastSync, filtered, queryKeys.pendingAssignments(id), queryKeys.profile('other')]);
+    seed([
+      queryKeys.offlineQueue,
+      queryKeys.lastSync,
+      filtered,
+      queryKeys.pendingAssignments(id),
+      queryKeys.profile('other'),
+    ]);
 
     await client.invalidateQueries({ queryKey: queryKeys.offlineQueue });
     await client.invalidateQueries({ queryKey: queryKeys.assignments(id) });
 
-    expect([stale(queryKeys.lastSync), stale(filtered), stale(queryKeys.pendingAssignments(id))]).toEqual([true, true, false]);
+    expect([stale(queryKeys.lastSync), stale(filtered), stale(queryKeys.pendingAssignments(id))]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('the assignment set reaches every list, the profile and availability of that responder only', async () => {

@@ -39,9 +39,19 @@ describe('sync center actions', () => {
     expect(result.current.lastSync.data).toBeNull(); // a fresh install never synced
 
     const queue = fixture.app.services.offlineQueueService;
-    await queue.enqueue({ kind: 'status_update', requestId: fixture.requestId, label: 'Mark En Route', payload: { targetStatus: 'en_route' } });
+    await queue.enqueue({
+      kind: 'status_update',
+      requestId: fixture.requestId,
+      label: 'Mark En Route',
+      payload: { targetStatus: 'en_route' },
+    });
     // The workflow refuses this jump, so the item fails for good.
-    const refused = await queue.enqueue({ kind: 'status_update', requestId: fixture.requestId, label: 'Mark Closed', payload: { targetStatus: 'closed' } });
+    const refused = await queue.enqueue({
+      kind: 'status_update',
+      requestId: fixture.requestId,
+      label: 'Mark Closed',
+      payload: { targetStatus: 'closed' },
+    });
 
     let attempted: { status: string }[] = [];
     await act(async () => {
@@ -90,24 +100,66 @@ describe('what a replay left behind', () => {
   it.each([
     // attempted, queue afterwards, [sent, failed, waiting, held, waitingOnDevice, needsReview],
     // sync center title and text, developer tools title
-    [[item('synced'), item('synced')], [item('synced'), item('synced')], [2, 0, 0, 0, 0, 0],
-      'Synced', 'Everything on this device has been sent.', '2 actions synced'],
+    [
+      [item('synced'), item('synced')],
+      [item('synced'), item('synced')],
+      [2, 0, 0, 0, 0, 0],
+      'Synced',
+      'Everything on this device has been sent.',
+      '2 actions synced',
+    ],
     // Stopped at the first item: nothing failed, yet two actions wait.
-    [[item('saved_offline', me)], [item('saved_offline', me), item('saved_offline')], [0, 0, 2, 0, 2, 0],
-      'Not everything was sent', '2 actions still waiting. They will be sent when connection returns.', 'Not everything was sent'],
-    [[item('synced'), item('saved_offline')], [item('synced'), item('saved_offline')], [1, 0, 1, 0, 1, 0],
-      'Not everything was sent', '1 action still waiting. It will be sent when connection returns.', '1 action synced'],
-    [[item('failed'), item('synced')], [item('failed'), item('synced')], [1, 1, 0, 0, 0, 1],
-      'Sync completed with issues', '1 item still need review.', '1 action synced'],
+    [
+      [item('saved_offline', me)],
+      [item('saved_offline', me), item('saved_offline')],
+      [0, 0, 2, 0, 2, 0],
+      'Not everything was sent',
+      '2 actions still waiting. They will be sent when connection returns.',
+      'Not everything was sent',
+    ],
+    [
+      [item('synced'), item('saved_offline')],
+      [item('synced'), item('saved_offline')],
+      [1, 0, 1, 0, 1, 0],
+      'Not everything was sent',
+      '1 action still waiting. It will be sent when connection returns.',
+      '1 action synced',
+    ],
+    [
+      [item('failed'), item('synced')],
+      [item('failed'), item('synced')],
+      [1, 1, 0, 0, 0, 1],
+      'Sync completed with issues',
+      '1 item still need review.',
+      '1 action synced',
+    ],
     // A later status move of the same incident waits behind the refused one, not for the connection.
-    [[item('failed', me)], [item('failed', me), held], [0, 1, 0, 1, 1, 1],
-      'Sync completed with issues', '1 item still need review. 1 status change waits until the earlier one goes through.', 'Not everything was sent'],
+    [
+      [item('failed', me)],
+      [item('failed', me), held],
+      [0, 1, 0, 1, 1, 1],
+      'Sync completed with issues',
+      '1 item still need review. 1 status change waits until the earlier one goes through.',
+      'Not everything was sent',
+    ],
     // Another responder's held items are not this responder's to wait for.
-    [[], [item('saved_offline', 'r-other')], [0, 0, 0, 0, 1, 0],
-      'Synced', 'Everything you saved on this device has been sent.', 'Nothing to sync'],
+    [
+      [],
+      [item('saved_offline', 'r-other')],
+      [0, 0, 0, 0, 1, 0],
+      'Synced',
+      'Everything you saved on this device has been sent.',
+      'Nothing to sync',
+    ],
     // Items refused in an earlier run were never sent.
-    [[], [item('failed', me)], [0, 0, 0, 0, 0, 1],
-      'Synced', 'Nothing is waiting to be sent. Items under Failed still need review.', 'Nothing to sync'],
+    [
+      [],
+      [item('failed', me)],
+      [0, 0, 0, 0, 0, 1],
+      'Synced',
+      'Nothing is waiting to be sent. Items under Failed still need review.',
+      'Nothing to sync',
+    ],
   ])('%#', (attempted, after, counts, centerTitle, centerText, developerTitle) => {
     const [sent, failed, waiting, heldCount, waitingOnDevice, needsReview] = counts;
     const outcome = summarizeSync(attempted, after, me);
@@ -130,10 +182,20 @@ describe('last successful sync', () => {
     ['a run with nothing left waiting', [synced], runEnd, runEnd],
     ['an item saved after the run, not yet tried', [synced, { status: 'saved_offline', attempts: 0 }], runEnd, runEnd],
     // The latest run stopped at this item: only the earlier send went through.
-    ['a run that stopped early', [synced, { status: 'saved_offline', attempts: 2, lastAttemptAt: runEnd }], runEnd, sentAt],
+    [
+      'a run that stopped early',
+      [synced, { status: 'saved_offline', attempts: 2, lastAttemptAt: runEnd }],
+      runEnd,
+      sentAt,
+    ],
     ['a run that stopped early, nothing ever sent', [{ status: 'saved_offline', attempts: 1 }], runEnd, null],
     // Another responder's held item says nothing about this responder's runs.
-    ['another responder’s item held back', [{ status: 'saved_offline', attempts: 1, responderId: 'r-other' }], runEnd, runEnd],
+    [
+      'another responder’s item held back',
+      [{ status: 'saved_offline', attempts: 1, responderId: 'r-other' }],
+      runEnd,
+      runEnd,
+    ],
   ])('%s', (_case, items, lastSyncAt, expected) => {
     expect(lastSuccessfulSync(items as never, lastSyncAt, me)).toBe(expected);
   });

@@ -174,7 +174,10 @@ export function developerSyncNotice(outcome: Omit<SyncOutcome, 'attempted'>): Sy
     return {
       kind: 'warning',
       title: outcome.sent > 0 ? `${plural(outcome.sent, 'action')} synced` : 'Not everything was sent',
-      description: sentences(outcome.waiting > 0 && waitingMessage(outcome.waiting), outcome.held > 0 && heldMessage(outcome.held)),
+      description: sentences(
+        outcome.waiting > 0 && waitingMessage(outcome.waiting),
+        outcome.held > 0 && heldMessage(outcome.held),
+      ),
     };
   }
   if (outcome.sent > 0) return { kind: 'success', title: `${plural(outcome.sent, 'action')} synced` };
@@ -185,7 +188,11 @@ export function developerSyncNotice(outcome: Omit<SyncOutcome, 'attempted'>): Sy
 // responder would see the list as it was before they went offline.
 export function useOfflineQueue() {
   const { offlineQueueService } = useServices();
-  return useQuery({ queryKey: queryKeys.offlineQueue, queryFn: () => offlineQueueService.list(), networkMode: 'always' });
+  return useQuery({
+    queryKey: queryKeys.offlineQueue,
+    queryFn: () => offlineQueueService.list(),
+    networkMode: 'always',
+  });
 }
 
 export function useLastSync() {

@@ -67,7 +67,10 @@ export function QueueFailureBridge(): null {
         const ids = newlyFailed(attempted, responderId);
         if (ids.length === 0 || useQueueFailures.getState().watching > 0) return;
         useQueueFailures.getState().add(ids);
-        announce({ title: failureTitle(ids.length), message: 'Open the Sync Center from your profile to review.' }, null);
+        announce(
+          { title: failureTitle(ids.length), message: 'Open the Sync Center from your profile to review.' },
+          null,
+        );
       }),
     [offlineQueueService, client, announce],
   );

@@ -87,15 +87,18 @@ afterAll(() => resetReadiness());
 describe('the shift readiness check', () => {
   it('shows every check ready, no header line, and tells dispatch', async () => {
     await runCheck();
-    for (const title of ['Connection', 'Notifications', 'Location', 'Sync', 'Session', 'Clock']) expectCard(title, 'Ready');
+    for (const title of ['Connection', 'Notifications', 'Location', 'Sync', 'Session', 'Clock'])
+      expectCard(title, 'Ready');
     expect(screen.queryByTestId('readiness-line')).toBeNull();
 
     const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
     await waitFor(async () =>
-      expect((await dispatcher.get(`/api/v1/responders/${fixture.app.responderId}`)).body.data.readiness).toMatchObject({
-        status: 'ready',
-        notReady: [],
-      }),
+      expect((await dispatcher.get(`/api/v1/responders/${fixture.app.responderId}`)).body.data.readiness).toMatchObject(
+        {
+          status: 'ready',
+          notReady: [],
+        },
+      ),
     );
   });
 
@@ -121,7 +124,12 @@ describe('the shift readiness check', () => {
       /blocked/,
       'Open settings',
     ],
-    ['allowed but not registered', () => (memoryPush.token = new Error('no push service')), /not registered/, 'Enable notifications'],
+    [
+      'allowed but not registered',
+      () => (memoryPush.token = new Error('no push service')),
+      /not registered/,
+      'Enable notifications',
+    ],
   ])('notifications %s', async (_case, arrange, text, fix) => {
     arrange();
     await registerForPush(fixture.app.api);
@@ -184,7 +192,11 @@ describe('the shift readiness check', () => {
     await waitFor(() => expectCard('Connection', 'Ready'));
 
     // A server out of reach: the facts that need it cannot be read, and say so.
-    const dead = createApiClient({ baseUrl: 'http://127.0.0.1:9', client: 'responder_mobile', tokens: fixture.app.tokens });
+    const dead = createApiClient({
+      baseUrl: 'http://127.0.0.1:9',
+      client: 'responder_mobile',
+      tokens: fixture.app.tokens,
+    });
     await runCheck(servicesWith({ readinessService: createReadinessService(dead, fixture.app.services.queue) }));
     expectCard('Connection', 'Not ready', /server cannot be reached/, 'Retry');
     expectCard('Clock', 'Could not check');

@@ -163,7 +163,8 @@ async function check(services: CheckServices, responderId: string): Promise<Read
           POSITION_TIMEOUT_MS,
           false,
         );
-        if (read && useReadinessStore.getState().run === run) useReadinessStore.setState({ lastPositionAt: Date.now() });
+        if (read && useReadinessStore.getState().run === run)
+          useReadinessStore.setState({ lastPositionAt: Date.now() });
       }
       return settle(
         locationCheck({

@@ -104,8 +104,9 @@ describe('a new offer for a screen reader', () => {
       formattedAddress: '7 Mabini St.',
       shortAddress: '7 Mabini St.',
     });
-    await waitFor(() =>
-      expect(spoken).toHaveBeenCalledWith('New Fire assignment, Critical priority, 7 Mabini St.', { queue: false }),
+    await waitFor(
+      () =>
+        expect(spoken).toHaveBeenCalledWith('New Fire assignment, Critical priority, 7 Mabini St.', { queue: false }),
       { timeout: 10_000 },
     );
     expect(announced[0].toast).toEqual({
@@ -133,7 +134,12 @@ describe('realtime bridge', () => {
     const { result } = mountBridge();
     await socketOpen();
     const r = fixture.app.responderId;
-    const group = [queryKeys.assignments(r), queryKeys.pendingAssignments(r), queryKeys.activeAssignment(r), queryKeys.awaitingAck(r)];
+    const group = [
+      queryKeys.assignments(r),
+      queryKeys.pendingAssignments(r),
+      queryKeys.activeAssignment(r),
+      queryKeys.awaitingAck(r),
+    ];
     const inbox = [queryKeys.notifications(r), queryKeys.unreadCount(r)];
 
     // A new offer: the assignments tab refetches and the responder is told.
@@ -199,7 +205,9 @@ describe('realtime bridge', () => {
       ['New assignment', 'heavy'],
       ['Assignment transferred', 'warning'],
     ]);
-    expect(announced[2].toast?.message).toBe('Dispatch cancelled your assignment. Tap to acknowledge on the home screen.');
+    expect(announced[2].toast?.message).toBe(
+      'Dispatch cancelled your assignment. Tap to acknowledge on the home screen.',
+    );
     expect(announced[4].toast?.message).toBe('Your assignment was transferred to another unit.');
   });
 
@@ -276,8 +284,11 @@ describe('realtime bridge', () => {
     mountBridge();
     const stored = () =>
       fixture.server.server.ctx.db
-        .prepare("SELECT d.* FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.push_token = 'push-token-1'")
-        .get(RESPONDER_EMAIL) as { device_key: string; device_name: string; platform: string; os_version: string } | undefined;
+        .prepare(
+          "SELECT d.* FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.push_token = 'push-token-1'",
+        )
+        .get(RESPONDER_EMAIL) as
+        { device_key: string; device_name: string; platform: string; os_version: string } | undefined;
     await waitFor(() => expect(stored()).toBeDefined());
     expect(stored()).toMatchObject({ device_name: 'Field Phone', platform: 'android', os_version: '14' });
     expect(stored()?.device_key).toMatch(/^android-/);
@@ -324,7 +335,12 @@ describe('realtime bridge', () => {
 
 describe('table rows the scenarios above do not reach', () => {
   const r = 'resp-9';
-  const group = [queryKeys.assignments(r), queryKeys.pendingAssignments(r), queryKeys.activeAssignment(r), queryKeys.awaitingAck(r)];
+  const group = [
+    queryKeys.assignments(r),
+    queryKeys.pendingAssignments(r),
+    queryKeys.activeAssignment(r),
+    queryKeys.awaitingAck(r),
+  ];
   const inbox = [queryKeys.notifications(r), queryKeys.unreadCount(r)];
   const event = (name: string, payload: Record<string, unknown> = {}) =>
     ({ name, id: `evt-${name}`, occurredAt: '', actor: null, payload }) as RealtimeEvent;

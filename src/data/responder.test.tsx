@@ -6,7 +6,13 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { useMapData } from './map';
 import { useAlert } from './notifications';
 import { queryKeys } from './queryKeys';
-import { useChangeAvailability, useEndDuty, useResponderProfile, useStartDuty, useUpdateResponderProfile } from './responder';
+import {
+  useChangeAvailability,
+  useEndDuty,
+  useResponderProfile,
+  useStartDuty,
+  useUpdateResponderProfile,
+} from './responder';
 import { liveFixture, setSignedIn, signInStore } from '@/test-support/serverHarness';
 import { useResponderAuthStore } from './session';
 
@@ -18,7 +24,12 @@ describe('duty and availability', () => {
   it('puts the returned profile in the session and the cache without a fetch, and refreshes availability', async () => {
     const wrapper = fixture.wrapper();
     const { result } = renderHook(
-      () => ({ profile: useResponderProfile(), start: useStartDuty(), end: useEndDuty(), change: useChangeAvailability() }),
+      () => ({
+        profile: useResponderProfile(),
+        start: useStartDuty(),
+        end: useEndDuty(),
+        change: useChangeAvailability(),
+      }),
       { wrapper },
     );
     await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(false));
@@ -31,7 +42,9 @@ describe('duty and availability', () => {
     expect(useResponderAuthStore.getState().responder?.onDuty).toBe(true);
     await waitFor(() => expect(result.current.profile.data?.onDuty).toBe(true));
     expect(profileFetches).not.toHaveBeenCalled();
-    expect(fixture.client.getQueryState([...queryKeys.availability(fixture.app.responderId)])?.isInvalidated).toBe(true);
+    expect(fixture.client.getQueryState([...queryKeys.availability(fixture.app.responderId)])?.isInvalidated).toBe(
+      true,
+    );
 
     await act(async () => {
       await result.current.change.mutateAsync({ availability: 'unavailable', reason: 'equipment_problem' });

@@ -13,7 +13,8 @@ jest.mock('../api/app', () => {
     },
   };
 });
-const installedHandler = () => (jest.requireMock('../api/app') as { installed: { handler?: () => void } }).installed.handler;
+const installedHandler = () =>
+  (jest.requireMock('../api/app') as { installed: { handler?: () => void } }).installed.handler;
 
 // eslint-disable-next-line import/first
 import { logger } from '../api/logger';
@@ -29,7 +30,13 @@ import {
 } from './session';
 
 const responder = { id: 'resp-7', fullName: 'Ana Cruz' } as ResponderProfile;
-const session = { responderId: 'resp-7', accessToken: '', issuedAt: '', expiresAt: '', deviceId: '' } as ResponderSession;
+const session = {
+  responderId: 'resp-7',
+  accessToken: '',
+  issuedAt: '',
+  expiresAt: '',
+  deviceId: '',
+} as ResponderSession;
 
 beforeEach(() => {
   useResponderAuthStore.setState({ status: 'loading', responder: null, session: null, linkSignIns: 0 });
@@ -73,14 +80,22 @@ describe('session store', () => {
     expect(useResponderAuthStore.getState()).toMatchObject({ status: 'authenticated', responder: updated, session });
 
     s.setUnauthenticated();
-    expect(useResponderAuthStore.getState()).toMatchObject({ status: 'unauthenticated', responder: null, session: null });
+    expect(useResponderAuthStore.getState()).toMatchObject({
+      status: 'unauthenticated',
+      responder: null,
+      session: null,
+    });
   });
 
   it('installs the expiry handler on the client: an unrepaired 401 ends the session', () => {
     useResponderAuthStore.getState().setAuthenticated(responder, session);
     expect(installedHandler()).toBeInstanceOf(Function);
     installedHandler()!();
-    expect(useResponderAuthStore.getState()).toMatchObject({ status: 'session_expired', responder: null, session: null });
+    expect(useResponderAuthStore.getState()).toMatchObject({
+      status: 'session_expired',
+      responder: null,
+      session: null,
+    });
   });
 });
 
@@ -164,7 +179,6 @@ describe('runBootstrap', () => {
     expect(useResponderAuthStore.getState()).toMatchObject({ status: 'authenticated', responder: fresh });
   });
 
-
   it('lands signed out after a refused session had already marked it expired', async () => {
     const restoreSession = async () => {
       installedHandler()!();
@@ -195,7 +209,13 @@ describe('the start-up table', () => {
     ['stored session + unreachable server, data saved', async () => offline, true, 'offline', 'restored'],
     ['stored session + unreachable server, nothing saved', async () => offline, false, 'unauthenticated', 'restored'],
     ['no stored session, or a refused one', async () => null, true, 'unauthenticated', 'dropped'],
-    ['stored tokens, no stored record, unreachable server', fail(new Error('unreachable')), true, 'unauthenticated', 'kept'],
+    [
+      'stored tokens, no stored record, unreachable server',
+      fail(new Error('unreachable')),
+      true,
+      'unauthenticated',
+      'kept',
+    ],
   ])('%s → %s', async (_name, restoreSession, hasProfile, status, cacheFate) => {
     const cache = cacheWith(hasProfile);
     const onOffline = jest.fn();
@@ -236,8 +256,18 @@ describe('confirmOfflineSession', () => {
   it.each<[string, () => Promise<RestoredSession | null>, string, SessionStatus]>([
     ['the server confirms it', async () => ({ responder, session }), 'confirmed', 'authenticated'],
     ['the server refuses it (401 after refresh)', async () => null, 'refused', 'session_expired'],
-    ['another responder answers for the tokens', async () => ({ responder: other, session }), 'refused', 'session_expired'],
-    ['the server is still out of reach', async () => ({ responder, session, offline: true as const }), 'unreachable', 'offline'],
+    [
+      'another responder answers for the tokens',
+      async () => ({ responder: other, session }),
+      'refused',
+      'session_expired',
+    ],
+    [
+      'the server is still out of reach',
+      async () => ({ responder, session, offline: true as const }),
+      'unreachable',
+      'offline',
+    ],
     [
       'the server fails otherwise',
       async () => {

@@ -31,5 +31,7 @@ export function useConnectionTest() {
 }
 
 export function connectedAsText(check: ConnectionCheck): string {
-  return check.responderNumber ? `Connected as ${check.fullName} (${check.responderNumber})` : `Connected as ${check.fullName}`;
+  return check.responderNumber
+    ? `Connected as ${check.fullName} (${check.responderNumber})`
+    : `Connected as ${check.fullName}`;
 }

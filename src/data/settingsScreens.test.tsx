@@ -87,7 +87,9 @@ const refusedMove = (services: ResponderServices, label: string) =>
 
 beforeEach(() => {
   useConnectivityStore.setState({ isLinkOffline: false, isTransportOffline: false, isOffline: false });
-  useUIStore.getState().setAppearance({ theme: 'light', demoPanelUnlocked: false, reduceMotion: false, largeText: false });
+  useUIStore
+    .getState()
+    .setAppearance({ theme: 'light', demoPanelUnlocked: false, reduceMotion: false, largeText: false });
 });
 
 describe('sync center', () => {
@@ -102,7 +104,12 @@ describe('sync center', () => {
       false,
       { sync: true, clear: true },
     ],
-    ['a waiting item, offline', async (s: ResponderServices) => void (await note(s, 'later')), true, { sync: false, clear: false }],
+    [
+      'a waiting item, offline',
+      async (s: ResponderServices) => void (await note(s, 'later')),
+      true,
+      { sync: false, clear: false },
+    ],
     [
       'only failed items',
       async (s: ResponderServices) => {

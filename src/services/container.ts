@@ -105,11 +105,6 @@ export function createApiResponderServices(api: TolvaneApiClient, options: Servi
     mapDataService: createMapDataService(api),
     readinessService: createReadinessService(api, queue),
     realtime: createRealtimeAdapter(api),
-    /**
-     * The client library itself, for the start-up acknowledgement (src/data/bootstrap.ts) until it moves onto
-     * `assignmentService`; screens and hooks reach the server through the services above.
-     */
-    api,
     queue,
   };
 }

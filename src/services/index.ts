@@ -1,5 +1,5 @@
 // The responder services: the container, each service, the offline queue and the responder records.
-export { ServiceProvider, ServicesContext, buildResponderServices, useServices } from './ServiceProvider';
+export { ServiceProvider, ServicesContext, buildResponderServices, useServices } from './serviceProvider';
 export {
   createApiResponderServices,
   createOfflineQueueService,

@@ -33,7 +33,7 @@ import {
 } from '@/test-support/loopbackServices';
 
 const ROOT = path.resolve(__dirname, '../..');
-const CHILD = path.join(__dirname, 'queueReplayChild.ts');
+const CHILD = path.join(__dirname, '..', 'test-support', 'queueReplayChild.ts');
 const MAX_KILLS = 30;
 const MAX_SERVER_KILLS = 8;
 const TIME_BUDGET_MS = 50_000;

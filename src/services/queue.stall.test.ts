@@ -1,7 +1,7 @@
 // A reply that stops after its headers must not wedge the replay: the run ends, the item waits, and the next
 // "Sync now" sends it again under the same key, so the server holds it once.
 import { createApiClient } from '@/api/client';
-import { startStallingProxy, type StallingProxy } from '@/api/stallingProxy';
+import { startStallingProxy, type StallingProxy } from '@/test-support/stallingProxy';
 import { MemoryTokenStore } from '@/api/tokens';
 import type { WireRecord } from '@/api/types';
 import { MemoryStorage } from '@/platform/storage.memory';

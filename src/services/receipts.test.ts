@@ -35,7 +35,7 @@ const staffRecord = (id: string) => staff.assignments.get(id);
 
 describe('offer receipts from the phone', () => {
   it('sends each receipt once, even across a restart of the app', async () => {
-    const { services, storage, transport, responderId } = await servicesFor(server);
+    const { api, services, storage, transport, responderId } = await servicesFor(server);
     const a = await offer();
 
     expect(await services.offerReceiptService.send(a.id, 'delivered', { responderId })).toBe('sent');
@@ -45,7 +45,7 @@ describe('offer receipts from the phone', () => {
     expect(posts.map((r) => r.idempotencyKey)).toEqual([`delivered-${a.id}`, `seen-${a.id}`]);
 
     // The same phone after a restart: a new container over the same storage remembers what it sent.
-    const again = createApiResponderServices(services.api, { storage });
+    const again = createApiResponderServices(api, { storage });
     expect(await again.offerReceiptService.send(a.id, 'seen', { responderId })).toBe('skipped');
     expect(JSON.parse((await storage.getItem(OFFER_RECEIPTS_KEY))!)).toEqual([`delivered:${a.id}`, `seen:${a.id}`]);
 

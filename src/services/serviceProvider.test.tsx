@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ServiceProvider, useServices } from './ServiceProvider';
+import { ServiceProvider, useServices } from './serviceProvider';
 
 describe('reaching the container', () => {
   it('refuses outside the provider', () => {
@@ -23,7 +23,6 @@ describe('reaching the container', () => {
     expect(await first.offlineQueueService.listPending()).toHaveLength(1);
     expect(Object.keys(first).sort()).toEqual(
       [
-        'api',
         'assignmentService',
         'escalationService',
         'fieldNoteService',

@@ -1,6 +1,6 @@
 // Helpers for the client library's own tests: a scripted transport that records every exchange.
 
-import type { AuthTokens, FetchImpl } from './types';
+import type { AuthTokens, FetchImpl } from '@/api/types';
 
 export interface RecordedCall {
   method: string;

@@ -13,9 +13,9 @@ import type { PhotoStore } from '@/platform/photoStore.types';
 import { FileStorage } from '@/platform/storage.file';
 import type { KeyValueStorage } from '@/platform/storage.types';
 
-import { removeKeptPhotos } from './media';
-import { OfflineQueue, type QueueSenders } from './queue';
-import { createQueueSenders } from './queueSenders';
+import { removeKeptPhotos } from '@/services/media';
+import { OfflineQueue, type QueueSenders } from '@/services/queue';
+import { createQueueSenders } from '@/services/queueSenders';
 
 /** Storage that dies in the middle of its n-th change: the change is handed to the file system, then SIGKILL. */
 function killingStorage(inner: KeyValueStorage, killAt: number): KeyValueStorage {
