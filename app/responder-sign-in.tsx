@@ -2,7 +2,7 @@ import { Redirect, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useSignInWithLink } from '@/data/bootstrap';
+import { useSignInWithLink } from '@/data/account';
 import { useResponderAuthStore } from '@/data/session';
 import { toUserMessage } from '@/domain/messages';
 import { appSignInUrl, isPhoneBrowser, openInApp } from '@/platform/appLink';

@@ -2,7 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useSignOut } from '@/data/bootstrap';
+import { useSignOut } from '@/data/account';
 import { useReadinessCheck } from '@/data/readiness';
 import { overallReadiness, type ReadinessFix, type ReadinessState } from '@/domain/readiness';
 import { AppHeader, Button, Text } from '@/ui/controls';

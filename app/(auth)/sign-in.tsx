@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRequestSignInLink, useSignInWithLink } from '@/data/bootstrap';
+import { useRequestSignInLink, useSignInWithLink } from '@/data/account';
 import { useResponderAuthStore } from '@/data/session';
 import { toUserMessage } from '@/domain/messages';
 import { Button, Callout, FormField, Text, useFocusOnShow, useToast } from '@/ui/controls';

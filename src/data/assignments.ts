@@ -1,6 +1,8 @@
 // Assignment queries and answers. Answers need the server, so none of them is ever queued.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { isApiError } from '@/api/errors';
+
 import { assignmentInvalidationKeys, invalidateKeys, queryKeys } from './queryKeys';
 import { useServices, type ServiceContainer } from './services';
 import { useResponderId } from './session';
@@ -112,4 +114,27 @@ export function useFindAssignment() {
       queryFn: () => assignmentService.getById(assignmentId),
       staleTime: 0,
     });
+}
+
+/**
+ * Acknowledges an assignment that dispatch cancelled or transferred: the server is told first (the
+ * accept call under the "ack-" key, so a repeat is harmless), and only then is it dismissed here, so
+ * "available for new assignments" is true on both sides.
+ */
+export function useAcknowledgeAssignmentException() {
+  const { assignmentService } = useServices();
+  const client = useQueryClient();
+  const responderId = useResponderId();
+  return useMutation({
+    mutationFn: async (assignmentId: string) => {
+      try {
+        await assignmentService.acknowledge(assignmentId);
+      } catch (error) {
+        // 409: already recorded, nothing left to tell the server.
+        if (!(isApiError(error) && error.isConflict)) throw error;
+      }
+      return assignmentService.acknowledgeException(assignmentId);
+    },
+    onSuccess: () => invalidateKeys(client, assignmentInvalidationKeys(responderId)),
+  });
 }

@@ -8,8 +8,8 @@ import { ApiError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import type { ResponderServices } from '@/services';
 
-import { useAwaitingAcknowledgement } from './assignments';
-import { useAcknowledgeAssignmentException, useSignInWithLink, useSignOut } from './bootstrap';
+import { useAwaitingAcknowledgement, useAcknowledgeAssignmentException } from './assignments';
+import { useSignInWithLink, useSignOut } from './account';
 import {
   appWrapper,
   dispatchTo,

@@ -1,24 +1,22 @@
-// Start-up: the live data's providers and background bridges (the route tree's root mounts them among its own),
-// the one-time session restore, and the account actions of the signed-out screens.
-import { QueryClientProvider, useMutation, useQueryClient } from '@tanstack/react-query';
+// Start-up: the live data's providers and background bridges (the route tree's root mounts them among its own)
+// and the one-time session restore.
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { createElement, Fragment, useEffect, useRef, type ReactNode } from 'react';
 
-import { isApiError } from '@/api/errors';
 import { logger } from '@/api/logger';
 import { subscribeAppState } from '@/platform/appState';
 import { appStorage } from '@/platform/storage';
-import { ServiceProvider, useDemoStore } from '@/services';
+import { ServiceProvider } from '@/services';
 
 import { NetworkStatusBridge, useConnectivityStore } from './connectivity';
 import { createResponderCache, type ResponderCache } from './persistedCache';
 import { ensureNotificationChannel } from './push';
 import { queryClient } from './queryClient';
 import { QueueFailureBridge } from './queueFailures';
-import { assignmentInvalidationKeys, invalidateKeys } from './queryKeys';
 import { OfferReceiptBridge } from './offerReceipts';
 import { RealtimeBridge } from './realtimeBridge';
 import { useServices } from './services';
-import { isSignedIn, runBootstrap, useResponderAuthStore, useResponderId } from './session';
+import { isSignedIn, runBootstrap, useResponderAuthStore } from './session';
 
 const h = createElement;
 
@@ -110,65 +108,4 @@ export function useBootstrap(): void {
     });
     return run.cancel;
   }, [responderAuthService]);
-}
-
-export function useRequestSignInLink() {
-  const { responderAuthService } = useServices();
-  return useMutation({ mutationFn: (email: string) => responderAuthService.requestSignInLink(email) });
-}
-
-export function useSignInWithLink() {
-  const { responderAuthService } = useServices();
-  return useMutation({
-    mutationFn: (token: string) => responderAuthService.signInWithLink(token, true),
-    // Marked as a link session, so a start-up restore still running cannot overwrite it.
-    onSuccess: (result) => useResponderAuthStore.getState().setSignedInByLink(result.responder, result.session),
-  });
-}
-
-export function useSignOut() {
-  const { responderAuthService } = useServices();
-  return useMutation({
-    mutationFn: () => responderAuthService.signOut(),
-    onSuccess: () => useResponderAuthStore.getState().setUnauthenticated(),
-    onError: (error) => {
-      logger.error('sign out failed', error);
-      useResponderAuthStore.getState().setUnauthenticated();
-    },
-  });
-}
-
-/** Screens log through the same front as every other layer. */
-export { logger } from '@/api/logger';
-
-/** The in-memory tap counter of the developer-tools unlock. */
-export function registerUnlockTap(): number {
-  return useDemoStore.getState().registerUnlockTap();
-}
-
-export function resetUnlockTaps(): void {
-  useDemoStore.getState().resetUnlockTaps();
-}
-
-/**
- * Acknowledges an assignment that dispatch cancelled or transferred: the server is told first (the
- * accept call under the "ack-" key, so a repeat is harmless), and only then is it dismissed here, so
- * "available for new assignments" is true on both sides.
- */
-export function useAcknowledgeAssignmentException() {
-  const { assignmentService } = useServices();
-  const client = useQueryClient();
-  const responderId = useResponderId();
-  return useMutation({
-    mutationFn: async (assignmentId: string) => {
-      try {
-        await assignmentService.acknowledge(assignmentId);
-      } catch (error) {
-        // 409: already recorded, nothing left to tell the server.
-        if (!(isApiError(error) && error.isConflict)) throw error;
-      }
-      return assignmentService.acknowledgeException(assignmentId);
-    },
-    onSuccess: () => invalidateKeys(client, assignmentInvalidationKeys(responderId)),
-  });
 }

@@ -1,11 +1,14 @@
 // The live data layer: what screens import.
+export * from './account';
 export * from './announcer';
 export * from './assignments';
 export * from './bootstrap';
 export * from './connectivity';
+export * from './developerUnlock';
 export * from './incidents';
 export * from './location';
 export * from './locationReporting';
+export * from './logger';
 export * from './map';
 export * from './media';
 export * from './notifications';

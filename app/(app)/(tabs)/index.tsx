@@ -10,8 +10,8 @@ import {
   useAwaitingAcknowledgement,
   useDeclineAssignment,
   usePendingAssignments,
+  useAcknowledgeAssignmentException,
 } from '@/data/assignments';
-import { useAcknowledgeAssignmentException } from '@/data/bootstrap';
 import { useConnectivity } from '@/data/connectivity';
 import { missingRecordState } from '@/data/missingRecord';
 import { useIncident } from '@/data/incidents';

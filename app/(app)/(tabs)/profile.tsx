@@ -2,7 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { registerUnlockTap, resetUnlockTaps, useSignOut } from '@/data/bootstrap';
+import { useSignOut } from '@/data/account';
+import { registerUnlockTap, resetUnlockTaps } from '@/data/developerUnlock';
 import { useConnectivity } from '@/data/connectivity';
 import { missingRecordState } from '@/data/missingRecord';
 import { failureTitle, useQueueFailures, useUnreviewedFailureCount } from '@/data/queueFailures';

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
 import { useActiveAssignment } from '@/data/assignments';
-import { logger } from '@/data/bootstrap';
+import { logger } from '@/data/logger';
 import { useConnectivity } from '@/data/connectivity';
 import {
   useFieldNotes,

@@ -1,0 +1,2 @@
+/** Screens log through the same front as every other layer. */
+export { logger } from '@/api/logger';
