@@ -57,6 +57,19 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
   });
 }
 
+test('on a 360 × 640 phone at normal size every tab label is whole', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  try {
+    await signInByLink(page, stack.current, 'offduty@tolvane.test');
+    await expect(page.getByRole('tab', { name: /Assignments/ })).toBeVisible();
+    await expect(page.getByRole('tab').getByText('Assignments', { exact: true })).toBeVisible();
+    await expectNothingCut(page, 'Assignments at 360 wide');
+  } finally {
+    await context.close();
+  }
+});
+
 /** Font sizes of the first heading, the History tab's label (NaN when left out) and the search field. */
 async function sizes(page: Page) {
   return page.evaluate(() => {

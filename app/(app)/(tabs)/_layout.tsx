@@ -24,7 +24,13 @@ const TABS = [
 ] as const;
 
 // The width of "Assignments" in Inter SemiBold, in em: what the widest label needs.
-const LONGEST_LABEL_EM = 6.1;
+const LONGEST_LABEL_EM = 6.3;
+/**
+ * How far a label may reach into its tab's own 5-point side padding: five tabs on a 360-wide phone leave
+ * 72 points each, 62 inside the padding, and "Assignments" needs 70.
+ */
+const LABEL_OVERHANG = 4;
+const TAB_SIDE_PADDING = 5;
 
 export default function TabsLayout() {
   const hasResponder = useResponderAuthStore((s) => s.responder != null);
@@ -46,7 +52,8 @@ function ResponderTabs() {
   const { width } = useWindowDimensions();
   // A label that cannot fit its tab (a zoomed or very narrow screen, large text) is left out rather
   // than cut: the icons stay, and every tab keeps its name for the screen reader.
-  const showLabels = LONGEST_LABEL_EM * 11 * rendered <= width / TABS.length - 4;
+  const labelRoom = width / TABS.length - 2 * (TAB_SIDE_PADDING - LABEL_OVERHANG);
+  const showLabels = LONGEST_LABEL_EM * 11 * rendered <= labelRoom;
   const labelGrowth = showLabels ? (rendered - 1) * 14 : 0;
   const badgeScale = Math.min(rendered, BADGE_MAX_SCALE);
 
@@ -72,6 +79,9 @@ function ResponderTabs() {
           fontSize: scaledSize(11, scale),
           lineHeight: scaledSize(14, scale),
           marginTop: 2,
+          marginHorizontal: -LABEL_OVERHANG,
+          // The web's one-line text is capped at its box's width; the overhang is part of its room.
+          maxWidth: labelRoom,
           flexShrink: 0,
         },
       }}
