@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 
 import { MEDIA_LIMITS, validateAttachment } from '@/domain/forms';
 import { toUserMessage } from '@/domain/messages';
-import { layout, radius, useTheme } from '@/ui/theme';
+import { layout, palette, radius, useTheme } from '@/ui/theme';
 
 import { AppBottomSheet } from './AppBottomSheet';
 import { haptics } from './haptics';
@@ -12,6 +12,8 @@ import { PressableScale } from './PressableScale';
 import { Text } from './Text';
 import { useToast } from './Toast';
 
+// The waiting badge lies over the photo itself, whatever the theme: white on a dark scrim reads on any picture.
+const WAITING_SCRIM = 'rgba(0, 0, 0, 0.72)';
 export type PhotoUploadState = 'local' | 'uploading' | 'uploaded' | 'waiting' | 'failed';
 
 /** The fields the picker relies on; whatever else the media service returns is kept as it is. */
@@ -185,13 +187,13 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
                   gap: 3,
                   borderBottomLeftRadius: radius.md,
                   borderBottomRightRadius: radius.md,
-                  backgroundColor: 'rgba(0,0,0,0.72)',
+                  backgroundColor: WAITING_SCRIM,
                 }}
               >
-                <AppIcon name="CloudOff" size={12} color="#FFFFFF" />
+                <AppIcon name="CloudOff" size={12} color={palette.white} />
                 <Text
                   variant="caption"
-                  style={{ color: '#FFFFFF', fontSize: 10, lineHeight: 12, flexShrink: 1 }}
+                  style={{ color: palette.white, fontSize: 10, lineHeight: 12, flexShrink: 1 }}
                   numberOfLines={2}
                 >
                   {PHOTO_MESSAGES.waitingBadge}
@@ -225,7 +227,7 @@ export function PhotoPicker<T extends PickerAttachment = PickerAttachment>({
                   justifyContent: 'center',
                 }}
               >
-                <AppIcon name="X" size={12} color="#FFFFFF" strokeWidth={3} />
+                <AppIcon name="X" size={12} color={colors.textInverse} strokeWidth={3} />
               </View>
             </PressableScale>
           </View>
