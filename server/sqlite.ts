@@ -1,0 +1,570 @@
+// The embedded store: one SQLite file in WAL mode, one connection, transactions taken in turn.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database, Durability, SqlValue } from './db';
+
+type Connection = BetterSqlite3.Database;
+
+// Each entry moves the schema one version up; never edit a shipped entry, append a new one.
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE zones (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    mobile_number TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE units (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    call_sign TEXT NOT NULL,
+    unit_type TEXT NOT NULL,
+    operating_status TEXT NOT NULL,
+    station TEXT,
+    contact_number TEXT,
+    address TEXT,
+    equipment_info TEXT,
+    last_latitude REAL,
+    last_longitude REAL,
+    last_location_at TEXT,
+    current_incident_id TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE responders (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+    responder_number TEXT NOT NULL,
+    discipline TEXT NOT NULL,
+    badge_number TEXT NOT NULL,
+    availability TEXT NOT NULL,
+    on_duty INTEGER NOT NULL DEFAULT 0,
+    unit_id TEXT REFERENCES units(id),
+    zone_id TEXT REFERENCES zones(id),
+    last_latitude REAL,
+    last_longitude REAL,
+    last_accuracy_meters REAL,
+    last_captured_at TEXT,
+    last_activity_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE location_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    responder_id TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    accuracy_meters REAL,
+    captured_at TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX location_reports_responder ON location_reports(responder_id, captured_at);
+  CREATE TABLE facilities (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    category TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    address TEXT,
+    contact_number TEXT,
+    is_evacuation_center INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE incidents (
+    id TEXT PRIMARY KEY,
+    reference_number TEXT NOT NULL UNIQUE,
+    resident_id TEXT,
+    emergency_type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    priority TEXT NOT NULL,
+    description TEXT,
+    latitude REAL,
+    longitude REAL,
+    formatted_address TEXT,
+    short_address TEXT,
+    location_json TEXT NOT NULL DEFAULT '{}',
+    reporter_contact_number TEXT,
+    reporting_for_someone_else INTEGER NOT NULL DEFAULT 0,
+    reporter_relationship TEXT,
+    affected_person_name TEXT,
+    affected_person_contact TEXT,
+    is_demo_data INTEGER NOT NULL DEFAULT 0,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    resolved_at TEXT
+  );
+  CREATE INDEX incidents_created ON incidents(created_at);
+  CREATE TABLE incident_status_history (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    from_status TEXT,
+    to_status TEXT NOT NULL,
+    description TEXT NOT NULL,
+    note TEXT,
+    internal_note TEXT,
+    actor_user_id TEXT,
+    actor_label TEXT NOT NULL,
+    actor_role TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX history_incident ON incident_status_history(incident_id, seq);
+  CREATE TABLE incident_notes (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    body TEXT NOT NULL,
+    visibility TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    author_user_id TEXT,
+    author_label TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX notes_incident ON incident_notes(incident_id, seq);
+  CREATE TABLE assignments (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL REFERENCES responders(id),
+    unit_id TEXT REFERENCES units(id),
+    status TEXT NOT NULL,
+    note TEXT,
+    offered_at TEXT,
+    accepted_at TEXT,
+    declined_at TEXT,
+    decline_reason TEXT,
+    decline_note TEXT,
+    completed_at TEXT,
+    cancelled_at TEXT,
+    cancellation_reason TEXT,
+    transferred_at TEXT,
+    transfer_reason TEXT,
+    transferred_to_responder_id TEXT,
+    transferred_to_assignment_id TEXT,
+    acknowledged_at TEXT,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX assignments_responder ON assignments(responder_id, seq);
+  CREATE INDEX assignments_incident ON assignments(incident_id, seq);
+  CREATE TABLE media (
+    id TEXT PRIMARY KEY,
+    owner_user_id TEXT NOT NULL,
+    incident_id TEXT,
+    file_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    upload_token_hash TEXT,
+    upload_expires_at TEXT NOT NULL,
+    content BLOB,
+    width INTEGER,
+    height INTEGER,
+    created_at TEXT NOT NULL,
+    uploaded_at TEXT,
+    completed_at TEXT
+  );
+  CREATE TABLE escalations (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE resolutions (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE additional_unit_requests (
+    id TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id),
+    responder_id TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE notifications (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    target_json TEXT NOT NULL,
+    read_at TEXT,
+    created_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, seq);
+  CREATE TABLE safety_alerts (
+    id TEXT PRIMARY KEY,
+    category TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    safety_instructions TEXT,
+    source TEXT NOT NULL,
+    status TEXT NOT NULL,
+    target_zone_ids TEXT NOT NULL DEFAULT '[]',
+    expires_at TEXT,
+    published_at TEXT,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE sign_in_links (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    client TEXT,
+    expires_at TEXT NOT NULL,
+    consumed_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    client TEXT,
+    device_json TEXT,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    revoked_at TEXT,
+    revoked_reason TEXT
+  );
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    created_at TEXT NOT NULL,
+    rotated_at TEXT
+  );
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    session_id TEXT,
+    device_key TEXT NOT NULL,
+    device_name TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    push_token TEXT,
+    os_version TEXT,
+    status TEXT NOT NULL,
+    registered_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_id, device_key)
+  );
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    response_json TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  `,
+  // A rotated refresh token remembers its successor for a short grace window, sealed with a key
+  // only the rotated token itself yields, so a lost refresh reply can be answered again.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor_box TEXT;
+  CREATE INDEX refresh_tokens_successor ON refresh_tokens(successor_hash);
+  `,
+  // Every sign-in link request, known address or not, so the limits treat all addresses alike.
+  `
+  CREATE TABLE sign_in_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    address_hash TEXT NOT NULL,
+    client_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sign_in_requests_address ON sign_in_requests(address_hash, created_at);
+  CREATE INDEX sign_in_requests_client ON sign_in_requests(client_hash, created_at);
+  `,
+  // When an offer reached the phone and was shown there, and whether dispatch was told it never arrived;
+  // the responder's last shift readiness check as the phone reported it.
+  `
+  ALTER TABLE assignments ADD COLUMN delivered_at TEXT;
+  ALTER TABLE assignments ADD COLUMN seen_at TEXT;
+  ALTER TABLE assignments ADD COLUMN undelivered_notified_at TEXT;
+  CREATE INDEX assignments_undelivered ON assignments(status, offered_at) WHERE delivered_at IS NULL;
+  ALTER TABLE responders ADD COLUMN readiness_json TEXT;
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Enough for every statement text the server has (a few are built from a small fixed set of parts). */
+const STATEMENT_CACHE_SIZE = 512;
+
+/**
+ * Compiles each statement text once per connection. A statement still being iterated is busy, so that
+ * caller gets a fresh one.
+ */
+function statementCache(conn: Connection): (source: string) => BetterSqlite3.Statement {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return (source) => {
+    const cached = cache.get(source);
+    if (cached && !cached.busy) return cached;
+    const stmt = conn.prepare(source);
+    if (!cached) {
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(source, stmt);
+    }
+    return stmt;
+  };
+}
+
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/** The level every transaction commits at unless it asks for relaxed durability. */
+export const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
+
+interface OpenTransaction {
+  /** False once the transaction has ended: a late query from its call chain then waits its turn. */
+  open: boolean;
+  savepoints: number;
+}
+
+/** The holder while a waiting single statement runs. */
+const LOCKED: OpenTransaction = { open: false, savepoints: 0 };
+
+/**
+ * One connection shared by every request. A transaction spans awaits, so whoever holds it holds the
+ * connection: other callers (transactions and single statements alike) wait in arrival order, and the
+ * holder's own queries, found through the async call chain, run at once.
+ */
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const;
+  private readonly statement: (source: string) => BetterSqlite3.Statement;
+  private readonly current = new AsyncLocalStorage<OpenTransaction>();
+  private holder: OpenTransaction | null = null;
+  private readonly waiting: (() => void)[] = [];
+  private checkpointer: Checkpointer | null = null;
+
+  constructor(readonly connection: Connection) {
+    this.statement = statementCache(connection);
+  }
+
+  get inTransaction(): boolean {
+    return this.current.getStore()?.open === true;
+  }
+
+  get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
+    return this.when(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.when(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
+    return this.when(() => ({ changes: this.statement(sql).run(...params).changes }));
+  }
+
+  async transaction<T>(fn: () => Promise<T>, opts: { durability?: Durability } = {}): Promise<T> {
+    const open = this.current.getStore();
+    if (open?.open) return this.savepoint(open, fn);
+    await this.acquire();
+    const tx: OpenTransaction = { open: true, savepoints: 0 };
+    this.holder = tx;
+    const relaxed = opts.durability === 'relaxed' && DEFAULT_SYNCHRONOUS !== 'NORMAL';
+    try {
+      // SQLite refuses the switch inside a transaction, so it happens here, before BEGIN.
+      if (relaxed) this.connection.pragma('synchronous = NORMAL');
+      this.connection.exec('BEGIN');
+      try {
+        const value = await this.current.run(tx, fn);
+        this.connection.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      tx.open = false;
+      if (relaxed && this.connection.open) this.connection.pragma(`synchronous = ${DEFAULT_SYNCHRONOUS}`);
+      this.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.checkpointer?.close();
+    this.checkpointer = null;
+    if (this.connection.open) this.connection.close();
+  }
+
+  /** Moves WAL checkpoints off the event loop (see `startCheckpointer`). */
+  startCheckpointer(intervalMs = 500): void {
+    this.checkpointer ??= startCheckpointer(this.connection, intervalMs);
+  }
+
+  private async savepoint<T>(tx: OpenTransaction, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${++tx.savepoints}`;
+    this.connection.exec(`SAVEPOINT ${name}`);
+    try {
+      const value = await fn();
+      this.connection.exec(`RELEASE ${name}`);
+      return value;
+    } catch (err) {
+      if (this.connection.inTransaction) {
+        this.connection.exec(`ROLLBACK TO ${name}`);
+        this.connection.exec(`RELEASE ${name}`);
+      }
+      throw err;
+    }
+  }
+
+  /** Runs a statement now when the connection is free or ours, else after the transactions ahead. */
+  private when<T>(run: () => T): Promise<T> {
+    if (this.holder === null || this.current.getStore() === this.holder) {
+      try {
+        return Promise.resolve(run());
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    return this.acquire().then(() => {
+      try {
+        return run();
+      } finally {
+        this.release();
+      }
+    });
+  }
+
+  /** Takes the connection (in arrival order); the caller then names itself the holder or runs at once. */
+  private acquire(): Promise<void> {
+    if (this.holder === null) {
+      this.holder = LOCKED;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) =>
+      this.waiting.push(() => {
+        this.holder = LOCKED;
+        resolve();
+      }),
+    );
+  }
+
+  private release(): void {
+    this.holder = null;
+    this.waiting.shift()?.();
+  }
+}
+
+
+export interface Checkpointer {
+  close(): Promise<void>;
+}
+
+// Runs in a worker thread with a connection of its own. PASSIVE never waits for, nor blocks, the writer.
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+const db = new Database(workerData.file);
+db.pragma('synchronous = FULL');
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.postMessage('closed');
+});
+`;
+
+/**
+ * Moves WAL checkpoints (copying committed pages into the database file and syncing it, several
+ * milliseconds) off the event loop into a worker thread. Should the worker fail, the connection goes
+ * back to checkpointing as it commits.
+ */
+export function startCheckpointer(db: Connection, intervalMs = 500): Checkpointer {
+  if (db.memory) return { close: async () => undefined };
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { file: db.name, lib: require.resolve('better-sqlite3'), intervalMs },
+  });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  let running = true;
+  const fallBack = () => {
+    if (!running) return;
+    running = false;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.once('error', fallBack);
+  worker.once('exit', fallBack);
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (!running) return resolve();
+        running = false;
+        worker.once('message', () => void worker.terminate().then(() => resolve()));
+        worker.once('exit', () => resolve());
+        worker.postMessage('close');
+      }).then(() => {
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      }),
+  };
+}
+
+function migrate(db: Connection): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens the raw connection with the server's settings, migrated. */
+export function openSqliteConnection(file: string): Connection {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  // An acknowledged field action must survive a power cut, not only a crash. Location reports alone
+  // commit at a lower level, in relaxed transactions (see server/README.md, Durability).
+  db.pragma(`synchronous = ${DEFAULT_SYNCHRONOUS}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Opens (creating when needed) a SQLite store, migrated, with checkpoints in a worker thread. */
+export async function openSqlite(file: string): Promise<SqliteDatabase> {
+  const db = new SqliteDatabase(openSqliteConnection(file));
+  db.startCheckpointer();
+  return db;
+}
