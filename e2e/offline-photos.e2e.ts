@@ -72,16 +72,16 @@ const keptPhotos = (page: Page) =>
   );
 
 /** The incident's notes with these words, and the media the server linked to the incident, with their bytes. */
-function onServer(incidentId: string, body: string) {
+async function onServer(incidentId: string, body: string) {
   const db = stack.current.server.server.ctx.db;
   return {
     notes: (
-      db.prepare('SELECT id FROM incident_notes WHERE incident_id = ? AND body = ?').all(incidentId, body) as {
+      (await db.all('SELECT id FROM incident_notes WHERE incident_id = ? AND body = ?', incidentId, body)) as {
         id: string;
       }[]
     ).length,
     media: (
-      db.prepare('SELECT status, content FROM media WHERE incident_id = ? ORDER BY created_at').all(incidentId) as {
+      (await db.all('SELECT status, content FROM media WHERE incident_id = ? ORDER BY created_at', incidentId)) as {
         status: string;
         content: Buffer | null;
       }[]
@@ -119,7 +119,7 @@ test('offline, a picked photo waits; the note carrying it survives a reload and 
   await expect.poll(async () => (await notes()).map((i) => i.photos?.map((p) => p.state))).toEqual([['waiting']]);
   const [queued] = await notes();
   expect(await keptPhotos(page)).toEqual([{ id: queued.photos![0].localId, size: PHOTO.length }]);
-  expect(onServer(incident.id, text)).toEqual({ notes: 0, media: [] });
+  expect(await onServer(incident.id, text)).toEqual({ notes: 0, media: [] });
 
   // The sync center names the photo the note waits to send.
   await page.goto(`${stack.current.url}/(app)/settings/sync-center`);
@@ -128,9 +128,9 @@ test('offline, a picked photo waits; the note carrying it survives a reload and 
 
   await goOnline(page, stack.current);
   await page.reload();
-  await expect.poll(() => onServer(incident.id, text).notes, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await onServer(incident.id, text)).notes, { timeout: 20_000 }).toBe(1);
   await expect.poll(async () => (await notes()).length).toBe(0);
-  expect(onServer(incident.id, text)).toEqual({
+  expect(await onServer(incident.id, text)).toEqual({
     notes: 1,
     media: [{ status: 'uploaded', bytes: PHOTO.toString('base64') }],
   });

@@ -182,18 +182,24 @@ test.describe('inbox days and dead ends', () => {
   const MANILA = 8 * 3_600_000;
 
   /** Puts a notification straight into the server's store, as if it had been written at that time. */
-  function storeNotification(email: string, fields: { title: string; createdAt: string; target: object }) {
+  async function storeNotification(email: string, fields: { title: string; createdAt: string; target: object }) {
     const db = stack.current.server.server.ctx.db;
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
-    db.prepare('INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT(name) DO NOTHING').run('notifications');
-    db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'notifications'").run();
-    const { value: seq } = db.prepare("SELECT value FROM counters WHERE name = 'notifications'").get() as {
+    const user = (await db.get('SELECT id FROM users WHERE email = ?', email)) as { id: string };
+    await db.run('INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT(name) DO NOTHING', 'notifications');
+    await db.run("UPDATE counters SET value = value + 1 WHERE name = 'notifications'");
+    const { value: seq } = (await db.get("SELECT value FROM counters WHERE name = 'notifications'")) as {
       value: number;
     };
-    db.prepare(
+    await db.run(
       `INSERT INTO notifications (id, user_id, type, title, body, severity, target_json, read_at, created_at, seq)
        VALUES (?, ?, 'assignment_updated', ?, 'Check the assignment.', 'info', ?, NULL, ?, ?)`,
-    ).run(`ntf_e2e_${seq}`, user.id, fields.title, JSON.stringify(fields.target), fields.createdAt, seq);
+      `ntf_e2e_${seq}`,
+      user.id,
+      fields.title,
+      JSON.stringify(fields.target),
+      fields.createdAt,
+      seq,
+    );
   }
 
   test('two minutes apart across Manila midnight are two days; a vanished assignment opens the Assignments tab', async ({
@@ -201,12 +207,12 @@ test.describe('inbox days and dead ends', () => {
   }) => {
     const email = 'police@tolvane.test';
     const midnight = Math.floor((Date.now() + MANILA) / DAY) * DAY - MANILA;
-    storeNotification(email, {
+    await storeNotification(email, {
       title: 'Late update',
       createdAt: new Date(midnight - 60_000).toISOString(),
       target: { assignmentId: 'asg_gone' },
     });
-    storeNotification(email, {
+    await storeNotification(email, {
       title: 'Early update',
       createdAt: new Date(midnight + 60_000).toISOString(),
       target: { requestId: 'inc_somewhere' },

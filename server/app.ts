@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import type { ServerContext, Logger } from './context';
-import { openDatabase, startCheckpointer } from './db';
+import { openDatabase } from './db';
 import { parseBodies } from './http/bodyParsers';
 import { allowCrossOrigin } from './http/cors';
 import { mapErrors, mapFrameworkError } from './http/errorMapping';
@@ -77,14 +77,14 @@ function createFastify(config: ServerConfig): FastifyInstance {
 }
 
 /** The server's shared context: the store, mail, push and the live hub. */
-function createContext(config: ServerConfig, deps: ServerDeps, log: Logger): ServerContext {
+async function createContext(config: ServerConfig, deps: ServerDeps, log: Logger): Promise<ServerContext> {
   const quiet = config.logLevel === 'silent';
   const print = quiet ? () => undefined : (line: string) => console.log(line);
   const outbox = config.dev ? new OutboxMailer(print) : null;
   const mailer =
     deps.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
-  const db = openDatabase(config.dbPath);
+  const db = await openDatabase(config.dbPath);
   const hub = new RealtimeHub((sessionId) => isSessionLive(db, sessionId, nowIso()));
   const mail = new MailQueue(mailer, log.warn, { limit: 500, attempts: 3, retryDelayMs: 2000, ...deps.mailRetry });
   return { db, config, hub, mailer, mail, outbox, push: deps.push ?? createPushSender(config, db, log), log };
@@ -117,9 +117,8 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     config.logLevel === 'silent'
       ? { info: () => undefined, warn: () => undefined, error: () => undefined }
       : { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
-  const ctx = createContext(config, deps, log);
-  const checkpointer = startCheckpointer(ctx.db);
-  if (config.seed) seedIfEmpty(ctx);
+  const ctx = await createContext(config, deps, log);
+  if (config.seed) await seedIfEmpty(ctx);
   const stopPurge = purgeHourly(ctx);
 
   const routes: { method: string; url: string }[] = [];
@@ -155,8 +154,7 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
       ctx.push.close?.();
       ctx.hub.close();
       await app.close();
-      await checkpointer.close();
-      ctx.db.close();
+      await ctx.db.close();
     },
   };
 }

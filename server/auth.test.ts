@@ -37,7 +37,7 @@ describe('sign-in by link', () => {
     expect(mail.text).toContain(res.body.data.devLink);
 
     // Only the hash is stored.
-    const stored = t.server.ctx.db.prepare('SELECT token_hash FROM sign_in_links').all() as { token_hash: string }[];
+    const stored = (await t.server.ctx.db.all('SELECT token_hash FROM sign_in_links')) as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).toContain(hashSecret(token!));
     expect(JSON.stringify(stored)).not.toContain(token);
 
@@ -54,9 +54,11 @@ describe('sign-in by link', () => {
 
   it('refuses an expired link and an unknown one', async () => {
     const { token } = await requestLink();
-    t.server.ctx.db
-      .prepare('UPDATE sign_in_links SET expires_at = ? WHERE token_hash = ?')
-      .run('2000-01-01T00:00:00.000Z', hashSecret(token!));
+    await t.server.ctx.db.run(
+      'UPDATE sign_in_links SET expires_at = ? WHERE token_hash = ?',
+      '2000-01-01T00:00:00.000Z',
+      hashSecret(token!),
+    );
     const expired = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token } });
     expect([expired.status, expired.body.error.code]).toEqual([401, 'link_expired']);
     const unknown = await call(t, 'POST', '/api/v1/auth/magic-link/consume', { body: { token: 'x'.repeat(43) } });
@@ -219,16 +221,18 @@ describe('tokens and sessions', () => {
     expect(r2.status).toBe(200);
   });
 
-  const rotatedAgo = (token: string, seconds: number) =>
-    t.server.ctx.db
-      .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
-      .run(new Date(Date.now() - seconds * 1000).toISOString(), hashSecret(token));
+  const rotatedAgo = async (token: string, seconds: number) =>
+    await t.server.ctx.db.run(
+      'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?',
+      new Date(Date.now() - seconds * 1000).toISOString(),
+      hashSecret(token),
+    );
 
   it('answers a repeat of the token just rotated, inside the grace window, with the same successor pair', async () => {
     const first = await t.signIn(RESPONDER);
     const next = (await refresh(first.refreshToken)).body.data.tokens;
     // The reply was lost; the phone tries again with the token it still has, 29 s later.
-    rotatedAgo(first.refreshToken, 29);
+    await rotatedAgo(first.refreshToken, 29);
     const again = await refresh(first.refreshToken);
     expect(again.status).toBe(200);
     expect(again.body.data.tokens).toEqual(next);
@@ -251,7 +255,7 @@ describe('tokens and sessions', () => {
     const first = await t.signIn(RESPONDER);
     let next = (await refresh(first.refreshToken)).body.data.tokens;
     if (older) next = (await refresh(next.refreshToken)).body.data.tokens;
-    rotatedAgo(first.refreshToken, ago);
+    await rotatedAgo(first.refreshToken, ago);
     const reuse = await refresh(first.refreshToken);
     expect(reuse.status).toBe(401);
     // The thief's copy and the legitimate newest pair both stop working.
@@ -263,17 +267,18 @@ describe('tokens and sessions', () => {
     const first = await t.signIn(RESPONDER);
     const next = (await refresh(first.refreshToken)).body.data.tokens;
     const { db } = t.server.ctx;
-    const row = db
-      .prepare('SELECT successor_box FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashSecret(first.refreshToken)) as { successor_box: string };
+    const row = (await db.get(
+      'SELECT successor_box FROM refresh_tokens WHERE token_hash = ?',
+      hashSecret(first.refreshToken),
+    )) as { successor_box: string };
     expect(row.successor_box).toBeTruthy();
-    const dump = JSON.stringify(db.prepare('SELECT * FROM refresh_tokens').all());
+    const dump = JSON.stringify(await db.all('SELECT * FROM refresh_tokens'));
     expect(dump).not.toContain(next.refreshToken);
     expect(dump).not.toContain(next.accessToken);
-    rotatedAgo(first.refreshToken, 31);
-    purge(t.server.ctx);
+    await rotatedAgo(first.refreshToken, 31);
+    await purge(t.server.ctx);
     expect(
-      db.prepare('SELECT successor_box FROM refresh_tokens WHERE token_hash = ?').get(hashSecret(first.refreshToken)),
+      await db.get('SELECT successor_box FROM refresh_tokens WHERE token_hash = ?', hashSecret(first.refreshToken)),
     ).toEqual({ successor_box: null });
   });
 
@@ -288,9 +293,11 @@ describe('tokens and sessions', () => {
 
   it('answers 401 once the access token has expired', async () => {
     const tokens = await t.signIn(RESPONDER);
-    t.server.ctx.db
-      .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?')
-      .run('2000-01-01T00:00:00.000Z', hashSecret(tokens.accessToken));
+    await t.server.ctx.db.run(
+      'UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?',
+      '2000-01-01T00:00:00.000Z',
+      hashSecret(tokens.accessToken),
+    );
     expect((await call(t, 'GET', '/api/v1/responder/me', { token: tokens.accessToken })).status).toBe(401);
     // The refresh token still yields a fresh pair.
     expect((await refresh(tokens.refreshToken)).status).toBe(200);
@@ -313,9 +320,10 @@ describe('tokens and sessions', () => {
     expect(await closed).toBe(4001);
     expect((await s.get('/api/v1/responder/me')).status).toBe(401);
     expect((await refresh(s.tokens.refreshToken)).status).toBe(401);
-    const row = t.server.ctx.db
-      .prepare('SELECT push_token, session_id FROM devices WHERE device_key = ?')
-      .get('android-k1');
+    const row = await t.server.ctx.db.get(
+      'SELECT push_token, session_id FROM devices WHERE device_key = ?',
+      'android-k1',
+    );
     expect(row).toEqual({ push_token: null, session_id: null });
   });
 });

@@ -1,6 +1,6 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
-import { inTransaction, type Database } from './db';
+import type { Database } from './db';
 import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
@@ -53,21 +53,32 @@ export class Effects {
 }
 
 /** Runs one change in a transaction, then sends its events and pushes. */
-export function write<T>(ctx: ServerContext, fn: (fx: Effects) => T): T {
-  const fx = new Effects();
-  const result = inTransaction(ctx.db, () => fn(fx));
-  release(ctx, fx);
+export async function write<T>(ctx: ServerContext, fn: (fx: Effects) => T | Promise<T>): Promise<T> {
+  let fx = new Effects();
+  const result = await ctx.db.transaction(async () => {
+    // A transaction run again after losing a race starts with no effects of the lost try.
+    fx = new Effects();
+    return fn(fx);
+  });
+  await release(ctx, fx);
   return result;
 }
 
-export function release(ctx: ServerContext, fx: Effects): void {
+export async function release(ctx: ServerContext, fx: Effects): Promise<void> {
   for (const e of fx.events) ctx.hub.publish(e.name, e.actor, e.payload, e.userIds);
   if (fx.pushes.length === 0) return;
   // Only registrations bound to a live session get pushes: a signed-out phone gets none.
   const now = new Date().toISOString();
   for (const p of fx.pushes) {
-    for (const d of pushTargetsOf(ctx.db, p.userId, now)) {
-      // The change has committed: nothing a sender does, even a throw, may fail the request now.
+    let targets: Awaited<ReturnType<typeof pushTargetsOf>>;
+    try {
+      targets = await pushTargetsOf(ctx.db, p.userId, now);
+    } catch (err) {
+      // The change has committed: nothing here, even a failed lookup, may fail the request now.
+      ctx.log.warn(`push lookup failed: ${err instanceof Error ? err.message : String(err)}`);
+      continue;
+    }
+    for (const d of targets) {
       Promise.resolve()
         .then(() =>
           ctx.push.send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data }),

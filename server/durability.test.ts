@@ -3,14 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { write } from './context';
-import { openDatabase, startCheckpointer, withSynchronous } from './db';
 import { locationWrites } from './groupCommit';
+import { openSqliteConnection, SqliteDatabase, startCheckpointer } from './sqlite';
 import { startServerProcess, startTestServer, type TestServer } from './test-support/testServer';
 import { openSocket, session, type Session } from './test-support/clients';
+
+// What this file checks is SQLite's own: its commit levels, its file and its checkpoints. The rules
+// every store keeps are checked against PostgreSQL too, by the tests of each resource.
+const describeSqlite = process.env.TOLVANE_TEST_STORE === 'postgres' ? describe.skip : describe;
 
 const LOCATION = '/api/v1/responder/me/location';
 // better-sqlite3 reads `PRAGMA synchronous` back as a number.
 const FULL = 2;
+const NORMAL = 1;
 
 let dir: string;
 beforeAll(() => {
@@ -19,29 +24,30 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const at = (offsetS: number) => new Date(Date.now() - 600_000 + offsetS * 1000).toISOString();
+const connectionOf = (t: TestServer) => (t.server.ctx.db as SqliteDatabase).connection;
+const level = (t: TestServer) => connectionOf(t).pragma('synchronous', { simple: true });
 
-describe('compiled statements', () => {
-  it('are compiled once per text, with a fresh one for a text still being iterated and plain rows always', () => {
-    const db = openDatabase(':memory:');
+describeSqlite('compiled statements', () => {
+  it('are compiled once per text, and afresh for a text whose statement is still being iterated', async () => {
+    const conn = openSqliteConnection(':memory:');
+    const compile = jest.spyOn(conn, 'prepare');
+    const db = new SqliteDatabase(conn);
     try {
       const sql = 'SELECT id, name FROM zones ORDER BY id';
-      db.prepare("INSERT INTO zones (id, name) VALUES ('a', 'A'), ('b', 'B')").run();
-      expect(db.prepare(sql)).toBe(db.prepare(sql));
-      expect(db.prepare(sql).pluck().all()).toEqual(['a', 'b']);
-      expect(db.prepare(sql).all()).toEqual([
-        { id: 'a', name: 'A' },
-        { id: 'b', name: 'B' },
-      ]);
-      const seen: unknown[] = [];
-      for (const row of db.prepare(sql).iterate()) seen.push(row, db.prepare(sql).get());
-      expect(seen).toHaveLength(4);
+      await db.run("INSERT INTO zones (id, name) VALUES ('a', 'A'), ('b', 'B')");
+      for (let i = 0; i < 3; i++)
+        expect(await db.all(sql)).toEqual([
+          { id: 'a', name: 'A' },
+          { id: 'b', name: 'B' },
+        ]);
+      expect(compile.mock.calls.filter(([text]) => text === sql)).toHaveLength(1);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
-describe('durability levels', () => {
+describeSqlite('durability levels', () => {
   let t: TestServer;
   let medic: Session;
   let juan: Session;
@@ -52,37 +58,43 @@ describe('durability levels', () => {
   });
   afterAll(() => t.close());
 
-  it('puts the connection back at FULL after a lower-level commit, also when it throws', () => {
+  it('puts the connection back at FULL after a relaxed commit, also when it throws', async () => {
     const { db } = t.server.ctx;
-    expect(() =>
-      withSynchronous(db, 'NORMAL', () => {
-        expect(db.pragma('synchronous', { simple: true })).toBe(1);
-        throw new Error('commit failed');
-      }),
-    ).toThrow('commit failed');
-    expect(db.pragma('synchronous', { simple: true })).toBe(FULL);
-    expect(() => write(t.server.ctx, () => withSynchronous(db, 'NORMAL', () => 1))).toThrow(/inside a transaction/);
+    await expect(
+      db.transaction(
+        async () => {
+          expect(level(t)).toBe(NORMAL);
+          throw new Error('commit failed');
+        },
+        { durability: 'relaxed' },
+      ),
+    ).rejects.toThrow('commit failed');
+    expect(level(t)).toBe(FULL);
+    // Inside a FULL transaction a relaxed one is only a savepoint: the whole commits at FULL.
+    await write(t.server.ctx, () =>
+      db.transaction(async () => void expect(level(t)).toBe(FULL), { durability: 'relaxed' }),
+    );
   });
 
   it('commits field actions at FULL between and after batches of location reports', async () => {
     const { ctx } = t.server;
     const levels: unknown[] = [];
     // What every acknowledged field action runs in: the connection's level at its commit.
-    const note = () => write(ctx, () => void levels.push(ctx.db.pragma('synchronous', { simple: true })));
+    const note = () => write(ctx, () => void levels.push(level(t)));
     const reports = Array.from({ length: 12 }, (_, i) =>
       (i % 2 ? medic : juan).post(LOCATION, { latitude: 14.55, longitude: 121.02, capturedAt: at(i) }),
     );
     for (let i = 0; i < 6; i++) {
-      note();
+      await note();
       await new Promise((r) => setImmediate(r));
     }
     expect((await Promise.all(reports)).map((r) => r.status)).toEqual(Array(12).fill(200));
-    note();
+    await note();
     expect(levels).toEqual(Array(7).fill(FULL));
   });
 });
 
-describe('location reports sharing a commit', () => {
+describeSqlite('location reports sharing a commit', () => {
   let t: TestServer;
   let responders: Session[];
   let dispatcher: Session;
@@ -125,7 +137,7 @@ describe('location reports sharing a commit', () => {
       const replies = await Promise.all(sent.map((s) => s.r.post(LOCATION, s.body, s.key)));
       expect(replies.map((r) => r.status)).toEqual(Array(sent.length).fill(200));
       expect(visibleAtPublish).toEqual(Array(sent.length).fill(true));
-      const stored = ctx.db
+      const stored = reader
         .prepare('SELECT COUNT(*) AS n FROM location_reports WHERE captured_at IN (SELECT value FROM json_each(?))')
         .get(JSON.stringify(sent.map((s) => s.body.capturedAt))) as { n: number };
       expect(stored.n).toBe(sent.length);
@@ -153,35 +165,37 @@ describe('location reports sharing a commit', () => {
     ]);
     expect([first.status, repeat.status, reused.status, other.status]).toEqual([200, 200, 422, 200]);
     expect(repeat.body).toEqual(first.body);
-    const rows = t.server.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM location_reports WHERE captured_at IN (?, ?)')
-      .get(t100, t101) as { n: number };
-    expect(rows.n).toBe(2);
+    const rows = await t.server.ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM location_reports WHERE captured_at IN (?, ?)',
+      t100,
+      t101,
+    );
+    expect(rows!.n).toBe(2);
   });
 
   it('rolls a refused change back alone and commits the others of its batch', async () => {
     const { ctx } = t.server;
     const writer = locationWrites(ctx);
-    const insert = (id: string) => () => ctx.db.prepare('INSERT INTO zones (id, name) VALUES (?, ?)').run(id, id);
+    const insert = (id: string) => () => ctx.db.run('INSERT INTO zones (id, name) VALUES (?, ?)', id, id);
     const results = await Promise.allSettled([
       writer.submit(insert('zone-a')),
-      writer.submit(() => {
-        insert('zone-b')();
+      writer.submit(async () => {
+        await insert('zone-b')();
         throw new Error('refused');
       }),
       writer.submit(insert('zone-c')),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const zones = ctx.db.prepare("SELECT id FROM zones WHERE id LIKE 'zone-%' ORDER BY id").all();
+    const zones = await ctx.db.all("SELECT id FROM zones WHERE id LIKE 'zone-%' ORDER BY id");
     expect(zones).toEqual([{ id: 'zone-a' }, { id: 'zone-c' }]);
-    expect(ctx.db.pragma('synchronous', { simple: true })).toBe(FULL);
+    expect(level(t)).toBe(FULL);
   });
 });
 
-describe('checkpoints', () => {
+describeSqlite('checkpoints', () => {
   it('copy committed pages into the database file from the worker, not the writer', async () => {
     const file = path.join(dir, 'checkpoint.db');
-    const db = openDatabase(file);
+    const db = openSqliteConnection(file);
     const checkpointer = startCheckpointer(db, 20);
     try {
       const before = fs.statSync(file).size;
@@ -196,7 +210,7 @@ describe('checkpoints', () => {
   });
 });
 
-describe('a crash under location reports (load)', () => {
+describeSqlite('a crash under location reports (load)', () => {
   const CHAOS = process.env.TOLVANE_CHAOS === '1';
   const KILLS = CHAOS ? 4 : 1;
   const WRITERS = CHAOS ? 12 : 4;

@@ -1,7 +1,7 @@
 // Group commit: small changes that arrive together (location reports, dozens a second from a busy
 // deployment) share one transaction per turn of the event loop instead of paying a commit each.
 import { Effects, release, type ServerContext } from './context';
-import { inTransaction, withSynchronous, type Synchronous } from './db';
+import type { Durability } from './db';
 
 interface Job {
   run: (fx: Effects) => unknown;
@@ -11,7 +11,7 @@ interface Job {
 
 export interface GroupCommitOptions {
   /** Durability of the shared commit (see server/README.md, Durability). */
-  synchronous: Synchronous;
+  durability: Durability;
   /** A batch this long commits at once rather than waiting for the turn to end. */
   maxBatch?: number;
 }
@@ -30,38 +30,42 @@ export class GroupCommit {
    * throws is rolled back and refused alone; the promise settles, and the change's events go out, only
    * after the shared commit.
    */
-  submit<T>(run: (fx: Effects) => T): Promise<T> {
+  submit<T>(run: (fx: Effects) => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ run, resolve: resolve as (value: unknown) => void, reject });
-      if (this.pending.length >= (this.opts.maxBatch ?? 500)) this.flush();
+      if (this.pending.length >= (this.opts.maxBatch ?? 500)) void this.flush();
       else if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => void this.flush());
       }
     });
   }
 
   /** Commits whatever is waiting, now. */
-  flush(): void {
+  async flush(): Promise<void> {
     this.scheduled = false;
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
     const { db } = this.ctx;
-    const done: { job: Job; fx: Effects; value: unknown }[] = [];
-    const refused: { job: Job; err: unknown }[] = [];
+    let done: { job: Job; fx: Effects; value: unknown }[] = [];
+    let refused: { job: Job; err: unknown }[] = [];
     try {
-      withSynchronous(db, this.opts.synchronous, () =>
-        inTransaction(db, () => {
+      await db.transaction(
+        async () => {
+          // A shared transaction run again after losing a race starts the batch over.
+          done = [];
+          refused = [];
           for (const job of batch) {
             const fx = new Effects();
             try {
-              done.push({ job, fx, value: inTransaction(db, () => job.run(fx)) });
+              done.push({ job, fx, value: await db.transaction(async () => job.run(fx)) });
             } catch (err) {
               refused.push({ job, err });
             }
           }
-        }),
+        },
+        { durability: this.opts.durability },
       );
     } catch (err) {
       // The commit itself failed: nothing of the batch was stored.
@@ -69,16 +73,19 @@ export class GroupCommit {
       return;
     }
     // Each socket gets the batch's events in one write rather than one write per event.
+    const released: Promise<void>[] = [];
     this.ctx.hub.together(() => {
-      for (const { job, fx, value } of done) {
-        try {
-          release(this.ctx, fx);
-        } catch (err) {
-          this.ctx.log.error(`events after a group commit failed: ${err instanceof Error ? err.message : String(err)}`);
-        }
-        job.resolve(value);
-      }
+      // `release` publishes before its first await, so every frame is gathered here.
+      for (const { fx } of done) released.push(release(this.ctx, fx));
     });
+    for (const [i, { job, value }] of done.entries()) {
+      try {
+        await released[i];
+      } catch (err) {
+        this.ctx.log.error(`events after a group commit failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      job.resolve(value);
+    }
     for (const { job, err } of refused) job.reject(err);
   }
 }
@@ -89,7 +96,7 @@ const locationWriters = new WeakMap<ServerContext, GroupCommit>();
 export function locationWrites(ctx: ServerContext): GroupCommit {
   let writer = locationWriters.get(ctx);
   if (!writer) {
-    writer = new GroupCommit(ctx, { synchronous: 'NORMAL' });
+    writer = new GroupCommit(ctx, { durability: 'relaxed' });
     locationWriters.set(ctx, writer);
   }
   return writer;

@@ -226,11 +226,9 @@ describe('upload locations before the body', () => {
     expect(answers).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 409]);
     const refused = await intent();
     expect(refused.body.error.code).toBe('upload_quota_exceeded');
-    t.server.ctx.db
-      .prepare(
-        `UPDATE media SET upload_expires_at = '2000-01-01T00:00:00.000Z' WHERE id = (SELECT m.id FROM media m JOIN users u ON u.id = m.owner_user_id WHERE u.email = 'police@tolvane.test' LIMIT 1)`,
-      )
-      .run();
+    await t.server.ctx.db.run(
+      `UPDATE media SET upload_expires_at = '2000-01-01T00:00:00.000Z' WHERE id = (SELECT m.id FROM media m JOIN users u ON u.id = m.owner_user_id WHERE u.email = 'police@tolvane.test' LIMIT 1)`,
+    );
     expect((await intent()).status).toBe(200);
     // Another user is not held back by this one.
     expect(
@@ -256,10 +254,10 @@ describe('upload locations before the body', () => {
     const fresh = await mk(false, false);
     const { db } = t.server.ctx;
     const old = new Date(Date.now() - 25 * 3600_000).toISOString();
-    for (const id of [never, stored, done]) db.prepare('UPDATE media SET created_at = ? WHERE id = ?').run(old, id);
-    purge(t.server.ctx);
+    for (const id of [never, stored, done]) await db.run('UPDATE media SET created_at = ? WHERE id = ?', old, id);
+    await purge(t.server.ctx);
     const left = (
-      db.prepare('SELECT id FROM media WHERE id IN (?, ?, ?, ?)').all(never, stored, done, fresh) as {
+      (await db.all('SELECT id FROM media WHERE id IN (?, ?, ?, ?)', never, stored, done, fresh)) as {
         id: string;
       }[]
     ).map((r) => r.id);

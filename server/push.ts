@@ -39,7 +39,10 @@ export function createPushSender(config: ServerConfig, db: Database, log: Logger
       accessToken: config.expoAccessToken,
       log,
       // The phone registers again at its next sign-in.
-      onUnregistered: (token) => dropPushTokenEverywhere(db, token, nowIso()),
+      onUnregistered: (token) =>
+        void dropPushTokenEverywhere(db, token, nowIso()).catch((err: unknown) =>
+          log.warn(`dropping an unregistered push token failed: ${err instanceof Error ? err.message : String(err)}`),
+        ),
       receiptDelayMs: config.pushReceiptDelayS * 1000,
     });
   }

@@ -217,16 +217,16 @@ describe('push settings', () => {
     [{}, 'log'],
     [{ TOLVANE_PUSH: 'log' }, 'log'],
     [{ TOLVANE_PUSH: 'EXPO', TOLVANE_EXPO_ACCESS_TOKEN: 'abc' }, 'expo'],
-  ])('%j chooses the %s sender', (vars, kind) => {
+  ])('%j chooses the %s sender', async (vars, kind) => {
     const config = configFromEnv(env(vars));
     expect(config.push).toBe(kind);
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       const s = createPushSender(config, db, memoryLog());
       expect(s).toBeInstanceOf(kind === 'expo' ? ExpoPushSender : LogPushSender);
       s.close?.();
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -268,7 +268,7 @@ describe('the server with TOLVANE_PUSH=expo', () => {
     await (t.server.ctx.push as ExpoPushSender).checkReceipts();
 
     const devices = await call(t, 'GET', '/api/v1/auth/devices', { token: tokens.accessToken });
-    const row = t.server.ctx.db.prepare('SELECT push_token FROM devices WHERE device_key = ?').get('android-key-1') as {
+    const row = (await t.server.ctx.db.get('SELECT push_token FROM devices WHERE device_key = ?', 'android-key-1')) as {
       push_token: string | null;
     };
     expect(devices.status).toBe(200);
@@ -298,7 +298,7 @@ describe('the server with TOLVANE_PUSH=expo', () => {
     );
     const health = await call(t, 'GET', '/api/v1/health');
     expect(health.status).toBe(200);
-    const row = t.server.ctx.db.prepare('SELECT push_token FROM devices WHERE device_key = ?').get('android-key-3') as {
+    const row = (await t.server.ctx.db.get('SELECT push_token FROM devices WHERE device_key = ?', 'android-key-3')) as {
       push_token: string | null;
     };
     expect(row.push_token).toBe(phone);

@@ -81,25 +81,38 @@ export class RealtimeHub {
   private held: Set<NodeSocketHolder> | null = null;
 
   constructor(
-    private readonly isSessionLive: (sessionId: string) => boolean = () => true,
+    private readonly isSessionLive: (sessionId: string) => boolean | Promise<boolean> = () => true,
     limits: Partial<HubLimits> | number = {},
   ) {
     this.limits = { ...DEFAULT_HUB_LIMITS, ...(typeof limits === 'number' ? { sweepMs: limits } : limits) };
     // Drop connections that stopped answering protocol pings (a phone that lost its network),
     // and those whose session has ended meanwhile.
+    let sweeping = false;
     this.sweep = setInterval(() => {
-      for (const set of this.byUser.values()) {
-        for (const c of set) {
-          if (!this.isSessionLive(c.sessionId)) c.socket.close(CLOSE_SESSION_ENDED, 'session ended');
-          else if (!c.alive) c.socket.terminate();
-          else {
-            c.alive = false;
-            c.socket.ping();
-          }
-        }
-      }
+      if (sweeping) return;
+      sweeping = true;
+      void this.sweepOnce().finally(() => (sweeping = false));
     }, this.limits.sweepMs);
     unref(this.sweep);
+  }
+
+  private async sweepOnce(): Promise<void> {
+    for (const set of [...this.byUser.values()]) {
+      for (const c of [...set]) {
+        let live: boolean;
+        try {
+          live = await this.isSessionLive(c.sessionId);
+        } catch {
+          live = true; // the store is unreachable: keep the socket, ask again next sweep
+        }
+        if (!live) c.socket.close(CLOSE_SESSION_ENDED, 'session ended');
+        else if (!c.alive) c.socket.terminate();
+        else {
+          c.alive = false;
+          c.socket.ping();
+        }
+      }
+    }
   }
 
   /** Finishes an HTTP upgrade for an identity the caller has already authenticated. */

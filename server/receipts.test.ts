@@ -24,7 +24,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 async function pastOffer(ms = 60_000) {
   const { assignment, incident } = await dispatchTo(dispatcher, 'responder@tolvane.test');
   const offeredAt = iso(Date.now() - ms);
-  t.server.ctx.db.prepare('UPDATE assignments SET offered_at = ? WHERE id = ?').run(offeredAt, assignment.id);
+  await t.server.ctx.db.run('UPDATE assignments SET offered_at = ? WHERE id = ?', offeredAt, assignment.id);
   return { incident, assignment: { ...assignment, offeredAt } };
 }
 
@@ -135,7 +135,7 @@ describe('offers that never reach the phone', () => {
       }
       expect(await titles(admin)).toContain('Offer to Juan Dela Cruz not delivered');
       // Checking again, much later, tells nobody twice; the delivered offer was never reported.
-      expect(flagUndeliveredOffers(quick.server.ctx, Date.now() + 60_000)).toEqual([]);
+      expect(await flagUndeliveredOffers(quick.server.ctx, Date.now() + 60_000)).toEqual([]);
       const all = await titles(staff);
       expect(all.filter((x) => x === 'Offer to Juan Dela Cruz not delivered')).toHaveLength(1);
       expect(all.some((x) => x.includes('Maria Santos'))).toBe(false);
@@ -154,7 +154,7 @@ describe('offers that never reach the phone', () => {
   it('does not report an offer answered before the timeout', async () => {
     const { assignment } = await dispatchTo(dispatcher, 'responder@tolvane.test');
     await juan.post(`/api/v1/assignments/${assignment.id}/decline`, { reason: 'other' });
-    expect(flagUndeliveredOffers(t.server.ctx, Date.now() + 7_200_000)).not.toContain(assignment.id);
+    expect(await flagUndeliveredOffers(t.server.ctx, Date.now() + 7_200_000)).not.toContain(assignment.id);
   });
 });
 

@@ -28,8 +28,8 @@ export function userRecord(u: UserRow, responderId: string | null) {
   };
 }
 
-function responderPerson(db: Database, responderId: string) {
-  const row = findResponderPerson(db, responderId);
+async function responderPerson(db: Database, responderId: string) {
+  const row = await findResponderPerson(db, responderId);
   if (!row) return null;
   return {
     id: row.id,
@@ -45,10 +45,10 @@ function unitBrief(u: UnitRow) {
   return { id: u.id, name: u.name, callSign: u.call_sign, unitType: u.unit_type, role: 'primary' };
 }
 
-export function assignmentRecord(db: Database, a: AssignmentRow, incident?: IncidentRow) {
-  const inc = incident ?? findIncident(db, a.incident_id)!;
-  const person = responderPerson(db, a.responder_id);
-  const unit = a.unit_id ? findUnit(db, a.unit_id) : undefined;
+export async function assignmentRecord(db: Database, a: AssignmentRow, incident?: IncidentRow) {
+  const inc = incident ?? (await findIncident(db, a.incident_id))!;
+  const person = await responderPerson(db, a.responder_id);
+  const unit = a.unit_id ? await findUnit(db, a.unit_id) : undefined;
   return {
     id: a.id,
     incidentId: a.incident_id,
@@ -110,20 +110,22 @@ export function mediaRecord(m: MediaRow) {
   };
 }
 
-export function incidentRecord(db: Database, i: IncidentRow) {
-  const assignments = incidentAssignments(db, i.id);
-  const records = assignments.map((a) => assignmentRecord(db, a, i));
+export async function incidentRecord(db: Database, i: IncidentRow) {
+  const assignments = await incidentAssignments(db, i.id);
+  const records = await Promise.all(assignments.map(async (a) => await assignmentRecord(db, a, i)));
   const current = assignments.filter((a) => !['declined', 'cancelled', 'transferred'].includes(a.status));
   const units = new Map<string, ReturnType<typeof unitBrief>>();
   for (const a of current) {
-    const u = a.unit_id ? findUnit(db, a.unit_id) : undefined;
+    const u = a.unit_id ? await findUnit(db, a.unit_id) : undefined;
     if (u && !units.has(u.id)) units.set(u.id, unitBrief(u));
   }
-  const people = current.map((a) => responderPerson(db, a.responder_id)).filter((p) => p !== null);
+  const people = (await Promise.all(current.map(async (a) => await responderPerson(db, a.responder_id)))).filter(
+    (p) => p !== null,
+  );
   const location = parseJson<Record<string, unknown>>(i.location_json, {});
-  const history = statusHistoryOf(db, i.id);
-  const notes = notesOf(db, i.id);
-  const media = uploadedMediaOf(db, i.id);
+  const history = await statusHistoryOf(db, i.id);
+  const notes = await notesOf(db, i.id);
+  const media = await uploadedMediaOf(db, i.id);
   return {
     id: i.id,
     referenceNumber: i.reference_number,
@@ -181,8 +183,8 @@ export function incidentRecord(db: Database, i: IncidentRow) {
   };
 }
 
-export function unitRecord(db: Database, u: UnitRow) {
-  const crew = unitCrew(db, u.id);
+export async function unitRecord(db: Database, u: UnitRow) {
+  const crew = await unitCrew(db, u.id);
   return {
     id: u.id,
     name: u.name,
@@ -211,11 +213,11 @@ function readinessOf(json: string | null | undefined): Record<string, unknown> |
 }
 
 /** A responder's duty record: the signed-in responder's own, and each of dispatch's roster. */
-export function responderMeRecord(db: Database, r: ResponderRow) {
-  const u = findUser(db, r.user_id)!;
-  const unit = r.unit_id ? findUnit(db, r.unit_id) : undefined;
-  const zone = r.zone_id ? findZone(db, r.zone_id) : undefined;
-  const current = currentAssignmentOf(db, r.id);
+export async function responderMeRecord(db: Database, r: ResponderRow) {
+  const u = (await findUser(db, r.user_id))!;
+  const unit = r.unit_id ? await findUnit(db, r.unit_id) : undefined;
+  const zone = r.zone_id ? await findZone(db, r.zone_id) : undefined;
+  const current = await currentAssignmentOf(db, r.id);
   return {
     id: r.id,
     userId: u.id,
@@ -275,9 +277,9 @@ export function deviceRecord(d: DeviceRow) {
   };
 }
 
-export function alertRecord(db: Database, a: AlertRow) {
+export async function alertRecord(db: Database, a: AlertRow) {
   const ids = parseJson<string[]>(a.target_zone_ids, []);
-  const zones = ids.map((id) => findZone(db, id)).filter((z) => z !== undefined);
+  const zones = (await Promise.all(ids.map(async (id) => await findZone(db, id)))).filter((z) => z !== undefined);
   return {
     id: a.id,
     category: a.category,

@@ -219,8 +219,8 @@ const FACILITIES = [
   },
 ];
 
-function actorFor(ctx: ServerContext, email: string): Actor {
-  const row = findUserWithResponderByEmail(ctx.db, email)!;
+async function actorFor(ctx: ServerContext, email: string): Promise<Actor> {
+  const row = (await findUserWithResponderByEmail(ctx.db, email))!;
   return {
     userId: row.id,
     sessionId: 'seed',
@@ -232,27 +232,27 @@ function actorFor(ctx: ServerContext, email: string): Actor {
 }
 
 /** Seeds an empty database; a database that has users already is left alone. */
-export function seedIfEmpty(ctx: ServerContext): boolean {
-  if (countUsers(ctx.db) > 0) return false;
+export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
+  if ((await countUsers(ctx.db)) > 0) return false;
   const db = ctx.db;
   const now = nowIso();
-  write(ctx, () => {
+  await write(ctx, async () => {
     for (const [id, name] of [
       ['zone_1', 'Zone 1 - Poblacion'],
       ['zone_2', 'Zone 2 - Riverside'],
       ['zone_3', 'Zone 3 - Hillside'],
     ]) {
-      insertZone(db, { id, name });
+      await insertZone(db, { id, name });
     }
-    insertSetting(db, 'boundary', SEED_BOUNDARY);
-    insertSetting(db, 'barangay', {
+    await insertSetting(db, 'boundary', SEED_BOUNDARY);
+    await insertSetting(db, 'barangay', {
       name: BARANGAY_NAME,
       city: 'Makati',
       province: 'Metro Manila',
       center: BARANGAY_CENTER,
     });
     for (const f of FACILITIES) {
-      insertFacility(db, {
+      await insertFacility(db, {
         id: f.id,
         name: f.name,
         category: f.category,
@@ -263,7 +263,7 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
       });
     }
     for (const u of SEED_UNITS) {
-      insertUnit(db, {
+      await insertUnit(db, {
         id: u.id,
         name: u.name,
         callSign: u.callSign,
@@ -275,12 +275,26 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
       });
     }
     for (const s of SEED_STAFF) {
-      insertUser(db, { id: newId('usr'), email: s.email, fullName: s.name, role: s.role, mobileNumber: null, now });
+      await insertUser(db, {
+        id: newId('usr'),
+        email: s.email,
+        fullName: s.name,
+        role: s.role,
+        mobileNumber: null,
+        now,
+      });
     }
     for (const r of SEED_RESPONDERS) {
       const userId = newId('usr');
-      insertUser(db, { id: userId, email: r.email, fullName: r.name, role: 'responder', mobileNumber: r.mobile, now });
-      insertResponder(db, {
+      await insertUser(db, {
+        id: userId,
+        email: r.email,
+        fullName: r.name,
+        role: 'responder',
+        mobileNumber: r.mobile,
+        now,
+      });
+      await insertResponder(db, {
         id: newId('rsp'),
         userId,
         responderNumber: r.number,
@@ -294,11 +308,11 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
     }
   });
 
-  const dispatcher = actorFor(ctx, SEED_DISPATCHER_EMAIL);
-  const responder = actorFor(ctx, SEED_RESPONDER_EMAIL);
+  const dispatcher = await actorFor(ctx, SEED_DISPATCHER_EMAIL);
+  const responder = await actorFor(ctx, SEED_RESPONDER_EMAIL);
   const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-  write(ctx, (fx) => {
-    createIncident(ctx, fx, null, {
+  await write(ctx, async (fx) => {
+    await createIncident(ctx, fx, null, {
       emergencyType: 'fire',
       priority: 'high',
       description: 'Smoke coming from a house near the chapel.',
@@ -316,7 +330,7 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
       reporterContactNumber: '09175550101',
       isDemoData: true,
     });
-    const medical = createIncident(ctx, fx, null, {
+    const medical = await createIncident(ctx, fx, null, {
       emergencyType: 'ambulance',
       priority: 'critical',
       description: 'Elderly man collapsed at the market.',
@@ -331,9 +345,9 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
       affectedPersonName: 'Mario Cruz',
       isDemoData: true,
     });
-    transitionIncident(ctx, fx, dispatcher, medical.id, 'acknowledged', 'Caller on the line.');
+    await transitionIncident(ctx, fx, dispatcher, medical.id, 'acknowledged', 'Caller on the line.');
     // One finished case so the responder's history is not empty.
-    const past = createIncident(ctx, fx, null, {
+    const past = await createIncident(ctx, fx, null, {
       emergencyType: 'barangay',
       priority: 'medium',
       description: 'Fallen tree blocking the road after the storm.',
@@ -346,12 +360,15 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
       isDemoData: true,
       createdAt: hoursAgo(26),
     });
-    const a = dispatchAssignment(ctx, fx, dispatcher, past.id, { responderId: responder.responderId!, offer: true });
-    acceptAssignment(ctx, fx, responder, a.id, 'accept-seed');
-    transitionIncident(ctx, fx, responder, past.id, 'en_route', null);
-    transitionIncident(ctx, fx, responder, past.id, 'on_site', null);
-    transitionIncident(ctx, fx, responder, past.id, 'in_progress', null);
-    submitResolution(ctx, fx, responder, past.id, {
+    const a = await dispatchAssignment(ctx, fx, dispatcher, past.id, {
+      responderId: responder.responderId!,
+      offer: true,
+    });
+    await acceptAssignment(ctx, fx, responder, a.id, 'accept-seed');
+    await transitionIncident(ctx, fx, responder, past.id, 'en_route', null);
+    await transitionIncident(ctx, fx, responder, past.id, 'on_site', null);
+    await transitionIncident(ctx, fx, responder, past.id, 'in_progress', null);
+    await submitResolution(ctx, fx, responder, past.id, {
       category: 'hazard_removed',
       summary: 'Tree cut and cleared from the road with the help of residents.',
       actionsTaken: 'Cordoned the area, cut the trunk, cleared debris.',
@@ -359,10 +376,10 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
       residentSafeSummary: 'The road is clear again.',
       followUpRequired: false,
     });
-    markAllNotificationsRead(db, responder.userId, nowIso());
+    await markAllNotificationsRead(db, responder.userId, nowIso());
   });
-  write(ctx, () => {
-    insertAlert(db, {
+  await write(ctx, async () => {
+    await insertAlert(db, {
       id: newId('alr'),
       category: 'weather',
       severity: 'warning',
@@ -379,7 +396,7 @@ export function seedIfEmpty(ctx: ServerContext): boolean {
       createdAt: hoursAgo(3),
       updatedAt: hoursAgo(2),
     });
-    insertAlert(db, {
+    await insertAlert(db, {
       id: newId('alr'),
       category: 'drill_preparedness',
       severity: 'informational',

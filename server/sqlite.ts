@@ -481,7 +481,6 @@ export class SqliteDatabase implements Database {
   }
 }
 
-
 export interface Checkpointer {
   close(): Promise<void>;
 }

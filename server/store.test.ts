@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { resolveStatic } from './http/webApp';
 import { purge } from './maintenance';
-import { openDatabase, SCHEMA_VERSION } from './db';
+import { openSqlite, SCHEMA_VERSION } from './sqlite';
 import type { LogPushSender } from './push';
 import Database from 'better-sqlite3';
 import { startServerProcess, startTestServer } from './test-support/testServer';
@@ -16,16 +16,16 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the store', () => {
-  it('migrates once and keeps its data across reopenings', () => {
+  it('migrates a SQLite file once and keeps its data across reopenings', async () => {
     const file = path.join(dir, 'm.db');
-    const db = openDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.prepare("INSERT INTO zones (id, name) VALUES ('z', 'Zone Z')").run();
-    db.close();
-    const again = openDatabase(file);
-    expect(again.prepare('SELECT name FROM zones').all()).toEqual([{ name: 'Zone Z' }]);
-    again.close();
+    const db = await openSqlite(file);
+    expect(db.connection.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.connection.pragma('journal_mode', { simple: true })).toBe('wal');
+    await db.run("INSERT INTO zones (id, name) VALUES ('z', 'Zone Z')");
+    await db.close();
+    const again = await openSqlite(file);
+    expect(await again.all('SELECT name FROM zones')).toEqual([{ name: 'Zone Z' }]);
+    await again.close();
   });
 
   it('keeps idempotency outcomes for at least a week, and drops them after their time', async () => {
@@ -33,15 +33,18 @@ describe('the store', () => {
     try {
       const { db } = t.server.ctx;
       const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
-      const insert = db.prepare(
-        "INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES ('u', ?, 'f', 200, '{}', ?)",
-      );
-      insert.run('six-days', ago(6));
-      insert.run('ten-days', ago(10));
-      insert.run('old', ago(t.server.ctx.config.idempotencyTtlS / 86_400 + 1));
-      purge(t.server.ctx);
+      const insert = (key: string, at: string) =>
+        db.run(
+          "INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES ('u', ?, 'f', 200, '{}', ?)",
+          key,
+          at,
+        );
+      await insert('six-days', ago(6));
+      await insert('ten-days', ago(10));
+      await insert('old', ago(t.server.ctx.config.idempotencyTtlS / 86_400 + 1));
+      await purge(t.server.ctx);
       const left = (
-        db.prepare("SELECT key FROM idempotency_keys WHERE user_id = 'u' ORDER BY key").all() as { key: string }[]
+        (await db.all("SELECT key FROM idempotency_keys WHERE user_id = 'u' ORDER BY key")) as { key: string }[]
       ).map((r) => r.key);
       expect(left).toEqual(['six-days', 'ten-days']);
     } finally {

@@ -28,9 +28,9 @@ export function requireResponder(actor: Actor): string {
 }
 
 /** The user behind an access token, or null when it is unknown, expired or its session is revoked. */
-export function actorForToken(ctx: ServerContext, token: string | undefined | null): Actor | null {
+export async function actorForToken(ctx: ServerContext, token: string | undefined | null): Promise<Actor | null> {
   if (!token || token.length > 200) return null;
-  const row = findTokenHolder(ctx.db, hashSecret(token), nowIso());
+  const row = await findTokenHolder(ctx.db, hashSecret(token), nowIso());
   if (!row || row.status !== 'active') return null;
   return {
     userId: row.user_id,
@@ -49,8 +49,8 @@ function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-export function authenticate(ctx: ServerContext, req: FastifyRequest): Actor {
-  const actor = actorForToken(ctx, bearerToken(req));
+export async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<Actor> {
+  const actor = await actorForToken(ctx, bearerToken(req));
   if (!actor) throw unauthenticated();
   return actor;
 }

@@ -25,21 +25,24 @@ export interface AuthTokens {
   accessTokenExpiresAt: string;
 }
 
-export function issueAccessToken(ctx: ServerContext, sessionId: string): { token: string; expiresAt: string } {
+export async function issueAccessToken(
+  ctx: ServerContext,
+  sessionId: string,
+): Promise<{ token: string; expiresAt: string }> {
   const token = newSecret();
   const expiresAt = isoIn(ctx.config.accessTtlS);
-  insertAccessToken(ctx.db, hashSecret(token), sessionId, expiresAt);
+  await insertAccessToken(ctx.db, hashSecret(token), sessionId, expiresAt);
   return { token, expiresAt };
 }
 
-export function issueRefreshToken(ctx: ServerContext, sessionId: string): string {
+export async function issueRefreshToken(ctx: ServerContext, sessionId: string): Promise<string> {
   const token = newSecret();
-  insertRefreshToken(ctx.db, hashSecret(token), sessionId, nowIso());
+  await insertRefreshToken(ctx.db, hashSecret(token), sessionId, nowIso());
   return token;
 }
 
-export function revokeSession(ctx: ServerContext, sessionId: string, reason: string): void {
-  revokeStoredSession(ctx.db, sessionId, reason, nowIso());
+export async function revokeSession(ctx: ServerContext, sessionId: string, reason: string): Promise<void> {
+  await revokeStoredSession(ctx.db, sessionId, reason, nowIso());
 }
 
 export function sessionRecord(s: SessionRow, currentId?: string) {
@@ -86,43 +89,43 @@ function unseal(refreshToken: string, box: string): AuthTokens | null {
  * (a lost reply, or two refreshes racing) and gets the same successor pair; any other reuse, or
  * that one after the window, means the token was copied and ends the whole session.
  */
-export function refreshTokens(ctx: ServerContext, refreshToken: string) {
+export async function refreshTokens(ctx: ServerContext, refreshToken: string) {
   const fx = { revoked: null as string | null };
   try {
-    return write(ctx, () => {
+    return await write(ctx, async () => {
       const hash = hashSecret(refreshToken);
-      const row = findRefreshToken(ctx.db, hash);
+      const row = await findRefreshToken(ctx.db, hash);
       if (!row) throw new HttpError(401, 'refresh_invalid', 'Your session has ended. Sign in again.');
       const now = nowIso();
       if (row.revoked_at || row.expires_at <= now)
         throw new HttpError(401, 'session_ended', 'Your session has ended. Sign in again.');
-      const user = findUser(ctx.db, row.user_id);
+      const user = await findUser(ctx.db, row.user_id);
       if (!user || user.status !== 'active')
         throw new HttpError(401, 'account_inactive', 'This account is not active.');
       if (row.rotated_at) {
-        const again = graceAnswer(ctx, refreshToken, row);
+        const again = await graceAnswer(ctx, refreshToken, row);
         if (again) return { tokens: again, session: sessionRecord(row, row.id) };
         // Reuse means the token was copied: end the whole family. Thrown after commit below.
-        revokeSession(ctx, row.id, 'refresh_token_reused');
+        await revokeSession(ctx, row.id, 'refresh_token_reused');
         fx.revoked = row.id;
         return null;
       }
-      touchSession(ctx.db, row.id, now);
-      const access = issueAccessToken(ctx, row.id);
-      const next = issueRefreshToken(ctx, row.id);
+      await touchSession(ctx.db, row.id, now);
+      const access = await issueAccessToken(ctx, row.id);
+      const next = await issueRefreshToken(ctx, row.id);
       const tokens: AuthTokens = {
         accessToken: access.token,
         refreshToken: next,
         accessTokenExpiresAt: access.expiresAt,
       };
-      markRotated(
+      await markRotated(
         ctx.db,
         hash,
         { hash: hashSecret(next), box: ctx.config.refreshGraceS > 0 ? seal(refreshToken, tokens) : null },
         now,
       );
       // The token before this one is now two rotations old: its grace ends here.
-      endGraceOfPredecessor(ctx.db, hash);
+      await endGraceOfPredecessor(ctx.db, hash);
       return { tokens, session: sessionRecord({ ...row, last_used_at: now }, row.id) };
     });
   } finally {
@@ -134,9 +137,9 @@ export function refreshTokens(ctx: ServerContext, refreshToken: string) {
 }
 
 /** The successor pair again, when this is the token rotated last and its grace window is still open. */
-function graceAnswer(ctx: ServerContext, refreshToken: string, row: RefreshRow): AuthTokens | null {
+async function graceAnswer(ctx: ServerContext, refreshToken: string, row: RefreshRow): Promise<AuthTokens | null> {
   if (!row.rotated_at || !row.successor_box || !row.successor_hash) return null;
   if (Date.parse(row.rotated_at) + ctx.config.refreshGraceS * 1000 <= Date.now()) return null;
-  if (!isUnrotatedRefreshToken(ctx.db, row.successor_hash, row.id)) return null;
+  if (!(await isUnrotatedRefreshToken(ctx.db, row.successor_hash, row.id))) return null;
   return unseal(refreshToken, row.successor_box);
 }

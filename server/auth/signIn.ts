@@ -69,13 +69,13 @@ function requestOrigin(req: FastifyRequest): string {
  * Every address takes the same path up to the answer: the same limits, one transaction, no waiting
  * for the mail server, so the answer tells nobody whether the address has an account.
  */
-export function requestSignInLink(
+export async function requestSignInLink(
   ctx: ServerContext,
   email: string,
   client: string | null,
   requestBase: string | null,
   clientAddress: string,
-): { link: string | null } {
+): Promise<{ link: string | null }> {
   if (ctx.mailer instanceof UndeliverableMailer) {
     throw new HttpError(
       503,
@@ -86,10 +86,10 @@ export function requestSignInLink(
   const addressHash = hashSecret(`address:${email.trim().toLowerCase()}`);
   const clientHash = hashSecret(`client:${clientAddress}`);
   const since = new Date(Date.now() - ctx.config.linkRequestWindowS * 1000).toISOString();
-  const result = write(ctx, () => {
+  const result = await write(ctx, async () => {
     if (
-      countSignInRequests(ctx.db, 'address', addressHash, since) >= ctx.config.linkRequestsPerAddress ||
-      countSignInRequests(ctx.db, 'client', clientHash, since) >= ctx.config.linkRequestsPerClient
+      (await countSignInRequests(ctx.db, 'address', addressHash, since)) >= ctx.config.linkRequestsPerAddress ||
+      (await countSignInRequests(ctx.db, 'client', clientHash, since)) >= ctx.config.linkRequestsPerClient
     ) {
       throw new HttpError(
         429,
@@ -98,11 +98,11 @@ export function requestSignInLink(
       );
     }
     const now = nowIso();
-    insertSignInRequest(ctx.db, addressHash, clientHash, now);
-    const user = findUserByEmail(ctx.db, email);
+    await insertSignInRequest(ctx.db, addressHash, clientHash, now);
+    const user = await findUserByEmail(ctx.db, email);
     if (!user || user.status !== 'active') return null;
     const token = newSecret();
-    insertSignInLink(ctx.db, {
+    await insertSignInLink(ctx.db, {
       tokenHash: hashSecret(token),
       userId: user.id,
       client,
@@ -123,22 +123,22 @@ export function requestSignInLink(
   return { link: result.link };
 }
 
-export function consumeSignInLink(ctx: ServerContext, token: string, client: string | null, device: unknown) {
-  return write(ctx, () => {
+export async function consumeSignInLink(ctx: ServerContext, token: string, client: string | null, device: unknown) {
+  return await write(ctx, async () => {
     const hash = hashSecret(token);
-    const link = findSignInLink(ctx.db, hash);
+    const link = await findSignInLink(ctx.db, hash);
     if (!link) throw new HttpError(401, 'link_invalid', 'This sign-in link is not valid. Request a new one.');
     if (link.consumed_at)
       throw new HttpError(401, 'link_used', 'This sign-in link was already used. Request a new one.');
     const now = nowIso();
     if (link.expires_at <= now)
       throw new HttpError(401, 'link_expired', 'This sign-in link has expired. Request a new one.');
-    const user = findUser(ctx.db, link.user_id);
+    const user = await findUser(ctx.db, link.user_id);
     if (!user || user.status !== 'active') throw new HttpError(401, 'account_inactive', 'This account is not active.');
-    markSignInLinkUsed(ctx.db, hash, now);
+    await markSignInLinkUsed(ctx.db, hash, now);
     const sessionId = newId('ses');
     const expiresAt = isoIn(ctx.config.refreshTtlS);
-    insertSession(ctx.db, {
+    await insertSession(ctx.db, {
       id: sessionId,
       userId: user.id,
       client,
@@ -146,12 +146,12 @@ export function consumeSignInLink(ctx: ServerContext, token: string, client: str
       now,
       expiresAt,
     });
-    const access = issueAccessToken(ctx, sessionId);
-    const refreshToken = issueRefreshToken(ctx, sessionId);
+    const access = await issueAccessToken(ctx, sessionId);
+    const refreshToken = await issueRefreshToken(ctx, sessionId);
     const tokens: AuthTokens = { accessToken: access.token, refreshToken, accessTokenExpiresAt: access.expiresAt };
     return {
       tokens,
-      user: userRecord(user, responderIdOfUser(ctx.db, user.id)),
+      user: userRecord(user, await responderIdOfUser(ctx.db, user.id)),
       session: sessionRecord(
         { id: sessionId, user_id: user.id, client, created_at: now, last_used_at: now, expires_at: expiresAt },
         sessionId,

@@ -58,11 +58,18 @@ export function decodeCursor(cursor: string | undefined): number | null {
 }
 
 /** One page from rows fetched newest first with one extra row to tell whether more follow. */
-export function pageOf<R extends { seq: number }, T>(rows: R[], limit: number, map: (row: R) => T): Page<T> {
+export async function pageOf<R extends { seq: number }, T>(
+  rows: R[],
+  limit: number,
+  map: (row: R) => T | Promise<T>,
+): Promise<Page<T>> {
   const more = rows.length > limit;
   const items = more ? rows.slice(0, limit) : rows;
+  const data: T[] = [];
+  // One at a time: on PostgreSQL a transaction's queries share one connection anyway.
+  for (const row of items) data.push(await map(row));
   return {
-    data: items.map(map),
+    data,
     pageInfo: { hasNextPage: more, nextCursor: more ? encodeCursor(items[items.length - 1].seq) : null },
   };
 }
@@ -79,14 +86,14 @@ const MAX_KEY_LENGTH = 200;
  * stored outcome; the same key on a different request is refused. Only successful outcomes are kept:
  * a refusal is re-evaluated on the next try, since the keys the app sends are fixed per assignment.
  */
-export function idempotent(
+export async function idempotent(
   ctx: ServerContext,
   req: FastifyRequest,
   userId: string,
   body: unknown,
-  run: (fx: Effects, key: string | null) => Outcome,
-): Outcome {
-  return write(ctx, keyedChange(ctx, req, userId, body, run));
+  run: (fx: Effects, key: string | null) => Outcome | Promise<Outcome>,
+): Promise<Outcome> {
+  return await write(ctx, keyedChange(ctx, req, userId, body, run));
 }
 
 /** The change `idempotent` runs, for a caller that runs it in a transaction of its own choosing. */
@@ -95,8 +102,8 @@ export function keyedChange(
   req: FastifyRequest,
   userId: string,
   body: unknown,
-  run: (fx: Effects, key: string | null) => Outcome,
-): (fx: Effects) => Outcome {
+  run: (fx: Effects, key: string | null) => Outcome | Promise<Outcome>,
+): (fx: Effects) => Outcome | Promise<Outcome> {
   const raw = req.headers['idempotency-key'];
   const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
   if (key === null) return (fx) => run(fx, null);
@@ -106,8 +113,8 @@ export function keyedChange(
   const fingerprint = hashSecret(
     `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(body ?? {})}`,
   );
-  return (fx) => {
-    const stored = findOutcome(ctx.db, userId, key);
+  return async (fx) => {
+    const stored = await findOutcome(ctx.db, userId, key);
     if (stored) {
       if (stored.fingerprint !== fingerprint) {
         throw new HttpError(
@@ -121,9 +128,9 @@ export function keyedChange(
       }
       return { status: stored.status_code, body: parseJson(stored.response_json, null) };
     }
-    const outcome = run(fx, key);
+    const outcome = await run(fx, key);
     if (outcome.status >= 200 && outcome.status < 300) {
-      saveOutcome(ctx.db, {
+      await saveOutcome(ctx.db, {
         userId,
         key,
         fingerprint,
@@ -143,7 +150,7 @@ export function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply
 export const data = <T>(value: T) => ({ data: value });
 
 /** Runs a change under the request's idempotency key (if any) and answers its data envelope. */
-export function applyOnce(
+export async function applyOnce(
   ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -151,10 +158,10 @@ export function applyOnce(
   body: unknown,
   fn: (fx: Effects) => unknown,
   status = 200,
-): FastifyReply {
+): Promise<FastifyReply> {
   return sendOutcome(
     reply,
-    idempotent(ctx, req, userId, body, (fx) => ({ status, body: data(fn(fx)) })),
+    await idempotent(ctx, req, userId, body, async (fx) => ({ status, body: data(await fn(fx)) })),
   );
 }
 

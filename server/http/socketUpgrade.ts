@@ -4,7 +4,7 @@ import { actorForToken } from '../auth/actors';
 import type { ServerContext } from '../context';
 
 export function acceptSocketUpgrades(app: FastifyInstance, ctx: ServerContext): void {
-  app.server.on('upgrade', (req, socket, head) => {
+  app.server.on('upgrade', async (req, socket, head) => {
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
@@ -16,8 +16,16 @@ export function acceptSocketUpgrades(app: FastifyInstance, ctx: ServerContext): 
       return refuse('400 Bad Request');
     }
     if (url.pathname !== '/api/v1/realtime') return refuse('404 Not Found');
-    const actor = actorForToken(ctx, url.searchParams.get('token'));
+    let actor: Awaited<ReturnType<typeof actorForToken>>;
+    try {
+      actor = await actorForToken(ctx, url.searchParams.get('token'));
+    } catch (err) {
+      // The store is unreachable: the phone retries with its back-off, perhaps on another instance.
+      ctx.log.warn(`socket sign-in check failed: ${err instanceof Error ? err.message : String(err)}`);
+      return refuse('503 Service Unavailable');
+    }
     if (!actor) return refuse('401 Unauthorized');
+    if (socket.destroyed) return;
     ctx.hub.accept(req, socket, head, { userId: actor.userId, sessionId: actor.sessionId });
   });
 }

@@ -43,50 +43,50 @@ const listQuery = z.object({ ...pageQuery, status: z.string().max(100).optional(
 
 export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/safety-alerts', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);
     const limit = q.limit ?? 20;
     // Responders only ever see what was published.
     const staff = isStaff(actor);
-    const rows = listAlerts(ctx.db, {
+    const rows = await listAlerts(ctx.db, {
       statuses: staff ? (q.status?.split(',').filter(Boolean) ?? []) : ['published'],
       unexpiredAt: staff ? undefined : nowIso(),
       before: decodeCursor(q.cursor),
       limit: limit + 1,
     });
-    return pageOf(rows, limit, (a) => alertRecord(ctx.db, a));
+    return await pageOf(rows, limit, async (a) => await alertRecord(ctx.db, a));
   });
 
   app.get('/api/v1/safety-alerts/:id', async (req) => {
-    const actor = authenticate(ctx, req);
-    const a = findAlert(ctx.db, idParam(req));
+    const actor = await authenticate(ctx, req);
+    const a = await findAlert(ctx.db, idParam(req));
     if (!a || (!isStaff(actor) && a.status !== 'published')) throw notFound('safety alert');
-    return data(alertRecord(ctx.db, a));
+    return data(await alertRecord(ctx.db, a));
   });
 
   app.post('/api/v1/safety-alerts', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const body = parseBody(alertBody, req.body);
-    checkAlertZones(ctx, body.targetZoneIds);
+    await checkAlertZones(ctx, body.targetZoneIds);
     // A repeat under the same key answers the first draft instead of writing a second one.
-    const outcome = idempotent(ctx, req, actor.userId, body, () => ({
+    const outcome = await idempotent(ctx, req, actor.userId, body, async () => ({
       status: 201,
-      body: data(alertRecord(ctx.db, createAlertDraft(ctx, actor, body))),
+      body: data(await alertRecord(ctx.db, await createAlertDraft(ctx, actor, body))),
     }));
     return sendOutcome(reply, outcome);
   });
 
   app.post('/api/v1/safety-alerts/:id/publish', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({}), req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx) => ({
+      await idempotent(ctx, req, actor.userId, body, async (fx) => ({
         status: 200,
-        body: data(alertRecord(ctx.db, publishAlert(ctx, fx, actor, id))),
+        body: data(await alertRecord(ctx.db, await publishAlert(ctx, fx, actor, id))),
       })),
     );
   });
@@ -96,16 +96,11 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ['archive', 'archived'],
   ] as const) {
     app.post(`/api/v1/safety-alerts/:id/${action}`, async (req) => {
-      const actor = authenticate(ctx, req);
+      const actor = await authenticate(ctx, req);
       requireStaff(actor);
       const id = idParam(req);
       parseBody(z.object({ reason: z.string().max(500).optional(), note: z.string().max(500).optional() }), req.body);
-      return data(
-        alertRecord(
-          ctx.db,
-          write(ctx, () => closeAlert(ctx, id, status)),
-        ),
-      );
+      return data(await alertRecord(ctx.db, await write(ctx, async () => await closeAlert(ctx, id, status))));
     });
   }
 }

@@ -58,14 +58,14 @@ const listQuery = z.object({
 });
 
 export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const record = (a: AssignmentRow) => data(assignmentRecord(ctx.db, a));
+  const record = async (a: AssignmentRow) => data(await assignmentRecord(ctx.db, a));
 
   app.get('/api/v1/assignments', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);
     const limit = q.limit ?? 20;
     const staff = isStaff(actor);
-    const rows = listAssignments(ctx.db, {
+    const rows = await listAssignments(ctx.db, {
       responderId: staff ? q.responderId || undefined : requireResponder(actor),
       responderEmail: staff ? q.responderEmail : undefined,
       incidentId: q.incidentId,
@@ -73,82 +73,104 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
       before: decodeCursor(q.cursor),
       limit: limit + 1,
     });
-    return pageOf(rows, limit, (a) => assignmentRecord(ctx.db, a));
+    return await pageOf(rows, limit, async (a) => await assignmentRecord(ctx.db, a));
   });
 
   app.get('/api/v1/assignments/:id', async (req) => {
-    const actor = authenticate(ctx, req);
-    return record(readableAssignment(ctx, actor, idParam(req)));
+    const actor = await authenticate(ctx, req);
+    return await record(await readableAssignment(ctx, actor, idParam(req)));
   });
 
   app.post('/api/v1/assignments/:id/accept', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const id = idParam(req);
     const body = parseBody(z.object({}), req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
+      await idempotent(ctx, req, actor.userId, body, async (fx, key) => ({
         status: 200,
-        body: record(acceptAssignment(ctx, fx, actor, id, key)),
+        body: await record(await acceptAssignment(ctx, fx, actor, id, key)),
       })),
     );
   });
 
   app.post('/api/v1/assignments/:id/decline', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const id = idParam(req);
     const body = parseBody(declineBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx) => ({
+      await idempotent(ctx, req, actor.userId, body, async (fx) => ({
         status: 200,
-        body: record(declineAssignment(ctx, fx, actor, id, body.reason, body.note ?? null)),
+        body: await record(await declineAssignment(ctx, fx, actor, id, body.reason, body.note ?? null)),
       })),
     );
   });
 
   app.post('/api/v1/assignments/:id/offer', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({}), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      assignmentRecord(ctx.db, offerAssignment(ctx, fx, actor, id)),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) => await assignmentRecord(ctx.db, await offerAssignment(ctx, fx, actor, id)),
     );
   });
 
   app.post('/api/v1/assignments/:id/cancel', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(reasonBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      assignmentRecord(ctx.db, cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) =>
+        await assignmentRecord(ctx.db, await cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)),
     );
   });
 
   app.post('/api/v1/assignments/:id/transfer', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(transferBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) => {
-      if (!findAssignment(ctx.db, id)) readableAssignment(ctx, actor, id);
-      const to = findNamedResponder(ctx.db, { responderId: body.toResponderId, responderEmail: body.toResponderEmail });
-      const result = transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
-      return { ...assignmentRecord(ctx.db, result.from), newAssignment: assignmentRecord(ctx.db, result.to) };
+    return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
+      if (!(await findAssignment(ctx.db, id))) await readableAssignment(ctx, actor, id);
+      const to = await findNamedResponder(ctx.db, {
+        responderId: body.toResponderId,
+        responderEmail: body.toResponderEmail,
+      });
+      const result = await transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
+      return {
+        ...(await assignmentRecord(ctx.db, result.from)),
+        newAssignment: await assignmentRecord(ctx.db, result.to),
+      };
     });
   });
 
   app.post('/api/v1/assignments/:id/complete', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({}), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      assignmentRecord(ctx.db, completeAssignment(ctx, fx, actor, id)),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) => await assignmentRecord(ctx.db, await completeAssignment(ctx, fx, actor, id)),
     );
   });
 }

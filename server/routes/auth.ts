@@ -31,7 +31,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseBody(signInRequestBody, req.body);
     const client =
       body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
-    const { link } = requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req), req.ip);
+    const { link } = await requestSignInLink(ctx, body.email, client, linkBaseFromRequest(req), req.ip);
     return data({
       sent: true,
       expiresInSeconds: ctx.config.signInLinkTtlS,
@@ -43,28 +43,28 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseBody(consumeBody, req.body);
     const client =
       body.client ?? (typeof req.headers['x-client'] === 'string' ? req.headers['x-client'].slice(0, 60) : null);
-    return data(consumeSignInLink(ctx, body.token, client, body.device));
+    return data(await consumeSignInLink(ctx, body.token, client, body.device));
   });
 
   app.post('/api/v1/auth/refresh', async (req) => {
     const body = parseBody(refreshBody, req.body);
-    const result = refreshTokens(ctx, body.refreshToken);
+    const result = await refreshTokens(ctx, body.refreshToken);
     if (!result) throw new HttpError(401, 'refresh_reused', 'This session was ended for your safety. Sign in again.');
     return data(result);
   });
 
   app.post('/api/v1/auth/logout', async (req) => {
-    const actor = authenticate(ctx, req);
-    write(ctx, () => revokeSession(ctx, actor.sessionId, 'logout'));
+    const actor = await authenticate(ctx, req);
+    await write(ctx, async () => await revokeSession(ctx, actor.sessionId, 'logout'));
     ctx.hub.closeSession(actor.sessionId);
     return data({ loggedOut: true });
   });
 
   app.post('/api/v1/auth/logout-all', async (req) => {
-    const actor = authenticate(ctx, req);
-    const ids = write(ctx, () => {
-      const sessionIds = unrevokedSessionIdsOf(ctx.db, actor.userId);
-      for (const id of sessionIds) revokeSession(ctx, id, 'logout_all');
+    const actor = await authenticate(ctx, req);
+    const ids = await write(ctx, async () => {
+      const sessionIds = await unrevokedSessionIdsOf(ctx.db, actor.userId);
+      for (const id of sessionIds) await revokeSession(ctx, id, 'logout_all');
       return sessionIds;
     });
     for (const id of ids) ctx.hub.closeSession(id);
@@ -72,23 +72,23 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/v1/auth/me', async (req) => {
-    const actor = authenticate(ctx, req);
-    return data(userRecord(findUser(ctx.db, actor.userId)!, actor.responderId));
+    const actor = await authenticate(ctx, req);
+    return data(userRecord((await findUser(ctx.db, actor.userId))!, actor.responderId));
   });
 
   app.get('/api/v1/auth/sessions', async (req) => {
-    const actor = authenticate(ctx, req);
-    const rows = liveSessionsOf(ctx.db, actor.userId, nowIso());
+    const actor = await authenticate(ctx, req);
+    const rows = await liveSessionsOf(ctx.db, actor.userId, nowIso());
     return data(rows.map((s) => sessionRecord(s, actor.sessionId)));
   });
 
   app.delete('/api/v1/auth/sessions/:id', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const id = idParam(req);
-    const row = findOwnSession(ctx.db, actor.userId, id);
+    const row = await findOwnSession(ctx.db, actor.userId, id);
     if (!row) throw notFound('session');
     if (row.revoked_at) throw conflict('already_revoked', 'This session was already ended.');
-    write(ctx, () => revokeSession(ctx, id, 'revoked'));
+    await write(ctx, async () => await revokeSession(ctx, id, 'revoked'));
     ctx.hub.closeSession(id);
     return data({ id, revoked: true });
   });

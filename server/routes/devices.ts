@@ -20,14 +20,14 @@ const deviceBody = z.object({
 
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/auth/devices', async (req) => {
-    const actor = authenticate(ctx, req);
-    return data(devicesOf(ctx.db, actor.userId).map(deviceRecord));
+    const actor = await authenticate(ctx, req);
+    return data((await devicesOf(ctx.db, actor.userId)).map(deviceRecord));
   });
 
   app.post('/api/v1/auth/devices', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const body = parseBody(deviceBody, req.body);
-    const { device, moved } = write(ctx, (fx) => registerDevice(ctx, fx, actor, body));
+    const { device, moved } = await write(ctx, async (fx) => await registerDevice(ctx, fx, actor, body));
     // The session that held the token hears it at once if its socket is open.
     for (const m of moved) {
       if (m.sessionId) ctx.hub.sendToSession(m.sessionId, { type: 'push.moved', deviceId: m.deviceId, at: nowIso() });
@@ -36,9 +36,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete('/api/v1/auth/devices/:deviceId', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const id = idParam(req, 'deviceId');
-    removableDevice(ctx, actor, id);
-    return data(deviceRecord(write(ctx, () => removeDevice(ctx, id))));
+    await removableDevice(ctx, actor, id);
+    return data(deviceRecord(await write(ctx, async () => await removeDevice(ctx, id))));
   });
 }

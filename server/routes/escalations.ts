@@ -26,14 +26,14 @@ export function escalationRoutes(app: FastifyInstance, ctx: ServerContext): void
   fieldReportReadRoutes(app, ctx, 'escalations', 'escalation');
 
   app.post('/api/v1/incidents/:incidentId/escalations', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(escalationBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
+      await idempotent(ctx, req, actor.userId, body, async (fx, key) => ({
         status: 201,
-        body: data(submitEscalation(ctx, fx, actor, id, body, { key })),
+        body: data(await submitEscalation(ctx, fx, actor, id, body, { key })),
       })),
     );
   });

@@ -25,20 +25,20 @@ export function fieldReportReadRoutes(
   kind: FieldReportKind,
 ): void {
   app.get(`/api/v1/${path}`, async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);
     const limit = q.limit ?? 20;
-    if (q.incidentId) readableIncident(ctx, actor, q.incidentId);
-    const rows = visibleFieldReports(ctx, actor, kind, {
+    if (q.incidentId) await readableIncident(ctx, actor, q.incidentId);
+    const rows = await visibleFieldReports(ctx, actor, kind, {
       readableIncidentId: q.incidentId,
       before: decodeCursor(q.cursor),
       limit: limit + 1,
     });
-    return pageOf(rows, limit, fieldReportRecord);
+    return await pageOf(rows, limit, fieldReportRecord);
   });
 
   app.get(`/api/v1/${path}/:id`, async (req) => {
-    const actor = authenticate(ctx, req);
-    return data(fieldReportRecord(readableFieldReport(ctx, actor, kind, idParam(req))));
+    const actor = await authenticate(ctx, req);
+    return data(fieldReportRecord(await readableFieldReport(ctx, actor, kind, idParam(req))));
   });
 }

@@ -29,8 +29,8 @@ import { transitionIncident } from '../workflow/statusMoves';
 
 const oneOf = (list: readonly string[]) => z.enum(list as unknown as [string, ...string[]]);
 
-function deploymentBarangay(ctx: ServerContext): { name?: string; city?: string; province?: string } {
-  return readSetting(ctx.db, 'barangay', {});
+async function deploymentBarangay(ctx: ServerContext): Promise<{ name?: string; city?: string; province?: string }> {
+  return await readSetting(ctx.db, 'barangay', {});
 }
 
 const newIncidentBody = z.object({
@@ -79,7 +79,7 @@ const listQuery = z.object({
 
 export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/incidents', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const q = parseQuery(listQuery, req.query);
     const limit = q.limit ?? 20;
     const before = decodeCursor(q.cursor);
@@ -88,27 +88,27 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!actor.responderId) throw forbidden();
       responderId = actor.responderId;
     }
-    const rows = listIncidents(ctx.db, {
+    const rows = await listIncidents(ctx.db, {
       responderId,
       statuses: q.status?.split(',').filter(Boolean),
       emergencyTypes: q.emergencyType?.split(',').filter(Boolean),
       before,
       limit: limit + 1,
     });
-    return pageOf(rows, limit, (r) => incidentRecord(ctx.db, r));
+    return await pageOf(rows, limit, async (r) => await incidentRecord(ctx.db, r));
   });
 
   app.post('/api/v1/incidents', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const body = parseBody(newIncidentBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx) => {
+      await idempotent(ctx, req, actor.userId, body, async (fx) => {
         const { barangay, city, province, ...rest } = body;
         // This deployment serves one barangay: an incident staff create is in it unless they say otherwise.
-        const home = deploymentBarangay(ctx);
-        const incident = createIncident(ctx, fx, actor, {
+        const home = await deploymentBarangay(ctx);
+        const incident = await createIncident(ctx, fx, actor, {
           ...rest,
           location: {
             source: body.latitude !== undefined ? 'manual' : 'unknown',
@@ -118,19 +118,19 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
             province: province ?? home.province ?? null,
           },
         });
-        return { status: 201, body: data(incidentRecord(ctx.db, incident)) };
+        return { status: 201, body: data(await incidentRecord(ctx.db, incident)) };
       }),
     );
   });
 
   app.get('/api/v1/incidents/:id', async (req) => {
-    const actor = authenticate(ctx, req);
-    return data(incidentRecord(ctx.db, readableIncident(ctx, actor, idParam(req))));
+    const actor = await authenticate(ctx, req);
+    return data(await incidentRecord(ctx.db, await readableIncident(ctx, actor, idParam(req))));
   });
 
   app.get('/api/v1/incidents/:id/allowed-transitions', async (req) => {
-    const actor = authenticate(ctx, req);
-    const incident = readableIncident(ctx, actor, idParam(req));
+    const actor = await authenticate(ctx, req);
+    const incident = await readableIncident(ctx, actor, idParam(req));
     return data({
       status: incident.status,
       allowed: getAllowedIncidentTransitionsForRole(actor.role, incident.status),
@@ -138,11 +138,20 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/incidents/:id/status', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const id = idParam(req);
     const body = parseBody(transitionBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      incidentRecord(ctx.db, transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null)),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) =>
+        await incidentRecord(
+          ctx.db,
+          await transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null),
+        ),
     );
   });
 
@@ -151,46 +160,66 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ['close', 'closed'],
   ] as const) {
     app.post(`/api/v1/incidents/:id/${action}`, async (req, reply) => {
-      const actor = authenticate(ctx, req);
+      const actor = await authenticate(ctx, req);
       requireStaff(actor);
       const id = idParam(req);
       const body = parseBody(reasonBody, req.body);
-      return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-        incidentRecord(ctx.db, transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null)),
+      return await applyOnce(
+        ctx,
+        req,
+        reply,
+        actor.userId,
+        body,
+        async (fx) =>
+          await incidentRecord(
+            ctx.db,
+            await transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null),
+          ),
       );
     });
   }
 
   app.post('/api/v1/incidents/:id/priority', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(
       z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() }),
       req.body,
     );
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      incidentRecord(ctx.db, setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) =>
+        await incidentRecord(ctx.db, await setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)),
     );
   });
 
   app.post('/api/v1/incidents/:id/notes', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({ body: z.string().trim().min(1).max(2000) }), req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) => await addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
     );
   });
 
   app.get('/api/v1/incidents/:incidentId/assignments', async (req) => {
-    const actor = authenticate(ctx, req);
-    const incident = readableIncident(ctx, actor, idParam(req, 'incidentId'));
-    const rows = incidentAssignments(ctx.db, incident.id).filter(
+    const actor = await authenticate(ctx, req);
+    const incident = await readableIncident(ctx, actor, idParam(req, 'incidentId'));
+    const rows = (await incidentAssignments(ctx.db, incident.id)).filter(
       (a) => isStaff(actor) || a.responder_id === actor.responderId,
     );
-    return data(rows.map((a) => assignmentRecord(ctx.db, a, incident)));
+    return data(await Promise.all(rows.map(async (a) => await assignmentRecord(ctx.db, a, incident))));
   });
 
   for (const [path, offer] of [
@@ -198,21 +227,21 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ['assignments', false],
   ] as const) {
     app.post(`/api/v1/incidents/:incidentId/${path}`, async (req, reply) => {
-      const actor = authenticate(ctx, req);
+      const actor = await authenticate(ctx, req);
       requireStaff(actor);
       const incidentId = idParam(req, 'incidentId');
       const body = parseBody(dispatchBody, req.body);
       return sendOutcome(
         reply,
-        idempotent(ctx, req, actor.userId, body, (fx) => {
-          const responder = findNamedResponder(ctx.db, body);
-          const a = dispatchAssignment(ctx, fx, actor, incidentId, {
+        await idempotent(ctx, req, actor.userId, body, async (fx) => {
+          const responder = await findNamedResponder(ctx.db, body);
+          const a = await dispatchAssignment(ctx, fx, actor, incidentId, {
             responderId: responder.id,
             unitId: body.unitId,
             note: body.note,
             offer,
           });
-          return { status: 201, body: data(assignmentRecord(ctx.db, a)) };
+          return { status: 201, body: data(await assignmentRecord(ctx.db, a)) };
         }),
       );
     });

@@ -18,23 +18,27 @@ const mapQuery = z.object({
 
 export function mapDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/map-data', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const q = parseQuery(mapQuery, req.query);
-    const facilities = q.includeFacilities === false ? [] : facilitiesByName(ctx.db);
+    const facilities = q.includeFacilities === false ? [] : await facilitiesByName(ctx.db);
     // Every unit's position, incident and crew is dispatch's picture; a responder sees its own unit only,
     // as /emergency-units/:id allows.
     let unitRows: UnitRow[] = [];
     if (q.includeUnits !== false) {
       if (isStaff(actor)) {
-        unitRows = unitsByCallSign(ctx.db);
+        unitRows = await unitsByCallSign(ctx.db);
       } else if (actor.responderId) {
-        const own = findResponder(ctx.db, actor.responderId)?.unit_id;
-        const unit = own ? findUnit(ctx.db, own) : undefined;
+        const own = (await findResponder(ctx.db, actor.responderId))?.unit_id;
+        const unit = own ? await findUnit(ctx.db, own) : undefined;
         if (unit) unitRows = [unit];
       }
     }
-    const barangay = readSetting<{ center?: { latitude: number; longitude: number } } | null>(ctx.db, 'barangay', null);
-    const boundary = readSetting<unknown>(ctx.db, 'boundary', null);
+    const barangay = await readSetting<{ center?: { latitude: number; longitude: number } } | null>(
+      ctx.db,
+      'barangay',
+      null,
+    );
+    const boundary = await readSetting<unknown>(ctx.db, 'boundary', null);
     return data({
       barangay,
       boundary,
@@ -42,7 +46,7 @@ export function mapDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
       geometry: boundary,
       centerLatitude: barangay?.center?.latitude ?? null,
       centerLongitude: barangay?.center?.longitude ?? null,
-      zones: zonesById(ctx.db),
+      zones: await zonesById(ctx.db),
       facilities: facilities.map((f) => ({
         id: f.id,
         name: f.name,
@@ -53,7 +57,7 @@ export function mapDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
         contactNumber: f.contact_number,
         isEvacuationCenter: bool(f.is_evacuation_center),
       })),
-      units: unitRows.map((u) => unitRecord(ctx.db, u)),
+      units: await Promise.all(unitRows.map(async (u) => await unitRecord(ctx.db, u))),
       // No camera network is registered for this deployment.
       cctv: [],
     });

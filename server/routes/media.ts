@@ -1,7 +1,7 @@
 // Photo uploads: the intent, the upload location that takes the bytes, completion, and reading them back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { authenticate, isStaff } from '../auth/actors';
+import { authenticate, isStaff, type Actor } from '../auth/actors';
 import { callerApiOrigin } from '../auth/signIn';
 import type { ServerContext } from '../context';
 import { write } from '../context';
@@ -46,21 +46,21 @@ const completeBody = z.object({
 const uploadTargets = new WeakMap<object, MediaRow>();
 
 export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const find = (id: string) => findMedia(ctx.db, id);
+  const find = async (id: string) => await findMedia(ctx.db, id);
 
-  const readable = (actor: ReturnType<typeof authenticate>, id: string): MediaRow => {
-    const m = find(id);
+  const readable = async (actor: Actor, id: string): Promise<MediaRow> => {
+    const m = await find(id);
     if (!m) throw notFound('file');
     if (m.owner_user_id === actor.userId || isStaff(actor)) return m;
     if (m.incident_id && m.status === 'uploaded') {
-      readableIncident(ctx, actor, m.incident_id);
+      await readableIncident(ctx, actor, m.incident_id);
       return m;
     }
     throw notFound('file');
   };
 
   app.post('/api/v1/media/upload-intents', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const body = parseBody(intentBody, req.body);
     const mime = body.mimeType.toLowerCase();
     if (!ALLOWED_UPLOAD_TYPES.includes(mime)) {
@@ -75,8 +75,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
         maxBytes: MAX_UPLOAD_BYTES,
       });
     }
-    if (body.incidentId) readableIncident(ctx, actor, body.incidentId);
-    if (pendingUploadBytes(ctx, actor.userId) + uploadAllowance(body.sizeBytes) > ctx.config.uploadQuotaBytes) {
+    if (body.incidentId) await readableIncident(ctx, actor, body.incidentId);
+    if ((await pendingUploadBytes(ctx, actor.userId)) + uploadAllowance(body.sizeBytes) > ctx.config.uploadQuotaBytes) {
       throw conflict(
         'upload_quota_exceeded',
         'Too many photos are still waiting to upload. Let them finish, then try again.',
@@ -86,18 +86,20 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = newId('med');
     const token = newSecret();
     const expiresAt = isoIn(ctx.config.uploadTtlS);
-    write(ctx, () =>
-      insertUploadIntent(ctx.db, {
-        id,
-        ownerUserId: actor.userId,
-        incidentId: body.incidentId ?? null,
-        fileName: body.fileName,
-        mimeType: mime,
-        sizeBytes: body.sizeBytes,
-        tokenHash: hashSecret(token),
-        expiresAt,
-        now: nowIso(),
-      }),
+    await write(
+      ctx,
+      async () =>
+        await insertUploadIntent(ctx.db, {
+          id,
+          ownerUserId: actor.userId,
+          incidentId: body.incidentId ?? null,
+          fileName: body.fileName,
+          mimeType: mime,
+          sizeBytes: body.sizeBytes,
+          tokenHash: hashSecret(token),
+          expiresAt,
+          now: nowIso(),
+        }),
     );
     // The bytes go back to the origin the app calls its API on, or the client refuses the location.
     const origin = ctx.config.publicUrl || callerApiOrigin(req);
@@ -119,8 +121,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       reply.header('connection', 'close');
       throw err;
     };
-    const m = find(idParam(req));
-    const tokenHash = m ? uploadTokenHash(ctx.db, m.id) : null;
+    const m = await find(idParam(req));
+    const tokenHash = m ? await uploadTokenHash(ctx.db, m.id) : null;
     if (!m || m.status !== 'pending' || !uploadTokenMatches(tokenHash, req.headers['x-upload-token'])) {
       return refuse(new HttpError(403, 'upload_forbidden', 'This upload location is not valid.'));
     }
@@ -143,34 +145,37 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The bytes decide the type: a photo announced as JPEG that is really PNG is kept (as PNG), anything else is refused.
     const actual = sniffImage(body);
     if (!actual) throw new HttpError(415, 'upload_not_image', 'The file is not a JPEG, PNG, HEIC or WebP image.');
-    const stored = write(ctx, () => storeUpload(ctx.db, m.id, body, actual, nowIso()));
+    const stored = await write(ctx, async () => await storeUpload(ctx.db, m.id, body, actual, nowIso()));
     // Two PUTs racing on one intent: the first stored wins.
     if (!stored) throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
     return data({ mediaId: m.id, sizeBytes: body.length });
   });
 
   app.post('/api/v1/media/complete', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const body = parseBody(completeBody, req.body);
-    const m = find(body.mediaId);
+    const m = await find(body.mediaId);
     if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
     if (m.status === 'pending') throw conflict('upload_incomplete', 'The file has not been uploaded yet.');
     if (m.status === 'stored') {
-      write(ctx, () => completeUpload(ctx.db, m.id, body.width ?? null, body.height ?? null, nowIso()));
+      await write(
+        ctx,
+        async () => await completeUpload(ctx.db, m.id, body.width ?? null, body.height ?? null, nowIso()),
+      );
     }
     // A repeated completion answers the stored record again.
-    return data(mediaRecord(find(m.id)!));
+    return data(mediaRecord((await find(m.id))!));
   });
 
   app.get('/api/v1/media/:id', async (req) => {
-    const actor = authenticate(ctx, req);
-    return data(mediaRecord(readable(actor, idParam(req))));
+    const actor = await authenticate(ctx, req);
+    return data(mediaRecord(await readable(actor, idParam(req))));
   });
 
   app.get('/api/v1/media/:id/content', async (req, reply) => {
-    const actor = authenticate(ctx, req);
-    const m = readable(actor, idParam(req));
-    const content = mediaContent(ctx.db, m.id);
+    const actor = await authenticate(ctx, req);
+    const m = await readable(actor, idParam(req));
+    const content = await mediaContent(ctx.db, m.id);
     if (!content) throw notFound('file');
     return reply
       .header('content-type', m.mime_type)
@@ -180,12 +185,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete('/api/v1/media/:id', async (req) => {
-    const actor = authenticate(ctx, req);
-    const m = find(idParam(req));
+    const actor = await authenticate(ctx, req);
+    const m = await find(idParam(req));
     if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
     if (m.incident_id && m.status === 'uploaded')
       throw conflict('media_in_use', 'This photo is part of a report and cannot be removed.');
-    write(ctx, () => deleteMedia(ctx.db, m.id));
+    await write(ctx, async () => await deleteMedia(ctx.db, m.id));
     return data({ id: m.id, deleted: true });
   });
 }

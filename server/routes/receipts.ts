@@ -34,19 +34,19 @@ const readinessBody = z.object({
 export function receiptRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Receipts change nothing when repeated, so a replayed one needs no stored outcome.
   app.post('/api/v1/assignments/:id/receipts', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const id = idParam(req);
     const body = parseBody(receiptBody, req.body);
-    const row = write(ctx, (fx) => recordReceipt(ctx, fx, actor, id, body.kind, body.at));
-    return data(assignmentRecord(ctx.db, row));
+    const row = await write(ctx, async (fx) => await recordReceipt(ctx, fx, actor, id, body.kind, body.at));
+    return data(await assignmentRecord(ctx.db, row));
   });
 
   app.post('/api/v1/responder/me/readiness', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(readinessBody, req.body);
-    return data(write(ctx, () => recordReadiness(ctx, actor, body as never)));
+    return data(await write(ctx, async () => await recordReadiness(ctx, actor, body as never)));
   });
 
   const stop = watchOfferDelivery(ctx);

@@ -45,14 +45,14 @@ export function resolutionRoutes(app: FastifyInstance, ctx: ServerContext): void
   fieldReportReadRoutes(app, ctx, 'resolutions', 'resolution');
 
   app.post('/api/v1/incidents/:incidentId/resolutions', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(resolutionBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx) => ({
+      await idempotent(ctx, req, actor.userId, body, async (fx) => ({
         status: 201,
-        body: data(submitResolution(ctx, fx, actor, id, body)),
+        body: data(await submitResolution(ctx, fx, actor, id, body)),
       })),
     );
   });

@@ -57,47 +57,61 @@ const fieldNoteBody = z.object({
 });
 
 export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const me = (responderId: string) => responderMeRecord(ctx.db, findResponder(ctx.db, responderId)!);
+  const me = async (responderId: string) =>
+    await responderMeRecord(ctx.db, (await findResponder(ctx.db, responderId))!);
 
   app.get('/api/v1/responder/me', async (req) => {
-    const actor = authenticate(ctx, req);
-    return data(me(requireResponder(actor)));
+    const actor = await authenticate(ctx, req);
+    return data(await me(requireResponder(actor)));
   });
 
   app.get('/api/v1/responder/me/assignments', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const responderId = requireResponder(actor);
     const q = parseQuery(z.object({ includeHistory: boolQuery.optional() }), req.query);
-    const rows = responderAssignments(ctx.db, responderId, Boolean(q.includeHistory));
-    return data(rows.map((a) => assignmentRecord(ctx.db, a)));
+    const rows = await responderAssignments(ctx.db, responderId, Boolean(q.includeHistory));
+    return data(await Promise.all(rows.map(async (a) => await assignmentRecord(ctx.db, a))));
   });
 
   app.post('/api/v1/responder/me/availability', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(availabilityBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      me(
-        changeAvailability(ctx, fx, actor, body.availability, {
-          reason: body.reason,
-          note: body.note,
-          force: body.force === true,
-        }).id,
-      ),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) =>
+        await me(
+          (
+            await changeAvailability(ctx, fx, actor, body.availability, {
+              reason: body.reason,
+              note: body.note,
+              force: body.force === true,
+            })
+          ).id,
+        ),
     );
   });
 
   app.post('/api/v1/responder/me/duty', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(dutyBody, req.body);
-    return applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
-      me(setDuty(ctx, fx, actor, body.onDuty, body.force === true).id),
+    return await applyOnce(
+      ctx,
+      req,
+      reply,
+      actor.userId,
+      body,
+      async (fx) => await me((await setDuty(ctx, fx, actor, body.onDuty, body.force === true)).id),
     );
   });
 
   app.post('/api/v1/responder/me/location', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(locationBody, req.body);
     // A phone whose clock runs ahead would otherwise pin its marker: far-future times count as now.
@@ -106,24 +120,24 @@ export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
     // Reports share a commit per turn of the event loop, at their own durability level (server/README.md).
     const outcome = await locationWrites(ctx).submit(
-      keyedChange(ctx, req, actor.userId, body, (fx) => ({
+      keyedChange(ctx, req, actor.userId, body, async (fx) => ({
         status: 200,
-        body: data(reportLocation(ctx, fx, actor, { ...body, capturedAt })),
+        body: data(await reportLocation(ctx, fx, actor, { ...body, capturedAt })),
       })),
     );
     return sendOutcome(reply, outcome);
   });
 
   app.post('/api/v1/responder/incidents/:incidentId/field-notes', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const id = idParam(req, 'incidentId');
     const body = parseBody(fieldNoteBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
+      await idempotent(ctx, req, actor.userId, body, async (fx, key) => ({
         status: 200,
-        body: data(addFieldNote(ctx, fx, actor, id, body, { key })),
+        body: data(await addFieldNote(ctx, fx, actor, id, body, { key })),
       })),
     );
   });

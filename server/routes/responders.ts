@@ -10,19 +10,19 @@ import { findResponder, respondersNewestFirst } from '../store/responders';
 
 export function responderRosterRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/responders', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const q = parseQuery(z.object(pageQuery), req.query);
     const limit = q.limit ?? 50;
-    const rows = respondersNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
-    return pageOf(rows, limit, (r) => responderMeRecord(ctx.db, r));
+    const rows = await respondersNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
+    return await pageOf(rows, limit, async (r) => await responderMeRecord(ctx.db, r));
   });
 
   app.get('/api/v1/responders/:id', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
-    const r = findResponder(ctx.db, idParam(req));
+    const r = await findResponder(ctx.db, idParam(req));
     if (!r) throw notFound('responder');
-    return data(responderMeRecord(ctx.db, r));
+    return data(await responderMeRecord(ctx.db, r));
   });
 }

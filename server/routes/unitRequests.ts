@@ -24,14 +24,14 @@ export function unitRequestRoutes(app: FastifyInstance, ctx: ServerContext): voi
   fieldReportReadRoutes(app, ctx, 'additional-unit-requests', 'unitRequest');
 
   app.post('/api/v1/incidents/:incidentId/additional-unit-requests', async (req, reply) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     const id = idParam(req, 'incidentId');
     const body = parseBody(unitRequestBody, req.body);
     return sendOutcome(
       reply,
-      idempotent(ctx, req, actor.userId, body, (fx, key) => ({
+      await idempotent(ctx, req, actor.userId, body, async (fx, key) => ({
         status: 201,
-        body: data(submitUnitRequest(ctx, fx, actor, id, body, { key })),
+        body: data(await submitUnitRequest(ctx, fx, actor, id, body, { key })),
       })),
     );
   });

@@ -11,22 +11,25 @@ import { findUnit, unitsNewestFirst } from '../store/units';
 
 export function unitRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/emergency-units', async (req) => {
-    const actor = authenticate(ctx, req);
+    const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const q = parseQuery(z.object(pageQuery), req.query);
     const limit = q.limit ?? 50;
-    const rows = unitsNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
-    return pageOf(rows, limit, (u) => unitRecord(ctx.db, u));
+    const rows = await unitsNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
+    return await pageOf(rows, limit, async (u) => await unitRecord(ctx.db, u));
   });
 
   app.get('/api/v1/emergency-units/:id', async (req) => {
-    const actor = authenticate(ctx, req);
-    const unit = findUnit(ctx.db, idParam(req));
+    const actor = await authenticate(ctx, req);
+    const unit = await findUnit(ctx.db, idParam(req));
     if (!unit) throw notFound('unit');
     // A responder reads its own unit; the roster of others is for dispatch.
-    if (!isStaff(actor) && (!actor.responderId || findResponder(ctx.db, actor.responderId)?.unit_id !== unit.id)) {
+    if (
+      !isStaff(actor) &&
+      (!actor.responderId || (await findResponder(ctx.db, actor.responderId))?.unit_id !== unit.id)
+    ) {
       throw forbidden('You can only view your own unit.');
     }
-    return data(unitRecord(ctx.db, unit));
+    return data(await unitRecord(ctx.db, unit));
   });
 }

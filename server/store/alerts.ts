@@ -1,5 +1,5 @@
 // Safety alerts, from draft to published, cancelled or archived.
-import { nextCounter, type Database } from '../db';
+import { nextCounter, type Database, type SqlValue } from '../db';
 
 export interface AlertRow {
   id: string;
@@ -19,16 +19,16 @@ export interface AlertRow {
   seq: number;
 }
 
-export function findAlert(db: Database, id: string): AlertRow | undefined {
-  return db.prepare('SELECT * FROM safety_alerts WHERE id = ?').get(id) as AlertRow | undefined;
+export async function findAlert(db: Database, id: string): Promise<AlertRow | undefined> {
+  return (await db.get('SELECT * FROM safety_alerts WHERE id = ?', id)) as AlertRow | undefined;
 }
 
-export function listAlerts(
+export async function listAlerts(
   db: Database,
   filter: { statuses: string[]; unexpiredAt?: string; before: number | null; limit: number },
-): AlertRow[] {
+): Promise<AlertRow[]> {
   const where: string[] = [];
-  const args: unknown[] = [];
+  const args: SqlValue[] = [];
   if (filter.statuses.length) {
     where.push(`status IN (${filter.statuses.map(() => '?').join(',')})`);
     args.push(...filter.statuses);
@@ -41,11 +41,11 @@ export function listAlerts(
     where.push('seq < ?');
     args.push(filter.before);
   }
-  return db
-    .prepare(
-      `SELECT * FROM safety_alerts ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
-    )
-    .all(...args, filter.limit) as AlertRow[];
+  return (await db.all(
+    `SELECT * FROM safety_alerts ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
+    ...args,
+    filter.limit,
+  )) as AlertRow[];
 }
 
 export interface AlertInsert {
@@ -65,11 +65,10 @@ export interface AlertInsert {
   updatedAt: string;
 }
 
-export function insertAlert(db: Database, a: AlertInsert): void {
-  db.prepare(
+export async function insertAlert(db: Database, a: AlertInsert): Promise<void> {
+  await db.run(
     `INSERT INTO safety_alerts (id, category, severity, title, message, safety_instructions, source, status, target_zone_ids, expires_at, published_at, created_by, created_at, updated_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     a.id,
     a.category,
     a.severity,
@@ -84,17 +83,21 @@ export function insertAlert(db: Database, a: AlertInsert): void {
     a.createdBy,
     a.createdAt,
     a.updatedAt,
-    nextCounter(db, 'alerts'),
+    await nextCounter(db, 'alerts'),
   );
 }
 
 /** Publishes the alert, which moves it to the top of the list. */
-export function markPublished(db: Database, id: string, now: string): void {
-  db.prepare(
+export async function markPublished(db: Database, id: string, now: string): Promise<void> {
+  await db.run(
     `UPDATE safety_alerts SET status = 'published', published_at = ?, updated_at = ?, seq = ? WHERE id = ?`,
-  ).run(now, now, nextCounter(db, 'alerts'), id);
+    now,
+    now,
+    await nextCounter(db, 'alerts'),
+    id,
+  );
 }
 
-export function updateAlertStatus(db: Database, id: string, status: string, now: string): void {
-  db.prepare('UPDATE safety_alerts SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+export async function updateAlertStatus(db: Database, id: string, status: string, now: string): Promise<void> {
+  await db.run('UPDATE safety_alerts SET status = ?, updated_at = ? WHERE id = ?', status, now, id);
 }

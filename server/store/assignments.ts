@@ -1,5 +1,5 @@
 // Assignments: offers of an incident to a responder, and what became of each.
-import { nextCounter, type Database } from '../db';
+import { nextCounter, type Database, type SqlValue } from '../db';
 
 export interface AssignmentRow {
   id: string;
@@ -29,69 +29,75 @@ export interface AssignmentRow {
   seq: number;
 }
 
-export function findAssignment(db: Database, id: string): AssignmentRow | undefined {
-  return db.prepare('SELECT * FROM assignments WHERE id = ?').get(id) as AssignmentRow | undefined;
+export async function findAssignment(db: Database, id: string): Promise<AssignmentRow | undefined> {
+  return (await db.get('SELECT * FROM assignments WHERE id = ?', id)) as AssignmentRow | undefined;
 }
 
 /** The responder's assignment that is being worked now, if any. */
-export function currentAssignmentOf(db: Database, responderId: string): AssignmentRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('accepted', 'active') ORDER BY seq DESC LIMIT 1`,
-    )
-    .get(responderId) as AssignmentRow | undefined;
+export async function currentAssignmentOf(db: Database, responderId: string): Promise<AssignmentRow | undefined> {
+  return (await db.get(
+    `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('accepted', 'active') ORDER BY seq DESC LIMIT 1`,
+    responderId,
+  )) as AssignmentRow | undefined;
 }
 
 // The incident's working assignments come first: clients read the first one as the lead.
 const ASSIGNMENT_ORDER = `CASE status WHEN 'active' THEN 0 WHEN 'accepted' THEN 1 WHEN 'offered' THEN 2 WHEN 'pending' THEN 3 WHEN 'completed' THEN 4 ELSE 5 END, seq`;
 
-export function incidentAssignments(db: Database, incidentId: string): AssignmentRow[] {
-  return db
-    .prepare(`SELECT * FROM assignments WHERE incident_id = ? ORDER BY ${ASSIGNMENT_ORDER}`)
-    .all(incidentId) as AssignmentRow[];
+export async function incidentAssignments(db: Database, incidentId: string): Promise<AssignmentRow[]> {
+  return (await db.all(
+    `SELECT * FROM assignments WHERE incident_id = ? ORDER BY ${ASSIGNMENT_ORDER}`,
+    incidentId,
+  )) as AssignmentRow[];
 }
 
 /** The responder's assignments on one incident, newest first. */
-export function responderAssignmentsOn(db: Database, responderId: string, incidentId: string): AssignmentRow[] {
-  return db
-    .prepare('SELECT * FROM assignments WHERE responder_id = ? AND incident_id = ? ORDER BY seq DESC')
-    .all(responderId, incidentId) as AssignmentRow[];
+export async function responderAssignmentsOn(
+  db: Database,
+  responderId: string,
+  incidentId: string,
+): Promise<AssignmentRow[]> {
+  return (await db.all(
+    'SELECT * FROM assignments WHERE responder_id = ? AND incident_id = ? ORDER BY seq DESC',
+    responderId,
+    incidentId,
+  )) as AssignmentRow[];
 }
 
 /** The incident's accepted and active assignments, oldest first. */
-export function workingAssignmentsOn(db: Database, incidentId: string): AssignmentRow[] {
-  return db
-    .prepare(`SELECT * FROM assignments WHERE incident_id = ? AND status IN ('accepted', 'active') ORDER BY seq`)
-    .all(incidentId) as AssignmentRow[];
+export async function workingAssignmentsOn(db: Database, incidentId: string): Promise<AssignmentRow[]> {
+  return (await db.all(
+    `SELECT * FROM assignments WHERE incident_id = ? AND status IN ('accepted', 'active') ORDER BY seq`,
+    incidentId,
+  )) as AssignmentRow[];
 }
 
 /** The incident's assignments still waiting for an answer. */
-export function waitingAssignmentsOn(db: Database, incidentId: string): AssignmentRow[] {
-  return db
-    .prepare(`SELECT * FROM assignments WHERE incident_id = ? AND status IN ('pending', 'offered')`)
-    .all(incidentId) as AssignmentRow[];
+export async function waitingAssignmentsOn(db: Database, incidentId: string): Promise<AssignmentRow[]> {
+  return (await db.all(
+    `SELECT * FROM assignments WHERE incident_id = ? AND status IN ('pending', 'offered')`,
+    incidentId,
+  )) as AssignmentRow[];
 }
 
 /** Responders with an open assignment on the incident (offered, pending, accepted or active). */
-export function openResponderIdsOn(db: Database, incidentId: string): string[] {
+export async function openResponderIdsOn(db: Database, incidentId: string): Promise<string[]> {
   return (
-    db
-      .prepare(
-        `SELECT DISTINCT responder_id FROM assignments WHERE incident_id = ? AND status IN ('pending', 'offered', 'accepted', 'active')`,
-      )
-      .all(incidentId) as { responder_id: string }[]
+    (await db.all(
+      `SELECT DISTINCT responder_id FROM assignments WHERE incident_id = ? AND status IN ('pending', 'offered', 'accepted', 'active')`,
+      incidentId,
+    )) as { responder_id: string }[]
   ).map((r) => r.responder_id);
 }
 
 /** Accounts of the responders still on the incident (open or completed assignments). */
-export function assignedUserIdsOn(db: Database, incidentId: string): string[] {
+export async function assignedUserIdsOn(db: Database, incidentId: string): Promise<string[]> {
   return (
-    db
-      .prepare(
-        `SELECT DISTINCT r.user_id FROM assignments a JOIN responders r ON r.id = a.responder_id
+    (await db.all(
+      `SELECT DISTINCT r.user_id FROM assignments a JOIN responders r ON r.id = a.responder_id
        WHERE a.incident_id = ? AND a.status IN ('pending', 'offered', 'accepted', 'active', 'completed')`,
-      )
-      .all(incidentId) as { user_id: string }[]
+      incidentId,
+    )) as { user_id: string }[]
   ).map((r) => r.user_id);
 }
 
@@ -105,9 +111,9 @@ export interface AssignmentFilter {
   limit: number;
 }
 
-export function listAssignments(db: Database, filter: AssignmentFilter): AssignmentRow[] {
+export async function listAssignments(db: Database, filter: AssignmentFilter): Promise<AssignmentRow[]> {
   const where: string[] = [];
-  const args: unknown[] = [];
+  const args: SqlValue[] = [];
   if (filter.responderId !== undefined) {
     where.push('responder_id = ?');
     args.push(filter.responderId);
@@ -127,25 +133,28 @@ export function listAssignments(db: Database, filter: AssignmentFilter): Assignm
     where.push('seq < ?');
     args.push(filter.before);
   }
-  return db
-    .prepare(
-      `SELECT * FROM assignments ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
-    )
-    .all(...args, filter.limit) as AssignmentRow[];
+  return (await db.all(
+    `SELECT * FROM assignments ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
+    ...args,
+    filter.limit,
+  )) as AssignmentRow[];
 }
 
 /** The responder's open assignments, or with the history its last 500. */
-export function responderAssignments(db: Database, responderId: string, includeHistory: boolean): AssignmentRow[] {
-  return (
+export function responderAssignments(
+  db: Database,
+  responderId: string,
+  includeHistory: boolean,
+): Promise<AssignmentRow[]> {
+  return db.all<AssignmentRow>(
     includeHistory
-      ? db.prepare('SELECT * FROM assignments WHERE responder_id = ? ORDER BY seq DESC LIMIT 500')
-      : db.prepare(
-          `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('pending', 'offered', 'accepted', 'active') ORDER BY seq DESC`,
-        )
-  ).all(responderId) as AssignmentRow[];
+      ? 'SELECT * FROM assignments WHERE responder_id = ? ORDER BY seq DESC LIMIT 500'
+      : `SELECT * FROM assignments WHERE responder_id = ? AND status IN ('pending', 'offered', 'accepted', 'active') ORDER BY seq DESC`,
+    responderId,
+  );
 }
 
-export function insertAssignment(
+export async function insertAssignment(
   db: Database,
   a: {
     id: string;
@@ -157,11 +166,10 @@ export function insertAssignment(
     createdBy: string;
     now: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO assignments (id, incident_id, responder_id, unit_id, status, note, offered_at, created_by, created_at, updated_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     a.id,
     a.incidentId,
     a.responderId,
@@ -172,67 +180,91 @@ export function insertAssignment(
     a.createdBy,
     a.now,
     a.now,
-    nextCounter(db, 'assignments'),
+    await nextCounter(db, 'assignments'),
   );
 }
 
-export function markOffered(db: Database, id: string, now: string): void {
-  db.prepare(`UPDATE assignments SET status = 'offered', offered_at = ?, updated_at = ? WHERE id = ?`).run(
+export async function markOffered(db: Database, id: string, now: string): Promise<void> {
+  await db.run(`UPDATE assignments SET status = 'offered', offered_at = ?, updated_at = ? WHERE id = ?`, now, now, id);
+}
+
+export async function markAccepted(db: Database, id: string, now: string): Promise<void> {
+  await db.run(
+    `UPDATE assignments SET status = 'accepted', accepted_at = ?, updated_at = ? WHERE id = ?`,
     now,
     now,
     id,
   );
 }
 
-export function markAccepted(db: Database, id: string, now: string): void {
-  db.prepare(`UPDATE assignments SET status = 'accepted', accepted_at = ?, updated_at = ? WHERE id = ?`).run(
-    now,
-    now,
-    id,
-  );
+export async function markActive(db: Database, id: string, now: string): Promise<void> {
+  await db.run(`UPDATE assignments SET status = 'active', updated_at = ? WHERE id = ?`, now, id);
 }
 
-export function markActive(db: Database, id: string, now: string): void {
-  db.prepare(`UPDATE assignments SET status = 'active', updated_at = ? WHERE id = ?`).run(now, id);
-}
-
-export function markDeclined(db: Database, id: string, reason: string, note: string | null, now: string): void {
-  db.prepare(
+export async function markDeclined(
+  db: Database,
+  id: string,
+  reason: string,
+  note: string | null,
+  now: string,
+): Promise<void> {
+  await db.run(
     `UPDATE assignments SET status = 'declined', declined_at = ?, decline_reason = ?, decline_note = ?, updated_at = ? WHERE id = ?`,
-  ).run(now, reason, note, now, id);
+    now,
+    reason,
+    note,
+    now,
+    id,
+  );
 }
 
-export function markCompleted(db: Database, id: string, now: string): void {
-  db.prepare(`UPDATE assignments SET status = 'completed', completed_at = ?, updated_at = ? WHERE id = ?`).run(
+export async function markCompleted(db: Database, id: string, now: string): Promise<void> {
+  await db.run(
+    `UPDATE assignments SET status = 'completed', completed_at = ?, updated_at = ? WHERE id = ?`,
     now,
     now,
     id,
   );
 }
 
-export function markCancelled(db: Database, id: string, reason: string | null, now: string): void {
-  db.prepare(
+export async function markCancelled(db: Database, id: string, reason: string | null, now: string): Promise<void> {
+  await db.run(
     `UPDATE assignments SET status = 'cancelled', cancelled_at = ?, cancellation_reason = ?, updated_at = ? WHERE id = ?`,
-  ).run(now, reason, now, id);
+    now,
+    reason,
+    now,
+    id,
+  );
 }
 
-export function markTransferred(
+export async function markTransferred(
   db: Database,
   id: string,
   transfer: { reason: string | null; toResponderId: string; toAssignmentId: string },
   now: string,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `UPDATE assignments SET status = 'transferred', transferred_at = ?, transfer_reason = ?, transferred_to_responder_id = ?, transferred_to_assignment_id = ?, updated_at = ? WHERE id = ?`,
-  ).run(now, transfer.reason, transfer.toResponderId, transfer.toAssignmentId, now, id);
+    now,
+    transfer.reason,
+    transfer.toResponderId,
+    transfer.toAssignmentId,
+    now,
+    id,
+  );
 }
 
-export function markAcknowledged(db: Database, id: string, now: string): void {
-  db.prepare('UPDATE assignments SET acknowledged_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
+export async function markAcknowledged(db: Database, id: string, now: string): Promise<void> {
+  await db.run('UPDATE assignments SET acknowledged_at = ?, updated_at = ? WHERE id = ?', now, now, id);
 }
 
-export function saveReceipts(db: Database, id: string, deliveredAt: string | null, seenAt: string | null): void {
-  db.prepare('UPDATE assignments SET delivered_at = ?, seen_at = ? WHERE id = ?').run(deliveredAt, seenAt, id);
+export async function saveReceipts(
+  db: Database,
+  id: string,
+  deliveredAt: string | null,
+  seenAt: string | null,
+): Promise<void> {
+  await db.run('UPDATE assignments SET delivered_at = ?, seen_at = ? WHERE id = ?', deliveredAt, seenAt, id);
 }
 
 export interface UndeliveredOfferRow {
@@ -245,24 +277,27 @@ export interface UndeliveredOfferRow {
 }
 
 /** Offers made by the cutoff that never reached the phone and that dispatch was not told about yet. */
-export function undeliveredOffers(db: Database, cutoff: string): UndeliveredOfferRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.incident_id, a.offered_at, u.full_name, i.reference_number, i.emergency_type
+export async function undeliveredOffers(db: Database, cutoff: string): Promise<UndeliveredOfferRow[]> {
+  return (await db.all(
+    `SELECT a.id, a.incident_id, a.offered_at, u.full_name, i.reference_number, i.emergency_type
        FROM assignments a JOIN responders r ON r.id = a.responder_id JOIN users u ON u.id = r.user_id
        JOIN incidents i ON i.id = a.incident_id
        WHERE a.status = 'offered' AND a.delivered_at IS NULL AND a.undelivered_notified_at IS NULL
          AND a.offered_at IS NOT NULL AND a.offered_at <= ?
        ORDER BY a.seq`,
-    )
-    .all(cutoff) as UndeliveredOfferRow[];
+    cutoff,
+  )) as UndeliveredOfferRow[];
 }
 
 /** Marks that dispatch was told; false when another check did so first. */
-export function markUndeliveredNotified(db: Database, id: string, at: string): boolean {
+export async function markUndeliveredNotified(db: Database, id: string, at: string): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE assignments SET undelivered_notified_at = ? WHERE id = ? AND undelivered_notified_at IS NULL')
-      .run(at, id).changes > 0
+    (
+      await db.run(
+        'UPDATE assignments SET undelivered_notified_at = ? WHERE id = ? AND undelivered_notified_at IS NULL',
+        at,
+        id,
+      )
+    ).changes > 0
   );
 }

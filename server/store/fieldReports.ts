@@ -1,6 +1,6 @@
 // The three kinds of field report a responder files on an incident: escalations, resolutions and
 // requests for more units. Each keeps its form as JSON beside a status.
-import { nextCounter, type Database } from '../db';
+import { nextCounter, type Database, type SqlValue } from '../db';
 
 export type FieldReportKind = 'escalation' | 'resolution' | 'unitRequest';
 
@@ -22,15 +22,14 @@ export interface FieldReportRow {
   seq: number;
 }
 
-export function insertFieldReport(
+export async function insertFieldReport(
   db: Database,
   kind: FieldReportKind,
   report: { id: string; incidentId: string; reporterId: string; bodyJson: string; status: string; now: string },
-): void {
+): Promise<void> {
   const { table, counter } = TABLES[kind];
-  db.prepare(
+  await db.run(
     `INSERT INTO ${table} (id, incident_id, responder_id, body_json, status, created_at, updated_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     report.id,
     report.incidentId,
     report.reporterId,
@@ -38,33 +37,38 @@ export function insertFieldReport(
     report.status,
     report.now,
     report.now,
-    nextCounter(db, counter),
+    await nextCounter(db, counter),
   );
 }
 
 /** The reporter's latest reports of this kind on the incident since a time, newest first (at most 50). */
-export function recentFieldReports(
+export async function recentFieldReports(
   db: Database,
   kind: FieldReportKind,
   incidentId: string,
   reporterId: string,
   since: string,
-): FieldReportRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM ${TABLES[kind].table} WHERE incident_id = ? AND responder_id = ? AND created_at > ? ORDER BY seq DESC LIMIT 50`,
-    )
-    .all(incidentId, reporterId, since) as FieldReportRow[];
+): Promise<FieldReportRow[]> {
+  return (await db.all(
+    `SELECT * FROM ${TABLES[kind].table} WHERE incident_id = ? AND responder_id = ? AND created_at > ? ORDER BY seq DESC LIMIT 50`,
+    incidentId,
+    reporterId,
+    since,
+  )) as FieldReportRow[];
 }
 
-export function hasResolutionFrom(db: Database, incidentId: string, reporterId: string): boolean {
+export async function hasResolutionFrom(db: Database, incidentId: string, reporterId: string): Promise<boolean> {
   return Boolean(
-    db.prepare('SELECT 1 FROM resolutions WHERE incident_id = ? AND responder_id = ?').get(incidentId, reporterId),
+    await db.get('SELECT 1 FROM resolutions WHERE incident_id = ? AND responder_id = ?', incidentId, reporterId),
   );
 }
 
-export function findFieldReport(db: Database, kind: FieldReportKind, id: string): FieldReportRow | undefined {
-  return db.prepare(`SELECT * FROM ${TABLES[kind].table} WHERE id = ?`).get(id) as FieldReportRow | undefined;
+export async function findFieldReport(
+  db: Database,
+  kind: FieldReportKind,
+  id: string,
+): Promise<FieldReportRow | undefined> {
+  return (await db.get(`SELECT * FROM ${TABLES[kind].table} WHERE id = ?`, id)) as FieldReportRow | undefined;
 }
 
 export interface FieldReportFilter {
@@ -75,9 +79,13 @@ export interface FieldReportFilter {
   limit: number;
 }
 
-export function listFieldReports(db: Database, kind: FieldReportKind, filter: FieldReportFilter): FieldReportRow[] {
+export async function listFieldReports(
+  db: Database,
+  kind: FieldReportKind,
+  filter: FieldReportFilter,
+): Promise<FieldReportRow[]> {
   const where: string[] = [];
-  const args: unknown[] = [];
+  const args: SqlValue[] = [];
   if (filter.incidentId !== undefined) {
     where.push('incident_id = ?');
     args.push(filter.incidentId);
@@ -89,9 +97,9 @@ export function listFieldReports(db: Database, kind: FieldReportKind, filter: Fi
     where.push('seq < ?');
     args.push(filter.before);
   }
-  return db
-    .prepare(
-      `SELECT * FROM ${TABLES[kind].table} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
-    )
-    .all(...args, filter.limit) as FieldReportRow[];
+  return (await db.all(
+    `SELECT * FROM ${TABLES[kind].table} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`,
+    ...args,
+    filter.limit,
+  )) as FieldReportRow[];
 }

@@ -7,21 +7,29 @@ export interface StoredOutcome {
   response_json: string;
 }
 
-export function findOutcome(db: Database, userId: string, key: string): StoredOutcome | undefined {
-  return db
-    .prepare('SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
-    .get(userId, key) as StoredOutcome | undefined;
+export async function findOutcome(db: Database, userId: string, key: string): Promise<StoredOutcome | undefined> {
+  return (await db.get(
+    'SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
+    userId,
+    key,
+  )) as StoredOutcome | undefined;
 }
 
-export function saveOutcome(
+export async function saveOutcome(
   db: Database,
   o: { userId: string; key: string; fingerprint: string; status: number; responseJson: string; now: string },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(o.userId, o.key, o.fingerprint, o.status, o.responseJson, o.now);
+    o.userId,
+    o.key,
+    o.fingerprint,
+    o.status,
+    o.responseJson,
+    o.now,
+  );
 }
 
-export function purgeOutcomes(db: Database, createdBefore: string): void {
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(createdBefore);
+export async function purgeOutcomes(db: Database, createdBefore: string): Promise<void> {
+  await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', createdBefore);
 }

@@ -1,5 +1,5 @@
 // Incidents and their status history.
-import { nextCounter, type Database } from '../db';
+import { nextCounter, type Database, type SqlValue } from '../db';
 
 export interface IncidentRow {
   id: string;
@@ -38,8 +38,8 @@ export interface StatusHistoryRow {
   created_at: string;
 }
 
-export function findIncident(db: Database, id: string): IncidentRow | undefined {
-  return db.prepare('SELECT * FROM incidents WHERE id = ?').get(id) as IncidentRow | undefined;
+export async function findIncident(db: Database, id: string): Promise<IncidentRow | undefined> {
+  return (await db.get('SELECT * FROM incidents WHERE id = ?', id)) as IncidentRow | undefined;
 }
 
 export interface IncidentFilter {
@@ -53,9 +53,9 @@ export interface IncidentFilter {
 }
 
 /** Incidents newest first, with their row id as `seq` for the page cursor. */
-export function listIncidents(db: Database, filter: IncidentFilter): (IncidentRow & { seq: number })[] {
+export async function listIncidents(db: Database, filter: IncidentFilter): Promise<(IncidentRow & { seq: number })[]> {
   const where: string[] = [];
-  const args: unknown[] = [];
+  const args: SqlValue[] = [];
   if (filter.responderId !== undefined) {
     where.push('id IN (SELECT incident_id FROM assignments WHERE responder_id = ?)');
     args.push(filter.responderId);
@@ -73,11 +73,11 @@ export function listIncidents(db: Database, filter: IncidentFilter): (IncidentRo
     where.push('rowid < ?');
     args.push(filter.before);
   }
-  return db
-    .prepare(
-      `SELECT rowid AS seq, * FROM incidents ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid DESC LIMIT ?`,
-    )
-    .all(...args, filter.limit) as (IncidentRow & { seq: number })[];
+  return (await db.all(
+    `SELECT rowid AS seq, * FROM incidents ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid DESC LIMIT ?`,
+    ...args,
+    filter.limit,
+  )) as (IncidentRow & { seq: number })[];
 }
 
 export interface IncidentInsert {
@@ -103,13 +103,12 @@ export interface IncidentInsert {
 }
 
 /** A new incident, pending. */
-export function insertIncident(db: Database, i: IncidentInsert): void {
-  db.prepare(
+export async function insertIncident(db: Database, i: IncidentInsert): Promise<void> {
+  await db.run(
     `INSERT INTO incidents (id, reference_number, resident_id, emergency_type, status, priority, description, latitude, longitude,
        formatted_address, short_address, location_json, reporter_contact_number, reporting_for_someone_else, reporter_relationship,
        affected_person_name, affected_person_contact, is_demo_data, created_by, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     i.id,
     i.referenceNumber,
     i.residentId,
@@ -134,18 +133,23 @@ export function insertIncident(db: Database, i: IncidentInsert): void {
 }
 
 /** Moves the status; reaching "resolved" stamps the time it was resolved. */
-export function updateIncidentStatus(db: Database, id: string, status: string, now: string): void {
-  db.prepare(
+export async function updateIncidentStatus(db: Database, id: string, status: string, now: string): Promise<void> {
+  await db.run(
     "UPDATE incidents SET status = ?, updated_at = ?, resolved_at = CASE WHEN ? = 'resolved' THEN ? ELSE resolved_at END WHERE id = ?",
-  ).run(status, now, status, now, id);
+    status,
+    now,
+    status,
+    now,
+    id,
+  );
 }
 
-export function updateIncidentPriority(db: Database, id: string, priority: string, now: string): void {
-  db.prepare('UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ?').run(priority, now, id);
+export async function updateIncidentPriority(db: Database, id: string, priority: string, now: string): Promise<void> {
+  await db.run('UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ?', priority, now, id);
 }
 
-export function touchIncident(db: Database, id: string, now: string): void {
-  db.prepare('UPDATE incidents SET updated_at = ? WHERE id = ?').run(now, id);
+export async function touchIncident(db: Database, id: string, now: string): Promise<void> {
+  await db.run('UPDATE incidents SET updated_at = ? WHERE id = ?', now, id);
 }
 
 export interface StatusHistoryInsert {
@@ -162,11 +166,10 @@ export interface StatusHistoryInsert {
   at: string;
 }
 
-export function insertStatusHistory(db: Database, h: StatusHistoryInsert): void {
-  db.prepare(
+export async function insertStatusHistory(db: Database, h: StatusHistoryInsert): Promise<void> {
+  await db.run(
     `INSERT INTO incident_status_history (id, incident_id, from_status, to_status, description, note, internal_note, actor_user_id, actor_label, actor_role, created_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     h.id,
     h.incidentId,
     h.fromStatus,
@@ -178,12 +181,13 @@ export function insertStatusHistory(db: Database, h: StatusHistoryInsert): void 
     h.actorLabel,
     h.actorRole,
     h.at,
-    nextCounter(db, 'history'),
+    await nextCounter(db, 'history'),
   );
 }
 
-export function statusHistoryOf(db: Database, incidentId: string): StatusHistoryRow[] {
-  return db
-    .prepare('SELECT * FROM incident_status_history WHERE incident_id = ? ORDER BY seq')
-    .all(incidentId) as StatusHistoryRow[];
+export async function statusHistoryOf(db: Database, incidentId: string): Promise<StatusHistoryRow[]> {
+  return (await db.all(
+    'SELECT * FROM incident_status_history WHERE incident_id = ? ORDER BY seq',
+    incidentId,
+  )) as StatusHistoryRow[];
 }

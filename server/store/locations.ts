@@ -1,7 +1,7 @@
 // The trail of location reports responders send while on duty.
 import type { Database } from '../db';
 
-export function insertLocationReport(
+export async function insertLocationReport(
   db: Database,
   report: {
     responderId: string;
@@ -11,10 +11,9 @@ export function insertLocationReport(
     capturedAt: string;
     receivedAt: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO location_reports (responder_id, latitude, longitude, accuracy_meters, captured_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
     report.responderId,
     report.latitude,
     report.longitude,

@@ -19,32 +19,32 @@ export interface ZoneRow {
 }
 
 /** A JSON setting, or the fallback when it is missing or unreadable. */
-export function readSetting<T>(db: Database, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+export async function readSetting<T>(db: Database, key: string, fallback: T): Promise<T> {
+  const row = (await db.get('SELECT value FROM settings WHERE key = ?', key)) as { value: string } | undefined;
   return parseJson(row?.value, fallback);
 }
 
-export function facilitiesByName(db: Database): FacilityRow[] {
-  return db.prepare('SELECT * FROM facilities ORDER BY name').all() as FacilityRow[];
+export async function facilitiesByName(db: Database): Promise<FacilityRow[]> {
+  return (await db.all('SELECT * FROM facilities ORDER BY name')) as FacilityRow[];
 }
 
-export function zonesById(db: Database): ZoneRow[] {
-  return db.prepare('SELECT id, name FROM zones ORDER BY id').all() as ZoneRow[];
+export async function zonesById(db: Database): Promise<ZoneRow[]> {
+  return (await db.all('SELECT id, name FROM zones ORDER BY id')) as ZoneRow[];
 }
 
-export function findZone(db: Database, id: string): ZoneRow | undefined {
-  return db.prepare('SELECT id, name FROM zones WHERE id = ?').get(id) as ZoneRow | undefined;
+export async function findZone(db: Database, id: string): Promise<ZoneRow | undefined> {
+  return (await db.get('SELECT id, name FROM zones WHERE id = ?', id)) as ZoneRow | undefined;
 }
 
-export function insertZone(db: Database, zone: ZoneRow): void {
-  db.prepare('INSERT INTO zones (id, name) VALUES (?, ?)').run(zone.id, zone.name);
+export async function insertZone(db: Database, zone: ZoneRow): Promise<void> {
+  await db.run('INSERT INTO zones (id, name) VALUES (?, ?)', zone.id, zone.name);
 }
 
-export function insertSetting(db: Database, key: string, value: unknown): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(key, JSON.stringify(value));
+export async function insertSetting(db: Database, key: string, value: unknown): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, JSON.stringify(value));
 }
 
-export function insertFacility(
+export async function insertFacility(
   db: Database,
   f: {
     id: string;
@@ -55,8 +55,15 @@ export function insertFacility(
     address: string;
     isEvacuationCenter: boolean;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO facilities (id, name, category, latitude, longitude, address, is_evacuation_center) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(f.id, f.name, f.category, f.latitude, f.longitude, f.address, f.isEvacuationCenter ? 1 : 0);
+    f.id,
+    f.name,
+    f.category,
+    f.latitude,
+    f.longitude,
+    f.address,
+    f.isEvacuationCenter ? 1 : 0,
+  );
 }

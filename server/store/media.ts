@@ -18,41 +18,48 @@ export interface MediaRow {
   completed_at: string | null;
 }
 
-export function findMedia(db: Database, id: string): MediaRow | undefined {
-  return db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+export async function findMedia(db: Database, id: string): Promise<MediaRow | undefined> {
+  return (await db.get('SELECT * FROM media WHERE id = ?', id)) as MediaRow | undefined;
 }
 
-export function uploadTokenHash(db: Database, id: string): string | null {
-  return (db.prepare('SELECT upload_token_hash AS h FROM media WHERE id = ?').get(id) as { h: string | null }).h;
+export async function uploadTokenHash(db: Database, id: string): Promise<string | null> {
+  return ((await db.get('SELECT upload_token_hash AS h FROM media WHERE id = ?', id)) as { h: string | null }).h;
 }
 
-export function mediaContent(db: Database, id: string): Buffer | null {
-  return (db.prepare('SELECT content FROM media WHERE id = ?').get(id) as { content: Buffer | null }).content;
+export async function mediaContent(db: Database, id: string): Promise<Buffer | null> {
+  return ((await db.get('SELECT content FROM media WHERE id = ?', id)) as { content: Buffer | null }).content;
 }
 
 /** The incident's completed photos, oldest first. */
-export function uploadedMediaOf(db: Database, incidentId: string): MediaRow[] {
-  return db
-    .prepare(`SELECT * FROM media WHERE incident_id = ? AND status = 'uploaded' ORDER BY created_at`)
-    .all(incidentId) as MediaRow[];
+export async function uploadedMediaOf(db: Database, incidentId: string): Promise<MediaRow[]> {
+  return (await db.all(
+    `SELECT * FROM media WHERE incident_id = ? AND status = 'uploaded' ORDER BY created_at`,
+    incidentId,
+  )) as MediaRow[];
 }
 
 /**
  * Bytes the user has waiting: open intents at their size (or `unknownSize` when they announced none),
  * stored but uncompleted files at their size.
  */
-export function pendingUploadBytes(db: Database, userId: string, unknownSize: number, now: string): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN (CASE WHEN size_bytes > 0 THEN size_bytes ELSE ? END)
+export async function pendingUploadBytes(
+  db: Database,
+  userId: string,
+  unknownSize: number,
+  now: string,
+): Promise<number> {
+  const row = (await db.get(
+    `SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN (CASE WHEN size_bytes > 0 THEN size_bytes ELSE ? END)
                                 ELSE size_bytes END), 0) AS n
        FROM media WHERE owner_user_id = ? AND ((status = 'pending' AND upload_expires_at > ?) OR status = 'stored')`,
-    )
-    .get(unknownSize, userId, now) as { n: number };
+    unknownSize,
+    userId,
+    now,
+  )) as { n: number };
   return row.n;
 }
 
-export function insertUploadIntent(
+export async function insertUploadIntent(
   db: Database,
   intent: {
     id: string;
@@ -65,11 +72,10 @@ export function insertUploadIntent(
     expiresAt: string;
     now: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO media (id, owner_user_id, incident_id, file_name, mime_type, size_bytes, kind, status, upload_token_hash, upload_expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'image', 'pending', ?, ?, ?)`,
-  ).run(
     intent.id,
     intent.ownerUserId,
     intent.incidentId,
@@ -83,25 +89,37 @@ export function insertUploadIntent(
 }
 
 /** Keeps the bytes of a pending upload; false when the intent was no longer pending. */
-export function storeUpload(db: Database, id: string, content: Buffer, mimeType: string, now: string): boolean {
+export async function storeUpload(
+  db: Database,
+  id: string,
+  content: Buffer,
+  mimeType: string,
+  now: string,
+): Promise<boolean> {
   return (
-    db
-      .prepare(
+    (
+      await db.run(
         `UPDATE media SET content = ?, size_bytes = ?, mime_type = ?, status = 'stored', upload_token_hash = NULL, uploaded_at = ?
              WHERE id = ? AND status = 'pending'`,
+        content,
+        content.length,
+        mimeType,
+        now,
+        id,
       )
-      .run(content, content.length, mimeType, now, id).changes > 0
+    ).changes > 0
   );
 }
 
-export function completeUpload(
+export async function completeUpload(
   db: Database,
   id: string,
   width: number | null,
   height: number | null,
   now: string,
-): void {
-  db.prepare(`UPDATE media SET status = 'uploaded', width = ?, height = ?, completed_at = ? WHERE id = ?`).run(
+): Promise<void> {
+  await db.run(
+    `UPDATE media SET status = 'uploaded', width = ?, height = ?, completed_at = ? WHERE id = ?`,
     width,
     height,
     now,
@@ -109,35 +127,44 @@ export function completeUpload(
   );
 }
 
-export function deleteMedia(db: Database, id: string): void {
-  db.prepare('DELETE FROM media WHERE id = ?').run(id);
+export async function deleteMedia(db: Database, id: string): Promise<void> {
+  await db.run('DELETE FROM media WHERE id = ?', id);
 }
 
 /** Whether the user's own uploaded file may be linked to the incident (it is unlinked or linked there). */
-export function isLinkableMedia(db: Database, id: string, ownerUserId: string, incidentId: string): boolean {
+export async function isLinkableMedia(
+  db: Database,
+  id: string,
+  ownerUserId: string,
+  incidentId: string,
+): Promise<boolean> {
   return Boolean(
-    db
-      .prepare(
-        `SELECT id FROM media WHERE id = ? AND owner_user_id = ? AND status = 'uploaded' AND (incident_id IS NULL OR incident_id = ?)`,
-      )
-      .get(id, ownerUserId, incidentId),
+    await db.get(
+      `SELECT id FROM media WHERE id = ? AND owner_user_id = ? AND status = 'uploaded' AND (incident_id IS NULL OR incident_id = ?)`,
+      id,
+      ownerUserId,
+      incidentId,
+    ),
   );
 }
 
-export function linkMediaToIncident(db: Database, id: string, incidentId: string): void {
-  db.prepare('UPDATE media SET incident_id = ? WHERE id = ?').run(incidentId, id);
+export async function linkMediaToIncident(db: Database, id: string, incidentId: string): Promise<void> {
+  await db.run('UPDATE media SET incident_id = ? WHERE id = ?', incidentId, id);
 }
 
 /** Those of the ids that are linked to the incident. */
-export function mediaIdsOnIncident(db: Database, ids: string[], incidentId: string): string[] {
-  return (
-    db
-      .prepare('SELECT id FROM media WHERE id IN (SELECT value FROM json_each(?)) AND incident_id = ?')
-      .all(JSON.stringify(ids), incidentId) as { id: string }[]
-  ).map((m) => m.id);
+export async function mediaIdsOnIncident(db: Database, ids: string[], incidentId: string): Promise<string[]> {
+  if (ids.length === 0) return [];
+  // One placeholder per id: the same text for both engines (a report carries a handful of photos).
+  const rows = await db.all<{ id: string }>(
+    `SELECT id FROM media WHERE id IN (${ids.map(() => '?').join(', ')}) AND incident_id = ?`,
+    ...ids,
+    incidentId,
+  );
+  return rows.map((m) => m.id);
 }
 
 /** Files whose upload never finished (no bytes, or bytes never completed into a record). */
-export function purgeAbandonedUploads(db: Database, createdBefore: string): void {
-  db.prepare(`DELETE FROM media WHERE status IN ('pending', 'stored') AND created_at < ?`).run(createdBefore);
+export async function purgeAbandonedUploads(db: Database, createdBefore: string): Promise<void> {
+  await db.run(`DELETE FROM media WHERE status IN ('pending', 'stored') AND created_at < ?`, createdBefore);
 }

@@ -11,7 +11,7 @@ export interface NoteRow {
   created_at: string;
 }
 
-export function insertNote(
+export async function insertNote(
   db: Database,
   note: {
     id: string;
@@ -24,10 +24,9 @@ export function insertNote(
     authorLabel: string;
     now: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO incident_notes (id, incident_id, body, visibility, latitude, longitude, author_user_id, author_label, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
     note.id,
     note.incidentId,
     note.body,
@@ -37,25 +36,28 @@ export function insertNote(
     note.authorUserId,
     note.authorLabel,
     note.now,
-    nextCounter(db, 'notes'),
+    await nextCounter(db, 'notes'),
   );
 }
 
 /** The author's newest note on the incident with these words and visibility, written after `since`. */
-export function sameRecentNote(
+export async function sameRecentNote(
   db: Database,
   incidentId: string,
   authorUserId: string,
   note: { body: string; visibility: string },
   since: string,
-): NoteRow | undefined {
-  return db
-    .prepare(
-      'SELECT * FROM incident_notes WHERE incident_id = ? AND author_user_id = ? AND body = ? AND visibility = ? AND created_at > ? ORDER BY seq DESC LIMIT 1',
-    )
-    .get(incidentId, authorUserId, note.body, note.visibility, since) as NoteRow | undefined;
+): Promise<NoteRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM incident_notes WHERE incident_id = ? AND author_user_id = ? AND body = ? AND visibility = ? AND created_at > ? ORDER BY seq DESC LIMIT 1',
+    incidentId,
+    authorUserId,
+    note.body,
+    note.visibility,
+    since,
+  )) as NoteRow | undefined;
 }
 
-export function notesOf(db: Database, incidentId: string): NoteRow[] {
-  return db.prepare('SELECT * FROM incident_notes WHERE incident_id = ? ORDER BY seq').all(incidentId) as NoteRow[];
+export async function notesOf(db: Database, incidentId: string): Promise<NoteRow[]> {
+  return (await db.all('SELECT * FROM incident_notes WHERE incident_id = ? ORDER BY seq', incidentId)) as NoteRow[];
 }

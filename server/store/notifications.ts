@@ -14,7 +14,7 @@ export interface NotificationRow {
   seq: number;
 }
 
-export function insertNotification(
+export async function insertNotification(
   db: Database,
   n: {
     id: string;
@@ -26,53 +26,65 @@ export function insertNotification(
     targetJson: string;
     now: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO notifications (id, user_id, type, title, body, severity, target_json, read_at, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)',
-  ).run(n.id, n.userId, n.type, n.title, n.body, n.severity, n.targetJson, n.now, nextCounter(db, 'notifications'));
+    n.id,
+    n.userId,
+    n.type,
+    n.title,
+    n.body,
+    n.severity,
+    n.targetJson,
+    n.now,
+    await nextCounter(db, 'notifications'),
+  );
 }
 
 /** The user's own notification; someone else's reads like a missing one. */
-export function findOwnNotification(db: Database, userId: string, id: string): NotificationRow | undefined {
-  return db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) as
+export async function findOwnNotification(
+  db: Database,
+  userId: string,
+  id: string,
+): Promise<NotificationRow | undefined> {
+  return (await db.get('SELECT * FROM notifications WHERE id = ? AND user_id = ?', id, userId)) as
     NotificationRow | undefined;
 }
 
-export function listNotifications(
+export async function listNotifications(
   db: Database,
   userId: string,
   filter: { unreadOnly: boolean; before: number | null; limit: number },
-): NotificationRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM notifications WHERE user_id = ? ${filter.before !== null ? 'AND seq < ?' : ''} ${filter.unreadOnly ? 'AND read_at IS NULL' : ''} ORDER BY seq DESC LIMIT ?`,
-    )
-    .all(...[userId, ...(filter.before !== null ? [filter.before] : []), filter.limit]) as NotificationRow[];
+): Promise<NotificationRow[]> {
+  return (await db.all(
+    `SELECT * FROM notifications WHERE user_id = ? ${filter.before !== null ? 'AND seq < ?' : ''} ${filter.unreadOnly ? 'AND read_at IS NULL' : ''} ORDER BY seq DESC LIMIT ?`,
+    ...[userId, ...(filter.before !== null ? [filter.before] : []), filter.limit],
+  )) as NotificationRow[];
 }
 
-export function unreadCount(db: Database, userId: string): number {
+export async function unreadCount(db: Database, userId: string): Promise<number> {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as {
+    (await db.get('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', userId)) as {
       n: number;
     }
   ).n;
 }
 
-export function markNotificationRead(db: Database, id: string, now: string): void {
-  db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(now, id);
+export async function markNotificationRead(db: Database, id: string, now: string): Promise<void> {
+  await db.run('UPDATE notifications SET read_at = ? WHERE id = ?', now, id);
 }
 
 /** Marks every unread notification of the user read; answers how many were. */
-export function markAllNotificationsRead(db: Database, userId: string, now: string): number {
-  return db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now, userId)
+export async function markAllNotificationsRead(db: Database, userId: string, now: string): Promise<number> {
+  return (await db.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', now, userId))
     .changes;
 }
 
-export function deleteNotification(db: Database, id: string): void {
-  db.prepare('DELETE FROM notifications WHERE id = ?').run(id);
+export async function deleteNotification(db: Database, id: string): Promise<void> {
+  await db.run('DELETE FROM notifications WHERE id = ?', id);
 }
 
 /** Deletes the user's read notifications; answers how many there were. */
-export function deleteReadNotifications(db: Database, userId: string): number {
-  return db.prepare('DELETE FROM notifications WHERE user_id = ? AND read_at IS NOT NULL').run(userId).changes;
+export async function deleteReadNotifications(db: Database, userId: string): Promise<number> {
+  return (await db.run('DELETE FROM notifications WHERE user_id = ? AND read_at IS NOT NULL', userId)).changes;
 }

@@ -23,72 +23,88 @@ export interface ResponderRow {
 
 export type ResponderPersonRow = ResponderRow & { full_name: string; mobile_number: string | null };
 
-export function findResponder(db: Database, id: string): ResponderRow | undefined {
-  return db.prepare('SELECT * FROM responders WHERE id = ?').get(id) as ResponderRow | undefined;
+export async function findResponder(db: Database, id: string): Promise<ResponderRow | undefined> {
+  return (await db.get('SELECT * FROM responders WHERE id = ?', id)) as ResponderRow | undefined;
 }
 
-export function findResponderByEmail(db: Database, email: string): ResponderRow | undefined {
-  return db.prepare('SELECT r.* FROM responders r JOIN users u ON u.id = r.user_id WHERE u.email = ?').get(email) as
+export async function findResponderByEmail(db: Database, email: string): Promise<ResponderRow | undefined> {
+  return (await db.get('SELECT r.* FROM responders r JOIN users u ON u.id = r.user_id WHERE u.email = ?', email)) as
     ResponderRow | undefined;
 }
 
 /** The responder with the name and number of its account. */
-export function findResponderPerson(db: Database, id: string): ResponderPersonRow | undefined {
-  return db
-    .prepare(
-      'SELECT r.*, u.full_name, u.mobile_number FROM responders r JOIN users u ON u.id = r.user_id WHERE r.id = ?',
-    )
-    .get(id) as ResponderPersonRow | undefined;
+export async function findResponderPerson(db: Database, id: string): Promise<ResponderPersonRow | undefined> {
+  return (await db.get(
+    'SELECT r.*, u.full_name, u.mobile_number FROM responders r JOIN users u ON u.id = r.user_id WHERE r.id = ?',
+    id,
+  )) as ResponderPersonRow | undefined;
 }
 
-export function responderUserId(db: Database, responderId: string): string {
-  return (db.prepare('SELECT user_id FROM responders WHERE id = ?').get(responderId) as { user_id: string }).user_id;
+export async function responderUserId(db: Database, responderId: string): Promise<string> {
+  return ((await db.get('SELECT user_id FROM responders WHERE id = ?', responderId)) as { user_id: string }).user_id;
 }
 
-export function responderIdOfUser(db: Database, userId: string): string | null {
-  const row = db.prepare('SELECT id FROM responders WHERE user_id = ?').get(userId) as { id: string } | undefined;
+export async function responderIdOfUser(db: Database, userId: string): Promise<string | null> {
+  const row = (await db.get('SELECT id FROM responders WHERE user_id = ?', userId)) as { id: string } | undefined;
   return row?.id ?? null;
 }
 
 /** One page of the roster, newest first, from before a row id. */
-export function respondersNewestFirst(
+export async function respondersNewestFirst(
   db: Database,
   before: number | null,
   limit: number,
-): (ResponderRow & { seq: number })[] {
-  return db
-    .prepare(
-      `SELECT rowid AS seq, * FROM responders ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`,
-    )
-    .all(...(before !== null ? [before] : []), limit) as (ResponderRow & { seq: number })[];
+): Promise<(ResponderRow & { seq: number })[]> {
+  return (await db.all(
+    `SELECT rowid AS seq, * FROM responders ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`,
+    ...(before !== null ? [before] : []),
+    limit,
+  )) as (ResponderRow & { seq: number })[];
 }
 
-export function updateAvailability(db: Database, id: string, availability: string, onDuty: boolean, now: string): void {
-  db.prepare(
+export async function updateAvailability(
+  db: Database,
+  id: string,
+  availability: string,
+  onDuty: boolean,
+  now: string,
+): Promise<void> {
+  await db.run(
     'UPDATE responders SET availability = ?, on_duty = ?, updated_at = ?, last_activity_at = ? WHERE id = ?',
-  ).run(availability, onDuty ? 1 : 0, now, now, id);
+    availability,
+    onDuty ? 1 : 0,
+    now,
+    now,
+    id,
+  );
 }
 
-export function updatePosition(
+export async function updatePosition(
   db: Database,
   id: string,
   position: { latitude: number; longitude: number; accuracyMeters: number | null; capturedAt: string },
   now: string,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'UPDATE responders SET last_latitude = ?, last_longitude = ?, last_accuracy_meters = ?, last_captured_at = ?, last_activity_at = ? WHERE id = ?',
-  ).run(position.latitude, position.longitude, position.accuracyMeters, position.capturedAt, now, id);
+    position.latitude,
+    position.longitude,
+    position.accuracyMeters,
+    position.capturedAt,
+    now,
+    id,
+  );
 }
 
-export function touchActivity(db: Database, id: string, now: string): void {
-  db.prepare('UPDATE responders SET last_activity_at = ? WHERE id = ?').run(now, id);
+export async function touchActivity(db: Database, id: string, now: string): Promise<void> {
+  await db.run('UPDATE responders SET last_activity_at = ? WHERE id = ?', now, id);
 }
 
-export function saveReadiness(db: Database, id: string, readinessJson: string): void {
-  db.prepare('UPDATE responders SET readiness_json = ? WHERE id = ?').run(readinessJson, id);
+export async function saveReadiness(db: Database, id: string, readinessJson: string): Promise<void> {
+  await db.run('UPDATE responders SET readiness_json = ? WHERE id = ?', readinessJson, id);
 }
 
-export function insertResponder(
+export async function insertResponder(
   db: Database,
   responder: {
     id: string;
@@ -101,11 +117,10 @@ export function insertResponder(
     zoneId: string;
     now: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO responders (id, user_id, responder_number, discipline, badge_number, availability, on_duty, unit_id, zone_id, last_activity_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     responder.id,
     responder.userId,
     responder.responderNumber,

@@ -19,40 +19,44 @@ export interface UnitRow {
   updated_at: string;
 }
 
-export function findUnit(db: Database, id: string): UnitRow | undefined {
-  return db.prepare('SELECT * FROM units WHERE id = ?').get(id) as UnitRow | undefined;
+export async function findUnit(db: Database, id: string): Promise<UnitRow | undefined> {
+  return (await db.get('SELECT * FROM units WHERE id = ?', id)) as UnitRow | undefined;
 }
 
-export function unitsByCallSign(db: Database): UnitRow[] {
-  return db.prepare('SELECT * FROM units ORDER BY call_sign').all() as UnitRow[];
+export async function unitsByCallSign(db: Database): Promise<UnitRow[]> {
+  return (await db.all('SELECT * FROM units ORDER BY call_sign')) as UnitRow[];
 }
 
 /** One page of the units, newest first, from before a row id. */
-export function unitsNewestFirst(db: Database, before: number | null, limit: number): (UnitRow & { seq: number })[] {
-  return db
-    .prepare(
-      `SELECT rowid AS seq, * FROM units ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`,
-    )
-    .all(...(before !== null ? [before] : []), limit) as (UnitRow & { seq: number })[];
+export async function unitsNewestFirst(
+  db: Database,
+  before: number | null,
+  limit: number,
+): Promise<(UnitRow & { seq: number })[]> {
+  return (await db.all(
+    `SELECT rowid AS seq, * FROM units ${before !== null ? 'WHERE rowid < ?' : ''} ORDER BY rowid DESC LIMIT ?`,
+    ...(before !== null ? [before] : []),
+    limit,
+  )) as (UnitRow & { seq: number })[];
 }
 
 /** The unit's crew, in responder-number order. */
-export function unitCrew(db: Database, unitId: string): { id: string; full_name: string }[] {
-  return db
-    .prepare(
-      'SELECT r.id, u.full_name FROM responders r JOIN users u ON u.id = r.user_id WHERE r.unit_id = ? ORDER BY r.responder_number',
-    )
-    .all(unitId) as { id: string; full_name: string }[];
+export async function unitCrew(db: Database, unitId: string): Promise<{ id: string; full_name: string }[]> {
+  return (await db.all(
+    'SELECT r.id, u.full_name FROM responders r JOIN users u ON u.id = r.user_id WHERE r.unit_id = ? ORDER BY r.responder_number',
+    unitId,
+  )) as { id: string; full_name: string }[];
 }
 
-export function updateUnitStatus(
+export async function updateUnitStatus(
   db: Database,
   id: string,
   status: string,
   incidentId: string | null,
   now: string,
-): void {
-  db.prepare('UPDATE units SET operating_status = ?, current_incident_id = ?, updated_at = ? WHERE id = ?').run(
+): Promise<void> {
+  await db.run(
+    'UPDATE units SET operating_status = ?, current_incident_id = ?, updated_at = ? WHERE id = ?',
     status,
     incidentId,
     now,
@@ -61,17 +65,22 @@ export function updateUnitStatus(
 }
 
 /** Moves the unit's marker, unless a newer position is already stored. */
-export function updateUnitPosition(
+export async function updateUnitPosition(
   db: Database,
   id: string,
   position: { latitude: number; longitude: number; capturedAt: string },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'UPDATE units SET last_latitude = ?, last_longitude = ?, last_location_at = ? WHERE id = ? AND (last_location_at IS NULL OR last_location_at <= ?)',
-  ).run(position.latitude, position.longitude, position.capturedAt, id, position.capturedAt);
+    position.latitude,
+    position.longitude,
+    position.capturedAt,
+    id,
+    position.capturedAt,
+  );
 }
 
-export function insertUnit(
+export async function insertUnit(
   db: Database,
   unit: {
     id: string;
@@ -83,11 +92,10 @@ export function insertUnit(
     longitude: number;
     now: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO units (id, name, call_sign, unit_type, operating_status, station, contact_number, last_latitude, last_longitude, last_location_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'available', ?, '0288880000', ?, ?, ?, ?, ?)`,
-  ).run(
     unit.id,
     unit.name,
     unit.callSign,

@@ -21,43 +21,52 @@ export interface UserWithResponderRow {
   responder_id: string | null;
 }
 
-export function findUser(db: Database, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUser(db: Database, id: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined;
 }
 
-export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+export async function findUserByEmail(db: Database, email: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE email = ?', email)) as UserRow | undefined;
 }
 
-export function findUserWithResponderByEmail(db: Database, email: string): UserWithResponderRow | undefined {
-  return db
-    .prepare(
-      'SELECT u.id, u.role, u.full_name, u.email, r.id AS responder_id FROM users u LEFT JOIN responders r ON r.user_id = u.id WHERE u.email = ?',
-    )
-    .get(email) as UserWithResponderRow | undefined;
+export async function findUserWithResponderByEmail(
+  db: Database,
+  email: string,
+): Promise<UserWithResponderRow | undefined> {
+  return (await db.get(
+    'SELECT u.id, u.role, u.full_name, u.email, r.id AS responder_id FROM users u LEFT JOIN responders r ON r.user_id = u.id WHERE u.email = ?',
+    email,
+  )) as UserWithResponderRow | undefined;
 }
 
-export function staffUserIds(db: Database): string[] {
+export async function staffUserIds(db: Database): Promise<string[]> {
   return (
-    db.prepare(`SELECT id FROM users WHERE role IN ('barangay_official', 'admin') AND status = 'active'`).all() as {
+    (await db.all(`SELECT id FROM users WHERE role IN ('barangay_official', 'admin') AND status = 'active'`)) as {
       id: string;
     }[]
   ).map((r) => r.id);
 }
 
-export function activeUsers(db: Database): { id: string; role: string }[] {
-  return db.prepare(`SELECT id, role FROM users WHERE status = 'active'`).all() as { id: string; role: string }[];
+export async function activeUsers(db: Database): Promise<{ id: string; role: string }[]> {
+  return (await db.all(`SELECT id, role FROM users WHERE status = 'active'`)) as { id: string; role: string }[];
 }
 
-export function countUsers(db: Database): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+export async function countUsers(db: Database): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
 }
 
-export function insertUser(
+export async function insertUser(
   db: Database,
   user: { id: string; email: string; fullName: string; role: string; mobileNumber: string | null; now: string },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO users (id, email, full_name, role, status, mobile_number, created_at, updated_at) VALUES (?, ?, ?, ?, 'active', ?, ?, ?)`,
-  ).run(user.id, user.email, user.fullName, user.role, user.mobileNumber, user.now, user.now);
+    user.id,
+    user.email,
+    user.fullName,
+    user.role,
+    user.mobileNumber,
+    user.now,
+    user.now,
+  );
 }

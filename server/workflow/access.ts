@@ -6,11 +6,11 @@ import { findAssignment, responderAssignmentsOn, type AssignmentRow } from '../s
 import { findIncident, type IncidentRow } from '../store/incidents';
 
 /** Staff read every incident; a responder only those it is or was assigned to. */
-export function readableIncident(ctx: ServerContext, actor: Actor, incidentId: string): IncidentRow {
-  const incident = findIncident(ctx.db, incidentId);
+export async function readableIncident(ctx: ServerContext, actor: Actor, incidentId: string): Promise<IncidentRow> {
+  const incident = await findIncident(ctx.db, incidentId);
   if (!incident) throw notFound('incident');
   if (isStaff(actor)) return incident;
-  if (!actor.responderId || responderAssignmentsOn(ctx.db, actor.responderId, incidentId).length === 0) {
+  if (!actor.responderId || (await responderAssignmentsOn(ctx.db, actor.responderId, incidentId)).length === 0) {
     throw forbidden('You are not assigned to this incident.');
   }
   return incident;
@@ -28,15 +28,15 @@ function refusalReason(latest: AssignmentRow | undefined): string {
  * `afterEnd`, an assignment the responder accepted and dispatch later cancelled or transferred still
  * counts: notes written on scene (perhaps queued offline meanwhile) are kept, though the status is no longer theirs to move.
  */
-export function workableIncident(
+export async function workableIncident(
   ctx: ServerContext,
   actor: Actor,
   incidentId: string,
   opts: { afterEnd?: boolean } = {},
-): { incident: IncidentRow; assignment: AssignmentRow | null } {
-  const incident = readableIncident(ctx, actor, incidentId);
+): Promise<{ incident: IncidentRow; assignment: AssignmentRow | null }> {
+  const incident = await readableIncident(ctx, actor, incidentId);
   if (isStaff(actor)) return { incident, assignment: null };
-  const mine = responderAssignmentsOn(ctx.db, actor.responderId!, incidentId);
+  const mine = await responderAssignmentsOn(ctx.db, actor.responderId!, incidentId);
   const own =
     mine.find((a) => ['accepted', 'active', 'completed'].includes(a.status)) ??
     (opts.afterEnd
@@ -47,18 +47,18 @@ export function workableIncident(
 }
 
 /** The responder's own assignment; someone else's is refused. */
-export function ownAssignment(ctx: ServerContext, actor: Actor, id: string): AssignmentRow {
-  const a = findAssignment(ctx.db, id);
+export async function ownAssignment(ctx: ServerContext, actor: Actor, id: string): Promise<AssignmentRow> {
+  const a = await findAssignment(ctx.db, id);
   if (!a) throw notFound('assignment');
   if (!actor.responderId || a.responder_id !== actor.responderId) throw forbidden('This assignment is not yours.');
   return a;
 }
 
-export function readableAssignment(ctx: ServerContext, actor: Actor, id: string): AssignmentRow {
+export async function readableAssignment(ctx: ServerContext, actor: Actor, id: string): Promise<AssignmentRow> {
   if (isStaff(actor)) {
-    const a = findAssignment(ctx.db, id);
+    const a = await findAssignment(ctx.db, id);
     if (!a) throw notFound('assignment');
     return a;
   }
-  return ownAssignment(ctx, actor, id);
+  return await ownAssignment(ctx, actor, id);
 }

@@ -22,16 +22,16 @@ export interface NewAlert {
 }
 
 /** Refuses a draft naming a zone this deployment does not have. */
-export function checkAlertZones(ctx: ServerContext, zoneIds: string[] | undefined): void {
+export async function checkAlertZones(ctx: ServerContext, zoneIds: string[] | undefined): Promise<void> {
   for (const zone of zoneIds ?? []) {
-    if (!findZone(ctx.db, zone)) throw validation({ targetZoneIds: `Unknown zone ${zone}.` });
+    if (!(await findZone(ctx.db, zone))) throw validation({ targetZoneIds: `Unknown zone ${zone}.` });
   }
 }
 
-export function createAlertDraft(ctx: ServerContext, actor: Actor, body: NewAlert): AlertRow {
+export async function createAlertDraft(ctx: ServerContext, actor: Actor, body: NewAlert): Promise<AlertRow> {
   const id = newId('alr');
   const now = nowIso();
-  insertAlert(ctx.db, {
+  await insertAlert(ctx.db, {
     id,
     category: body.category,
     severity: body.severity,
@@ -47,16 +47,16 @@ export function createAlertDraft(ctx: ServerContext, actor: Actor, body: NewAler
     createdAt: now,
     updatedAt: now,
   });
-  return findAlert(ctx.db, id)!;
+  return (await findAlert(ctx.db, id))!;
 }
 
-export function publishAlert(ctx: ServerContext, fx: Effects, actor: Actor, id: string): AlertRow {
-  const a = findAlert(ctx.db, id);
+export async function publishAlert(ctx: ServerContext, fx: Effects, actor: Actor, id: string): Promise<AlertRow> {
+  const a = await findAlert(ctx.db, id);
   if (!a) throw notFound('safety alert');
   if (a.status === 'published') throw conflict('already_published', 'This alert is already published.');
   if (a.status !== 'draft' && a.status !== 'scheduled') throw conflict('alert_closed', `This alert is ${a.status}.`);
-  markPublished(ctx.db, id, nowIso());
-  const users = activeUsers(ctx.db);
+  await markPublished(ctx.db, id, nowIso());
+  const users = await activeUsers(ctx.db);
   fx.event(
     DOMAIN_EVENTS.safetyAlertPublished,
     eventActor(actor),
@@ -64,7 +64,7 @@ export function publishAlert(ctx: ServerContext, fx: Effects, actor: Actor, id: 
     users.map((u) => u.id),
   );
   for (const u of users.filter((u) => u.role === 'responder')) {
-    notify(ctx.db, fx, u.id, {
+    await notify(ctx.db, fx, u.id, {
       type: 'safety_alert',
       title: a.title,
       body: a.message,
@@ -72,14 +72,14 @@ export function publishAlert(ctx: ServerContext, fx: Effects, actor: Actor, id: 
       target: { alertId: id },
     });
   }
-  return findAlert(ctx.db, id)!;
+  return (await findAlert(ctx.db, id))!;
 }
 
 /** Cancels or archives an alert. */
-export function closeAlert(ctx: ServerContext, id: string, status: 'cancelled' | 'archived'): AlertRow {
-  const a = findAlert(ctx.db, id);
+export async function closeAlert(ctx: ServerContext, id: string, status: 'cancelled' | 'archived'): Promise<AlertRow> {
+  const a = await findAlert(ctx.db, id);
   if (!a) throw notFound('safety alert');
   if (a.status === status) throw conflict(`already_${status}`, `This alert is already ${status}.`);
-  updateAlertStatus(ctx.db, id, status, nowIso());
-  return findAlert(ctx.db, id)!;
+  await updateAlertStatus(ctx.db, id, status, nowIso());
+  return (await findAlert(ctx.db, id))!;
 }

@@ -36,23 +36,26 @@ export interface DispatchInput {
 }
 
 /** The responder named by id or by e-mail address. */
-export function findNamedResponder(db: Database, ref: { responderId?: string; responderEmail?: string }): ResponderRow {
+export async function findNamedResponder(
+  db: Database,
+  ref: { responderId?: string; responderEmail?: string },
+): Promise<ResponderRow> {
   let r: ResponderRow | undefined;
-  if (ref.responderId) r = findResponder(db, ref.responderId);
-  else if (ref.responderEmail) r = findResponderByEmail(db, ref.responderEmail);
+  if (ref.responderId) r = await findResponder(db, ref.responderId);
+  else if (ref.responderEmail) r = await findResponderByEmail(db, ref.responderEmail);
   if (!r) throw notFound('responder');
   return r;
 }
 
-export function dispatchAssignment(
+export async function dispatchAssignment(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,
   input: DispatchInput,
-): AssignmentRow {
+): Promise<AssignmentRow> {
   const db = ctx.db;
-  let incident = findIncident(db, incidentId);
+  let incident = await findIncident(db, incidentId);
   if (!incident) throw notFound('incident');
   if (['resolved', 'cancelled', 'closed'].includes(incident.status)) {
     throw conflict(
@@ -60,11 +63,11 @@ export function dispatchAssignment(
       `The incident is ${statusWords(incident.status)}; it cannot take new assignments.`,
     );
   }
-  const r = findResponder(db, input.responderId);
+  const r = await findResponder(db, input.responderId);
   if (!r) throw notFound('responder');
-  const user = findUser(db, r.user_id)!;
+  const user = (await findUser(db, r.user_id))!;
   if (user.status !== 'active') throw conflict('responder_inactive', 'This responder account is not active.');
-  const live = responderAssignmentsOn(db, r.id, incidentId).find((a) =>
+  const live = (await responderAssignmentsOn(db, r.id, incidentId)).find((a) =>
     ['pending', 'offered', 'accepted', 'active'].includes(a.status),
   );
   if (live)
@@ -72,14 +75,30 @@ export function dispatchAssignment(
       assignmentId: live.id,
     });
   const unitId = input.unitId ?? r.unit_id;
-  if (unitId && !findUnit(db, unitId)) throw notFound('unit');
+  if (unitId && !(await findUnit(db, unitId))) throw notFound('unit');
   // The incident moves first, so the new responder is not told about its own dispatch.
   if (incident.status === 'pending')
-    incident = applyIncidentStatus(ctx, fx, incident, 'acknowledged', actor, null, 'Request acknowledged by dispatch');
+    incident = await applyIncidentStatus(
+      ctx,
+      fx,
+      incident,
+      'acknowledged',
+      actor,
+      null,
+      'Request acknowledged by dispatch',
+    );
   if (incident.status === 'acknowledged')
-    incident = applyIncidentStatus(ctx, fx, incident, 'dispatched', actor, null, `Dispatched to ${user.full_name}`);
+    incident = await applyIncidentStatus(
+      ctx,
+      fx,
+      incident,
+      'dispatched',
+      actor,
+      null,
+      `Dispatched to ${user.full_name}`,
+    );
   const id = newId('asg');
-  insertAssignment(db, {
+  await insertAssignment(db, {
     id,
     incidentId,
     responderId: r.id,
@@ -89,8 +108,8 @@ export function dispatchAssignment(
     createdBy: actor.userId,
     now: nowIso(),
   });
-  const a = findAssignment(db, id)!;
-  const audience = [...staffUserIds(db), r.user_id];
+  const a = (await findAssignment(db, id))!;
+  const audience = [...(await staffUserIds(db)), r.user_id];
   fx.event(DOMAIN_EVENTS.assignmentCreated, eventActor(actor), assignmentPayload(a), audience);
   fx.event(
     DOMAIN_EVENTS.emergencyRequestResponderAssigned,
@@ -105,13 +124,13 @@ export function dispatchAssignment(
       incidentPayload(incident, { assignmentId: id, unitId }),
       audience,
     );
-  if (input.offer) offerNotice(ctx, fx, a);
-  return findAssignment(db, id)!;
+  if (input.offer) await offerNotice(ctx, fx, a);
+  return (await findAssignment(db, id))!;
 }
 
-function offerNotice(ctx: ServerContext, fx: Effects, a: AssignmentRow) {
-  const inc = findIncident(ctx.db, a.incident_id)!;
-  notify(ctx.db, fx, responderUserId(ctx.db, a.responder_id), {
+async function offerNotice(ctx: ServerContext, fx: Effects, a: AssignmentRow) {
+  const inc = (await findIncident(ctx.db, a.incident_id))!;
+  await notify(ctx.db, fx, await responderUserId(ctx.db, a.responder_id), {
     type: 'assignment_new',
     title: `New ${inc.emergency_type} assignment`,
     body: `${inc.reference_number}${inc.short_address ? ` · ${inc.short_address}` : ''}`,
@@ -120,19 +139,24 @@ function offerNotice(ctx: ServerContext, fx: Effects, a: AssignmentRow) {
   });
 }
 
-export function offerAssignment(ctx: ServerContext, fx: Effects, actor: Actor, id: string): AssignmentRow {
-  const a = findAssignment(ctx.db, id);
+export async function offerAssignment(
+  ctx: ServerContext,
+  fx: Effects,
+  actor: Actor,
+  id: string,
+): Promise<AssignmentRow> {
+  const a = await findAssignment(ctx.db, id);
   if (!a) throw notFound('assignment');
   if (a.status === 'offered') throw conflict('already_offered', 'This assignment was already offered.');
   if (a.status !== 'pending')
     throw conflict('invalid_assignment_status', `The assignment is ${statusWords(a.status)}.`);
-  markOffered(ctx.db, id, nowIso());
-  const updated = findAssignment(ctx.db, id)!;
+  await markOffered(ctx.db, id, nowIso());
+  const updated = (await findAssignment(ctx.db, id))!;
   fx.event(DOMAIN_EVENTS.assignmentUpdated, eventActor(actor), assignmentPayload(updated), [
-    ...staffUserIds(ctx.db),
-    responderUserId(ctx.db, a.responder_id),
+    ...(await staffUserIds(ctx.db)),
+    await responderUserId(ctx.db, a.responder_id),
   ]);
-  offerNotice(ctx, fx, updated);
+  await offerNotice(ctx, fx, updated);
   return updated;
 }
 
@@ -140,14 +164,14 @@ export function offerAssignment(ctx: ServerContext, fx: Effects, actor: Actor, i
  * Accepts an offer. Under an "ack-" key it instead records that the responder saw a cancellation or
  * transfer; that never brings the assignment back.
  */
-export function acceptAssignment(
+export async function acceptAssignment(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
   key: string | null,
-): AssignmentRow {
-  const a = ownAssignment(ctx, actor, id);
+): Promise<AssignmentRow> {
+  const a = await ownAssignment(ctx, actor, id);
   const now = nowIso();
   if (key !== null && key.startsWith('ack-')) {
     if (a.status !== 'cancelled' && a.status !== 'transferred') {
@@ -157,15 +181,15 @@ export function acceptAssignment(
       );
     }
     if (!a.acknowledged_at) {
-      markAcknowledged(ctx.db, id, now);
+      await markAcknowledged(ctx.db, id, now);
       fx.event(
         DOMAIN_EVENTS.assignmentUpdated,
         eventActor(actor),
         assignmentPayload(a, { acknowledged: true }),
-        staffUserIds(ctx.db),
+        await staffUserIds(ctx.db),
       );
     }
-    return findAssignment(ctx.db, id)!;
+    return (await findAssignment(ctx.db, id))!;
   }
   if (a.status === 'accepted' || a.status === 'active')
     throw conflict('already_accepted', 'You already accepted this assignment.');
@@ -174,8 +198,8 @@ export function acceptAssignment(
       status: a.status,
     });
   }
-  const r = findResponder(ctx.db, a.responder_id)!;
-  const current = currentAssignmentOf(ctx.db, r.id);
+  const r = (await findResponder(ctx.db, a.responder_id))!;
+  const current = await currentAssignmentOf(ctx.db, r.id);
   const state = {
     onDuty: bool(r.on_duty),
     availability: r.availability as never,
@@ -191,29 +215,29 @@ export function acceptAssignment(
       onDuty: state.onDuty,
     });
   }
-  markAccepted(ctx.db, id, now);
-  setResponderAvailability(ctx, fx, r, 'assigned', true, actor);
-  setUnitStatus(ctx, a.unit_id, 'assigned', a.incident_id);
-  touchIncident(ctx.db, a.incident_id, nowIso());
-  const updated = findAssignment(ctx.db, id)!;
+  await markAccepted(ctx.db, id, now);
+  await setResponderAvailability(ctx, fx, r, 'assigned', true, actor);
+  await setUnitStatus(ctx, a.unit_id, 'assigned', a.incident_id);
+  await touchIncident(ctx.db, a.incident_id, nowIso());
+  const updated = (await findAssignment(ctx.db, id))!;
   fx.event(
     DOMAIN_EVENTS.assignmentAccepted,
     eventActor(actor),
     assignmentPayload(updated),
-    incidentAudience(ctx.db, a.incident_id),
+    await incidentAudience(ctx.db, a.incident_id),
   );
   return updated;
 }
 
-export function declineAssignment(
+export async function declineAssignment(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
   reason: string,
   note: string | null,
-): AssignmentRow {
-  const a = ownAssignment(ctx, actor, id);
+): Promise<AssignmentRow> {
+  const a = await ownAssignment(ctx, actor, id);
   if (a.status === 'declined') throw conflict('already_declined', 'You already declined this assignment.');
   if (!canDeclineAssignment(a.status))
     throw conflict(
@@ -221,76 +245,85 @@ export function declineAssignment(
       `This assignment is ${statusWords(a.status)}; it can no longer be declined.`,
       { status: a.status },
     );
-  markDeclined(ctx.db, id, reason, note, nowIso());
-  const updated = findAssignment(ctx.db, id)!;
+  await markDeclined(ctx.db, id, reason, note, nowIso());
+  const updated = (await findAssignment(ctx.db, id))!;
   fx.event(DOMAIN_EVENTS.assignmentDeclined, eventActor(actor), assignmentPayload(updated, { reason }), [
-    ...staffUserIds(ctx.db),
+    ...(await staffUserIds(ctx.db)),
     actor.userId,
   ]);
   return updated;
 }
 
-export function cancelAssignment(
+export async function cancelAssignment(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
   reason: string | null,
-): AssignmentRow {
-  const a = findAssignment(ctx.db, id);
+): Promise<AssignmentRow> {
+  const a = await findAssignment(ctx.db, id);
   if (!a) throw notFound('assignment');
   if (a.status === 'cancelled') throw conflict('already_cancelled', 'This assignment was already cancelled.');
   if (!['pending', 'offered', 'accepted', 'active'].includes(a.status))
     throw conflict('assignment_closed', `This assignment is ${statusWords(a.status)}.`);
-  endAssignment(ctx, fx, a, 'cancelled', actor, reason ?? undefined);
-  touchIncident(ctx.db, a.incident_id, nowIso());
-  return findAssignment(ctx.db, id)!;
+  await endAssignment(ctx, fx, a, 'cancelled', actor, reason ?? undefined);
+  await touchIncident(ctx.db, a.incident_id, nowIso());
+  return (await findAssignment(ctx.db, id))!;
 }
 
-export function transferAssignment(
+export async function transferAssignment(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
   to: ResponderRow,
   reason: string | null,
-): { from: AssignmentRow; to: AssignmentRow } {
+): Promise<{ from: AssignmentRow; to: AssignmentRow }> {
   const db = ctx.db;
-  const a = findAssignment(db, id);
+  const a = await findAssignment(db, id);
   if (!a) throw notFound('assignment');
   if (a.status === 'transferred') throw conflict('already_transferred', 'This assignment was already transferred.');
   if (!['pending', 'offered', 'accepted', 'active'].includes(a.status))
     throw conflict('assignment_closed', `This assignment is ${statusWords(a.status)}.`);
   if (to.id === a.responder_id) throw conflict('same_responder', 'The assignment is already with this responder.');
-  const created = dispatchAssignment(ctx, fx, actor, a.incident_id, { responderId: to.id, note: reason, offer: true });
-  markTransferred(db, id, { reason, toResponderId: to.id, toAssignmentId: created.id }, nowIso());
-  const updated = findAssignment(db, id)!;
-  const userId = responderUserId(db, a.responder_id);
+  const created = await dispatchAssignment(ctx, fx, actor, a.incident_id, {
+    responderId: to.id,
+    note: reason,
+    offer: true,
+  });
+  await markTransferred(db, id, { reason, toResponderId: to.id, toAssignmentId: created.id }, nowIso());
+  const updated = (await findAssignment(db, id))!;
+  const userId = await responderUserId(db, a.responder_id);
   // Only the responder it was taken from hears of the transfer; the one receiving it gets a new offer.
   fx.event(
     DOMAIN_EVENTS.assignmentTransferred,
     eventActor(actor),
     assignmentPayload(updated, { toResponderId: to.id, toAssignmentId: created.id }),
-    [...staffUserIds(db), userId],
+    [...(await staffUserIds(db)), userId],
   );
-  const inc = findIncident(db, a.incident_id)!;
-  notify(db, fx, userId, {
+  const inc = (await findIncident(db, a.incident_id))!;
+  await notify(db, fx, userId, {
     type: 'assignment_transferred',
     title: 'Assignment transferred',
     body: `${inc.reference_number} was handed to another responder${reason ? `: ${reason}` : '.'}`,
     severity: 'warning',
     target: { assignmentId: a.id, requestId: a.incident_id },
   });
-  if (['accepted', 'active'].includes(a.status)) freeCrew(ctx, fx, updated, actor);
+  if (['accepted', 'active'].includes(a.status)) await freeCrew(ctx, fx, updated, actor);
   return { from: updated, to: created };
 }
 
-export function completeAssignment(ctx: ServerContext, fx: Effects, actor: Actor, id: string): AssignmentRow {
-  const a = findAssignment(ctx.db, id);
+export async function completeAssignment(
+  ctx: ServerContext,
+  fx: Effects,
+  actor: Actor,
+  id: string,
+): Promise<AssignmentRow> {
+  const a = await findAssignment(ctx.db, id);
   if (!a) throw notFound('assignment');
   if (a.status === 'completed') throw conflict('already_completed', 'This assignment was already completed.');
   if (a.status !== 'accepted' && a.status !== 'active')
     throw conflict('assignment_not_active', `This assignment is ${statusWords(a.status)}.`);
-  endAssignment(ctx, fx, a, 'completed', actor);
-  return findAssignment(ctx.db, id)!;
+  await endAssignment(ctx, fx, a, 'completed', actor);
+  return (await findAssignment(ctx.db, id))!;
 }

@@ -20,7 +20,7 @@ import { notify } from './notifications';
 // A responder's availability follows the incident it works, but never overrides a break or duty end.
 export const WORKING_AVAILABILITIES = ['assigned', 'en_route', 'on_scene', 'busy'];
 
-export function setResponderAvailability(
+export async function setResponderAvailability(
   ctx: ServerContext,
   fx: Effects,
   r: ResponderRow,
@@ -31,7 +31,7 @@ export function setResponderAvailability(
   note?: string | null,
 ) {
   if (r.availability === availability && bool(r.on_duty) === onDuty) return;
-  updateAvailability(ctx.db, r.id, availability, onDuty, nowIso());
+  await updateAvailability(ctx.db, r.id, availability, onDuty, nowIso());
   fx.event(
     DOMAIN_EVENTS.responderAvailabilityChanged,
     eventActor(actor),
@@ -43,30 +43,35 @@ export function setResponderAvailability(
       reason: reason ?? null,
       note: note ?? null,
     },
-    [...staffUserIds(ctx.db), r.user_id],
+    [...(await staffUserIds(ctx.db)), r.user_id],
   );
 }
 
-export function setUnitStatus(ctx: ServerContext, unitId: string | null, status: string, incidentId: string | null) {
+export async function setUnitStatus(
+  ctx: ServerContext,
+  unitId: string | null,
+  status: string,
+  incidentId: string | null,
+) {
   if (!unitId) return;
-  updateUnitStatus(ctx.db, unitId, status, incidentId, nowIso());
+  await updateUnitStatus(ctx.db, unitId, status, incidentId, nowIso());
 }
 
 /** Frees the responder and unit of an assignment that just ended, unless they work another one. */
-export function freeCrew(ctx: ServerContext, fx: Effects, a: AssignmentRow, actor: Actor | null) {
-  const r = findResponder(ctx.db, a.responder_id)!;
-  const other = currentAssignmentOf(ctx.db, r.id);
+export async function freeCrew(ctx: ServerContext, fx: Effects, a: AssignmentRow, actor: Actor | null) {
+  const r = (await findResponder(ctx.db, a.responder_id))!;
+  const other = await currentAssignmentOf(ctx.db, r.id);
   if (other && other.id !== a.id) return;
   if (WORKING_AVAILABILITIES.includes(r.availability))
-    setResponderAvailability(ctx, fx, r, 'available', bool(r.on_duty), actor);
+    await setResponderAvailability(ctx, fx, r, 'available', bool(r.on_duty), actor);
   if (a.unit_id) {
-    const unit = findUnit(ctx.db, a.unit_id);
-    if (unit && unit.current_incident_id === a.incident_id) setUnitStatus(ctx, a.unit_id, 'available', null);
+    const unit = await findUnit(ctx.db, a.unit_id);
+    if (unit && unit.current_incident_id === a.incident_id) await setUnitStatus(ctx, a.unit_id, 'available', null);
   }
 }
 
 /** Ends an assignment as completed or cancelled; a responder taken off by someone else is told. */
-export function endAssignment(
+export async function endAssignment(
   ctx: ServerContext,
   fx: Effects,
   a: AssignmentRow,
@@ -75,18 +80,18 @@ export function endAssignment(
   reason?: string,
 ) {
   const now = nowIso();
-  if (status === 'completed') markCompleted(ctx.db, a.id, now);
-  else markCancelled(ctx.db, a.id, reason ?? null, now);
-  const updated = findAssignment(ctx.db, a.id)!;
-  const userId = responderUserId(ctx.db, a.responder_id);
+  if (status === 'completed') await markCompleted(ctx.db, a.id, now);
+  else await markCancelled(ctx.db, a.id, reason ?? null, now);
+  const updated = (await findAssignment(ctx.db, a.id))!;
+  const userId = await responderUserId(ctx.db, a.responder_id);
   const name = status === 'completed' ? DOMAIN_EVENTS.assignmentUpdated : DOMAIN_EVENTS.assignmentCancelled;
   fx.event(name, eventActor(actor), assignmentPayload(updated, { reason: reason ?? null }), [
-    ...staffUserIds(ctx.db),
+    ...(await staffUserIds(ctx.db)),
     userId,
   ]);
   if (status === 'cancelled' && (!actor || actor.responderId !== a.responder_id)) {
-    const inc = findIncident(ctx.db, a.incident_id)!;
-    notify(ctx.db, fx, userId, {
+    const inc = (await findIncident(ctx.db, a.incident_id))!;
+    await notify(ctx.db, fx, userId, {
       type: 'assignment_cancelled',
       title: 'Assignment cancelled',
       body: `${inc.reference_number} was cancelled by dispatch${reason ? `: ${reason}` : '.'}`,
@@ -94,5 +99,5 @@ export function endAssignment(
       target: { assignmentId: a.id, requestId: a.incident_id },
     });
   }
-  if (['accepted', 'active'].includes(a.status)) freeCrew(ctx, fx, updated, actor);
+  if (['accepted', 'active'].includes(a.status)) await freeCrew(ctx, fx, updated, actor);
 }

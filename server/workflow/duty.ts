@@ -9,12 +9,18 @@ import { bool } from '../util';
 import { setResponderAvailability } from './crew';
 import { statusWords } from './events';
 
-export function setDuty(ctx: ServerContext, fx: Effects, actor: Actor, onDuty: boolean, force: boolean): ResponderRow {
-  const r = findResponder(ctx.db, actor.responderId!)!;
-  const current = currentAssignmentOf(ctx.db, r.id);
+export async function setDuty(
+  ctx: ServerContext,
+  fx: Effects,
+  actor: Actor,
+  onDuty: boolean,
+  force: boolean,
+): Promise<ResponderRow> {
+  const r = (await findResponder(ctx.db, actor.responderId!))!;
+  const current = await currentAssignmentOf(ctx.db, r.id);
   if (onDuty) {
     if (bool(r.on_duty)) throw conflict('already_on_duty', 'You are already on duty.');
-    setResponderAvailability(ctx, fx, r, 'available', true, actor);
+    await setResponderAvailability(ctx, fx, r, 'available', true, actor);
   } else {
     if (!bool(r.on_duty)) throw conflict('already_off_duty', 'You are already off duty.');
     const state = { onDuty: true, availability: r.availability as never, hasActiveAssignment: current !== undefined };
@@ -23,20 +29,20 @@ export function setDuty(ctx: ServerContext, fx: Effects, actor: Actor, onDuty: b
         assignmentId: current!.id,
       });
     }
-    setResponderAvailability(ctx, fx, r, 'off_duty', false, actor);
+    await setResponderAvailability(ctx, fx, r, 'off_duty', false, actor);
   }
-  return findResponder(ctx.db, r.id)!;
+  return (await findResponder(ctx.db, r.id))!;
 }
 
-export function changeAvailability(
+export async function changeAvailability(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   target: string,
   opts: { reason?: string | null; note?: string | null; force: boolean },
-): ResponderRow {
-  const r = findResponder(ctx.db, actor.responderId!)!;
-  const current = currentAssignmentOf(ctx.db, r.id);
+): Promise<ResponderRow> {
+  const r = (await findResponder(ctx.db, actor.responderId!))!;
+  const current = await currentAssignmentOf(ctx.db, r.id);
   if (r.availability === target) throw conflict('availability_already_set', `You are already ${statusWords(target)}.`);
   const state = {
     onDuty: bool(r.on_duty),
@@ -54,6 +60,6 @@ export function changeAvailability(
     );
   }
   const onDuty = target === 'off_duty' ? false : r.availability === 'off_duty' ? true : bool(r.on_duty);
-  setResponderAvailability(ctx, fx, r, target, onDuty, actor, opts.reason, opts.note);
-  return findResponder(ctx.db, r.id)!;
+  await setResponderAvailability(ctx, fx, r, target, onDuty, actor, opts.reason, opts.note);
+  return (await findResponder(ctx.db, r.id))!;
 }

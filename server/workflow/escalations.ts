@@ -11,7 +11,7 @@ import { eventActor, incidentAudience, incidentPayload, statusWords } from './ev
 import { fieldReportRecord, linkMedia, sameRecentReport, type ReportOptions } from './fieldReports';
 import { applyIncidentStatus } from './statusMoves';
 
-export function submitEscalation(
+export async function submitEscalation(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
@@ -19,23 +19,23 @@ export function submitEscalation(
   body: Record<string, unknown> & { mediaIds?: string[] },
   opts: ReportOptions = {},
 ) {
-  let { incident } = workableIncident(ctx, actor, incidentId);
+  let { incident } = await workableIncident(ctx, actor, incidentId);
   const reporterId = actor.responderId ?? actor.userId;
-  const same = opts.key ? undefined : sameRecentReport(ctx.db, 'escalation', incidentId, reporterId, body);
+  const same = opts.key ? undefined : await sameRecentReport(ctx.db, 'escalation', incidentId, reporterId, body);
   if (same) return fieldReportRecord(same);
   if (['resolved', 'cancelled', 'closed'].includes(incident.status)) {
     throw conflict('incident_closed', `The incident is ${statusWords(incident.status)}; it cannot be escalated.`);
   }
   const id = newId('esc');
   const now = nowIso();
-  const mediaIds = linkMedia(ctx.db, actor, incidentId, body.mediaIds);
+  const mediaIds = await linkMedia(ctx.db, actor, incidentId, body.mediaIds);
   const bodyJson = JSON.stringify({ ...body, mediaIds });
-  insertFieldReport(ctx.db, 'escalation', { id, incidentId, reporterId, bodyJson, status: 'submitted', now });
+  await insertFieldReport(ctx.db, 'escalation', { id, incidentId, reporterId, bodyJson, status: 'submitted', now });
   if (incident.status !== 'escalated' && canTransitionIncidentStatus(incident.status, 'escalated')) {
     // The history's note is the one residents may read; the internal summary stays internal.
     const residentSafe =
       typeof body.residentSafeUpdate === 'string' && body.residentSafeUpdate !== '' ? body.residentSafeUpdate : null;
-    incident = applyIncidentStatus(
+    incident = await applyIncidentStatus(
       ctx,
       fx,
       incident,
@@ -50,7 +50,7 @@ export function submitEscalation(
     DOMAIN_EVENTS.responderEscalationSubmitted,
     eventActor(actor),
     incidentPayload(incident, { escalationId: id }),
-    incidentAudience(ctx.db, incidentId),
+    await incidentAudience(ctx.db, incidentId),
   );
   return fieldReportRecord({
     id,

@@ -38,6 +38,6 @@ export function assignmentPayload(assignment: AssignmentRow, extra: Record<strin
 }
 
 /** Staff and every responder still on the incident. */
-export function incidentAudience(db: Database, incidentId: string): string[] {
-  return [...staffUserIds(db), ...assignedUserIdsOn(db, incidentId)];
+export async function incidentAudience(db: Database, incidentId: string): Promise<string[]> {
+  return [...(await staffUserIds(db)), ...(await assignedUserIdsOn(db, incidentId))];
 }

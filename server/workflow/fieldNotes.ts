@@ -10,7 +10,7 @@ import { workableIncident } from './access';
 import { eventActor, incidentAudience, incidentPayload } from './events';
 import { linkMedia, REPLAY_WINDOW_MS, type ReportOptions } from './fieldReports';
 
-export function addFieldNote(
+export async function addFieldNote(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
@@ -18,10 +18,10 @@ export function addFieldNote(
   n: { body: string; visibility: string; latitude?: number; longitude?: number; mediaIds?: string[] },
   opts: ReportOptions = {},
 ) {
-  const { incident } = workableIncident(ctx, actor, incidentId, { afterEnd: true });
+  const { incident } = await workableIncident(ctx, actor, incidentId, { afterEnd: true });
   const since = new Date(Date.now() - REPLAY_WINDOW_MS).toISOString();
   // A keyed note with the same words as an earlier one is a new note ("still no water" an hour later).
-  const same = opts.key ? undefined : sameRecentNote(ctx.db, incidentId, actor.userId, n, since);
+  const same = opts.key ? undefined : await sameRecentNote(ctx.db, incidentId, actor.userId, n, since);
   if (same) {
     return {
       id: same.id,
@@ -30,14 +30,14 @@ export function addFieldNote(
       visibility: same.visibility,
       latitude: same.latitude,
       longitude: same.longitude,
-      mediaIds: mediaIdsOnIncident(ctx.db, n.mediaIds ?? [], incidentId),
+      mediaIds: await mediaIdsOnIncident(ctx.db, n.mediaIds ?? [], incidentId),
       authorLabel: same.author_label,
       createdAt: same.created_at,
     };
   }
   const id = newId('note');
   const now = nowIso();
-  insertNote(ctx.db, {
+  await insertNote(ctx.db, {
     id,
     incidentId,
     body: n.body,
@@ -48,8 +48,8 @@ export function addFieldNote(
     authorLabel: actor.fullName,
     now,
   });
-  const mediaIds = linkMedia(ctx.db, actor, incidentId, n.mediaIds);
-  touchIncident(ctx.db, incidentId, nowIso());
+  const mediaIds = await linkMedia(ctx.db, actor, incidentId, n.mediaIds);
+  await touchIncident(ctx.db, incidentId, nowIso());
   const record = {
     id,
     incidentId,
@@ -65,7 +65,7 @@ export function addFieldNote(
     DOMAIN_EVENTS.responderFieldNoteAdded,
     eventActor(actor),
     incidentPayload(incident, { noteId: id }),
-    incidentAudience(ctx.db, incidentId),
+    await incidentAudience(ctx.db, incidentId),
   );
   return record;
 }

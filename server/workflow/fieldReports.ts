@@ -26,28 +26,33 @@ export interface ReportOptions {
 }
 
 /** Links the caller's own uploaded media to an incident; ids of anyone else's media are never linked. */
-export function linkMedia(db: Database, actor: Actor, incidentId: string, ids: string[] | undefined): string[] {
+export async function linkMedia(
+  db: Database,
+  actor: Actor,
+  incidentId: string,
+  ids: string[] | undefined,
+): Promise<string[]> {
   const linked: string[] = [];
   for (const id of ids ?? []) {
-    if (!isLinkableMedia(db, id, actor.userId, incidentId)) continue;
-    linkMediaToIncident(db, id, incidentId);
+    if (!(await isLinkableMedia(db, id, actor.userId, incidentId))) continue;
+    await linkMediaToIncident(db, id, incidentId);
     linked.push(id);
   }
   return linked;
 }
 
 /** The reporter's report of this kind with the same content (photos aside) within the replay window. */
-export function sameRecentReport(
+export async function sameRecentReport(
   db: Database,
   kind: FieldReportKind,
   incidentId: string,
   reporterId: string,
   body: Record<string, unknown>,
-): FieldReportRow | undefined {
+): Promise<FieldReportRow | undefined> {
   const since = new Date(Date.now() - REPLAY_WINDOW_MS).toISOString();
   const strip = (b: Record<string, unknown>) => canonicalJson({ ...b, mediaIds: undefined });
   const want = strip(body);
-  return recentFieldReports(db, kind, incidentId, reporterId, since).find(
+  return (await recentFieldReports(db, kind, incidentId, reporterId, since)).find(
     (r) => strip(JSON.parse(r.body_json) as Record<string, unknown>) === want,
   );
 }
@@ -77,13 +82,13 @@ export function fieldReportRecord(row: {
  * Reports of a kind the actor may read: on one incident (whose readability the caller has checked with
  * `readableIncident`), or on every incident a responder is or was on.
  */
-export function visibleFieldReports(
+export async function visibleFieldReports(
   ctx: ServerContext,
   actor: Actor,
   kind: FieldReportKind,
   query: { readableIncidentId?: string; before: number | null; limit: number },
-): FieldReportRow[] {
-  return listFieldReports(ctx.db, kind, {
+): Promise<FieldReportRow[]> {
+  return await listFieldReports(ctx.db, kind, {
     incidentId: query.readableIncidentId || undefined,
     assignedResponderId: !query.readableIncidentId && !isStaff(actor) ? (actor.responderId ?? '') : undefined,
     before: query.before,
@@ -91,14 +96,14 @@ export function visibleFieldReports(
   });
 }
 
-export function readableFieldReport(
+export async function readableFieldReport(
   ctx: ServerContext,
   actor: Actor,
   kind: FieldReportKind,
   id: string,
-): FieldReportRow {
-  const row = findFieldReport(ctx.db, kind, id);
+): Promise<FieldReportRow> {
+  const row = await findFieldReport(ctx.db, kind, id);
   if (!row) throw notFound('record');
-  readableIncident(ctx, actor, row.incident_id);
+  await readableIncident(ctx, actor, row.incident_id);
   return row;
 }

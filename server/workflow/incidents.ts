@@ -36,13 +36,18 @@ function referenceNumber(sequence: number, at = new Date()): string {
   return `INC-${at.getUTCFullYear()}-${String(sequence).padStart(6, '0')}`;
 }
 
-export function createIncident(ctx: ServerContext, fx: Effects, actor: Actor | null, input: NewIncident): IncidentRow {
+export async function createIncident(
+  ctx: ServerContext,
+  fx: Effects,
+  actor: Actor | null,
+  input: NewIncident,
+): Promise<IncidentRow> {
   const db = ctx.db;
   const id = newId('inc');
   const now = input.createdAt ?? nowIso();
-  insertIncident(db, {
+  await insertIncident(db, {
     id,
-    referenceNumber: referenceNumber(nextCounter(db, 'incidents'), new Date(now)),
+    referenceNumber: referenceNumber(await nextCounter(db, 'incidents'), new Date(now)),
     residentId: input.residentId ?? null,
     emergencyType: input.emergencyType,
     priority: input.priority,
@@ -61,36 +66,36 @@ export function createIncident(ctx: ServerContext, fx: Effects, actor: Actor | n
     createdBy: actor?.userId ?? null,
     now,
   });
-  recordStatusHistory(ctx, id, null, 'pending', actor, 'Emergency request received', null, now);
-  const incident = findIncident(db, id)!;
-  fx.event(DOMAIN_EVENTS.emergencyRequestCreated, eventActor(actor), incidentPayload(incident), staffUserIds(db));
+  await recordStatusHistory(ctx, id, null, 'pending', actor, 'Emergency request received', null, now);
+  const incident = (await findIncident(db, id))!;
+  fx.event(DOMAIN_EVENTS.emergencyRequestCreated, eventActor(actor), incidentPayload(incident), await staffUserIds(db));
   return incident;
 }
 
-export function setIncidentPriority(
+export async function setIncidentPriority(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,
   priority: string,
   note: string | null,
-): IncidentRow {
-  const incident = findIncident(ctx.db, incidentId);
+): Promise<IncidentRow> {
+  const incident = await findIncident(ctx.db, incidentId);
   if (!incident) throw notFound('incident');
   if (incident.priority === priority)
     throw conflict('priority_already_set', `The incident is already ${priority} priority.`);
   if (['cancelled', 'closed'].includes(incident.status))
     throw conflict('incident_closed', `The incident is ${statusWords(incident.status)}.`);
-  updateIncidentPriority(ctx.db, incidentId, priority, nowIso());
-  const updated = findIncident(ctx.db, incidentId)!;
+  await updateIncidentPriority(ctx.db, incidentId, priority, nowIso());
+  const updated = (await findIncident(ctx.db, incidentId))!;
   fx.event(
     DOMAIN_EVENTS.emergencyRequestPriorityChanged,
     eventActor(actor),
     incidentPayload(updated, { previousPriority: incident.priority, note }),
-    incidentAudience(ctx.db, incidentId),
+    await incidentAudience(ctx.db, incidentId),
   );
-  for (const responderId of openResponderIdsOn(ctx.db, incidentId)) {
-    notify(ctx.db, fx, responderUserId(ctx.db, responderId), {
+  for (const responderId of await openResponderIdsOn(ctx.db, incidentId)) {
+    await notify(ctx.db, fx, await responderUserId(ctx.db, responderId), {
       type: 'priority_changed',
       title: `${updated.reference_number} is now ${priority} priority`,
       body: note ?? `Priority changed from ${incident.priority} to ${priority}.`,

@@ -9,14 +9,14 @@ import { staffUserIds } from '../store/users';
 import { nowIso } from '../util';
 import { eventActor } from './events';
 
-export function reportLocation(
+export async function reportLocation(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   p: { latitude: number; longitude: number; accuracyMeters?: number | null; capturedAt: string },
 ) {
   const db = ctx.db;
-  const r = findResponder(db, actor.responderId!)!;
+  const r = (await findResponder(db, actor.responderId!))!;
   const now = nowIso();
   const position = {
     latitude: p.latitude,
@@ -24,20 +24,20 @@ export function reportLocation(
     accuracyMeters: p.accuracyMeters ?? null,
     capturedAt: p.capturedAt,
   };
-  insertLocationReport(db, { responderId: r.id, ...position, receivedAt: now });
+  await insertLocationReport(db, { responderId: r.id, ...position, receivedAt: now });
   // A report replayed late from the offline queue must not move the marker back in time.
   const newer = !r.last_captured_at || r.last_captured_at <= p.capturedAt;
   if (newer) {
-    updatePosition(db, r.id, position, now);
-    if (r.unit_id) updateUnitPosition(db, r.unit_id, position);
+    await updatePosition(db, r.id, position, now);
+    if (r.unit_id) await updateUnitPosition(db, r.unit_id, position);
     fx.event(
       DOMAIN_EVENTS.responderLocationUpdated,
       eventActor(actor),
       { responderId: r.id, ...position },
-      staffUserIds(db),
+      await staffUserIds(db),
     );
   } else {
-    touchActivity(db, r.id, now);
+    await touchActivity(db, r.id, now);
   }
   return { responderId: r.id, ...position, receivedAt: now, current: newer };
 }

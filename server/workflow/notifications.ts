@@ -12,9 +12,9 @@ export interface NewNotification {
 }
 
 /** Puts a notification in the user's inbox and pushes it to their phones once the change commits. */
-export function notify(db: Database, fx: Effects, userId: string, notification: NewNotification): void {
+export async function notify(db: Database, fx: Effects, userId: string, notification: NewNotification): Promise<void> {
   const target = notification.target ?? {};
-  insertNotification(db, {
+  await insertNotification(db, {
     id: newId('ntf'),
     userId,
     type: notification.type,

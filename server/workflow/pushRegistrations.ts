@@ -34,18 +34,18 @@ export interface MovedRegistration {
   deviceId: string;
 }
 
-export function registerDevice(
+export async function registerDevice(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   body: DeviceRegistration,
-): { device: DeviceRow; moved: MovedRegistration[] } {
+): Promise<{ device: DeviceRow; moved: MovedRegistration[] }> {
   const db = ctx.db;
   const now = nowIso();
   const moved: MovedRegistration[] = [];
-  const holders = otherHoldersOfToken(db, body.pushToken, actor.userId);
+  const holders = await otherHoldersOfToken(db, body.pushToken, actor.userId);
   if (holders.length) {
-    const signedInAt = sessionCreatedAt(db, actor.sessionId);
+    const signedInAt = await sessionCreatedAt(db, actor.sessionId);
     for (const h of holders) {
       if (h.device_key !== body.deviceKey || signedInAt < h.updated_at) {
         throw conflict('push_token_in_use', "This phone's notifications belong to another account.", {
@@ -54,8 +54,8 @@ export function registerDevice(
       }
     }
     for (const h of holders) {
-      dropPushToken(db, h.id, now);
-      notify(db, fx, h.user_id, {
+      await dropPushToken(db, h.id, now);
+      await notify(db, fx, h.user_id, {
         type: 'duty_warning',
         title: 'Alerts moved to another account',
         body: `Another account signed in on ${h.device_name}, so your alerts no longer reach it. Sign in there again to get them back.`,
@@ -65,8 +65,8 @@ export function registerDevice(
     }
   }
   // The same account on a reinstalled app (a new device key): the old registration lets go.
-  dropTokenFromOtherInstalls(db, body.pushToken, actor.userId, body.deviceKey, now);
-  upsertDevice(db, {
+  await dropTokenFromOtherInstalls(db, body.pushToken, actor.userId, body.deviceKey, now);
+  await upsertDevice(db, {
     id: newId('dev'),
     userId: actor.userId,
     sessionId: actor.sessionId,
@@ -77,19 +77,19 @@ export function registerDevice(
     osVersion: body.osVersion ?? null,
     now,
   });
-  return { device: findDeviceByKey(db, actor.userId, body.deviceKey)!, moved };
+  return { device: (await findDeviceByKey(db, actor.userId, body.deviceKey))!, moved };
 }
 
 /** The user's own registration, checked before it is removed. */
-export function removableDevice(ctx: ServerContext, actor: Actor, id: string): DeviceRow {
-  const row = findOwnDevice(ctx.db, actor.userId, id);
+export async function removableDevice(ctx: ServerContext, actor: Actor, id: string): Promise<DeviceRow> {
+  const row = await findOwnDevice(ctx.db, actor.userId, id);
   if (!row) throw notFound('device');
   if (row.status === 'revoked' && row.push_token === null)
     throw conflict('already_revoked', 'This device was already removed.');
   return row;
 }
 
-export function removeDevice(ctx: ServerContext, id: string): DeviceRow {
-  revokeDevice(ctx.db, id, nowIso());
-  return findDevice(ctx.db, id)!;
+export async function removeDevice(ctx: ServerContext, id: string): Promise<DeviceRow> {
+  await revokeDevice(ctx.db, id, nowIso());
+  return (await findDevice(ctx.db, id))!;
 }

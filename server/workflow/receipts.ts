@@ -42,15 +42,15 @@ function clampTime(at: string | undefined, earliest: string, now: number): strin
  * once: a repeat changes nothing. A receipt never reads earlier than the offer nor later than now, a seen
  * offer was delivered too (at the latest when it was seen), and a delivery never reads later than the seeing.
  */
-export function recordReceipt(
+export async function recordReceipt(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   id: string,
   kind: ReceiptKind,
   at: string | undefined,
-): AssignmentRow {
-  const a = ownAssignment(ctx, actor, id);
+): Promise<AssignmentRow> {
+  const a = await ownAssignment(ctx, actor, id);
   const t = clampTime(at, a.offered_at ?? a.created_at, Date.now());
   let delivered = a.delivered_at ?? null;
   let seen = a.seen_at ?? null;
@@ -61,7 +61,7 @@ export function recordReceipt(
     if (delivered === null) delivered = seen;
   }
   if (delivered === (a.delivered_at ?? null) && seen === (a.seen_at ?? null)) return a;
-  saveReceipts(ctx.db, id, delivered, seen);
+  await saveReceipts(ctx.db, id, delivered, seen);
   fx.event(
     DOMAIN_EVENTS.assignmentUpdated,
     eventActor(actor),
@@ -75,9 +75,9 @@ export function recordReceipt(
       deliveredAt: delivered,
       seenAt: seen,
     },
-    staffUserIds(ctx.db),
+    await staffUserIds(ctx.db),
   );
-  return findAssignment(ctx.db, id)!;
+  return (await findAssignment(ctx.db, id))!;
 }
 
 export interface ReadinessReport {
@@ -88,9 +88,13 @@ export interface ReadinessReport {
 }
 
 /** Keeps the phone's last readiness result on the responder's duty record, with the time it arrived. */
-export function recordReadiness(ctx: ServerContext, actor: Actor, report: ReadinessReport): Record<string, unknown> {
+export async function recordReadiness(
+  ctx: ServerContext,
+  actor: Actor,
+  report: ReadinessReport,
+): Promise<Record<string, unknown>> {
   const responderId = actor.responderId;
-  if (!responderId || !findResponder(ctx.db, responderId))
+  if (!responderId || !(await findResponder(ctx.db, responderId)))
     throw conflict('not_a_responder', 'Only responders report readiness.');
   const now = Date.now();
   const notReady = READINESS_CHECKS.filter((c) => report.checks[c] === 'not_ready');
@@ -102,7 +106,7 @@ export function recordReadiness(ctx: ServerContext, actor: Actor, report: Readin
     checkedAt: clampTime(report.checkedAt, new Date(now - 86_400_000).toISOString(), now),
     reportedAt: new Date(now).toISOString(),
   };
-  saveReadiness(ctx.db, responderId, JSON.stringify(stored));
+  await saveReadiness(ctx.db, responderId, JSON.stringify(stored));
   return stored;
 }
 
@@ -112,17 +116,17 @@ function clock(iso: string): string {
 }
 
 /** Tells dispatch about every offer still waiting for its phone past the delivery timeout; each offer once. */
-export function flagUndeliveredOffers(ctx: ServerContext, now = Date.now()): string[] {
+export async function flagUndeliveredOffers(ctx: ServerContext, now = Date.now()): Promise<string[]> {
   const cutoff = new Date(now - ctx.config.offerDeliveryTimeoutS * 1000).toISOString();
-  const rows = undeliveredOffers(ctx.db, cutoff);
+  const rows = await undeliveredOffers(ctx.db, cutoff);
   if (rows.length === 0) return [];
-  write(ctx, (fx) => {
+  await write(ctx, async (fx) => {
     const at = new Date(now).toISOString();
-    const staff = staffUserIds(ctx.db);
+    const staff = await staffUserIds(ctx.db);
     for (const row of rows) {
-      if (!markUndeliveredNotified(ctx.db, row.id, at)) continue;
+      if (!(await markUndeliveredNotified(ctx.db, row.id, at))) continue;
       for (const userId of staff) {
-        notify(ctx.db, fx, userId, {
+        await notify(ctx.db, fx, userId, {
           type: 'assignment_undelivered',
           title: `Offer to ${row.full_name} not delivered`,
           body: `${row.reference_number} · ${row.emergency_type} · offered ${clock(row.offered_at)}. Call the responder or offer it to someone else.`,
@@ -138,9 +142,9 @@ export function flagUndeliveredOffers(ctx: ServerContext, now = Date.now()): str
 /** Checks for undelivered offers often enough to tell dispatch within about a quarter of the timeout. */
 export function watchOfferDelivery(ctx: ServerContext): () => void {
   const everyMs = Math.min(5_000, Math.max(250, (ctx.config.offerDeliveryTimeoutS * 1000) / 4));
-  const timer = setInterval(() => {
+  const timer = setInterval(async () => {
     try {
-      flagUndeliveredOffers(ctx);
+      await flagUndeliveredOffers(ctx);
     } catch (error) {
       ctx.log.error(`undelivered offer check failed: ${error instanceof Error ? error.message : String(error)}`);
     }

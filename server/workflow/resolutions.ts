@@ -11,35 +11,35 @@ import { eventActor, incidentAudience, incidentPayload, statusWords } from './ev
 import { fieldReportRecord, linkMedia } from './fieldReports';
 import { advanceTo } from './statusMoves';
 
-export function submitResolution(
+export async function submitResolution(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,
   body: Record<string, unknown> & { mediaIds?: string[] },
 ) {
-  let { incident } = workableIncident(ctx, actor, incidentId);
+  let { incident } = await workableIncident(ctx, actor, incidentId);
   const reporterId = actor.responderId ?? actor.userId;
   const settled = ['resolved', 'closed'].includes(incident.status);
   // Dispatch may resolve or close the incident while the responder's report is still on its way (or queued
   // offline): the report is still the record of what was done, so it is kept. Only a second one is refused.
-  if (settled && hasResolutionFrom(ctx.db, incidentId, reporterId)) {
+  if (settled && (await hasResolutionFrom(ctx.db, incidentId, reporterId))) {
     throw conflict('already_resolved', `The incident is already ${statusWords(incident.status)}.`);
   }
   if (incident.status === 'cancelled') throw conflict('incident_closed', 'The incident was cancelled.');
   const id = newId('res');
   const now = nowIso();
-  const mediaIds = linkMedia(ctx.db, actor, incidentId, body.mediaIds);
+  const mediaIds = await linkMedia(ctx.db, actor, incidentId, body.mediaIds);
   const bodyJson = JSON.stringify({ ...body, mediaIds });
-  insertFieldReport(ctx.db, 'resolution', { id, incidentId, reporterId, bodyJson, status: 'submitted', now });
+  await insertFieldReport(ctx.db, 'resolution', { id, incidentId, reporterId, bodyJson, status: 'submitted', now });
   // The report resolves the incident; an incident still on its way there walks the main line first.
-  if (settled) touchIncident(ctx.db, incidentId, nowIso());
-  else incident = advanceTo(ctx, fx, incident, 'resolved', actor, ['en_route', 'on_site', 'in_progress']);
+  if (settled) await touchIncident(ctx.db, incidentId, nowIso());
+  else incident = await advanceTo(ctx, fx, incident, 'resolved', actor, ['en_route', 'on_site', 'in_progress']);
   fx.event(
     DOMAIN_EVENTS.responderResolutionSubmitted,
     eventActor(actor),
     incidentPayload(incident, { resolutionId: id }),
-    incidentAudience(ctx.db, incidentId),
+    await incidentAudience(ctx.db, incidentId),
   );
   return fieldReportRecord({
     id,

@@ -46,7 +46,7 @@ const UNIT_STATUS_FOR_STATUS: Partial<Record<string, string>> = {
 };
 
 /** One line of the incident's status history, by the actor (or the system). */
-export function recordStatusHistory(
+export async function recordStatusHistory(
   ctx: ServerContext,
   incidentId: string,
   from: string | null,
@@ -56,8 +56,8 @@ export function recordStatusHistory(
   note: string | null,
   at = nowIso(),
   internalNote: string | null = null,
-): void {
-  insertStatusHistory(ctx.db, {
+): Promise<void> {
+  await insertStatusHistory(ctx.db, {
     id: newId('hst'),
     incidentId,
     fromStatus: from,
@@ -73,7 +73,7 @@ export function recordStatusHistory(
 }
 
 /** Moves an incident and keeps the assignments, responders and units working it in step. */
-export function applyIncidentStatus(
+export async function applyIncidentStatus(
   ctx: ServerContext,
   fx: Effects,
   incident: IncidentRow,
@@ -82,11 +82,11 @@ export function applyIncidentStatus(
   note: string | null,
   description?: string,
   internalNote: string | null = null,
-): IncidentRow {
+): Promise<IncidentRow> {
   const db = ctx.db;
   const now = nowIso();
-  updateIncidentStatus(db, incident.id, to, now);
-  recordStatusHistory(
+  await updateIncidentStatus(db, incident.id, to, now);
+  await recordStatusHistory(
     ctx,
     incident.id,
     incident.status,
@@ -98,46 +98,55 @@ export function applyIncidentStatus(
     internalNote,
   );
   // Taken before any assignment ends: the responders taken off the incident still hear why.
-  const audienceBefore = incidentAudience(db, incident.id);
+  const audienceBefore = await incidentAudience(db, incident.id);
 
-  const working = workingAssignmentsOn(db, incident.id);
+  const working = await workingAssignmentsOn(db, incident.id);
   const mine = actor?.responderId ? working.filter((a) => a.responder_id === actor.responderId) : working;
   const availability = AVAILABILITY_FOR_STATUS[to];
   if (availability) {
     for (const a of mine) {
-      if (a.status === 'accepted') markActive(db, a.id, now);
-      const r = findResponder(db, a.responder_id)!;
+      if (a.status === 'accepted') await markActive(db, a.id, now);
+      const r = (await findResponder(db, a.responder_id))!;
       if (WORKING_AVAILABILITIES.includes(r.availability))
-        setResponderAvailability(ctx, fx, r, availability, bool(r.on_duty), actor);
-      setUnitStatus(ctx, a.unit_id, UNIT_STATUS_FOR_STATUS[to]!, incident.id);
+        await setResponderAvailability(ctx, fx, r, availability, bool(r.on_duty), actor);
+      await setUnitStatus(ctx, a.unit_id, UNIT_STATUS_FOR_STATUS[to]!, incident.id);
       if (a.status === 'accepted') {
-        fx.event(DOMAIN_EVENTS.assignmentUpdated, eventActor(actor), assignmentPayload(findAssignment(db, a.id)!), [
-          ...staffUserIds(db),
-          r.user_id,
-        ]);
+        fx.event(
+          DOMAIN_EVENTS.assignmentUpdated,
+          eventActor(actor),
+          assignmentPayload((await findAssignment(db, a.id))!),
+          [...(await staffUserIds(db)), r.user_id],
+        );
       }
     }
   }
   if (to === 'resolved' || to === 'closed') {
-    for (const a of working) endAssignment(ctx, fx, a, 'completed', actor);
+    for (const a of working) await endAssignment(ctx, fx, a, 'completed', actor);
   }
   if (to === 'closed' || to === 'cancelled') {
-    const waiting = waitingAssignmentsOn(db, incident.id);
+    const waiting = await waitingAssignmentsOn(db, incident.id);
     const all = to === 'cancelled' ? [...working, ...waiting] : waiting;
     for (const a of all)
-      endAssignment(ctx, fx, a, 'cancelled', actor, to === 'cancelled' ? 'Incident cancelled' : 'Incident closed');
+      await endAssignment(
+        ctx,
+        fx,
+        a,
+        'cancelled',
+        actor,
+        to === 'cancelled' ? 'Incident cancelled' : 'Incident closed',
+      );
   }
 
-  const updated = findIncident(db, incident.id)!;
-  const audience = [...new Set([...audienceBefore, ...incidentAudience(db, incident.id)])];
+  const updated = (await findIncident(db, incident.id))!;
+  const audience = [...new Set([...audienceBefore, ...(await incidentAudience(db, incident.id))])];
   const payload = incidentPayload(updated, { previousStatus: incident.status, note });
   fx.event(DOMAIN_EVENTS.emergencyRequestStatusChanged, eventActor(actor), payload, audience);
   const specific = STATUS_EVENTS[to];
   if (specific) fx.event(specific, eventActor(actor), payload, audience);
   // Responders hear about changes made by someone else on their incident.
-  for (const responderId of openResponderIdsOn(db, incident.id)) {
+  for (const responderId of await openResponderIdsOn(db, incident.id)) {
     if (actor?.responderId === responderId) continue;
-    notify(db, fx, responderUserId(db, responderId), {
+    await notify(db, fx, await responderUserId(db, responderId), {
       type: 'incident_updated',
       title: `${updated.reference_number} is now ${statusWords(to)}`,
       body: note ?? `Status changed from ${statusWords(incident.status)} to ${statusWords(to)}.`,
@@ -147,15 +156,15 @@ export function applyIncidentStatus(
   return updated;
 }
 
-export function transitionIncident(
+export async function transitionIncident(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
   incidentId: string,
   target: string,
   note: string | null,
-): IncidentRow {
-  const { incident } = workableIncident(ctx, actor, incidentId);
+): Promise<IncidentRow> {
+  const { incident } = await workableIncident(ctx, actor, incidentId);
   if (!(INCIDENT_STATUSES as readonly string[]).includes(target))
     throw new HttpError(422, 'validation_failed', 'Unknown status.', { fields: { targetStatus: 'Unknown status.' } });
   const settable = ROLE_SETTABLE_INCIDENT_STATUSES[actor.role as keyof typeof ROLE_SETTABLE_INCIDENT_STATUSES] ?? [];
@@ -178,25 +187,25 @@ export function transitionIncident(
       },
     );
   }
-  return applyIncidentStatus(ctx, fx, incident, target, actor, note);
+  return await applyIncidentStatus(ctx, fx, incident, target, actor, note);
 }
 
 /** Walks an incident along the main line to a target, recording each step (used when a report implies the status). */
-export function advanceTo(
+export async function advanceTo(
   ctx: ServerContext,
   fx: Effects,
   incident: IncidentRow,
   target: string,
   actor: Actor,
   via: string[],
-): IncidentRow {
+): Promise<IncidentRow> {
   let current = incident;
   if (canTransitionIncidentStatus(current.status, target))
-    return applyIncidentStatus(ctx, fx, current, target, actor, null);
+    return await applyIncidentStatus(ctx, fx, current, target, actor, null);
   for (const step of [...via, target]) {
     if (current.status === target) break;
     if (canTransitionIncidentStatus(current.status, step))
-      current = applyIncidentStatus(ctx, fx, current, step, actor, null);
+      current = await applyIncidentStatus(ctx, fx, current, step, actor, null);
   }
   return current;
 }

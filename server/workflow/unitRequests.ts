@@ -11,7 +11,7 @@ import { statusWords } from './events';
 import { fieldReportRecord, linkMedia, sameRecentReport, type ReportOptions } from './fieldReports';
 import { notify } from './notifications';
 
-export function submitUnitRequest(
+export async function submitUnitRequest(
   ctx: ServerContext,
   fx: Effects,
   actor: Actor,
@@ -19,21 +19,21 @@ export function submitUnitRequest(
   body: Record<string, unknown> & { mediaIds?: string[] },
   opts: ReportOptions = {},
 ) {
-  const { incident } = workableIncident(ctx, actor, incidentId);
+  const { incident } = await workableIncident(ctx, actor, incidentId);
   const reporterId = actor.responderId ?? actor.userId;
-  const same = opts.key ? undefined : sameRecentReport(ctx.db, 'unitRequest', incidentId, reporterId, body);
+  const same = opts.key ? undefined : await sameRecentReport(ctx.db, 'unitRequest', incidentId, reporterId, body);
   if (same) return fieldReportRecord(same);
   if (['resolved', 'cancelled', 'closed'].includes(incident.status)) {
     throw conflict('incident_closed', `The incident is ${statusWords(incident.status)}; no more units can be sent.`);
   }
   const id = newId('aur');
   const now = nowIso();
-  const mediaIds = linkMedia(ctx.db, actor, incidentId, body.mediaIds);
+  const mediaIds = await linkMedia(ctx.db, actor, incidentId, body.mediaIds);
   const bodyJson = JSON.stringify({ ...body, mediaIds });
-  insertFieldReport(ctx.db, 'unitRequest', { id, incidentId, reporterId, bodyJson, status: 'pending', now });
-  touchIncident(ctx.db, incidentId, nowIso());
-  for (const staff of staffUserIds(ctx.db)) {
-    notify(ctx.db, fx, staff, {
+  await insertFieldReport(ctx.db, 'unitRequest', { id, incidentId, reporterId, bodyJson, status: 'pending', now });
+  await touchIncident(ctx.db, incidentId, nowIso());
+  for (const staff of await staffUserIds(ctx.db)) {
+    await notify(ctx.db, fx, staff, {
       type: 'additional_unit_requested',
       title: `Additional unit requested for ${incident.reference_number}`,
       body: String(body.reason ?? ''),

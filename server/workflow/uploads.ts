@@ -37,6 +37,6 @@ export function uploadTokenMatches(stored: string | null, presented: unknown): b
 }
 
 /** Bytes the user has waiting: open intents at their allowance, stored but uncompleted files at their size. */
-export function pendingUploadBytes(ctx: ServerContext, userId: string): number {
-  return storedPendingBytes(ctx.db, userId, MAX_UPLOAD_BYTES, nowIso());
+export async function pendingUploadBytes(ctx: ServerContext, userId: string): Promise<number> {
+  return await storedPendingBytes(ctx.db, userId, MAX_UPLOAD_BYTES, nowIso());
 }

@@ -55,9 +55,16 @@ let noPointIncident = '';
 
 beforeAll(async () => {
   const db = fixture.server.server.ctx.db;
-  db.prepare(
+  await db.run(
     'INSERT INTO facilities (id, name, category, latitude, longitude, address, is_evacuation_center) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run('fac_unplaced', 'Tanod Outpost (not yet placed)', 'barangay_outpost', null, null, null, 0);
+    'fac_unplaced',
+    'Tanod Outpost (not yet placed)',
+    'barangay_outpost',
+    null,
+    null,
+    null,
+    0,
+  );
   const dispatcher = await session(fixture.server, DISPATCHER_EMAIL);
   const { incident } = await dispatchTo(dispatcher, RESPONDER_EMAIL, { latitude: undefined, longitude: undefined });
   noPointIncident = incident.id;

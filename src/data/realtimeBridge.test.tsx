@@ -282,16 +282,15 @@ describe('realtime bridge', () => {
 
   it('registers the phone for push with the server when a responder signs in', async () => {
     mountBridge();
-    const stored = () =>
-      fixture.server.server.ctx.db
-        .prepare(
-          "SELECT d.* FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.push_token = 'push-token-1'",
-        )
-        .get(RESPONDER_EMAIL) as
-        { device_key: string; device_name: string; platform: string; os_version: string } | undefined;
-    await waitFor(() => expect(stored()).toBeDefined());
-    expect(stored()).toMatchObject({ device_name: 'Field Phone', platform: 'android', os_version: '14' });
-    expect(stored()?.device_key).toMatch(/^android-/);
+    const stored = async () =>
+      (await fixture.server.server.ctx.db.get(
+        "SELECT d.* FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.push_token = 'push-token-1'",
+        RESPONDER_EMAIL,
+      )) as { device_key: string; device_name: string; platform: string; os_version: string } | undefined;
+    await waitFor(async () => expect(await stored()).toBeDefined());
+    const row = await stored();
+    expect(row).toMatchObject({ device_name: 'Field Phone', platform: 'android', os_version: '14' });
+    expect(row?.device_key).toMatch(/^android-/);
   });
 
   it('closes the socket on sign-out, so later events reach nothing', async () => {

@@ -288,7 +288,8 @@ describe('a replay killed at random points, then run to the end', () => {
   beforeAll(async () => {
     server = await startTestServer();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-'));
-    const db = server.server.ctx.db;
+    // The scene reads the server's store synchronously, through a reader of its own.
+    const db = new Database(server.dbPath, { readonly: true });
     const setUp = await setUpScene(
       server,
       dir,
@@ -549,7 +550,9 @@ describe('a replay of reports carrying photos, killed between the steps of their
   let incident: WireRecord;
   /** Each report's label and the bytes of the photos it carries, in order; `refused` ones are no image. */
   const reports: { label: string; kind: EnqueueInput['kind']; photos: Uint8Array[]; refused: Uint8Array[] }[] = [];
-  const query = <T>(sql: string, ...params: unknown[]) => server.server.ctx.db.prepare(sql).all(...params) as T[];
+  let reader: Database.Database | null = null;
+  const query = <T>(sql: string, ...params: unknown[]) =>
+    (reader ??= new Database(server.dbPath, { readonly: true })).prepare(sql).all(...params) as T[];
 
   let photoCounter = 0;
   /** A small PNG whose last bytes make it unlike every other photo of the test. */

@@ -44,9 +44,9 @@ beforeEach(() => {
 afterEach(() => logger.setErrorReporter(null));
 
 const db = () => server.server.ctx.db;
-const mediaRows = (ids?: string[]) =>
+const mediaRows = async (ids?: string[]) =>
   (
-    db().prepare('SELECT id, status, content FROM media ORDER BY created_at').all() as {
+    (await db().all('SELECT id, status, content FROM media ORDER BY created_at')) as {
       id: string;
       status: string;
       content: Buffer | null;
@@ -110,7 +110,7 @@ describe('a report queued with waiting photos', () => {
   it('keeps the photos on the phone, uploads them before the report, sends the report once with their ids, then drops the copies', async () => {
     const p = await phone();
     const { incident } = await dispatchedIncident(staff, p.api);
-    const before = mediaRows().length;
+    const before = (await mediaRows()).length;
     const attachments = [photo('file:///a.png'), photo('file:///b.png')];
     await queueNote(p, incident, attachments);
     expect([...p.photos.photos.keys()]).toEqual(attachments.map((a) => a.id));
@@ -124,7 +124,7 @@ describe('a report queued with waiting photos', () => {
     expect(order).toEqual(['upload-intents', 'complete', 'upload-intents', 'complete', 'field-notes']);
 
     const [note] = await notesOf(incident);
-    const uploaded = mediaRows().slice(before);
+    const uploaded = (await mediaRows()).slice(before);
     expect(note.mediaIds).toEqual(uploaded.map((m) => m.id));
     expect(uploaded.map((m) => [m.status, [...m.content!]])).toEqual([
       ['uploaded', [...FILES['file:///a.png']]],
@@ -141,7 +141,7 @@ describe('a report queued with waiting photos', () => {
     const storage = new MemoryStorage();
     const first = await phone(storage);
     const { incident } = await dispatchedIncident(staff, first.api);
-    const before = mediaRows().length;
+    const before = (await mediaRows()).length;
     await queueNote(first, incident, [photo('file:///a.png'), photo('file:///b.png')]);
 
     // The connection drops at the next matching call once `uploadsBeforeCut` photos went through.
@@ -165,7 +165,7 @@ describe('a report queued with waiting photos', () => {
     second.transport.seen.length = 0;
     await second.services.queue.synchronize();
     const [note] = await notesOf(incident);
-    const made = mediaRows().slice(before);
+    const made = (await mediaRows()).slice(before);
     const stored = made.filter((m) => m.content !== null);
     // Each photo's bytes went to the server once; the report names exactly those.
     expect(stored.map((m) => m.status)).toEqual(['uploaded', 'uploaded']);
@@ -180,16 +180,12 @@ describe('a report queued with waiting photos', () => {
     const refused = photo('file:///c.png', { mimeType: 'application/pdf', fileName: 'scan.pdf' });
     const kept = photo('file:///a.png');
     await queueNote(p, incident, [refused, kept]);
-    const before = mediaRows().length;
+    const before = (await mediaRows()).length;
     const [result] = await p.services.queue.synchronize();
     expect(result.status).toBe('synced');
     expect((result.photos as QueuedPhoto[]).map((ph) => ph.state)).toEqual(['dropped', 'sent']);
     const [note] = await notesOf(incident);
-    expect(note.mediaIds).toEqual(
-      mediaRows()
-        .slice(before)
-        .map((m) => m.id),
-    );
+    expect(note.mediaIds).toEqual((await mediaRows()).slice(before).map((m) => m.id));
     expect(note.mediaIds).toHaveLength(1);
     expect(reports.map((r) => [r.level, r.message])).toContainEqual(['warn', 'queued photo dropped']);
   });
@@ -267,10 +263,10 @@ describe('a report queued with waiting photos', () => {
     const p = await phone();
     const { incident } = await dispatchedIncident(staff, p.api);
     await queueNote(p, incident, [photo('file:///a.png')]);
-    const before = mediaRows().length;
+    const before = (await mediaRows()).length;
     p.services.queue.setOwner('someone-else');
     expect(await p.services.queue.synchronize()).toEqual([]);
-    expect(mediaRows().length).toBe(before);
+    expect((await mediaRows()).length).toBe(before);
     expect(p.photos.photos.size).toBe(1);
     expect(waitingPhotos([{ uploadState: 'waiting' }, { uploadState: 'uploaded' }])).toHaveLength(1);
   });
