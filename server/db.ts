@@ -36,6 +36,18 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+/** The store's location fit for a log line: a database URL loses its password. */
+export function printableLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 /** Opens (creating when needed) the store and brings its schema up to date. */
 export function openDatabase(location: string): Promise<Database> {
   return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);

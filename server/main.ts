@@ -1,12 +1,13 @@
 // `npm run server`: settings from the environment, then listen.
 import { startServer } from './app';
 import { configFromEnv } from './config';
+import { printableLocation } from './db';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
   const server = await startServer(config);
   console.log(`Tolvane server listening on ${server.url}${config.dev ? ' (development mode)' : ''}`);
-  console.log(`Database: ${config.dbPath}`);
+  console.log(`Database: ${printableLocation(config.dbPath)}`);
   if (!config.dev && !config.smtpUrl) {
     console.warn('No SMTP server is configured (TOLVANE_SMTP_URL): sign-in links cannot be delivered.');
   }
