@@ -14,7 +14,7 @@ const ADMIN_URL = process.env.TOLVANE_TEST_PG_URL;
 const actor = { id: null, role: 'system', label: 'test' };
 
 const until = async (test: () => boolean | Promise<boolean>, what: string, ms = 10_000) => {
-  for (const end = Date.now() + ms; !(await test()); ) {
+  for (const end = Date.now() + ms; !(await test());) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -27,6 +27,8 @@ const until = async (test: () => boolean | Promise<boolean>, what: string, ms = 
 class PoolDatabase implements Database {
   readonly dialect = 'postgres' as const;
   private readonly open = new AsyncLocalStorage<pg.PoolClient>();
+  /** Lets a test hold reads back. */
+  beforeGet: (sql: string) => Promise<void> = async () => undefined;
   constructor(readonly pool: pg.Pool) {}
   private async query(sql: string, params: SqlValue[]) {
     let n = 0;
@@ -36,6 +38,7 @@ class PoolDatabase implements Database {
     );
   }
   async get<T>(sql: string, ...params: SqlValue[]) {
+    await this.beforeGet(sql);
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }
   async all<T>(sql: string, ...params: SqlValue[]) {
@@ -225,12 +228,18 @@ interface Client {
     const first = [event(['pedro']), event(['pedro'])];
     const second = event(['pedro'], { filler: 'x'.repeat(9000) });
     const third = event(['pedro']);
+    // The large one's body is read back slowly: the small one after it must still wait its turn.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    b.db.beforeGet = (sql) => (sql.includes('event_outbox') ? held : Promise.resolve());
     await change(a, first);
     await change(a, [second]);
     await change(a, [third]);
+    setTimeout(release, 200);
     const ids = [...first, second, third].map((e) => e.envelope.id);
     await until(() => onB.events.length >= 4, 'four events');
     expect(onB.events.map((e) => e.id)).toEqual(ids);
+    b.db.beforeGet = async () => undefined;
   });
 
   it('sends a rolled-back change to nobody', async () => {
@@ -325,4 +334,3 @@ describe('the health check', () => {
     }
   });
 });
-

@@ -132,7 +132,11 @@ class PgFanOut implements PostgresFanOut {
       }
       const ref = newId('evo');
       await db.run('INSERT INTO event_outbox (id, body, created_at) VALUES (?, ?, ?)', ref, notice, nowIso());
-      await db.run('SELECT pg_notify(?, ?)', this.channel, JSON.stringify({ o: this.instanceId, ref } satisfies Notice));
+      await db.run(
+        'SELECT pg_notify(?, ?)',
+        this.channel,
+        JSON.stringify({ o: this.instanceId, ref } satisfies Notice),
+      );
     };
     // Inside the change's transaction it joins it; alone, the row and its notice still go together.
     if (db.inTransaction) await send();

@@ -139,7 +139,9 @@ export class RealtimeHub {
   accept(req: IncomingMessage, socket: Duplex, head: Buffer, identity: SocketIdentity): void {
     if (this.draining) {
       // The load balancer sends the retry to another instance.
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 1\r\nContent-Length: 0\r\n\r\n');
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 1\r\nContent-Length: 0\r\n\r\n',
+      );
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, identity));

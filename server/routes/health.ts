@@ -28,11 +28,7 @@ async function storeState(db: HealthContext['db'], timeoutMs: number): Promise<P
 }
 
 /** Whether this instance can serve: a load balancer takes it out of rotation on a 503. */
-export function healthRoutes(
-  app: FastifyInstance,
-  ctx: HealthContext,
-  opts: { storeTimeoutMs?: number } = {},
-): void {
+export function healthRoutes(app: FastifyInstance, ctx: HealthContext, opts: { storeTimeoutMs?: number } = {}): void {
   const timeoutMs = opts.storeTimeoutMs ?? STORE_CHECK_MS;
   app.get('/api/v1/health', async (_req, reply) => {
     const store = await storeState(ctx.db, timeoutMs);
