@@ -18,6 +18,15 @@ export interface EventEnvelope {
   payload: Record<string, unknown>;
 }
 
+/** An event as every socket receives it, on whichever instance: made once, where the change is made. */
+export function makeEnvelope(
+  name: DomainEventName,
+  actor: EventActor,
+  payload: Record<string, unknown>,
+): EventEnvelope {
+  return { id: newId('evt'), name, occurredAt: nowIso(), actor, payload };
+}
+
 interface Connection {
   socket: WebSocket;
   userId: string;
@@ -148,6 +157,11 @@ export class RealtimeHub {
   }
 
   private attach(socket: WebSocket, identity: SocketIdentity): void {
+    // An upgrade that was under way when the drain began.
+    if (this.draining) {
+      socket.close(CLOSE_GOING_AWAY, 'server going away');
+      return;
+    }
     const now = Date.now();
     const conn: Connection = { socket, ...identity, alive: true, openedAt: now, messages: 0, windowStart: now };
     let set = this.byUser.get(identity.userId);
@@ -244,7 +258,7 @@ export class RealtimeHub {
     payload: Record<string, unknown>,
     userIds: Iterable<string>,
   ): EventEnvelope {
-    const envelope: EventEnvelope = { id: newId('evt'), name, occurredAt: nowIso(), actor, payload };
+    const envelope = makeEnvelope(name, actor, payload);
     this.deliver(envelope, userIds);
     return envelope;
   }
