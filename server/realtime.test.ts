@@ -11,14 +11,6 @@ let juan: Session;
 let maria: Session;
 let dispatcher: Session;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  juan = await session(t, 'responder@tolvane.test');
-  maria = await session(t, 'responder2@tolvane.test');
-  dispatcher = await session(t, 'dispatch@tolvane.test');
-});
-afterAll(() => t.close());
-
 function upgradeStatus(url: string): Promise<number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(url);
@@ -32,6 +24,14 @@ function upgradeStatus(url: string): Promise<number> {
 }
 
 describe('the live socket', () => {
+  beforeAll(async () => {
+    t = await startTestServer();
+    juan = await session(t, 'responder@tolvane.test');
+    maria = await session(t, 'responder2@tolvane.test');
+    dispatcher = await session(t, 'dispatch@tolvane.test');
+  });
+  afterAll(() => t?.close());
+
   it.each([
     ['no token', `/api/v1/realtime`, 401],
     ['a bad token', `/api/v1/realtime?token=nope`, 401],
@@ -177,7 +177,7 @@ describe('the live socket', () => {
 describe('the hub on its own', () => {
   it('closes a socket once its session is no longer live, and delivers only to its user', async () => {
     let live = true;
-    const hub = new RealtimeHub(() => live, 20);
+    const hub = new RealtimeHub(async () => live, 20);
     const server = http.createServer();
     server.on('upgrade', (req, socket, head) =>
       hub.accept(req, socket, head, { userId: req.url === '/a' ? 'user-a' : 'user-b', sessionId: `s-${req.url}` }),
@@ -216,6 +216,76 @@ describe('the hub on its own', () => {
   });
 });
 
+describe('the hub before a shutdown and with a slow store', () => {
+  let server: http.Server;
+  let port: number;
+  const serve = async (hub: RealtimeHub) => {
+    server = http.createServer();
+    server.on('upgrade', (req, socket, head) =>
+      hub.accept(req, socket, head, { userId: 'user-a', sessionId: req.url ?? '/' }),
+    );
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as { port: number }).port;
+  };
+  const open = (path: string) =>
+    new Promise<{ ws: WebSocket; code: Promise<number>; pings: () => number }>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+      const code = new Promise<number>((r) => ws.once('close', (c) => r(c)));
+      let pings = 0;
+      ws.on('ping', () => pings++);
+      ws.once('open', () => resolve({ ws, code, pings: () => pings }));
+    });
+  const until = async (test: () => boolean, what: string) => {
+    for (const end = Date.now() + 5000; !test(); await new Promise((r) => setTimeout(r, 5)))
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+  };
+  afterEach(() => new Promise((r) => server.close(r)));
+
+  it('closes every socket as going away and refuses new ones once draining', async () => {
+    const hub = new RealtimeHub(async () => true);
+    await serve(hub);
+    try {
+      const sockets = [await open('/one'), await open('/one'), await open('/two')];
+      const drained = hub.drain();
+      expect(await Promise.all(sockets.map((s) => s.code))).toEqual([1001, 1001, 1001]);
+      await drained;
+      expect(hub.connectionCount()).toBe(0);
+      expect(await upgradeStatus(`ws://127.0.0.1:${port}/three`)).toBe(503);
+      expect(hub.connectionCount()).toBe(0);
+    } finally {
+      hub.close();
+    }
+  });
+
+  it('waits for a slow session check instead of stacking them, keeps sessions a failed check could not judge', async () => {
+    let calls = 0;
+    let answer: (live: boolean) => void = () => undefined;
+    let fail: (err: Error) => void = () => undefined;
+    const hub = new RealtimeHub(() => {
+      calls++;
+      return new Promise<boolean>((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      });
+    }, 10);
+    await serve(hub);
+    try {
+      const s = await open('/s');
+      // Silent sockets are still swept while the check hangs.
+      await until(() => s.pings() >= 3, 'three sweeps');
+      expect(calls).toBe(1);
+      fail(new Error('store unavailable'));
+      const after = s.pings();
+      await until(() => s.pings() >= after + 3 && calls > 1, 'more sweeps');
+      expect(s.ws.readyState).toBe(WebSocket.OPEN);
+      answer(false);
+      expect(await s.code).toBe(4001);
+    } finally {
+      hub.close();
+    }
+  });
+});
+
 describe('what one client can make the hub hold', () => {
   let hub: RealtimeHub;
   let server: http.Server;
@@ -223,7 +293,7 @@ describe('what one client can make the hub hold', () => {
   const actor = { id: null, role: 'system', label: 'test' };
 
   beforeEach(async () => {
-    hub = new RealtimeHub(() => true, { maxBufferedBytes: 256 * 1024, maxSocketsPerSession: 2 });
+    hub = new RealtimeHub(async () => true, { maxBufferedBytes: 256 * 1024, maxSocketsPerSession: 2 });
     server = http.createServer();
     // The path names the session; every socket belongs to one user.
     server.on('upgrade', (req, socket, head) =>

@@ -18,6 +18,15 @@ export interface EventEnvelope {
   payload: Record<string, unknown>;
 }
 
+/** An event as every socket receives it, on whichever instance: made once, where the change is made. */
+export function makeEnvelope(
+  name: DomainEventName,
+  actor: EventActor,
+  payload: Record<string, unknown>,
+): EventEnvelope {
+  return { id: newId('evt'), name, occurredAt: nowIso(), actor, payload };
+}
+
 interface Connection {
   socket: WebSocket;
   userId: string;
@@ -57,6 +66,7 @@ const DEFAULT_HUB_LIMITS: HubLimits = {
 const CLOSE_SESSION_ENDED = 4001;
 const CLOSE_REPLACED = 4002;
 const CLOSE_TOO_MANY_MESSAGES = 1008;
+const CLOSE_GOING_AWAY = 1001;
 
 export interface SocketIdentity {
   userId: string;
@@ -80,33 +90,28 @@ export class RealtimeHub {
   /** While `together` runs: the sockets whose frames wait to leave in one write. */
   private held: Set<NodeSocketHolder> | null = null;
 
+  /** Set by `drain`: every socket has been told to go, and no new one is taken. */
+  private draining = false;
+  /** Whether a session check is still running: a slow store must not stack sweeps up. */
+  private checkingSessions = false;
+
   constructor(
-    private readonly isSessionLive: (sessionId: string) => boolean | Promise<boolean> = () => true,
+    private readonly isSessionLive: (sessionId: string) => Promise<boolean> = async () => true,
     limits: Partial<HubLimits> | number = {},
   ) {
     this.limits = { ...DEFAULT_HUB_LIMITS, ...(typeof limits === 'number' ? { sweepMs: limits } : limits) };
-    // Drop connections that stopped answering protocol pings (a phone that lost its network),
-    // and those whose session has ended meanwhile.
-    let sweeping = false;
     this.sweep = setInterval(() => {
-      if (sweeping) return;
-      sweeping = true;
-      void this.sweepOnce().finally(() => (sweeping = false));
+      this.sweepSilent();
+      void this.sweepEndedSessions();
     }, this.limits.sweepMs);
     unref(this.sweep);
   }
 
-  private async sweepOnce(): Promise<void> {
-    for (const set of [...this.byUser.values()]) {
-      for (const c of [...set]) {
-        let live: boolean;
-        try {
-          live = await this.isSessionLive(c.sessionId);
-        } catch {
-          live = true; // the store is unreachable: keep the socket, ask again next sweep
-        }
-        if (!live) c.socket.close(CLOSE_SESSION_ENDED, 'session ended');
-        else if (!c.alive) c.socket.terminate();
+  /** Drops connections that stopped answering protocol pings (a phone that lost its network). */
+  private sweepSilent(): void {
+    for (const set of this.byUser.values()) {
+      for (const c of set) {
+        if (!c.alive) c.socket.terminate();
         else {
           c.alive = false;
           c.socket.ping();
@@ -115,12 +120,48 @@ export class RealtimeHub {
     }
   }
 
+  /** Closes the connections whose session has ended meanwhile (signed out, revoked, expired). */
+  private async sweepEndedSessions(): Promise<void> {
+    if (this.checkingSessions) return;
+    this.checkingSessions = true;
+    try {
+      const sessions = new Set<string>();
+      for (const set of this.byUser.values()) for (const c of set) sessions.add(c.sessionId);
+      await Promise.all(
+        [...sessions].map(async (sessionId) => {
+          let live: boolean;
+          try {
+            live = await this.isSessionLive(sessionId);
+          } catch {
+            // A store that cannot answer right now ends nobody's session; the next sweep asks again.
+            return;
+          }
+          if (!live) this.closeSession(sessionId);
+        }),
+      );
+    } finally {
+      this.checkingSessions = false;
+    }
+  }
+
   /** Finishes an HTTP upgrade for an identity the caller has already authenticated. */
   accept(req: IncomingMessage, socket: Duplex, head: Buffer, identity: SocketIdentity): void {
+    if (this.draining) {
+      // The load balancer sends the retry to another instance.
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 1\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, identity));
   }
 
   private attach(socket: WebSocket, identity: SocketIdentity): void {
+    // An upgrade that was under way when the drain began.
+    if (this.draining) {
+      socket.close(CLOSE_GOING_AWAY, 'server going away');
+      return;
+    }
     const now = Date.now();
     const conn: Connection = { socket, ...identity, alive: true, openedAt: now, messages: 0, windowStart: now };
     let set = this.byUser.get(identity.userId);
@@ -210,18 +251,27 @@ export class RealtimeHub {
     }
   }
 
+  /** Makes an event's envelope and sends it to the users it concerns; answers the envelope. */
   publish(
     name: DomainEventName,
     actor: EventActor,
     payload: Record<string, unknown>,
     userIds: Iterable<string>,
   ): EventEnvelope {
-    const envelope: EventEnvelope = { id: newId('evt'), name, occurredAt: nowIso(), actor, payload };
+    const envelope = makeEnvelope(name, actor, payload);
+    this.deliver(envelope, userIds);
+    return envelope;
+  }
+
+  /**
+   * Sends an envelope made elsewhere (on another instance too) to this process's sockets of the users
+   * it concerns, so every socket sees the same event id and time wherever it is connected.
+   */
+  deliver(envelope: EventEnvelope, userIds: Iterable<string>): void {
     const text = JSON.stringify({ type: 'event', envelope });
     for (const userId of new Set(userIds)) {
       for (const conn of this.byUser.get(userId) ?? []) this.sendText(conn, text);
     }
-    return envelope;
   }
 
   /** Sends a message to every open socket of one session. */
@@ -235,6 +285,36 @@ export class RealtimeHub {
     for (const set of this.byUser.values()) {
       for (const c of set) if (c.sessionId === sessionId) c.socket.close(CLOSE_SESSION_ENDED, 'session ended');
     }
+  }
+
+  /**
+   * Closes every socket with `code`; the app reconnects each after its back-off and fetches what it may
+   * have missed meanwhile.
+   */
+  closeAll(code: number, reason: string): void {
+    for (const set of this.byUser.values()) for (const c of set) c.socket.close(code, reason);
+  }
+
+  /**
+   * Before a shutdown: closes every socket as "going away" and refuses new upgrades, so the clients
+   * reconnect, behind the load balancer, to another instance. Resolves once every socket has closed
+   * (`ws` cuts off one that does not answer the close within its own time limit).
+   */
+  drain(code = CLOSE_GOING_AWAY): Promise<void> {
+    this.draining = true;
+    const closing: Promise<void>[] = [];
+    for (const set of this.byUser.values()) {
+      for (const c of set) {
+        if (c.socket.readyState === c.socket.CLOSED) continue;
+        closing.push(new Promise((resolve) => c.socket.once('close', () => resolve())));
+      }
+    }
+    this.closeAll(code, 'server going away');
+    return Promise.all(closing).then(() => undefined);
+  }
+
+  get isDraining(): boolean {
+    return this.draining;
   }
 
   connectionCount(): number {
