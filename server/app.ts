@@ -12,6 +12,7 @@ import { serveWebApp } from './http/webApp';
 import { MailQueue, OutboxMailer, SmtpMailer, UndeliverableMailer, type Mailer } from './mail';
 import { purgeHourly } from './maintenance';
 import { createPushSender, type PushSender } from './push';
+import { localFanOut, postgresFanOut, type FanOut } from './fanout';
 import { RealtimeHub } from './realtime';
 import { alertRoutes } from './routes/alerts';
 import { appLinkRoutes } from './routes/appLinks';
@@ -86,8 +87,16 @@ async function createContext(config: ServerConfig, deps: ServerDeps, log: Logger
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : (outbox ?? new UndeliverableMailer()));
   const db = await openDatabase(config.dbPath);
   const hub = new RealtimeHub((sessionId) => isSessionLive(db, sessionId, nowIso()));
+  let fanOut: FanOut;
+  try {
+    fanOut = db.dialect === 'postgres' ? await postgresFanOut({ url: config.dbPath, db, hub, log }) : localFanOut();
+  } catch (err) {
+    hub.close();
+    await db.close();
+    throw err;
+  }
   const mail = new MailQueue(mailer, log.warn, { limit: 500, attempts: 3, retryDelayMs: 2000, ...deps.mailRetry });
-  return { db, config, hub, mailer, mail, outbox, push: deps.push ?? createPushSender(config, db, log), log };
+  return { db, config, hub, fanOut, mailer, mail, outbox, push: deps.push ?? createPushSender(config, db, log), log };
 }
 
 function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -108,7 +117,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   unitRoutes(app, ctx);
   appLinkRoutes(app, ctx);
   if (ctx.config.dev) devRoutes(app, ctx);
-  healthRoutes(app);
+  healthRoutes(app, ctx);
 }
 
 export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<RunningServer> {
@@ -147,13 +156,17 @@ export async function startServer(config: ServerConfig, deps: ServerDeps = {}): 
     async close() {
       if (closed) return;
       closed = true;
+      // Drain: the phones' sockets are told this instance is going away (they reconnect with their
+      // back-off, behind a load balancer to another instance), then requests under way finish.
+      await Promise.race([ctx.hub.drain(), new Promise((r) => unref(setTimeout(r, 2000)))]);
+      await app.close();
       stopPurge();
       // Mail already queued gets a moment to leave; what is left is dropped (a new request mails again).
       await Promise.race([ctx.mail.idle(), new Promise((r) => unref(setTimeout(r, 1000)))]);
       ctx.mail.close();
       ctx.push.close?.();
+      await ctx.fanOut.close();
       ctx.hub.close();
-      await app.close();
       await ctx.db.close();
     },
   };

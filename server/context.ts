@@ -1,10 +1,11 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
 import type { Database } from './db';
+import type { FanOut, StagedEvent } from './fanout';
 import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
-import type { EventActor, RealtimeHub } from './realtime';
+import { makeEnvelope, type EventActor, type RealtimeHub } from './realtime';
 
 export interface Logger {
   info(message: string): void;
@@ -16,19 +17,14 @@ export interface ServerContext {
   db: Database;
   config: ServerConfig;
   hub: RealtimeHub;
+  /** Carries committed events to the sockets of the other server instances (none on SQLite). */
+  fanOut: FanOut;
   mailer: Mailer;
   /** Sign-in mail is sent from here, after the request is answered. */
   mail: MailQueue;
   outbox: OutboxMailer | null;
   push: PushSender;
   log: Logger;
-}
-
-interface PendingEvent {
-  name: DomainEventName;
-  actor: EventActor;
-  payload: Record<string, unknown>;
-  userIds: string[];
 }
 
 interface PendingPush {
@@ -40,11 +36,12 @@ interface PendingPush {
 
 /** What a change does outside the database; released only once its transaction has committed. */
 export class Effects {
-  readonly events: PendingEvent[] = [];
+  /** Made when the change makes them, so every instance sends the same id and time. */
+  readonly events: StagedEvent[] = [];
   readonly pushes: PendingPush[] = [];
 
   event(name: DomainEventName, actor: EventActor, payload: Record<string, unknown>, userIds: Iterable<string>): void {
-    this.events.push({ name, actor, payload, userIds: [...new Set(userIds)] });
+    this.events.push({ envelope: makeEnvelope(name, actor, payload), userIds: [...new Set(userIds)] });
   }
 
   pushTo(userId: string, title: string, body: string, data: Record<string, unknown>): void {
@@ -58,14 +55,25 @@ export async function write<T>(ctx: ServerContext, fn: (fx: Effects) => T | Prom
   const result = await ctx.db.transaction(async () => {
     // A transaction run again after losing a race starts with no effects of the lost try.
     fx = new Effects();
-    return fn(fx);
+    const value = await fn(fx);
+    await stage(ctx, fx);
+    return value;
   });
   await release(ctx, fx);
   return result;
 }
 
+/**
+ * Hands the change's events to the other instances; call inside its transaction, so they leave when,
+ * and only if, it commits.
+ */
+export function stage(ctx: ServerContext, fx: Effects): Promise<void> {
+  return fx.events.length === 0 ? Promise.resolve() : ctx.fanOut.stage(ctx.db, fx.events);
+}
+
+/** After the commit: this instance's sockets get the events at once, and the pushes go out (from here only). */
 export async function release(ctx: ServerContext, fx: Effects): Promise<void> {
-  for (const e of fx.events) ctx.hub.publish(e.name, e.actor, e.payload, e.userIds);
+  for (const e of fx.events) ctx.hub.deliver(e.envelope, e.userIds);
   if (fx.pushes.length === 0) return;
   // Only registrations bound to a live session get pushes: a signed-out phone gets none.
   const now = new Date().toISOString();

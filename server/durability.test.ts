@@ -114,9 +114,10 @@ describeSqlite('location reports sharing a commit', () => {
     const reader = new Database(t.dbPath, { readonly: true });
     const socket = await openSocket(t, dispatcher.tokens.accessToken);
     const hub = ctx.hub;
-    const publish = hub.publish.bind(hub);
+    const deliver = hub.deliver.bind(hub);
     const visibleAtPublish: boolean[] = [];
-    hub.publish = (name, actor, payload, userIds) => {
+    hub.deliver = (envelope, userIds) => {
+      const { name, payload } = envelope;
       if (name === 'responder.location_updated') {
         // Another connection sees only committed rows.
         const row = reader
@@ -124,7 +125,7 @@ describeSqlite('location reports sharing a commit', () => {
           .get(payload.responderId, payload.capturedAt);
         visibleAtPublish.push(row !== undefined);
       }
-      return publish(name, actor, payload, userIds);
+      deliver(envelope, userIds);
     };
     try {
       const sent = responders.flatMap((r, i) =>
@@ -147,7 +148,7 @@ describeSqlite('location reports sharing a commit', () => {
         sent.length,
       );
     } finally {
-      hub.publish = publish;
+      hub.deliver = deliver;
       socket.close();
       reader.close();
     }

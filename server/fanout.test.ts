@@ -300,24 +300,35 @@ describe('the health check', () => {
   const healthy = { get: async () => ({ '?column?': 1 }) } as unknown as HealthContext['db'];
 
   it.each<[string, HealthContext, number, Record<string, unknown>]>([
-    ['both ready', { db: healthy, fanOut: { ready: true } }, 200, { ok: true, store: 'ready', fanOut: 'ready' }],
+    [
+      'both ready',
+      { db: healthy, fanOut: { ready: true } },
+      200,
+      { ok: true, store: 'ready', fanOut: 'ready', draining: false },
+    ],
+    [
+      'the instance draining',
+      { db: healthy, fanOut: { ready: true }, hub: { isDraining: true } },
+      503,
+      { ok: false, store: 'ready', fanOut: 'ready', draining: true },
+    ],
     [
       'the fan-out away',
       { db: healthy, fanOut: { ready: false } },
       503,
-      { ok: false, store: 'ready', fanOut: 'unavailable' },
+      { ok: false, store: 'ready', fanOut: 'unavailable', draining: false },
     ],
     [
       'the store failing',
       { db: { get: () => Promise.reject(new Error('down')) }, fanOut: { ready: true } },
       503,
-      { ok: false, store: 'unavailable', fanOut: 'ready' },
+      { ok: false, store: 'unavailable', fanOut: 'ready', draining: false },
     ],
     [
       'the store not answering',
       { db: { get: () => new Promise(() => undefined) }, fanOut: { ready: true } },
       503,
-      { ok: false, store: 'unavailable', fanOut: 'ready' },
+      { ok: false, store: 'unavailable', fanOut: 'ready', draining: false },
     ],
   ])('with %s', async (_label, ctx, status, body) => {
     const app = Fastify();

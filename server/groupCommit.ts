@@ -1,6 +1,6 @@
 // Group commit: small changes that arrive together (location reports, dozens a second from a busy
 // deployment) share one transaction per turn of the event loop instead of paying a commit each.
-import { Effects, release, type ServerContext } from './context';
+import { Effects, release, stage, type ServerContext } from './context';
 import type { Durability } from './db';
 
 interface Job {
@@ -59,7 +59,12 @@ export class GroupCommit {
           for (const job of batch) {
             const fx = new Effects();
             try {
-              done.push({ job, fx, value: await db.transaction(async () => job.run(fx)) });
+              const value = await db.transaction(async () => {
+                const v = await job.run(fx);
+                await stage(this.ctx, fx);
+                return v;
+              });
+              done.push({ job, fx, value });
             } catch (err) {
               refused.push({ job, err });
             }

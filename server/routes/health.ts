@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
 import type { FanOut } from '../fanout';
+import type { RealtimeHub } from '../realtime';
 import { nowIso } from '../util';
 
 export interface HealthContext {
   db: Pick<Database, 'get'>;
   fanOut: Pick<FanOut, 'ready'>;
+  /** A draining instance answers 503 so the load balancer sends nothing new its way. */
+  hub?: Pick<RealtimeHub, 'isDraining'>;
 }
 
 /** A store that takes longer than this to answer `SELECT 1` counts as unavailable. */
@@ -33,9 +36,10 @@ export function healthRoutes(app: FastifyInstance, ctx: HealthContext, opts: { s
   app.get('/api/v1/health', async (_req, reply) => {
     const store = await storeState(ctx.db, timeoutMs);
     const fanOut: Part = ctx.fanOut.ready ? 'ready' : 'unavailable';
-    const ok = store === 'ready' && fanOut === 'ready';
+    const draining = ctx.hub?.isDraining ?? false;
+    const ok = store === 'ready' && fanOut === 'ready' && !draining;
     reply.header('cache-control', 'no-store');
     if (!ok) reply.code(503);
-    return { data: { ok, time: nowIso(), store, fanOut } };
+    return { data: { ok, time: nowIso(), store, fanOut, draining } };
   });
 }
