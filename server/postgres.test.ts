@@ -59,6 +59,20 @@ function gate(): { open(): void; passed: Promise<void> } {
   return { open, passed };
 }
 
+/**
+ * Where racers wait for one another after their first read, so every one of them checks before any acts.
+ * SQLite takes transactions in turn, so there its racers go straight on (waiting would never end).
+ */
+function startingLine(db: Database, racers: number): () => Promise<void> {
+  if (db.dialect === 'sqlite') return tick;
+  const all = gate();
+  let arrived = 0;
+  return () => {
+    if (++arrived === racers) all.open();
+    return all.passed;
+  };
+}
+
 const contract: [string, (db: Database) => Promise<void>][] = [
   [
     'get, all and run answer rows and how many changed',
@@ -228,13 +242,14 @@ const contract: [string, (db: Database) => Promise<void>][] = [
   [
     'concurrent check-then-insert transactions leave exactly one row',
     async (db) => {
+      const line = startingLine(db, 6);
       const claim = (who: number) =>
         db.transaction(async () => {
           const taken = await db.get<{ n: number }>(
             'SELECT COUNT(*) AS n FROM sign_in_requests WHERE address_hash = ?',
             'addr',
           );
-          await tick();
+          await line();
           if (taken!.n > 0) return false;
           await db.run(
             'INSERT INTO sign_in_requests (address_hash, client_hash, created_at) VALUES (?, ?, ?)',
@@ -252,12 +267,13 @@ const contract: [string, (db: Database) => Promise<void>][] = [
   [
     'counters hand out each number once under concurrent transactions',
     async (db) => {
+      const line = startingLine(db, 8);
       const got = await Promise.all(
         Array.from({ length: 8 }, () =>
           db.transaction(async () => {
-            const n = await nextCounter(db, 'reference');
-            await tick();
-            return n;
+            await db.get('SELECT COUNT(*) FROM counters');
+            await line();
+            return nextCounter(db, 'reference');
           }),
         ),
       );
@@ -389,7 +405,7 @@ describe('the PostgreSQL store', () => {
     }
   });
 
-  pgIt('discards a connection that broke, in a transaction or idle in the pool', async () => {
+  pgIt('survives a connection that broke, in a transaction or idle in the pool', async () => {
     const store = await postgresStore({ poolSize: 1 });
     const kill = (pid: number) => admin.query('SELECT pg_terminate_backend($1)', [pid]);
     try {
