@@ -47,7 +47,7 @@ const stores: [string, () => Promise<Opened>][] = [
   ...(testPostgresUrl() ? [['postgres', () => postgresStore()] as [string, () => Promise<Opened>]] : []),
 ];
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 const put = (db: Database, key: string, value = 'v') =>
   db.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, value);
 const keys = async (db: Database) =>
@@ -145,6 +145,26 @@ const contract: [string, (db: Database) => Promise<void>][] = [
     },
   ],
   [
+    'units are numbered by rowid in the order they were added',
+    async (db) => {
+      for (const id of ['u-b', 'u-a', 'u-c']) {
+        await db.run(
+          "INSERT INTO units (id, name, call_sign, unit_type, operating_status, created_at, updated_at) VALUES (?, 'n', 'c', 't', 's', 't', 't')",
+          id,
+        );
+      }
+      const page = await db.all<{ seq: number; id: string }>(
+        'SELECT rowid AS seq, id FROM units WHERE rowid < ? ORDER BY rowid DESC LIMIT ?',
+        3,
+        5,
+      );
+      expect(page).toEqual([
+        { seq: 2, id: 'u-a' },
+        { seq: 1, id: 'u-b' },
+      ]);
+    },
+  ],
+  [
     'a transaction commits what it did and answers what fn answered',
     async (db) => {
       const value = await db.transaction(async () => {
@@ -174,7 +194,9 @@ const contract: [string, (db: Database) => Promise<void>][] = [
           await put(db, 'first');
           await deep(3);
           await Promise.all(['p1', 'p2', 'p3'].map(async (k) => (await tick(), put(db, k))));
-          await new Promise<void>((resolve, reject) => setTimeout(() => put(db, 'timer').then(() => resolve(), reject), 1));
+          await new Promise<void>((resolve, reject) =>
+            setTimeout(() => put(db, 'timer').then(() => resolve(), reject), 1),
+          );
           throw new Error('refused');
         }),
       ).rejects.toThrow('refused');
@@ -467,6 +489,11 @@ async function sqliteShape(db: Database): Promise<Shape> {
     for (const fk of await db.all<{ table: string; from: string; to: string }>(`PRAGMA foreign_key_list(${name})`)) {
       shape.references.push(`${name}.${fk.from} -> ${fk.table}.${fk.to}`);
     }
+  }
+  // The implicit rowid, where the store reads it, is a column of its own on PostgreSQL.
+  for (const table of ['units', 'responders', 'incidents']) {
+    shape.columns.push(`${table}.rowid int8 not null`);
+    shape.keys.push(`${table}(rowid)`);
   }
   return sorted(shape);
 }
