@@ -361,6 +361,23 @@ describe('the PostgreSQL store', () => {
     }
   });
 
+  pgIt('takes its pool size from the URL, and runs a lone statement serializable too', async () => {
+    const url = await createTestDatabase();
+    try {
+      const db = await openPostgres(`${url}?pool=3&application_name=tolvane`);
+      try {
+        expect(db.pool.options.max).toBe(3);
+        expect(await db.get('SHOW transaction_isolation')).toEqual({ transaction_isolation: 'serializable' });
+        expect(await db.get('SHOW application_name')).toEqual({ application_name: 'tolvane' });
+        expect(await db.get('SELECT CAST(? AS BIGINT) + 1 AS n', 2n ** 53n)).toEqual({ n: 2n ** 53n + 1n });
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await dropTestDatabase(url);
+    }
+  });
+
   pgIt('has the SQLite schema: columns, keys, indexes and references', async () => {
     const lite = await sqliteStore();
     const pgs = await postgresStore();
