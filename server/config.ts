@@ -1,9 +1,11 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db';
 
 export interface ServerConfig {
   host: string;
   /** 0 picks a free port. */
   port: number;
+  /** The SQLite file, or a postgres:// URL of the database several instances share. */
   dbPath: string;
   /** Development mode: mail goes to the console and the outbox, sign-in answers carry the link. */
   dev: boolean;
@@ -149,7 +151,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return defaultConfig({
     host: env.HOST || base.host,
     port: num(env.PORT, base.port),
-    dbPath: env.TOLVANE_DB ? path.resolve(env.TOLVANE_DB) : base.dbPath,
+    dbPath: !env.TOLVANE_DB
+      ? base.dbPath
+      : isPostgresUrl(env.TOLVANE_DB)
+        ? env.TOLVANE_DB
+        : path.resolve(env.TOLVANE_DB),
     dev,
     linkBase: env.TOLVANE_LINK_BASE ?? '',
     accessTtlS: num(env.TOLVANE_ACCESS_TTL_S, base.accessTtlS, 1),

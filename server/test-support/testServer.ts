@@ -6,7 +6,33 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../app';
 import type { AuthTokens } from '../auth/sessions';
 import { defaultConfig, type ServerConfig } from '../config';
+import { isPostgresUrl } from '../db';
 import type { MailMessage } from '../mail';
+import { createTestDatabase, dropTestDatabase } from './postgres';
+
+/**
+ * Which store a test server gets when the test names none: TOLVANE_TEST_STORE=postgres (set by
+ * `npm run test:pg`) gives each one a fresh database on the TOLVANE_TEST_PG_URL cluster.
+ */
+export type TestStore = 'sqlite' | 'postgres';
+
+export function testStore(): TestStore {
+  return process.env.TOLVANE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+function storeOf(dbPath: string): TestStore {
+  return isPostgresUrl(dbPath) ? 'postgres' : 'sqlite';
+}
+
+/** A database of the test store for one server, and how to remove it afterwards. */
+async function ownDatabase(prefix: string): Promise<{ dbPath: string; remove(): Promise<void> }> {
+  if (testStore() === 'postgres') {
+    const url = await createTestDatabase();
+    return { dbPath: url, remove: () => dropTestDatabase(url) };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dbPath: path.join(dir, 'test.db'), remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
 
 export interface TestServerOptions {
   accessTtlS?: number;
@@ -20,7 +46,10 @@ export interface TestServer {
   baseUrl: string;
   wsUrl: string;
   port: number;
+  /** The SQLite file, or the postgres:// URL of the test's database. */
   dbPath: string;
+  /** Which engine holds the data: tests that open the SQLite file themselves skip under PostgreSQL. */
+  store: TestStore;
   /** The running instance (its database and hub), for tests that need to look inside. */
   readonly server: RunningServer;
   /** Signs in through the real link flow: request over HTTP, read the development link, consume it. */
@@ -33,8 +62,8 @@ export interface TestServer {
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const ownDir = opts.dbPath ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
-  const dbPath = opts.dbPath ?? path.join(ownDir!, 'test.db');
+  const own = opts.dbPath ? null : await ownDatabase('tolvane-test-');
+  const dbPath = opts.dbPath ?? own!.dbPath;
   const config = defaultConfig({
     host: '127.0.0.1',
     port: opts.port ?? 0,
@@ -47,7 +76,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ...(opts.accessTtlS !== undefined ? { accessTtlS: opts.accessTtlS } : {}),
     ...opts.config,
   });
-  let server = await startServer(config);
+  let server: RunningServer;
+  try {
+    server = await startServer(config);
+  } catch (err) {
+    await own?.remove();
+    throw err;
+  }
   const port = server.port;
   // Mail survives restarts, like a real mailbox.
   const mail: MailMessage[] = [];
@@ -64,6 +99,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     wsUrl: `ws://127.0.0.1:${port}/api/v1/realtime`,
     port,
     dbPath,
+    store: storeOf(dbPath),
     get server() {
       return server;
     },
@@ -82,7 +118,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     async close() {
       await server.close();
-      if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+      await own?.remove();
     },
   };
   return handle;
@@ -94,7 +130,9 @@ export interface ServerProcess {
   /** Signs in through the development link (the process runs in development mode unless told otherwise). */
   signIn(email: string): Promise<AuthTokens>;
   port: number;
+  /** The SQLite file or postgres:// URL; pass it to a later process to start again on the same data. */
   dbPath: string;
+  store: TestStore;
   pid: number;
   /** Resolves with the exit code (or signal) once the process has ended. */
   exited: Promise<number | string>;
@@ -104,12 +142,13 @@ export interface ServerProcess {
 
 /**
  * The real server (`npm run server`) in a process of its own: for tests that kill it abruptly, or
- * that time its answers without sharing its event loop.
+ * that time its answers without sharing its event loop. Its own database outlives it, so a test can
+ * start another process on it; like the temporary file, a PostgreSQL one goes with the test cluster.
  */
 export async function startServerProcess(
   opts: { dbPath?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<ServerProcess> {
-  const dbPath = opts.dbPath ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-proc-')), 'test.db');
+  const dbPath = opts.dbPath ?? (await ownDatabase('tolvane-proc-')).dbPath;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -157,6 +196,7 @@ export async function startServerProcess(
     signIn: (email) => signInAt(baseUrl, email),
     port,
     dbPath,
+    store: storeOf(dbPath),
     pid: child.pid!,
     exited,
     async kill(signal = 'SIGTERM') {
