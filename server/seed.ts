@@ -233,6 +233,17 @@ async function actorFor(ctx: ServerContext, email: string): Promise<Actor> {
 
 /** Seeds an empty database; a database that has users already is left alone. */
 export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
+  // One transaction: of two instances starting at once on an empty database, one seeds it; the
+  // other finds the seed's rows taken (a unique key) and, looking again, the store seeded.
+  try {
+    return await ctx.db.transaction(() => seedEmpty(ctx));
+  } catch (err) {
+    if ((await countUsers(ctx.db)) > 0) return false;
+    throw err;
+  }
+}
+
+async function seedEmpty(ctx: ServerContext): Promise<boolean> {
   if ((await countUsers(ctx.db)) > 0) return false;
   const db = ctx.db;
   const now = nowIso();

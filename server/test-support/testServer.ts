@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../app';
+import { startServer, type RunningServer, type ServerDeps } from '../app';
 import type { AuthTokens } from '../auth/sessions';
 import { defaultConfig, type ServerConfig } from '../config';
 import { isPostgresUrl } from '../db';
@@ -40,6 +40,8 @@ export interface TestServerOptions {
   dbPath?: string;
   /** Any other settings, over the test defaults. */
   config?: Partial<ServerConfig>;
+  /** Mail and push senders in place of the development ones. */
+  deps?: ServerDeps;
 }
 
 export interface TestServer {
@@ -78,7 +80,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   });
   let server: RunningServer;
   try {
-    server = await startServer(config);
+    server = await startServer(config, opts.deps);
   } catch (err) {
     await own?.remove();
     throw err;
