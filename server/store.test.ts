@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { resolveStatic } from './http/webApp';
 import { purge } from './maintenance';
+import { openDatabase } from './db';
 import { openSqlite, SCHEMA_VERSION } from './sqlite';
 import type { LogPushSender } from './push';
 import Database from 'better-sqlite3';
@@ -232,15 +233,21 @@ describe('a crash under keyed writes (load)', () => {
         if (acked.has(key)) expect(res.body.data.id).toBe(acked.get(key));
       }
       await proc.kill('SIGTERM');
-      const db = new Database(proc.dbPath, { readonly: true });
+      if (proc.store === 'sqlite') {
+        const file = new Database(proc.dbPath, { readonly: true });
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+        file.close();
+      }
+      const db = await openDatabase(proc.dbPath);
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const rows = db
-          .prepare('SELECT id FROM incident_notes WHERE incident_id = ? AND body = ?')
-          .all(incident.id, TEXT);
+        const rows = await db.all(
+          'SELECT id FROM incident_notes WHERE incident_id = ? AND body = ?',
+          incident.id,
+          TEXT,
+        );
         expect(rows.length).toBe(keys.length);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       await proc.kill();

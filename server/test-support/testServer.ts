@@ -116,7 +116,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       collect();
       await server.close();
       seen = 0;
-      server = await startServer({ ...config, port });
+      server = await startServer({ ...config, port }, opts.deps);
     },
     async close() {
       await server.close();
