@@ -1,7 +1,7 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
 import type { Database } from './db';
-import type { FanOut, StagedEvent } from './fanout';
+import type { FanOut, SessionSignal, StagedEvent } from './fanout';
 import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
@@ -96,4 +96,28 @@ export async function release(ctx: ServerContext, fx: Effects): Promise<void> {
         );
     }
   }
+}
+
+function signalEverywhere(ctx: ServerContext, signals: SessionSignal[]): void {
+  ctx.fanOut
+    .signal(ctx.db, signals)
+    .catch((err: unknown) =>
+      ctx.log.warn(`session signal to other instances failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
+}
+
+/** Closes the sockets of ended sessions here and on every other instance. */
+export function closeSessionSockets(ctx: ServerContext, sessionIds: Iterable<string>): void {
+  const ids = [...sessionIds];
+  for (const id of ids) ctx.hub.closeSession(id);
+  signalEverywhere(
+    ctx,
+    ids.map((id) => ({ close: id })),
+  );
+}
+
+/** Sends a message to one session's sockets, wherever they are connected. */
+export function tellSession(ctx: ServerContext, sessionId: string, message: unknown): void {
+  ctx.hub.sendToSession(sessionId, message);
+  signalEverywhere(ctx, [{ send: sessionId, message }]);
 }

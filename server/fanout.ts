@@ -10,12 +10,17 @@ export interface StagedEvent {
   userIds: string[];
 }
 
+/** What a session's sockets must be told wherever they are: close (the session ended), or a message. */
+export type SessionSignal = { close: string } | { send: string; message: unknown };
+
 export interface FanOut {
   /**
    * Hands a change's events to the other instances; call inside the change's transaction, before it
    * commits. They hear of them when, and only if, it commits.
    */
   stage(db: Database, events: StagedEvent[]): Promise<void>;
+  /** Passes session signals to the other instances (after the change that caused them committed). */
+  signal(db: Database, signals: SessionSignal[]): Promise<void>;
   /** False while events from the other instances cannot arrive. */
   readonly ready: boolean;
   close(): Promise<void>;
@@ -23,7 +28,7 @@ export interface FanOut {
 
 /** One instance on its own (the SQLite store): it delivers to all sockets itself. */
 export function localFanOut(): FanOut {
-  return { stage: async () => undefined, ready: true, close: async () => undefined };
+  return { stage: async () => undefined, signal: async () => undefined, ready: true, close: async () => undefined };
 }
 
 interface FanOutLog {
@@ -36,7 +41,7 @@ export interface PostgresFanOutOptions {
   url: string;
   /** The store: oversized notifications are written to it and read back from it. */
   db: Database;
-  hub: Pick<RealtimeHub, 'deliver' | 'closeAll'>;
+  hub: Pick<RealtimeHub, 'deliver' | 'closeAll' | 'closeSession' | 'sendToSession'>;
   /** Names this process; its own notifications come back to it and are skipped. */
   instanceId?: string;
   log: FanOutLog;
@@ -51,7 +56,7 @@ export interface PostgresFanOutOptions {
 }
 
 /** What one notification carries: the origin, and either the events or the outbox row holding them. */
-type Notice = { o: string; e: StagedEvent[] } | { o: string; ref: string };
+type Notice = { o: string; e: StagedEvent[] } | { o: string; ref: string } | { o: string; s: SessionSignal[] };
 
 export const FANOUT_CHANNEL = 'tolvane_events';
 /** NOTIFY refuses payloads of 8000 bytes or more; larger batches go through the outbox. */
@@ -143,6 +148,19 @@ class PgFanOut implements PostgresFanOut {
     else await db.transaction(send);
   }
 
+  async signal(db: Database, signals: SessionSignal[]): Promise<void> {
+    if (signals.length === 0) return;
+    const notice = JSON.stringify({ o: this.instanceId, s: signals } satisfies Notice);
+    // Signals are a few ids each; a batch that somehow is not goes as several notices.
+    if (Buffer.byteLength(notice, 'utf8') > NOTIFY_MAX_BYTES && signals.length > 1) {
+      const half = Math.ceil(signals.length / 2);
+      await this.signal(db, signals.slice(0, half));
+      await this.signal(db, signals.slice(half));
+      return;
+    }
+    await db.run('SELECT pg_notify(?, ?)', this.channel, notice);
+  }
+
   /** Connects the listener and subscribes; on any failure the connection is dropped and retried. */
   async listen(): Promise<void> {
     const client = new pg.Client({
@@ -184,6 +202,13 @@ class PgFanOut implements PostgresFanOut {
     }
     // The origin has delivered to its own sockets already.
     if (notice.o === this.instanceId) return;
+    if ('s' in notice) {
+      for (const s of notice.s) {
+        if ('close' in s) this.opts.hub.closeSession(s.close);
+        else this.opts.hub.sendToSession(s.send, s.message);
+      }
+      return;
+    }
     let events: StagedEvent[];
     if ('ref' in notice) {
       try {

@@ -116,6 +116,15 @@ describePg('two instances on one PostgreSQL database', () => {
     expect(answers.find((r) => r.status === 409)!.body.error.code).toBe('active_assignment_exists');
   });
 
+  it("closes a session's socket on A when the session is ended on B", async () => {
+    const tokens = await b.signIn('police@tolvane.test');
+    const socket = await openSocket(a, tokens.accessToken);
+    const closed = new Promise<number>((resolve) => socket.socket.once('close', (code) => resolve(code)));
+    expect((await call(b, 'POST', '/api/v1/auth/logout', { token: tokens.accessToken })).status).toBe(200);
+    // The session-ended code, well before the sweep that would find the session gone anyway.
+    expect(await closed).toBe(4001);
+  });
+
   it('spends a sign-in link once: consumed on A, refused on B, also when both try at once', async () => {
     const linkOf = async () => {
       const res = await call(a, 'POST', '/api/v1/auth/magic-link/request', { body: { email: 'fire@tolvane.test' } });

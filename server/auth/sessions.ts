@@ -2,7 +2,7 @@
 // and ending a session.
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context';
-import { write } from '../context';
+import { closeSessionSockets, write } from '../context';
 import { HttpError } from '../errors';
 import {
   endGraceOfPredecessor,
@@ -130,7 +130,7 @@ export async function refreshTokens(ctx: ServerContext, refreshToken: string) {
     });
   } finally {
     if (fx.revoked) {
-      ctx.hub.closeSession(fx.revoked);
+      closeSessionSockets(ctx, [fx.revoked]);
       ctx.log.warn('refresh token reused: session revoked');
     }
   }

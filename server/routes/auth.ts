@@ -4,7 +4,7 @@ import { authenticate } from '../auth/actors';
 import { refreshTokens, revokeSession, sessionRecord } from '../auth/sessions';
 import { consumeSignInLink, linkBaseFromRequest, requestSignInLink } from '../auth/signIn';
 import type { ServerContext } from '../context';
-import { write } from '../context';
+import { closeSessionSockets, write } from '../context';
 import { conflict, HttpError, notFound } from '../errors';
 import { z } from 'zod';
 import { data, idParam, parseBody } from '../http/requests';
@@ -56,7 +56,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/auth/logout', async (req) => {
     const actor = await authenticate(ctx, req);
     await write(ctx, async () => await revokeSession(ctx, actor.sessionId, 'logout'));
-    ctx.hub.closeSession(actor.sessionId);
+    closeSessionSockets(ctx, [actor.sessionId]);
     return data({ loggedOut: true });
   });
 
@@ -67,7 +67,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       for (const id of sessionIds) await revokeSession(ctx, id, 'logout_all');
       return sessionIds;
     });
-    for (const id of ids) ctx.hub.closeSession(id);
+    closeSessionSockets(ctx, ids);
     return data({ loggedOut: true, sessions: ids.length });
   });
 
@@ -89,7 +89,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!row) throw notFound('session');
     if (row.revoked_at) throw conflict('already_revoked', 'This session was already ended.');
     await write(ctx, async () => await revokeSession(ctx, id, 'revoked'));
-    ctx.hub.closeSession(id);
+    closeSessionSockets(ctx, [id]);
     return data({ id, revoked: true });
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/actors';
 import type { ServerContext } from '../context';
-import { write } from '../context';
+import { tellSession, write } from '../context';
 import { data, idParam, parseBody } from '../http/requests';
 import { deviceRecord } from '../records';
 import { devicesOf } from '../store/devices';
@@ -30,7 +30,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { device, moved } = await write(ctx, async (fx) => await registerDevice(ctx, fx, actor, body));
     // The session that held the token hears it at once if its socket is open.
     for (const m of moved) {
-      if (m.sessionId) ctx.hub.sendToSession(m.sessionId, { type: 'push.moved', deviceId: m.deviceId, at: nowIso() });
+      if (m.sessionId) tellSession(ctx, m.sessionId, { type: 'push.moved', deviceId: m.deviceId, at: nowIso() });
     }
     return data(deviceRecord(device));
   });
