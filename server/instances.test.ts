@@ -214,3 +214,43 @@ describePg('an instance killed under keyed field notes', () => {
     }
   }, 120_000);
 });
+
+describePg('limits and tokens shared by two instances', () => {
+  let url: string;
+  let a: TestServer;
+  let b: TestServer;
+  const LIMIT = 3;
+
+  beforeAll(async () => {
+    url = await createTestDatabase();
+    const config = { linkRequestsPerAddress: LIMIT, refreshGraceS: 0 };
+    a = await startTestServer({ dbPath: url, config });
+    b = await startTestServer({ dbPath: url, config });
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await dropTestDatabase(url);
+  });
+
+  it('counts link requests for one address together, wherever they arrive', async () => {
+    const ask = (t: TestServer) =>
+      call(t, 'POST', '/api/v1/auth/magic-link/request', { body: { email: 'responder2@tolvane.test' } });
+    const statuses: number[] = [];
+    for (let i = 0; i <= LIMIT; i++) statuses.push((await ask(i % 2 ? b : a)).status);
+    expect(statuses).toEqual([...Array(LIMIT).fill(200), 429]);
+  });
+
+  it('ends the session when a refresh token rotated on A is used again on B', async () => {
+    const first = await a.signIn('fire@tolvane.test');
+    const refresh = (t: TestServer, refreshToken: string) =>
+      call(t, 'POST', '/api/v1/auth/refresh', { body: { refreshToken } });
+    const rotated = await refresh(a, first.refreshToken);
+    expect(rotated.status).toBe(200);
+    const reused = await refresh(b, first.refreshToken);
+    expect(reused.status).toBe(401);
+    expect(reused.body.error.code).toBe('refresh_reused');
+    // The reuse revoked the session: the successor's tokens are dead on both instances.
+    expect((await refresh(a, rotated.body.data.tokens.refreshToken)).status).toBe(401);
+    expect((await call(b, 'GET', '/api/v1/auth/me', { token: rotated.body.data.tokens.accessToken })).status).toBe(401);
+  });
+});
