@@ -93,6 +93,8 @@ export async function refreshTokens(ctx: ServerContext, refreshToken: string) {
   const fx = { revoked: null as string | null };
   try {
     return await write(ctx, async () => {
+      // A try run again after losing a race starts with nothing revoked.
+      fx.revoked = null;
       const hash = hashSecret(refreshToken);
       const row = await findRefreshToken(ctx.db, hash);
       if (!row) throw new HttpError(401, 'refresh_invalid', 'Your session has ended. Sign in again.');
