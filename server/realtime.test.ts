@@ -286,6 +286,22 @@ describe('the hub before a shutdown and with a slow store', () => {
   });
 });
 
+describe('a server process told to stop', () => {
+  it('tells every socket it is going away, so the phones reconnect elsewhere, then exits cleanly', async () => {
+    const proc = await startServerProcess();
+    try {
+      const juan = await session(proc, 'responder@tolvane.test');
+      const probe = await openSocket(proc, juan.tokens.accessToken);
+      const closed = new Promise<number>((resolve) => probe.socket.once('close', (code) => resolve(code)));
+      await proc.kill('SIGTERM');
+      expect(await closed).toBe(1001);
+      expect(await proc.exited).toBe(0);
+    } finally {
+      await proc.kill();
+    }
+  });
+});
+
 describe('what one client can make the hub hold', () => {
   let hub: RealtimeHub;
   let server: http.Server;
