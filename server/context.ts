@@ -1,6 +1,6 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
-import type { Database } from './db';
+import type { Database, Durability } from './db';
 import type { FanOut, SessionSignal, StagedEvent } from './fanout';
 import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
@@ -50,7 +50,11 @@ export class Effects {
 }
 
 /** Runs one change in a transaction, then sends its events and pushes. */
-export async function write<T>(ctx: ServerContext, fn: (fx: Effects) => T | Promise<T>): Promise<T> {
+export async function write<T>(
+  ctx: ServerContext,
+  fn: (fx: Effects) => T | Promise<T>,
+  opts: { durability?: Durability } = {},
+): Promise<T> {
   let fx = new Effects();
   const result = await ctx.db.transaction(async () => {
     // A transaction run again after losing a race starts with no effects of the lost try.
@@ -58,7 +62,7 @@ export async function write<T>(ctx: ServerContext, fn: (fx: Effects) => T | Prom
     const value = await fn(fx);
     await stage(ctx, fx);
     return value;
-  });
+  }, opts);
   await release(ctx, fx);
   return result;
 }

@@ -1,6 +1,6 @@
 // Group commit: small changes that arrive together (location reports, dozens a second from a busy
 // deployment) share one transaction per turn of the event loop instead of paying a commit each.
-import { Effects, release, stage, type ServerContext } from './context';
+import { Effects, release, stage, write, type ServerContext } from './context';
 import type { Durability } from './db';
 
 interface Job {
@@ -31,6 +31,10 @@ export class GroupCommit {
    * after the shared commit.
    */
   submit<T>(run: (fx: Effects) => T | Promise<T>): Promise<T> {
+    // PostgreSQL needs no batching for its commits (a relaxed one does not wait for the disk), and a
+    // shared transaction would make every report of a batch conflict, and be run again, with the
+    // others' rows and those of the other instances' batches: each report commits alone.
+    if (this.ctx.db.dialect === 'postgres') return write(this.ctx, run, { durability: this.opts.durability });
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ run, resolve: resolve as (value: unknown) => void, reject });
       if (this.pending.length >= (this.opts.maxBatch ?? 500)) void this.flush();

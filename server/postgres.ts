@@ -10,12 +10,12 @@ import { POSTGRES_MIGRATIONS } from './postgresSchema';
 export interface PostgresOptions {
   /** Connections in the pool; the URL's `?pool=N` sets it too (the option wins). Default 10. */
   poolSize?: number;
-  /** Runs of one transaction that keeps losing races before its error is passed on. Default 10. */
+  /** Runs of one transaction that keeps losing races before its error is passed on. Default 16. */
   maxAttempts?: number;
 }
 
 const DEFAULT_POOL_SIZE = 10;
-const DEFAULT_MAX_ATTEMPTS = 10;
+const DEFAULT_MAX_ATTEMPTS = 16;
 
 /** serialization_failure, deadlock_detected: the transaction lost a race and may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -82,7 +82,7 @@ function isRetryable(err: unknown): boolean {
 
 /** Full jitter over a doubling ceiling: racers spread out instead of colliding again in step. */
 function backOff(attempt: number): Promise<void> {
-  const ceiling = Math.min(100, 2 ** attempt);
+  const ceiling = Math.min(250, 4 * 2 ** attempt);
   return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
 }
 
