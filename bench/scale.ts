@@ -241,7 +241,8 @@ async function main(): Promise<void> {
       const tally = refused.get(d.config.key)!;
       tally.count += result.errors;
       tally.first ??= result.firstError;
-      return result;
+      // A run with no report answered has no latencies (NaN, null once through IPC).
+      return { ...result, p50: result.p50 ?? Infinity, p99: result.p99 ?? Infinity };
     };
     /** Dispatch acts on instance `round`, the responder listens on the next one (the same, alone). */
     const act = async (d: Deployment, round: number, samples: number) => {
@@ -290,7 +291,7 @@ async function main(): Promise<void> {
     }
     const minutes = (performance.now() - started) / 60_000;
 
-    const ms = (v: number) => v.toFixed(2);
+    const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '∞');
     const floorLoc = located.get(FLOOR.key)!;
     const floorSock = socketed.get(FLOOR.key)!;
     const locDetail = (c: Config) => {
