@@ -2,9 +2,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { meetsGoal, type BenchRow } from './report';
+import { verdict, type BenchRow } from './report';
 
-const BENCHES = ['web.ts', 'queue.ts', 'server.ts', 'socket.ts'];
+const BENCHES = ['web.ts', 'queue.ts', 'server.ts', 'socket.ts', 'scale.ts'];
 
 function run(file: string): Promise<BenchRow[]> {
   return new Promise((resolve, reject) => {
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   for (const r of rows) {
     const spread = `${r.min.toFixed(2)}–${r.max.toFixed(2)}`;
     console.log(
-      `${r.figure.padEnd(width)}  ${r.ratio.toFixed(2).padStart(5)}×  ${spread.padEnd(12)}  ${r.goal.padEnd(7)}  ${meetsGoal(r) ? 'meets' : 'MISSES'}`,
+      `${r.figure.padEnd(width)}  ${r.ratio.toFixed(2).padStart(5)}×  ${spread.padEnd(12)}  ${r.goal.padEnd(7)}  ${verdict(r)}`,
     );
   }
 }

@@ -7,7 +7,7 @@ export interface BenchRow {
   /** Spread of the per-round ratios. */
   min: number;
   max: number;
-  /** "≤ 2.0" or "≥ 0.3". */
+  /** "≤ 2.0" or "≥ 0.3"; `REPORT_ONLY` for a figure measured for sizing, with no bound to meet. */
   goal: string;
   detail?: string;
 }
@@ -24,10 +24,16 @@ export function meetsGoal(row: Pick<BenchRow, 'ratio' | 'goal'>): boolean {
   return m[1] === '≤' ? row.ratio <= Number(m[2]) : row.ratio >= Number(m[2]);
 }
 
+export const REPORT_ONLY = 'report';
+
+export function verdict(row: Pick<BenchRow, 'ratio' | 'goal'>): 'meets' | 'MISSES' | 'figure' {
+  if (row.goal === REPORT_ONLY) return 'figure';
+  return meetsGoal(row) ? 'meets' : 'MISSES';
+}
+
 export function reportRow(row: BenchRow): void {
-  const verdict = meetsGoal(row) ? 'meets' : 'MISSES';
   console.log(
-    `${row.figure}: ${row.ratio.toFixed(2)}× (rounds ${row.min.toFixed(2)}–${row.max.toFixed(2)}), goal ${row.goal} — ${verdict}` +
+    `${row.figure}: ${row.ratio.toFixed(2)}× (rounds ${row.min.toFixed(2)}–${row.max.toFixed(2)}), goal ${row.goal} — ${verdict(row)}` +
       (row.detail ? ` [${row.detail}]` : ''),
   );
   console.log(`BENCH_ROW ${JSON.stringify(row)}`);

@@ -13,14 +13,16 @@ import { quantile, RawConnection } from './rawHttp';
 import { median, reportRow } from './report';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
 const CLIENTS = [1, 10, 50];
-const P99_LIMIT_MS = 20;
+export const P99_LIMIT_MS = 20;
 const GOAL = 0.3;
+/** A report still unanswered this long after the run's end counts as refused, and ends its client. */
+const ANSWER_GRACE_MS = 1000;
 /** Paced rates tried below an unpaced rate whose p99 is past the limit: 5/6, 4/6 … 1/6 of it. */
 const PACED_STEPS = 5;
 
-const RESPONDERS = [
+export const RESPONDERS = [
   'responder@tolvane.test',
   'responder2@tolvane.test',
   'fire@tolvane.test',
@@ -28,27 +30,30 @@ const RESPONDERS = [
   'police@tolvane.test',
 ];
 
-interface Target {
-  port: number;
+export interface Target {
+  /** Server ports; the clients are spread over them in turn, as a load balancer would. */
+  ports: number[];
   path: string;
   /** Bearer tokens, handed out to the clients in turn. */
   tokens: string[];
 }
 
-interface RunResult {
+export interface RunResult {
   perSecond: number;
   p50: number;
   p99: number;
   errors: number;
+  /** The first refused request's status and the start of its body. */
+  firstError?: string;
 }
 
 /** An unpaced run, and the throughput found within the p99 limit (`paced`: that run's p99, when paced). */
-interface Measured extends RunResult {
+export interface Measured extends RunResult {
   atLimit: number;
   paced: number | null;
 }
 
-type LoadCommand =
+export type LoadCommand =
   { run: { target: Target; clients: number; seconds: number; tag: string; rate?: number } } | { watch: string };
 
 // The load generator: a separate process, told what to run over IPC.
@@ -88,12 +93,21 @@ async function runLoad(o: {
   tag: string;
   rate?: number;
 }): Promise<RunResult> {
-  const conns = await Promise.all(Array.from({ length: o.clients }, () => RawConnection.open(o.target.port)));
+  const { ports } = o.target;
+  const conns = await Promise.all(
+    Array.from({ length: o.clients }, (_, c) => RawConnection.open(ports[c % ports.length])),
+  );
   const latencies: number[] = [];
   let errors = 0;
+  let firstError: string | undefined;
   const started = performance.now();
   const deadline = started + o.seconds * 1000;
   const interval = o.rate ? (o.clients / o.rate) * 1000 : 0;
+  const refuse = (why: string) => {
+    if (errors++ === 0) firstError = why;
+  };
+  // A server stuck on some reports must not hold the run (and the whole bench) with them.
+  const cutOff = setTimeout(() => conns.forEach((conn) => conn.close()), o.seconds * 1000 + ANSWER_GRACE_MS);
   await Promise.all(
     conns.map(async (conn, c) => {
       const token = o.target.tokens[c % o.target.tokens.length];
@@ -110,12 +124,17 @@ async function runLoad(o: {
         // The phone's queue sends every report under a key of its own.
         const headers = `authorization: Bearer ${token}\r\nx-client: bench\r\nidempotency-key: loc-${o.tag}-${c}-${n}\r\n`;
         const t0 = Math.min(due, performance.now());
-        const res = await conn.post(o.target.path, headers, body);
+        const res = await conn.post(o.target.path, headers, body).catch(() => null);
+        if (!res) {
+          refuse(`no answer within ${ANSWER_GRACE_MS} ms of the run's end`);
+          break;
+        }
         latencies.push(performance.now() - t0);
-        if (res.status !== 200) errors++;
+        if (res.status !== 200) refuse(`${res.status} ${res.body.slice(0, 200)}`);
       }
     }),
   );
+  clearTimeout(cutOff);
   const elapsed = performance.now() - started;
   for (const conn of conns) conn.close();
   latencies.sort((a, b) => a - b);
@@ -124,6 +143,7 @@ async function runLoad(o: {
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     errors,
+    firstError,
   };
 }
 
@@ -156,7 +176,10 @@ function listeningPort(child: ChildProcess): Promise<number> {
   });
 }
 
-function ask<T>(child: ChildProcess, command: LoadCommand, key: string): Promise<T> {
+/** The load generator, in a process of its own; `ask` it to run. */
+export const spawnLoadProcess = (): ChildProcess => spawnSelf('load', true);
+
+export function ask<T>(child: ChildProcess, command: LoadCommand, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const onMessage = (msg: Record<string, unknown>) => {
       if ('error' in msg) reject(new Error(String(msg.error)));
@@ -167,6 +190,38 @@ function ask<T>(child: ChildProcess, command: LoadCommand, key: string): Promise
     child.on('message', onMessage);
     child.send(command);
   });
+}
+
+/**
+ * Throughput while p99 stays within the limit: the unpaced rate when its p99 is within it, else the
+ * highest of a falling series of paced rates whose p99 is (0 when none is). `pacedFrom` remembers, per
+ * `label`, the step that last held (or the last, when none did), so later rounds start just above it. Refused requests end the
+ * measurement, or with `refusedMisses` count as a run beyond the limit.
+ */
+export async function throughputWithinLimit(
+  run: (tag: string, rate?: number) => Promise<RunResult>,
+  label: string,
+  tag: string,
+  pacedFrom: Map<string, number>,
+  opts: { refusedMisses?: boolean } = {},
+): Promise<Measured> {
+  const within = (r: RunResult) => {
+    if (r.errors > 0 && !opts.refusedMisses)
+      throw new Error(`${r.errors} requests to ${label} were refused, the first: ${r.firstError}`);
+    return r.errors === 0 && r.p99 <= P99_LIMIT_MS;
+  };
+  const free = await run(tag);
+  if (within(free)) return { ...free, atLimit: free.perSecond, paced: null };
+  for (let step = pacedFrom.get(label) ?? 1; step <= PACED_STEPS; step++) {
+    const rate = free.perSecond * (1 - step / (PACED_STEPS + 1));
+    const paced = await run(`${tag}-p${step}`, rate);
+    if (within(paced)) {
+      pacedFrom.set(label, Math.max(1, step - 1));
+      return { ...free, atLimit: paced.perSecond, paced: paced.p99 };
+    }
+  }
+  pacedFrom.set(label, Math.max(1, PACED_STEPS - 1));
+  return { ...free, atLimit: 0, paced: null };
 }
 
 async function main(): Promise<void> {
@@ -187,33 +242,20 @@ async function main(): Promise<void> {
       await ask(load, { watch: `${server.wsUrl}?token=${encodeURIComponent(dispatcher.accessToken)}` }, 'watching');
 
     const targets = {
-      server: { port: server.port, path: '/api/v1/responder/me/location', tokens },
-      floor: { port: floorPort, path: '/hello', tokens },
+      server: { ports: [server.port], path: '/api/v1/responder/me/location', tokens },
+      floor: { ports: [floorPort], path: '/hello', tokens },
     };
     const run = (side: 'server' | 'floor', clients: number, seconds: number, tag: string, rate?: number) =>
       ask<RunResult>(load, { run: { target: targets[side], clients, seconds, tag, rate } }, 'result');
 
-    /**
-     * Throughput while p99 stays within the limit: the unpaced rate when its p99 is within it, else the
-     * highest of a falling series of paced rates whose p99 is (0 when none is).
-     */
-    const pacedFrom: Record<string, number> = {};
-    async function withinLimit(side: 'server' | 'floor', clients: number, tag: string): Promise<Measured> {
-      const free = await run(side, clients, SECONDS, tag);
-      if (free.errors > 0) throw new Error(`${free.errors} requests to the ${side} were refused`);
-      if (free.p99 <= P99_LIMIT_MS) return { ...free, atLimit: free.perSecond, paced: null };
-      const key = `${side}-${clients}`;
-      for (let step = pacedFrom[key] ?? 1; step <= PACED_STEPS; step++) {
-        const rate = free.perSecond * (1 - step / (PACED_STEPS + 1));
-        const paced = await run(side, clients, SECONDS, `${tag}-p${step}`, rate);
-        if (paced.errors > 0) throw new Error(`${paced.errors} requests to the ${side} were refused`);
-        if (paced.p99 <= P99_LIMIT_MS) {
-          pacedFrom[key] = Math.max(1, step - 1);
-          return { ...free, atLimit: paced.perSecond, paced: paced.p99 };
-        }
-      }
-      return { ...free, atLimit: 0, paced: null };
-    }
+    const pacedFrom = new Map<string, number>();
+    const withinLimit = (side: 'server' | 'floor', clients: number, tag: string) =>
+      throughputWithinLimit(
+        (runTag, rate) => run(side, clients, SECONDS, runTag, rate),
+        `the ${side} with ${clients} client${clients > 1 ? 's' : ''}`,
+        tag,
+        pacedFrom,
+      );
 
     // Warm both sides up (JIT, SQLite cache) before anything counts.
     await run('floor', 10, 1, 'warm');
@@ -258,7 +300,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });

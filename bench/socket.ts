@@ -12,11 +12,11 @@ import { quantile, RawConnection } from './rawHttp';
 import { median, reportRow } from './report';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
+export const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
 const GOAL = 2;
 const EVENT = 'emergency.request.priority_changed';
 
-interface Side {
+export interface Side {
   wsUrl: string;
   port: number;
   path: string;
@@ -27,7 +27,7 @@ interface Side {
 
 type ClientCommand = { run: { side: Side; samples: number } };
 
-interface RunResult {
+export interface RunResult {
   p50: number;
   p99: number;
 }
@@ -112,6 +112,13 @@ function listeningPort(child: ChildProcess): Promise<number> {
   });
 }
 
+/** The timing client, in a process of its own; `timeOn` runs it. */
+export const spawnClientProcess = (): ChildProcess => spawnSelf('client', true);
+
+/** Times `samples` actions on `side`, one at a time, in the client process. */
+export const timeOn = (client: ChildProcess, side: Side, samples: number): Promise<RunResult> =>
+  ask(client, { run: { side, samples } });
+
 function ask(child: ChildProcess, command: ClientCommand): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const onMessage = (msg: { result?: RunResult; error?: string }) => {
@@ -134,6 +141,25 @@ async function json(url: string, token: string, body: unknown): Promise<{ data: 
   return (await res.json()) as { data: { id: string } };
 }
 
+/** An incident the responder works: dispatch's priority changes to it reach the responder's socket. */
+export async function workedIncident(baseUrl: string, dispatcher: string, responder: string): Promise<string> {
+  const incident = await json(`${baseUrl}/api/v1/incidents`, dispatcher, {
+    emergencyType: 'fire',
+    priority: 'medium',
+    description: 'Socket latency bench',
+    latitude: 14.555,
+    longitude: 121.025,
+    formattedAddress: '1 Bench St.',
+  });
+  const assignment = await json(`${baseUrl}/api/v1/incidents/${incident.data.id}/dispatch`, dispatcher, {
+    responderEmail: 'responder@tolvane.test',
+  });
+  await json(`${baseUrl}/api/v1/assignments/${assignment.data.id}/accept`, responder, {});
+  return incident.data.id;
+}
+
+export const priorityPath = (incidentId: string): string => `/api/v1/incidents/${incidentId}/priority`;
+
 async function main(): Promise<void> {
   const role = process.argv[2];
   if (role === 'client') return clientProcess();
@@ -146,25 +172,12 @@ async function main(): Promise<void> {
     const floorPort = await listeningPort(floor);
     const dispatcher = (await server.signIn('dispatch@tolvane.test')).accessToken;
     const responder = (await server.signIn('responder@tolvane.test')).accessToken;
-    // The responder works an incident; dispatch changes its priority and the responder's socket hears it.
-    const incident = await json(`${server.baseUrl}/api/v1/incidents`, dispatcher, {
-      emergencyType: 'fire',
-      priority: 'medium',
-      description: 'Socket latency bench',
-      latitude: 14.555,
-      longitude: 121.025,
-      formattedAddress: '1 Bench St.',
-    });
-    const assignment = await json(`${server.baseUrl}/api/v1/incidents/${incident.data.id}/dispatch`, dispatcher, {
-      responderEmail: 'responder@tolvane.test',
-    });
-    await json(`${server.baseUrl}/api/v1/assignments/${assignment.data.id}/accept`, responder, {});
-
+    const incidentId = await workedIncident(server.baseUrl, dispatcher, responder);
     const sides: Record<'server' | 'floor', Side> = {
       server: {
         wsUrl: server.wsUrl,
         port: server.port,
-        path: `/api/v1/incidents/${incident.data.id}/priority`,
+        path: priorityPath(incidentId),
         listenToken: responder,
         actToken: dispatcher,
       },
@@ -209,7 +222,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
