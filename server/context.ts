@@ -1,6 +1,6 @@
 import type { DomainEventName } from '../src/domain/vocabulary';
 import type { ServerConfig } from './config';
-import type { Database, Durability } from './db';
+import type { Database, TransactionOptions } from './db';
 import type { FanOut, SessionSignal, StagedEvent } from './fanout';
 import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
@@ -53,7 +53,7 @@ export class Effects {
 export async function write<T>(
   ctx: ServerContext,
   fn: (fx: Effects) => T | Promise<T>,
-  opts: { durability?: Durability } = {},
+  opts: TransactionOptions = {},
 ): Promise<T> {
   let fx = new Effects();
   const result = await ctx.db.transaction(async () => {

@@ -12,6 +12,19 @@ export type SqlValue = string | number | bigint | null | Buffer;
  */
 export type Durability = 'full' | 'relaxed';
 
+/**
+ * How a PostgreSQL transaction is isolated from the other instances' ("serializable", the default, makes
+ * every check-then-act safe). "read-committed" is for a change every write of which holds by itself
+ * under concurrency (conditional updates, unique keys), so it waits for a row instead of losing a race
+ * over it; a unique key it hits is taken as a lost race and the change runs again. SQLite is always serial.
+ */
+export type Isolation = 'serializable' | 'read-committed';
+
+export interface TransactionOptions {
+  durability?: Durability;
+  isolation?: Isolation;
+}
+
 export interface Database {
   readonly dialect: 'sqlite' | 'postgres';
   /** The first row, or undefined. */
@@ -25,7 +38,7 @@ export interface Database {
    * On PostgreSQL a transaction that lost a race with another instance is run again from the start, so
    * `fn` must do nothing outside the database that it cannot repeat.
    */
-  transaction<T>(fn: () => Promise<T>, opts?: { durability?: Durability }): Promise<T>;
+  transaction<T>(fn: () => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Whether the caller is inside a transaction of this connection. */
   readonly inTransaction: boolean;
   close(): Promise<void>;

@@ -1,7 +1,7 @@
 // Group commit: small changes that arrive together (location reports, dozens a second from a busy
 // deployment) share one transaction per turn of the event loop instead of paying a commit each.
 import { Effects, release, stage, write, type ServerContext } from './context';
-import type { Durability } from './db';
+import type { Durability, Isolation } from './db';
 
 interface Job {
   run: (fx: Effects) => unknown;
@@ -12,6 +12,8 @@ interface Job {
 export interface GroupCommitOptions {
   /** Durability of the shared commit (see server/README.md, Durability). */
   durability: Durability;
+  /** Isolation of each change on PostgreSQL, where they commit alone. */
+  isolation?: Isolation;
   /** A batch this long commits at once rather than waiting for the turn to end. */
   maxBatch?: number;
 }
@@ -34,7 +36,9 @@ export class GroupCommit {
     // PostgreSQL needs no batching for its commits (a relaxed one does not wait for the disk), and a
     // shared transaction would make every report of a batch conflict, and be run again, with the
     // others' rows and those of the other instances' batches: each report commits alone.
-    if (this.ctx.db.dialect === 'postgres') return write(this.ctx, run, { durability: this.opts.durability });
+    if (this.ctx.db.dialect === 'postgres') {
+      return write(this.ctx, run, { durability: this.opts.durability, isolation: this.opts.isolation });
+    }
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ run, resolve: resolve as (value: unknown) => void, reject });
       if (this.pending.length >= (this.opts.maxBatch ?? 500)) void this.flush();
@@ -105,7 +109,10 @@ const locationWriters = new WeakMap<ServerContext, GroupCommit>();
 export function locationWrites(ctx: ServerContext): GroupCommit {
   let writer = locationWriters.get(ctx);
   if (!writer) {
-    writer = new GroupCommit(ctx, { durability: 'relaxed' });
+    // A report's writes hold under concurrency by themselves (the marker moves only to a newer position,
+    // the key is unique), so on PostgreSQL reports of one responder wait for each other's row rather than
+    // failing over it.
+    writer = new GroupCommit(ctx, { durability: 'relaxed', isolation: 'read-committed' });
     locationWriters.set(ctx, writer);
   }
   return writer;

@@ -287,6 +287,26 @@ const contract: [string, (db: Database) => Promise<void>][] = [
     },
   ],
   [
+    'read-committed changes racing for one unique key: one inserts it, the others run again and find it',
+    async (db) => {
+      const line = startingLine(db, 4);
+      const claim = (who: number) =>
+        db.transaction(
+          async () => {
+            const found = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', 'claim');
+            if (found) return found.value;
+            await line();
+            await db.run('INSERT INTO settings (key, value) VALUES (?, ?)', 'claim', `racer-${who}`);
+            return `racer-${who}`;
+          },
+          { isolation: 'read-committed' },
+        );
+      const answers = await Promise.all([0, 1, 2, 3].map(claim));
+      expect(new Set(answers).size).toBe(1);
+      expect(await db.get('SELECT COUNT(*) AS n FROM settings WHERE key = ?', 'claim')).toEqual({ n: 1 });
+    },
+  ],
+  [
     'counters hand out each number once under concurrent transactions',
     async (db) => {
       const line = startingLine(db, 8);

@@ -4,7 +4,7 @@
 // writer keeps them in one process.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Database, Durability, SqlValue } from './db';
+import type { Database, Durability, Isolation, SqlValue, TransactionOptions } from './db';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 
 export interface PostgresOptions {
@@ -74,6 +74,10 @@ function placeholderCache(): (sql: string) => string {
 /** An error from the server itself carries a SQLSTATE; anything else means the connection is gone. */
 function isServerError(err: unknown): boolean {
   return err instanceof pg.DatabaseError;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return isServerError(err) && (err as pg.DatabaseError).code === '23505';
 }
 
 function isRetryable(err: unknown): boolean {
@@ -151,7 +155,7 @@ export class PostgresDatabase implements Database {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(fn: () => Promise<T>, opts: { durability?: Durability } = {}): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
     if (open?.open) return this.savepoint(open, fn);
     for (let attempt = 1; ; attempt++) {
@@ -165,9 +169,10 @@ export class PostgresDatabase implements Database {
         tail: Promise.resolve(),
       };
       try {
-        return await this.runOnce(tx, fn, opts.durability ?? 'full');
+        return await this.runOnce(tx, fn, opts.durability ?? 'full', opts.isolation ?? 'serializable');
       } catch (err) {
-        const lost = isRetryable(err) ? err : tx.lostRace;
+        const lost =
+          isRetryable(err) || (opts.isolation === 'read-committed' && isUniqueViolation(err)) ? err : tx.lostRace;
         if (!lost || held.broken || attempt >= this.maxAttempts) throw lost ?? err;
       } finally {
         held.release();
@@ -189,10 +194,17 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  private async runOnce<T>(tx: OpenTransaction, fn: () => Promise<T>, durability: Durability): Promise<T> {
+  private async runOnce<T>(
+    tx: OpenTransaction,
+    fn: () => Promise<T>,
+    durability: Durability,
+    isolation: Isolation,
+  ): Promise<T> {
     const { client } = tx.lease;
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      await client.query(
+        isolation === 'read-committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+      );
       if (durability === 'relaxed') await client.query('SET LOCAL synchronous_commit = off');
       let value: T;
       try {

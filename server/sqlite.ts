@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database, Durability, SqlValue } from './db';
+import type { Database, SqlValue, TransactionOptions } from './db';
 
 type Connection = BetterSqlite3.Database;
 
@@ -390,7 +390,7 @@ export class SqliteDatabase implements Database {
     return this.when(() => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
-  async transaction<T>(fn: () => Promise<T>, opts: { durability?: Durability } = {}): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
     if (open?.open) return this.savepoint(open, fn);
     await this.acquire();

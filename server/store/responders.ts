@@ -79,21 +79,24 @@ export async function updateAvailability(
   );
 }
 
-export async function updatePosition(
+/** Moves the responder's marker, unless it already shows a later position; answers whether it moved. */
+export async function updatePositionIfNewer(
   db: Database,
   id: string,
   position: { latitude: number; longitude: number; accuracyMeters: number | null; capturedAt: string },
   now: string,
-): Promise<void> {
-  await db.run(
-    'UPDATE responders SET last_latitude = ?, last_longitude = ?, last_accuracy_meters = ?, last_captured_at = ?, last_activity_at = ? WHERE id = ?',
+): Promise<boolean> {
+  const { changes } = await db.run(
+    'UPDATE responders SET last_latitude = ?, last_longitude = ?, last_accuracy_meters = ?, last_captured_at = ?, last_activity_at = ? WHERE id = ? AND (last_captured_at IS NULL OR last_captured_at <= ?)',
     position.latitude,
     position.longitude,
     position.accuracyMeters,
     position.capturedAt,
     now,
     id,
+    position.capturedAt,
   );
+  return changes > 0;
 }
 
 export async function touchActivity(db: Database, id: string, now: string): Promise<void> {

@@ -3,7 +3,7 @@ import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
 import type { ServerContext, Effects } from '../context';
 import { insertLocationReport } from '../store/locations';
-import { findResponder, touchActivity, updatePosition } from '../store/responders';
+import { findResponder, touchActivity, updatePositionIfNewer } from '../store/responders';
 import { updateUnitPosition } from '../store/units';
 import { staffUserIds } from '../store/users';
 import { nowIso } from '../util';
@@ -25,10 +25,10 @@ export async function reportLocation(
     capturedAt: p.capturedAt,
   };
   await insertLocationReport(db, { responderId: r.id, ...position, receivedAt: now });
-  // A report replayed late from the offline queue must not move the marker back in time.
-  const newer = !r.last_captured_at || r.last_captured_at <= p.capturedAt;
+  // A report replayed late from the offline queue must not move the marker back in time; the check is
+  // in the update itself, so two reports arriving together cannot both pass it on an old reading.
+  const newer = await updatePositionIfNewer(db, r.id, position, now);
   if (newer) {
-    await updatePosition(db, r.id, position, now);
     if (r.unit_id) await updateUnitPosition(db, r.unit_id, position);
     fx.event(
       DOMAIN_EVENTS.responderLocationUpdated,
