@@ -121,6 +121,20 @@ async function pan(page: Page, frame: Frame): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Drags the map until the pin is well off centre: a drag that lands while the map is still settling on a
+ * busy machine can be lost, so it is made again until the view moves.
+ */
+async function panAway(page: Page, frame: Frame, id: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const off = await offCentre(frame, id);
+      if (off <= 50) await pan(page, frame);
+      return off;
+    })
+    .toBeGreaterThan(50);
+}
+
 test.describe('Map tab with location granted', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -149,8 +163,7 @@ test.describe('Map tab with location granted', () => {
       await expect(page.getByText('Location not shared')).toHaveCount(0);
 
       // Looking around, then "Recenter map" brings the view back to the responder.
-      await pan(page, frame);
-      await expect.poll(() => offCentre(frame, 'me')).toBeGreaterThan(50);
+      await panAway(page, frame, 'me');
       await page.getByRole('button', { name: 'Recenter map' }).click();
       await expect.poll(() => offCentre(frame, 'me')).toBeLessThan(1.5);
       await expect(page.getByText(/Map data © OpenStreetMap contributors/)).toBeVisible();
@@ -175,8 +188,7 @@ test.describe('Map tab with location denied', () => {
     // The seeded units stand at the barangay centre, so the unit's pin marks the middle of the view.
     await expect.poll(() => offCentre(frame, 'unit')).toBeLessThan(1.5);
 
-    await pan(page, frame);
-    await expect.poll(() => offCentre(frame, 'unit')).toBeGreaterThan(50);
+    await panAway(page, frame, 'unit');
     await page.getByRole('button', { name: 'Recenter map' }).click();
     await expect.poll(() => offCentre(frame, 'unit')).toBeLessThan(1.5);
 
@@ -229,14 +241,12 @@ test.describe('Incident map', () => {
     // Each centring press brings the view back, also when the centre it names has not changed.
     await page.getByRole('button', { name: 'Recenter on my location' }).click();
     await expect.poll(() => offCentre(frame, 'responder')).toBeLessThan(1.5);
-    await pan(page, frame);
-    await expect.poll(() => offCentre(frame, 'responder')).toBeGreaterThan(50);
+    await panAway(page, frame, 'responder');
     await page.getByRole('button', { name: 'Recenter on my location' }).click();
     await expect.poll(() => offCentre(frame, 'responder')).toBeLessThan(1.5);
     await page.getByRole('button', { name: 'Center on incident location' }).click();
     await expect.poll(() => offCentre(frame, 'incident')).toBeLessThan(1.5);
-    await pan(page, frame);
-    await expect.poll(() => offCentre(frame, 'incident')).toBeGreaterThan(50);
+    await panAway(page, frame, 'incident');
     await page.getByRole('button', { name: 'Center on incident location' }).click();
     await expect.poll(() => offCentre(frame, 'incident')).toBeLessThan(1.5);
 
