@@ -221,8 +221,8 @@ describe('tokens and sessions', () => {
     expect(r2.status).toBe(200);
   });
 
-  const rotatedAgo = async (token: string, seconds: number) =>
-    await t.server.ctx.db.run(
+  const rotatedAgo = (token: string, seconds: number) =>
+    t.server.ctx.db.run(
       'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?',
       new Date(Date.now() - seconds * 1000).toISOString(),
       hashSecret(token),

@@ -112,16 +112,14 @@ export function mediaRecord(m: MediaRow) {
 
 export async function incidentRecord(db: Database, i: IncidentRow) {
   const assignments = await incidentAssignments(db, i.id);
-  const records = await Promise.all(assignments.map(async (a) => await assignmentRecord(db, a, i)));
+  const records = await Promise.all(assignments.map((a) => assignmentRecord(db, a, i)));
   const current = assignments.filter((a) => !['declined', 'cancelled', 'transferred'].includes(a.status));
   const units = new Map<string, ReturnType<typeof unitBrief>>();
   for (const a of current) {
     const u = a.unit_id ? await findUnit(db, a.unit_id) : undefined;
     if (u && !units.has(u.id)) units.set(u.id, unitBrief(u));
   }
-  const people = (await Promise.all(current.map(async (a) => await responderPerson(db, a.responder_id)))).filter(
-    (p) => p !== null,
-  );
+  const people = (await Promise.all(current.map((a) => responderPerson(db, a.responder_id)))).filter((p) => p !== null);
   const location = parseJson<Record<string, unknown>>(i.location_json, {});
   const history = await statusHistoryOf(db, i.id);
   const notes = await notesOf(db, i.id);
@@ -279,7 +277,7 @@ export function deviceRecord(d: DeviceRow) {
 
 export async function alertRecord(db: Database, a: AlertRow) {
   const ids = parseJson<string[]>(a.target_zone_ids, []);
-  const zones = (await Promise.all(ids.map(async (id) => await findZone(db, id)))).filter((z) => z !== undefined);
+  const zones = (await Promise.all(ids.map((id) => findZone(db, id)))).filter((z) => z !== undefined);
   return {
     id: a.id,
     category: a.category,

@@ -54,7 +54,7 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
       before: decodeCursor(q.cursor),
       limit: limit + 1,
     });
-    return await pageOf(rows, limit, async (a) => await alertRecord(ctx.db, a));
+    return await pageOf(rows, limit, (a) => alertRecord(ctx.db, a));
   });
 
   app.get('/api/v1/safety-alerts/:id', async (req) => {
@@ -100,7 +100,7 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
       requireStaff(actor);
       const id = idParam(req);
       parseBody(z.object({ reason: z.string().max(500).optional(), note: z.string().max(500).optional() }), req.body);
-      return data(await alertRecord(ctx.db, await write(ctx, async () => await closeAlert(ctx, id, status))));
+      return data(await alertRecord(ctx.db, await write(ctx, () => closeAlert(ctx, id, status))));
     });
   }
 }

@@ -73,7 +73,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
       before: decodeCursor(q.cursor),
       limit: limit + 1,
     });
-    return await pageOf(rows, limit, async (a) => await assignmentRecord(ctx.db, a));
+    return await pageOf(rows, limit, (a) => assignmentRecord(ctx.db, a));
   });
 
   app.get('/api/v1/assignments/:id', async (req) => {

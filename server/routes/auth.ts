@@ -55,7 +55,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/v1/auth/logout', async (req) => {
     const actor = await authenticate(ctx, req);
-    await write(ctx, async () => await revokeSession(ctx, actor.sessionId, 'logout'));
+    await write(ctx, () => revokeSession(ctx, actor.sessionId, 'logout'));
     closeSessionSockets(ctx, [actor.sessionId]);
     return data({ loggedOut: true });
   });
@@ -88,7 +88,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const row = await findOwnSession(ctx.db, actor.userId, id);
     if (!row) throw notFound('session');
     if (row.revoked_at) throw conflict('already_revoked', 'This session was already ended.');
-    await write(ctx, async () => await revokeSession(ctx, id, 'revoked'));
+    await write(ctx, () => revokeSession(ctx, id, 'revoked'));
     closeSessionSockets(ctx, [id]);
     return data({ id, revoked: true });
   });

@@ -27,7 +27,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/auth/devices', async (req) => {
     const actor = await authenticate(ctx, req);
     const body = parseBody(deviceBody, req.body);
-    const { device, moved } = await write(ctx, async (fx) => await registerDevice(ctx, fx, actor, body));
+    const { device, moved } = await write(ctx, (fx) => registerDevice(ctx, fx, actor, body));
     // The session that held the token hears it at once if its socket is open.
     for (const m of moved) {
       if (m.sessionId) tellSession(ctx, m.sessionId, { type: 'push.moved', deviceId: m.deviceId, at: nowIso() });
@@ -39,6 +39,6 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const actor = await authenticate(ctx, req);
     const id = idParam(req, 'deviceId');
     await removableDevice(ctx, actor, id);
-    return data(deviceRecord(await write(ctx, async () => await removeDevice(ctx, id))));
+    return data(deviceRecord(await write(ctx, () => removeDevice(ctx, id))));
   });
 }

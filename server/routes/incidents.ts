@@ -95,7 +95,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       before,
       limit: limit + 1,
     });
-    return await pageOf(rows, limit, async (r) => await incidentRecord(ctx.db, r));
+    return await pageOf(rows, limit, (r) => incidentRecord(ctx.db, r));
   });
 
   app.post('/api/v1/incidents', async (req, reply) => {
@@ -203,13 +203,8 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(z.object({ body: z.string().trim().min(1).max(2000) }), req.body);
-    return await applyOnce(
-      ctx,
-      req,
-      reply,
-      actor.userId,
-      body,
-      async (fx) => await addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
+    return await applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
+      addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
     );
   });
 
@@ -219,7 +214,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rows = (await incidentAssignments(ctx.db, incident.id)).filter(
       (a) => isStaff(actor) || a.responder_id === actor.responderId,
     );
-    return data(await Promise.all(rows.map(async (a) => await assignmentRecord(ctx.db, a, incident))));
+    return data(await Promise.all(rows.map((a) => assignmentRecord(ctx.db, a, incident))));
   });
 
   for (const [path, offer] of [

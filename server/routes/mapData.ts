@@ -57,7 +57,7 @@ export function mapDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
         contactNumber: f.contact_number,
         isEvacuationCenter: bool(f.is_evacuation_center),
       })),
-      units: await Promise.all(unitRows.map(async (u) => await unitRecord(ctx.db, u))),
+      units: await Promise.all(unitRows.map((u) => unitRecord(ctx.db, u))),
       // No camera network is registered for this deployment.
       cctv: [],
     });

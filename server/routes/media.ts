@@ -46,7 +46,7 @@ const completeBody = z.object({
 const uploadTargets = new WeakMap<object, MediaRow>();
 
 export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const find = async (id: string) => await findMedia(ctx.db, id);
+  const find = (id: string) => findMedia(ctx.db, id);
 
   const readable = async (actor: Actor, id: string): Promise<MediaRow> => {
     const m = await find(id);
@@ -86,20 +86,18 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = newId('med');
     const token = newSecret();
     const expiresAt = isoIn(ctx.config.uploadTtlS);
-    await write(
-      ctx,
-      async () =>
-        await insertUploadIntent(ctx.db, {
-          id,
-          ownerUserId: actor.userId,
-          incidentId: body.incidentId ?? null,
-          fileName: body.fileName,
-          mimeType: mime,
-          sizeBytes: body.sizeBytes,
-          tokenHash: hashSecret(token),
-          expiresAt,
-          now: nowIso(),
-        }),
+    await write(ctx, () =>
+      insertUploadIntent(ctx.db, {
+        id,
+        ownerUserId: actor.userId,
+        incidentId: body.incidentId ?? null,
+        fileName: body.fileName,
+        mimeType: mime,
+        sizeBytes: body.sizeBytes,
+        tokenHash: hashSecret(token),
+        expiresAt,
+        now: nowIso(),
+      }),
     );
     // The bytes go back to the origin the app calls its API on, or the client refuses the location.
     const origin = ctx.config.publicUrl || callerApiOrigin(req);
@@ -145,7 +143,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The bytes decide the type: a photo announced as JPEG that is really PNG is kept (as PNG), anything else is refused.
     const actual = sniffImage(body);
     if (!actual) throw new HttpError(415, 'upload_not_image', 'The file is not a JPEG, PNG, HEIC or WebP image.');
-    const stored = await write(ctx, async () => await storeUpload(ctx.db, m.id, body, actual, nowIso()));
+    const stored = await write(ctx, () => storeUpload(ctx.db, m.id, body, actual, nowIso()));
     // Two PUTs racing on one intent: the first stored wins.
     if (!stored) throw new HttpError(403, 'upload_forbidden', 'This upload location is not valid.');
     return data({ mediaId: m.id, sizeBytes: body.length });
@@ -158,10 +156,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
     if (m.status === 'pending') throw conflict('upload_incomplete', 'The file has not been uploaded yet.');
     if (m.status === 'stored') {
-      await write(
-        ctx,
-        async () => await completeUpload(ctx.db, m.id, body.width ?? null, body.height ?? null, nowIso()),
-      );
+      await write(ctx, () => completeUpload(ctx.db, m.id, body.width ?? null, body.height ?? null, nowIso()));
     }
     // A repeated completion answers the stored record again.
     return data(mediaRecord((await find(m.id))!));
@@ -190,7 +185,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
     if (m.incident_id && m.status === 'uploaded')
       throw conflict('media_in_use', 'This photo is part of a report and cannot be removed.');
-    await write(ctx, async () => await deleteMedia(ctx.db, m.id));
+    await write(ctx, () => deleteMedia(ctx.db, m.id));
     return data({ id: m.id, deleted: true });
   });
 }

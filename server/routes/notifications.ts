@@ -48,26 +48,26 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/api/v1/notifications/:id/read', async (req) => {
     const actor = await authenticate(ctx, req);
     const row = await own(actor.userId, idParam(req));
-    if (!row.read_at) await write(ctx, async () => await markNotificationRead(ctx.db, row.id, nowIso()));
+    if (!row.read_at) await write(ctx, () => markNotificationRead(ctx.db, row.id, nowIso()));
     return data(notificationRecord(await own(actor.userId, row.id)));
   });
 
   app.post('/api/v1/notifications/read-all', async (req) => {
     const actor = await authenticate(ctx, req);
-    const updated = await write(ctx, async () => await markAllNotificationsRead(ctx.db, actor.userId, nowIso()));
+    const updated = await write(ctx, () => markAllNotificationsRead(ctx.db, actor.userId, nowIso()));
     return data({ updated });
   });
 
   app.delete('/api/v1/notifications/:id', async (req) => {
     const actor = await authenticate(ctx, req);
     const row = await own(actor.userId, idParam(req));
-    await write(ctx, async () => await deleteNotification(ctx.db, row.id));
+    await write(ctx, () => deleteNotification(ctx.db, row.id));
     return data({ id: row.id, deleted: true });
   });
 
   app.post('/api/v1/notifications/clear-read', async (req) => {
     const actor = await authenticate(ctx, req);
-    const deleted = await write(ctx, async () => await deleteReadNotifications(ctx.db, actor.userId));
+    const deleted = await write(ctx, () => deleteReadNotifications(ctx.db, actor.userId));
     return data({ deleted });
   });
 }

@@ -38,7 +38,7 @@ export function receiptRoutes(app: FastifyInstance, ctx: ServerContext): void {
     requireResponder(actor);
     const id = idParam(req);
     const body = parseBody(receiptBody, req.body);
-    const row = await write(ctx, async (fx) => await recordReceipt(ctx, fx, actor, id, body.kind, body.at));
+    const row = await write(ctx, (fx) => recordReceipt(ctx, fx, actor, id, body.kind, body.at));
     return data(await assignmentRecord(ctx.db, row));
   });
 
@@ -46,7 +46,7 @@ export function receiptRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const body = parseBody(readinessBody, req.body);
-    return data(await write(ctx, async () => await recordReadiness(ctx, actor, body as never)));
+    return data(await write(ctx, () => recordReadiness(ctx, actor, body as never)));
   });
 
   const stop = watchOfferDelivery(ctx);

@@ -70,7 +70,7 @@ export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const responderId = requireResponder(actor);
     const q = parseQuery(z.object({ includeHistory: boolQuery.optional() }), req.query);
     const rows = await responderAssignments(ctx.db, responderId, Boolean(q.includeHistory));
-    return data(await Promise.all(rows.map(async (a) => await assignmentRecord(ctx.db, a))));
+    return data(await Promise.all(rows.map((a) => assignmentRecord(ctx.db, a))));
   });
 
   app.post('/api/v1/responder/me/availability', async (req, reply) => {

@@ -15,7 +15,7 @@ export function responderRosterRoutes(app: FastifyInstance, ctx: ServerContext):
     const q = parseQuery(z.object(pageQuery), req.query);
     const limit = q.limit ?? 50;
     const rows = await respondersNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
-    return await pageOf(rows, limit, async (r) => await responderMeRecord(ctx.db, r));
+    return await pageOf(rows, limit, (r) => responderMeRecord(ctx.db, r));
   });
 
   app.get('/api/v1/responders/:id', async (req) => {

@@ -16,7 +16,7 @@ export function unitRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const q = parseQuery(z.object(pageQuery), req.query);
     const limit = q.limit ?? 50;
     const rows = await unitsNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
-    return await pageOf(rows, limit, async (u) => await unitRecord(ctx.db, u));
+    return await pageOf(rows, limit, (u) => unitRecord(ctx.db, u));
   });
 
   app.get('/api/v1/emergency-units/:id', async (req) => {
