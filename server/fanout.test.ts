@@ -1,13 +1,13 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import http from 'node:http';
 import Fastify from 'fastify';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { DOMAIN_EVENTS } from '../src/domain/vocabulary';
-import type { Database, SqlValue } from './db';
+import type { Database } from './db';
 import { postgresFanOut, type PostgresFanOut, type StagedEvent } from './fanout';
 import { RealtimeHub, type EventEnvelope } from './realtime';
+import { openPostgres } from './postgres';
 import { healthRoutes, type HealthContext } from './routes/health';
+import { createTestDatabase, dropTestDatabase } from './test-support/postgres';
 import { newId, nowIso } from './util';
 
 const ADMIN_URL = process.env.TOLVANE_TEST_PG_URL;
@@ -20,62 +20,13 @@ const until = async (test: () => boolean | Promise<boolean>, what: string, ms = 
   }
 };
 
-/**
- * The store's interface over a pool, just enough for these tests: queries inside `transaction` use its
- * connection through the async call chain.
- */
-class PoolDatabase implements Database {
-  readonly dialect = 'postgres' as const;
-  private readonly open = new AsyncLocalStorage<pg.PoolClient>();
-  /** Lets a test hold reads back. */
-  beforeGet: (sql: string) => Promise<void> = async () => undefined;
-  constructor(readonly pool: pg.Pool) {}
-  private async query(sql: string, params: SqlValue[]) {
-    let n = 0;
-    return (this.open.getStore() ?? this.pool).query(
-      sql.replace(/\?/g, () => `$${++n}`),
-      params as unknown[],
-    );
-  }
-  async get<T>(sql: string, ...params: SqlValue[]) {
-    await this.beforeGet(sql);
-    return (await this.query(sql, params)).rows[0] as T | undefined;
-  }
-  async all<T>(sql: string, ...params: SqlValue[]) {
-    return (await this.query(sql, params)).rows as T[];
-  }
-  async run(sql: string, ...params: SqlValue[]) {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
-  }
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await this.open.run(client, fn);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK');
-      throw err;
-    } finally {
-      client.release();
-    }
-  }
-  get inTransaction() {
-    return this.open.getStore() !== undefined;
-  }
-  close() {
-    return this.pool.end();
-  }
-}
-
 /** One server instance: a hub behind its own HTTP server, its store connection and its fan-out. */
 interface Instance {
   name: string;
   hub: RealtimeHub;
   server: http.Server;
   port: number;
-  db: PoolDatabase;
+  db: Database;
   fanOut: PostgresFanOut;
   logs: { message: string; ready: boolean }[];
 }
@@ -89,7 +40,6 @@ interface Client {
 
 (ADMIN_URL ? describe : describe.skip)('event fan-out between instances on one PostgreSQL database', () => {
   let dbUrl: string;
-  let dbName: string;
   const instances: Instance[] = [];
   const clients: Client[] = [];
   let a: Instance;
@@ -103,7 +53,7 @@ interface Client {
       hub.accept(req, socket, head, { userId: (req.url ?? '/').slice(1), sessionId: newId('ses') }),
     );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const db = new PoolDatabase(new pg.Pool({ connectionString: dbUrl, max: 4 }));
+    const db: Database = await openPostgres(dbUrl, { poolSize: 4 });
     const logs: Instance['logs'] = [];
     const inst = { name, hub, server, port: (server.address() as { port: number }).port, db, logs } as Instance;
     const log = (message: string) => logs.push({ message, ready: inst.fanOut?.ready ?? false });
@@ -177,18 +127,10 @@ interface Client {
   }
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: ADMIN_URL });
-    await admin.connect();
-    dbName = `tolvane_fanout_${process.pid}_${Date.now()}`;
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    await admin.end();
-    const url = new URL(ADMIN_URL!);
-    url.pathname = `/${dbName}`;
-    dbUrl = url.toString();
-    const setup = new pg.Client({ connectionString: dbUrl });
-    await setup.connect();
-    await setup.query('CREATE TABLE changes (id TEXT PRIMARY KEY)');
-    await setup.end();
+    dbUrl = await createTestDatabase();
+    const setup = await openPostgres(dbUrl, { poolSize: 1 });
+    await setup.run('CREATE TABLE changes (id TEXT PRIMARY KEY)');
+    await setup.close();
     a = await startInstance('A');
     b = await startInstance('B');
   });
@@ -201,11 +143,7 @@ interface Client {
       await new Promise((r) => inst.server.close(r));
       await inst.db.close();
     }
-    if (!dbName) return;
-    const admin = new pg.Client({ connectionString: ADMIN_URL });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-    await admin.end();
+    if (dbUrl) await dropTestDatabase(dbUrl);
   });
 
   it('delivers a committed change once to each socket of its users, wherever they are connected', async () => {
@@ -231,7 +169,11 @@ interface Client {
     // The large one's body is read back slowly: the small one after it must still wait its turn.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    b.db.beforeGet = (sql) => (sql.includes('event_outbox') ? held : Promise.resolve());
+    const get = b.db.get.bind(b.db);
+    const holding = jest.spyOn(b.db, 'get').mockImplementation(async (sql, ...params) => {
+      if (sql.includes('event_outbox')) await held;
+      return get(sql, ...params);
+    });
     await change(a, first);
     await change(a, [second]);
     await change(a, [third]);
@@ -239,7 +181,7 @@ interface Client {
     const ids = [...first, second, third].map((e) => e.envelope.id);
     await until(() => onB.events.length >= 4, 'four events');
     expect(onB.events.map((e) => e.id)).toEqual(ids);
-    b.db.beforeGet = async () => undefined;
+    holding.mockRestore();
   });
 
   it('sends a rolled-back change to nobody', async () => {
@@ -265,11 +207,11 @@ interface Client {
     await change(a, [e]);
     await until(() => count(onB, e.envelope.id) === 1, 'the large event');
     expect(onB.events.find((x) => x.id === e.envelope.id)!.payload.note).toBe('ñ'.repeat(4500));
-    const body = await a.db.get<{ n: string }>(
+    const body = await a.db.get<{ n: number }>(
       'SELECT count(*) AS n FROM event_outbox WHERE body LIKE ?',
       `%${e.envelope.id}%`,
     );
-    expect(Number(body!.n)).toBe(1);
+    expect(body!.n).toBe(1);
     await until(async () => !(await a.db.get('SELECT 1 FROM event_outbox WHERE id = ?', stale)), 'the stale row to go');
     // A recent row stays for receivers that have yet to read it.
     expect(await a.db.get('SELECT 1 FROM event_outbox WHERE body LIKE ?', `%${e.envelope.id}%`)).toBeDefined();
@@ -278,11 +220,11 @@ interface Client {
   it('gets a killed listener back, not ready meanwhile, and sends its sockets to catch up', async () => {
     const before = await connect(b, 'lito');
     expect(b.fanOut.ready).toBe(true);
-    const killed = await a.db.get<{ n: string }>(
+    const killed = await a.db.get<{ n: number }>(
       'SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name = ?',
       'tolvane fan-out B',
     );
-    expect(Number(killed!.n)).toBe(1);
+    expect(killed!.n).toBe(1);
     await until(() => b.fanOut.ready && b.logs.some((l) => /listening again/.test(l.message)), 'the listener back');
     const lost = b.logs.find((l) => /listener lost/.test(l.message));
     expect(lost).toEqual(expect.objectContaining({ ready: false }));

@@ -64,13 +64,6 @@ export const NOTIFY_MAX_BYTES = 7000;
 /** Close code after the listener was away: sockets here may have missed events and should catch up. */
 const CLOSE_MISSED_EVENTS = 1012;
 
-export const EVENT_OUTBOX_TABLE = `
-  CREATE TABLE IF NOT EXISTS event_outbox (
-    id TEXT PRIMARY KEY,
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  )`;
-
 export interface PostgresFanOut extends FanOut {
   readonly instanceId: string;
 }
@@ -80,12 +73,6 @@ export interface PostgresFanOut extends FanOut {
  * listener that drops later is brought back with back-off, `ready` false meanwhile.
  */
 export async function postgresFanOut(opts: PostgresFanOutOptions): Promise<PostgresFanOut> {
-  try {
-    await opts.db.run(EVENT_OUTBOX_TABLE);
-  } catch {
-    // Two instances starting together can race on the create; the loser finds the table made.
-    await opts.db.run(EVENT_OUTBOX_TABLE);
-  }
   const fanOut = new PgFanOut(opts);
   try {
     await fanOut.listen();

@@ -537,7 +537,7 @@ async function sqliteShape(db: Database): Promise<Shape> {
 
 async function postgresShape(db: Database): Promise<Shape> {
   const tables = `SELECT c.oid FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace
-    AND c.relkind = 'r' AND c.relname <> 'schema_migrations'`;
+    AND c.relkind = 'r' AND c.relname NOT IN ('schema_migrations', 'event_outbox')`;
   const columns = await db.all<{ c: string }>(
     `SELECT c.relname || '.' || a.attname || ' ' || t.typname || CASE WHEN a.attnotnull THEN ' not null' ELSE '' END AS c
      FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_type t ON t.oid = a.atttypid

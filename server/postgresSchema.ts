@@ -312,5 +312,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE assignments ADD COLUMN undelivered_notified_at TEXT COLLATE "C";
   CREATE INDEX assignments_undelivered ON assignments(status, offered_at) WHERE delivered_at IS NULL;
   ALTER TABLE responders ADD COLUMN readiness_json TEXT COLLATE "C";
+  -- PostgreSQL's own: batches of events too large for a notification, read back by the other instances.
+  CREATE TABLE event_outbox (
+    id TEXT COLLATE "C" PRIMARY KEY,
+    body TEXT COLLATE "C" NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL
+  );
   `,
 ];
