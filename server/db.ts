@@ -66,11 +66,6 @@ export function openDatabase(location: string): Promise<Database> {
   return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
 }
 
-/** Runs `fn` in a transaction (a savepoint when one is already open). */
-export function inTransaction<T>(db: Database, fn: () => Promise<T>): Promise<T> {
-  return db.transaction(fn);
-}
-
 /** Next value of a named counter (reference numbers, ordering); call inside a transaction. */
 export async function nextCounter(db: Database, name: string): Promise<number> {
   await db.run('INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT(name) DO NOTHING', name);

@@ -343,10 +343,8 @@ function statementCache(conn: Connection): (source: string) => BetterSqlite3.Sta
   };
 }
 
-export type Synchronous = 'FULL' | 'NORMAL';
-
-/** The level every transaction commits at unless it asks for relaxed durability. */
-export const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
+/** The level every transaction commits at; one asking for relaxed durability commits at NORMAL. */
+const DEFAULT_SYNCHRONOUS = 'FULL';
 
 interface OpenTransaction {
   /** False once the transaction has ended: a late query from its call chain then waits its turn. */
@@ -396,17 +394,17 @@ export class SqliteDatabase implements Database {
     await this.acquire();
     const tx: OpenTransaction = { open: true, savepoints: 0 };
     this.holder = tx;
-    const relaxed = opts.durability === 'relaxed' && DEFAULT_SYNCHRONOUS !== 'NORMAL';
+    const relaxed = opts.durability === 'relaxed';
     try {
       // SQLite refuses the switch inside a transaction, so it happens here, before BEGIN.
       if (relaxed) this.connection.pragma('synchronous = NORMAL');
-      this.connection.exec('BEGIN');
+      this.control('BEGIN');
       try {
         const value = await this.current.run(tx, fn);
-        this.connection.exec('COMMIT');
+        this.control('COMMIT');
         return value;
       } catch (err) {
-        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        if (this.connection.inTransaction) this.control('ROLLBACK');
         throw err;
       }
     } finally {
@@ -429,18 +427,23 @@ export class SqliteDatabase implements Database {
 
   private async savepoint<T>(tx: OpenTransaction, fn: () => Promise<T>): Promise<T> {
     const name = `sp${++tx.savepoints}`;
-    this.connection.exec(`SAVEPOINT ${name}`);
+    this.control(`SAVEPOINT ${name}`);
     try {
       const value = await fn();
-      this.connection.exec(`RELEASE ${name}`);
+      this.control(`RELEASE ${name}`);
       return value;
     } catch (err) {
       if (this.connection.inTransaction) {
-        this.connection.exec(`ROLLBACK TO ${name}`);
-        this.connection.exec(`RELEASE ${name}`);
+        this.control(`ROLLBACK TO ${name}`);
+        this.control(`RELEASE ${name}`);
       }
       throw err;
     }
+  }
+
+  /** A transaction-control statement, compiled once like every other (they run several times per change). */
+  private control(sql: string): void {
+    this.statement(sql).run();
   }
 
   /** Runs a statement now when the connection is free or ours, else after the transactions ahead. */
