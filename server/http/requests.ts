@@ -65,11 +65,8 @@ export async function pageOf<R extends { seq: number }, T>(
 ): Promise<Page<T>> {
   const more = rows.length > limit;
   const items = more ? rows.slice(0, limit) : rows;
-  const data: T[] = [];
-  // One at a time: on PostgreSQL a transaction's queries share one connection anyway.
-  for (const row of items) data.push(await map(row));
   return {
-    data,
+    data: await Promise.all(items.map(map)),
     pageInfo: { hasNextPage: more, nextCursor: more ? encodeCursor(items[items.length - 1].seq) : null },
   };
 }
