@@ -2,8 +2,8 @@
 // request for another unit, online and offline. Every report must reach the server exactly once.
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSignedIn, goOffline, goOnline, queuedItems, signInByLink } from './support/app';
-import { dispatcher, signInAs, type Dispatcher, type WireIncident } from './support/dispatch';
+import { expectSignedIn, goOffline, goOnline, openIncident, queuedItems, signInByLink, TINY_PNG } from './support/app';
+import { acceptedIncident, dispatcher, signInAs, type Dispatcher } from './support/dispatch';
 import { presetTheme, screenshot, stackForFile, type Scheme } from './support/stack';
 
 test.use({ viewport: { width: 412, height: 892 } });
@@ -17,34 +17,9 @@ test.beforeAll(async () => {
 
 const SAVED_OFFLINE = 'Saved offline. It will be sent when connection returns.';
 const DRAFTS_KEY = 'tolvane:responder:field-note-drafts';
-// A 1 × 1 PNG: the server checks that the bytes are an image.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 type Note = { id: string; body: string };
 type Report = Record<string, unknown> & { id: string; mediaIds?: string[] };
-
-/** A new incident offered to the responder and accepted (whatever they held before is taken back first). */
-async function assignedIncident(email: string, address: string): Promise<WireIncident> {
-  const { incident, assignment } = await dispatch.offer(email, { address });
-  const token = await signInAs(stack.current, email);
-  const accept = () => stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} });
-  await accept().catch(async () => {
-    const me = await stack.current.api<{ currentAssignmentId: string | null }>('GET', '/api/v1/responder/me', {
-      token,
-    });
-    if (me.currentAssignmentId) await dispatch.cancel(me.currentAssignmentId, 'Test reset');
-    await accept();
-  });
-  return incident;
-}
-
-async function openIncident(page: Page, incidentId: string): Promise<void> {
-  await page.goto(`${stack.current.url}/(app)/incident/${incidentId}`);
-  await expect(page.getByRole('button', { name: 'Update status' })).toBeVisible();
-}
 
 async function openTile(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).first().click();
@@ -72,7 +47,7 @@ async function attachPhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Add photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PHOTO });
+  await (await chooser).setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: TINY_PNG });
   await expect(page.getByLabel('Attached photo')).toHaveCount(1);
   await expect(page.getByText('Waiting for photos to finish sending…')).toHaveCount(0);
 }
@@ -103,8 +78,8 @@ test.describe('field notes', () => {
   test('a note with a photo reaches the server once, with the photo', async ({ page }) => {
     const email = 'responder@tolvane.test';
     await signInByLink(page, stack.current, email);
-    const incident = await assignedIncident(email, '2 Mabini St.');
-    await openIncident(page, incident.id);
+    const incident = await acceptedIncident(stack.current, dispatch, email, '2 Mabini St.');
+    await openIncident(page, stack.current, incident.id);
     await openTile(page, 'Add field note');
 
     const text = 'Smoke from the roof, family outside';
@@ -125,8 +100,8 @@ test.describe('field notes', () => {
   test('offline, a note waits in the queue through a reload and is sent once when back online', async ({ page }) => {
     const email = 'responder@tolvane.test';
     await signInByLink(page, stack.current, email);
-    const incident = await assignedIncident(email, '4 Luna St.');
-    await openIncident(page, incident.id);
+    const incident = await acceptedIncident(stack.current, dispatch, email, '4 Luna St.');
+    await openIncident(page, stack.current, incident.id);
     await goOffline(page, stack.current);
     await openTile(page, 'Add field note');
 
@@ -152,8 +127,8 @@ test.describe('field notes', () => {
   test('a saved draft survives a reload, can be continued, and is sent once from its card', async ({ page }) => {
     const email = 'responder2@tolvane.test';
     await signInByLink(page, stack.current, email);
-    const incident = await assignedIncident(email, '6 Rizal Ave.');
-    await openIncident(page, incident.id);
+    const incident = await acceptedIncident(stack.current, dispatch, email, '6 Rizal Ave.');
+    await openIncident(page, stack.current, incident.id);
     await openTile(page, 'Add field note');
     await field(page, 'Note').fill('Gate locked, neighbour has');
     await page.getByRole('button', { name: 'Save draft' }).click();
@@ -162,7 +137,7 @@ test.describe('field notes', () => {
 
     // The app restarted: the draft is read back from the phone's storage.
     await page.reload();
-    await openIncident(page, incident.id);
+    await openIncident(page, stack.current, incident.id);
     const card = page.getByTestId('draft-note-card');
     await expect(card).toHaveCount(1);
     await card.getByRole('button', { name: /Tap to continue editing/ }).click();
@@ -186,8 +161,8 @@ test.describe('resolution', () => {
   test('form, review of the cleaned record, confirm: one resolution and the incident resolved', async ({ page }) => {
     const email = 'fire@tolvane.test';
     await signInByLink(page, stack.current, email);
-    const incident = await assignedIncident(email, '8 Bonifacio St.');
-    await openIncident(page, incident.id);
+    const incident = await acceptedIncident(stack.current, dispatch, email, '8 Bonifacio St.');
+    await openIncident(page, stack.current, incident.id);
     await openTile(page, 'Resolve');
     await fillResolution(page);
     await page.getByRole('button', { name: 'Review resolution' }).click();
@@ -224,8 +199,8 @@ test.describe('resolution', () => {
   test('offline: the success page says it is saved on the phone, and it is replayed once', async ({ page }) => {
     const email = 'medic@tolvane.test';
     await signInByLink(page, stack.current, email);
-    const incident = await assignedIncident(email, '10 Quezon Blvd.');
-    await openIncident(page, incident.id);
+    const incident = await acceptedIncident(stack.current, dispatch, email, '10 Quezon Blvd.');
+    await openIncident(page, stack.current, incident.id);
     await openTile(page, 'Resolve');
     await fillResolution(page);
     await goOffline(page, stack.current);
@@ -252,8 +227,8 @@ test.describe('escalation and additional unit', () => {
   }) => {
     const email = 'police@tolvane.test';
     await signInByLink(page, stack.current, email);
-    const incident = await assignedIncident(email, '12 Aguinaldo St.');
-    await openIncident(page, incident.id);
+    const incident = await acceptedIncident(stack.current, dispatch, email, '12 Aguinaldo St.');
+    await openIncident(page, stack.current, incident.id);
 
     await openTile(page, 'Request additional unit');
     await choose(page, 'Unit type needed', 'Ambulance');
@@ -315,8 +290,8 @@ test.describe('screens of the field forms', () => {
       await presetTheme(page, scheme);
       const email = 'responder2@tolvane.test';
       await signInByLink(page, stack.current, email);
-      const incident = await assignedIncident(email, `14 Sampaguita St. ${scheme}`);
-      await openIncident(page, incident.id);
+      const incident = await acceptedIncident(stack.current, dispatch, email, `14 Sampaguita St. ${scheme}`);
+      await openIncident(page, stack.current, incident.id);
 
       await openTile(page, 'Add field note');
       await field(page, 'Note').fill('Residents moved to the covered court; two need blankets.');

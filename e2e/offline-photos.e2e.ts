@@ -3,8 +3,8 @@
 // reload; back online the server holds the note once with the photo's very bytes, and the phone's copy is gone.
 import { expect, test, type Page } from '@playwright/test';
 
-import { goOffline, goOnline, queuedItems, signInByLink } from './support/app';
-import { dispatcher, signInAs, type Dispatcher, type WireIncident } from './support/dispatch';
+import { goOffline, goOnline, openIncident, queuedItems, signInByLink, TINY_PNG } from './support/app';
+import { acceptedIncident, dispatcher, type Dispatcher } from './support/dispatch';
 import { presetTheme, screenshot, stackForFile, type Scheme } from './support/stack';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -20,36 +20,12 @@ test.afterEach(() => stack.current.web.setUnreachable(false));
 
 const SAVED_OFFLINE = 'Saved offline. It will be sent when connection returns.';
 const WAITING_NOTE = 'Will be sent with your report when connection returns.';
-// A 1 × 1 PNG: the server checks that the bytes are an image.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function assignedIncident(email: string, address: string): Promise<WireIncident> {
-  const { incident, assignment } = await dispatch.offer(email, { address });
-  const token = await signInAs(stack.current, email);
-  const accept = () => stack.current.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} });
-  await accept().catch(async () => {
-    const me = await stack.current.api<{ currentAssignmentId: string | null }>('GET', '/api/v1/responder/me', {
-      token,
-    });
-    if (me.currentAssignmentId) await dispatch.cancel(me.currentAssignmentId, 'Test reset');
-    await accept();
-  });
-  return incident;
-}
-
-async function openIncident(page: Page, incidentId: string): Promise<void> {
-  await page.goto(`${stack.current.url}/(app)/incident/${incidentId}`);
-  await expect(page.getByRole('button', { name: 'Update status' })).toBeVisible();
-}
 
 async function pickPhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Add photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PHOTO });
+  await (await chooser).setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: TINY_PNG });
 }
 
 /** The photos the app keeps on the phone (IndexedDB), by id, with their sizes. */
@@ -94,8 +70,8 @@ test('offline, a picked photo waits; the note carrying it survives a reload and 
 }) => {
   const email = 'responder@tolvane.test';
   await signInByLink(page, stack.current, email);
-  const incident = await assignedIncident(email, '3 Offline St.');
-  await openIncident(page, incident.id);
+  const incident = await acceptedIncident(stack.current, dispatch, email, '3 Offline St.');
+  await openIncident(page, stack.current, incident.id);
   await goOffline(page, stack.current);
   await page.getByRole('button', { name: 'Add field note', exact: true }).first().click();
 
@@ -118,7 +94,7 @@ test('offline, a picked photo waits; the note carrying it survives a reload and 
   const notes = async () => (await queuedItems(page)).filter((i) => i.kind === 'field_note' && i.status !== 'synced');
   await expect.poll(async () => (await notes()).map((i) => i.photos?.map((p) => p.state))).toEqual([['waiting']]);
   const [queued] = await notes();
-  expect(await keptPhotos(page)).toEqual([{ id: queued.photos![0].localId, size: PHOTO.length }]);
+  expect(await keptPhotos(page)).toEqual([{ id: queued.photos![0].localId, size: TINY_PNG.length }]);
   expect(await onServer(incident.id, text)).toEqual({ notes: 0, media: [] });
 
   // The sync center names the photo the note waits to send.
@@ -132,7 +108,7 @@ test('offline, a picked photo waits; the note carrying it survives a reload and 
   await expect.poll(async () => (await notes()).length).toBe(0);
   expect(await onServer(incident.id, text)).toEqual({
     notes: 1,
-    media: [{ status: 'uploaded', bytes: PHOTO.toString('base64') }],
+    media: [{ status: 'uploaded', bytes: TINY_PNG.toString('base64') }],
   });
   await expect.poll(() => keptPhotos(page)).toEqual([]);
 });
@@ -142,8 +118,8 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
     await presetTheme(page, scheme);
     const email = 'responder2@tolvane.test';
     await signInByLink(page, stack.current, email);
-    const incident = await assignedIncident(email, `5 ${scheme} St.`);
-    await openIncident(page, incident.id);
+    const incident = await acceptedIncident(stack.current, dispatch, email, `5 ${scheme} St.`);
+    await openIncident(page, stack.current, incident.id);
     await goOffline(page, stack.current);
     await page.getByRole('button', { name: 'Add field note', exact: true }).first().click();
     await page.getByRole('textbox', { name: 'Note', exact: true }).fill('Power line down across the road');

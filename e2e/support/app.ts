@@ -114,3 +114,14 @@ export async function queuedItems(page: Page): Promise<QueuedItem[]> {
     return [...older.filter((item) => !slotted.has(item.id)), ...items];
   }) as Promise<QueuedItem[]>;
 }
+
+/** A 1 × 1 PNG: the server checks that uploaded bytes are an image. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export async function openIncident(page: Page, stack: Stack, incidentId: string): Promise<void> {
+  await page.goto(`${stack.url}/(app)/incident/${incidentId}`);
+  await expect(page.getByRole('button', { name: 'Update status' })).toBeVisible();
+}

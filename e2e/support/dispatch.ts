@@ -66,3 +66,21 @@ export async function dispatcher(stack: Stack): Promise<Dispatcher> {
     assignment: (id) => read(`/api/v1/assignments/${id}`),
   };
 }
+
+/** A new incident offered to the responder and accepted (whatever they held before is taken back first). */
+export async function acceptedIncident(
+  stack: Stack,
+  dispatch: Dispatcher,
+  email: string,
+  address: string,
+): Promise<WireIncident> {
+  const { incident, assignment } = await dispatch.offer(email, { address });
+  const token = await signInAs(stack, email);
+  const accept = () => stack.api('POST', `/api/v1/assignments/${assignment.id}/accept`, { token, body: {} });
+  await accept().catch(async () => {
+    const me = await stack.api<{ currentAssignmentId: string | null }>('GET', '/api/v1/responder/me', { token });
+    if (me.currentAssignmentId) await dispatch.cancel(me.currentAssignmentId, 'Test reset');
+    await accept();
+  });
+  return incident;
+}
