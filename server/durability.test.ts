@@ -58,8 +58,9 @@ describeSqlite('durability levels', () => {
   });
   afterAll(() => t.close());
 
-  it('puts the connection back at FULL after a relaxed commit, also when it throws', async () => {
-    const { db } = t.server.ctx;
+  it('commits at NORMAL only what asked for it: field actions and lone writes after it commit at FULL', async () => {
+    const { ctx } = t.server;
+    const { db } = ctx;
     await expect(
       db.transaction(
         async () => {
@@ -69,11 +70,13 @@ describeSqlite('durability levels', () => {
         { durability: 'relaxed' },
       ),
     ).rejects.toThrow('commit failed');
+    await write(ctx, () => void expect(level(t)).toBe(FULL));
+    await db.transaction(async () => void expect(level(t)).toBe(NORMAL), { durability: 'relaxed' });
+    // A write outside any transaction commits by itself, so it too needs FULL before it runs.
+    await db.run("INSERT INTO zones (id, name) VALUES ('lone-write', 'Lone write')");
     expect(level(t)).toBe(FULL);
     // Inside a FULL transaction a relaxed one is only a savepoint: the whole commits at FULL.
-    await write(t.server.ctx, () =>
-      db.transaction(async () => void expect(level(t)).toBe(FULL), { durability: 'relaxed' }),
-    );
+    await write(ctx, () => db.transaction(async () => void expect(level(t)).toBe(FULL), { durability: 'relaxed' }));
   });
 
   it('commits field actions at FULL between and after batches of location reports', async () => {
@@ -189,7 +192,7 @@ describeSqlite('location reports sharing a commit', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const zones = await ctx.db.all("SELECT id FROM zones WHERE id LIKE 'zone-%' ORDER BY id");
     expect(zones).toEqual([{ id: 'zone-a' }, { id: 'zone-c' }]);
-    expect(level(t)).toBe(FULL);
+    await write(ctx, () => void expect(level(t)).toBe(FULL));
   });
 });
 

@@ -2,6 +2,10 @@
 // deployment) share one transaction per turn of the event loop instead of paying a commit each.
 import { Effects, release, stage, write, type ServerContext } from './context';
 import type { Durability, Isolation } from './db';
+import { SqliteDatabase } from './sqlite';
+
+/** Turns of the event loop a batch may wait while each brings more changes (see `linger`). */
+const LINGER_TURNS = 2;
 
 interface Job {
   run: (fx: Effects) => unknown;
@@ -28,15 +32,15 @@ export class GroupCommit {
   ) {}
 
   /**
-   * Runs `run` inside the next shared transaction. Each change has a savepoint of its own, so one that
-   * throws is rolled back and refused alone; the promise settles, and the change's events go out, only
-   * after the shared commit.
+   * Runs `run` inside the next shared transaction. A change that throws is refused alone; the promise
+   * settles, and the change's events go out, only after the shared commit. A change may be run more than
+   * once (as on PostgreSQL, see `Database.transaction`), so it must do nothing outside the database.
    */
   submit<T>(run: (fx: Effects) => T | Promise<T>): Promise<T> {
     // PostgreSQL needs no batching for its commits (a relaxed one does not wait for the disk), and a
     // shared transaction would make every report of a batch conflict, and be run again, with the
     // others' rows and those of the other instances' batches: each report commits alone.
-    if (this.ctx.db.dialect === 'postgres') {
+    if (!(this.ctx.db instanceof SqliteDatabase)) {
       return write(this.ctx, run, { durability: this.opts.durability, isolation: this.opts.isolation });
     }
     return new Promise<T>((resolve, reject) => {
@@ -44,46 +48,72 @@ export class GroupCommit {
       if (this.pending.length >= (this.opts.maxBatch ?? 500)) void this.flush();
       else if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => void this.flush());
+        this.linger(this.pending.length, LINGER_TURNS);
       }
+    });
+  }
+
+  /**
+   * Waits a few more turns of the event loop while each brings more changes: under load they arrive
+   * while the last batch commits, and one commit for two such waves costs far less than two.
+   */
+  private linger(seen: number, turns: number): void {
+    setImmediate(() => {
+      if (!this.scheduled) return;
+      if (turns > 0 && this.pending.length > seen) this.linger(this.pending.length, turns - 1);
+      else void this.flush();
     });
   }
 
   /** Commits whatever is waiting, now. */
   async flush(): Promise<void> {
     this.scheduled = false;
-    const batch = this.pending;
+    let batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
-    const { db } = this.ctx;
+    const db = this.ctx.db as SqliteDatabase;
+    const refused: { job: Job; err: unknown }[] = [];
     let done: { job: Job; fx: Effects; value: unknown }[] = [];
-    let refused: { job: Job; err: unknown }[] = [];
-    try {
-      await db.transaction(
-        async () => {
-          // A shared transaction run again after losing a race starts the batch over.
-          done = [];
-          refused = [];
-          for (const job of batch) {
-            const fx = new Effects();
-            try {
-              const value = await db.transaction(async () => {
-                const v = await job.run(fx);
+    for (;;) {
+      done = [];
+      // A change that fails after writing spoils the transaction: the batch rolls back and runs again
+      // without it. One that fails before writing (a refused sign-in, a body that does not validate,
+      // a reused key) leaves nothing to undo, so it costs the others nothing: no savepoint per change.
+      let spoiler: { job: Job; err: unknown } | null = null;
+      try {
+        await db.transaction(
+          async () => {
+            for (const job of batch) {
+              const fx = new Effects();
+              const before = db.writes;
+              try {
+                const value = await job.run(fx);
                 await stage(this.ctx, fx);
-                return v;
-              });
-              done.push({ job, fx, value });
-            } catch (err) {
-              refused.push({ job, err });
+                done.push({ job, fx, value });
+              } catch (err) {
+                if (db.writes !== before) {
+                  spoiler = { job, err };
+                  throw err;
+                }
+                refused.push({ job, err });
+              }
             }
-          }
-        },
-        { durability: this.opts.durability },
-      );
-    } catch (err) {
-      // The commit itself failed: nothing of the batch was stored.
-      for (const job of batch) job.reject(err);
-      return;
+          },
+          { durability: this.opts.durability },
+        );
+      } catch (err) {
+        if (spoiler) {
+          const out = spoiler;
+          refused.push(out);
+          batch = batch.filter((job) => !refused.some((r) => r.job === job));
+          continue;
+        }
+        // The commit itself failed: nothing of the batch was stored.
+        for (const { job } of done) job.reject(err);
+        for (const { job, err: own } of refused) job.reject(own);
+        return;
+      }
+      break;
     }
     // Each socket gets the batch's events in one write rather than one write per event.
     const released: Promise<void>[] = [];

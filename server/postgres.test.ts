@@ -329,7 +329,8 @@ const contract: [string, (db: Database) => Promise<void>][] = [
         db.dialect === 'postgres'
           ? (await db.get<{ synchronous_commit: string }>('SHOW synchronous_commit'))!.synchronous_commit
           : String((await db.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous);
-      const before = await level();
+      // What a transaction of the default durability commits at, before and after the relaxed one.
+      const before = await db.transaction(level);
       const inside = await db.transaction(
         async () => {
           await put(db, 'located');
@@ -338,7 +339,7 @@ const contract: [string, (db: Database) => Promise<void>][] = [
         { durability: 'relaxed' },
       );
       expect(inside).toBe(db.dialect === 'postgres' ? 'off' : '1');
-      expect(await level()).toBe(before);
+      expect(await db.transaction(level)).toBe(before);
       expect(inside).not.toBe(before);
       expect(await keys(db)).toEqual(['located']);
     },

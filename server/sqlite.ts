@@ -343,8 +343,10 @@ function statementCache(conn: Connection): (source: string) => BetterSqlite3.Sta
   };
 }
 
+type Synchronous = 'FULL' | 'NORMAL';
+
 /** The level every transaction commits at; one asking for relaxed durability commits at NORMAL. */
-const DEFAULT_SYNCHRONOUS = 'FULL';
+const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
 
 interface OpenTransaction {
   /** False once the transaction has ended: a late query from its call chain then waits its turn. */
@@ -367,6 +369,9 @@ export class SqliteDatabase implements Database {
   private holder: OpenTransaction | null = null;
   private readonly waiting: (() => void)[] = [];
   private checkpointer: Checkpointer | null = null;
+  /** The connection's `synchronous` level (it opens at the default). */
+  private level: Synchronous = DEFAULT_SYNCHRONOUS;
+  private writeCount = 0;
 
   constructor(readonly connection: Connection) {
     this.statement = statementCache(connection);
@@ -376,16 +381,24 @@ export class SqliteDatabase implements Database {
     return this.current.getStore()?.open === true;
   }
 
+  /**
+   * Statements run so far that can change data. A batch whose part failed tells by it whether that
+   * part left writes behind (which only a rollback of the whole batch undoes) or failed before any.
+   */
+  get writes(): number {
+    return this.writeCount;
+  }
+
   get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
-    return this.when(() => this.statement(sql).get(...params) as T | undefined);
+    return this.when(sql, (stmt) => stmt.get(...params) as T | undefined);
   }
 
   all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    return this.when(() => this.statement(sql).all(...params) as T[]);
+    return this.when(sql, (stmt) => stmt.all(...params) as T[]);
   }
 
   run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
-    return this.when(() => ({ changes: this.statement(sql).run(...params).changes }));
+    return this.when(sql, (stmt) => ({ changes: stmt.run(...params).changes }));
   }
 
   async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
@@ -394,10 +407,9 @@ export class SqliteDatabase implements Database {
     await this.acquire();
     const tx: OpenTransaction = { open: true, savepoints: 0 };
     this.holder = tx;
-    const relaxed = opts.durability === 'relaxed';
     try {
       // SQLite refuses the switch inside a transaction, so it happens here, before BEGIN.
-      if (relaxed) this.connection.pragma('synchronous = NORMAL');
+      this.commitAt(opts.durability === 'relaxed' ? 'NORMAL' : DEFAULT_SYNCHRONOUS);
       this.control('BEGIN');
       try {
         const value = await this.current.run(tx, fn);
@@ -409,7 +421,6 @@ export class SqliteDatabase implements Database {
       }
     } finally {
       tx.open = false;
-      if (relaxed && this.connection.open) this.connection.pragma(`synchronous = ${DEFAULT_SYNCHRONOUS}`);
       this.release();
     }
   }
@@ -446,18 +457,37 @@ export class SqliteDatabase implements Database {
     this.statement(sql).run();
   }
 
+  /**
+   * The level the next commit needs. It is set only when it differs from the last one, so a run of
+   * relaxed batches (or of field actions) pays for no switch at all.
+   */
+  private commitAt(level: Synchronous): void {
+    if (this.level === level) return;
+    this.control(`PRAGMA synchronous = ${level}`);
+    this.level = level;
+  }
+
   /** Runs a statement now when the connection is free or ours, else after the transactions ahead. */
-  private when<T>(run: () => T): Promise<T> {
+  private when<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): Promise<T> {
+    const now = () => {
+      const stmt = this.statement(sql);
+      if (!stmt.readonly) {
+        this.writeCount++;
+        // A write outside any transaction commits by itself, and every such write is a field action's.
+        if (!this.connection.inTransaction) this.commitAt(DEFAULT_SYNCHRONOUS);
+      }
+      return exec(stmt);
+    };
     if (this.holder === null || this.current.getStore() === this.holder) {
       try {
-        return Promise.resolve(run());
+        return Promise.resolve(now());
       } catch (err) {
         return Promise.reject(err);
       }
     }
     return this.acquire().then(() => {
       try {
-        return run();
+        return now();
       } finally {
         this.release();
       }

@@ -1,7 +1,16 @@
 import crypto from 'node:crypto';
 
+// Formatting a date costs more than reading the clock, and a busy server asks many times a millisecond.
+let lastMs = Number.NaN;
+let lastIso = '';
+
 export function nowIso(): string {
-  return new Date().toISOString();
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastIso = new Date(ms).toISOString();
+  }
+  return lastIso;
 }
 
 export function isoIn(seconds: number, from = Date.now()): string {
@@ -30,7 +39,7 @@ export function newSecret(): string {
 
 /** Secrets are stored only as this hash. */
 export function hashSecret(secret: string): string {
-  return crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
+  return crypto.hash('sha256', secret, 'hex');
 }
 
 /** Stable JSON text (sorted keys) so equal bodies compare equal. */

@@ -111,20 +111,22 @@ export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post('/api/v1/responder/me/location', async (req, reply) => {
-    const actor = await authenticate(ctx, req);
-    requireResponder(actor);
-    const body = parseBody(locationBody, req.body);
-    // A phone whose clock runs ahead would otherwise pin its marker: far-future times count as now.
-    const now = Date.now();
-    const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
-    const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
     // Reports share a commit per turn of the event loop, at their own durability level (server/README.md).
-    const outcome = await locationWrites(ctx).submit(
-      keyedChange(ctx, req, actor.userId, body, async (fx) => ({
+    // The sign-in check runs inside that commit too, where it needs no read transaction of its own; it
+    // still comes first, so an unknown caller learns nothing about its body.
+    const outcome = await locationWrites(ctx).submit(async (fx) => {
+      const actor = await authenticate(ctx, req);
+      requireResponder(actor);
+      const body = parseBody(locationBody, req.body);
+      // A phone whose clock runs ahead would otherwise pin its marker: far-future times count as now.
+      const now = Date.now();
+      const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
+      const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
+      return await keyedChange(ctx, req, actor.userId, body, async (keyedFx) => ({
         status: 200,
-        body: data(await reportLocation(ctx, fx, actor, { ...body, capturedAt })),
-      })),
-    );
+        body: data(await reportLocation(ctx, keyedFx, actor, { ...body, capturedAt })),
+      }))(fx);
+    });
     return sendOutcome(reply, outcome);
   });
 

@@ -80,14 +80,18 @@ export async function updateAvailability(
 }
 
 /** Moves the responder's marker, unless it already shows a later position; answers whether it moved. */
+/**
+ * Moves the marker to `position` unless it already shows a later one; answers the responder's unit when
+ * it moved (undefined when it did not, or there is no such responder), so the report needs no read first.
+ */
 export async function updatePositionIfNewer(
   db: Database,
   id: string,
   position: { latitude: number; longitude: number; accuracyMeters: number | null; capturedAt: string },
   now: string,
-): Promise<boolean> {
-  const { changes } = await db.run(
-    'UPDATE responders SET last_latitude = ?, last_longitude = ?, last_accuracy_meters = ?, last_captured_at = ?, last_activity_at = ? WHERE id = ? AND (last_captured_at IS NULL OR last_captured_at <= ?)',
+): Promise<{ unitId: string | null } | undefined> {
+  const row = await db.get<{ unit_id: string | null }>(
+    'UPDATE responders SET last_latitude = ?, last_longitude = ?, last_accuracy_meters = ?, last_captured_at = ?, last_activity_at = ? WHERE id = ? AND (last_captured_at IS NULL OR last_captured_at <= ?) RETURNING unit_id',
     position.latitude,
     position.longitude,
     position.accuracyMeters,
@@ -96,7 +100,7 @@ export async function updatePositionIfNewer(
     id,
     position.capturedAt,
   );
-  return changes > 0;
+  return row && { unitId: row.unit_id };
 }
 
 export async function touchActivity(db: Database, id: string, now: string): Promise<void> {

@@ -3,7 +3,7 @@ import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
 import type { ServerContext, Effects } from '../context';
 import { insertLocationReport } from '../store/locations';
-import { findResponder, touchActivity, updatePositionIfNewer } from '../store/responders';
+import { touchActivity, updatePositionIfNewer } from '../store/responders';
 import { updateUnitPosition } from '../store/units';
 import { staffUserIds } from '../store/users';
 import { nowIso } from '../util';
@@ -16,7 +16,7 @@ export async function reportLocation(
   p: { latitude: number; longitude: number; accuracyMeters?: number | null; capturedAt: string },
 ) {
   const db = ctx.db;
-  const r = (await findResponder(db, actor.responderId!))!;
+  const responderId = actor.responderId!;
   const now = nowIso();
   const position = {
     latitude: p.latitude,
@@ -24,20 +24,20 @@ export async function reportLocation(
     accuracyMeters: p.accuracyMeters ?? null,
     capturedAt: p.capturedAt,
   };
-  await insertLocationReport(db, { responderId: r.id, ...position, receivedAt: now });
+  await insertLocationReport(db, { responderId, ...position, receivedAt: now });
   // A report replayed late from the offline queue must not move the marker back in time; the check is
   // in the update itself, so two reports arriving together cannot both pass it on an old reading.
-  const newer = await updatePositionIfNewer(db, r.id, position, now);
-  if (newer) {
-    if (r.unit_id) await updateUnitPosition(db, r.unit_id, position);
+  const moved = await updatePositionIfNewer(db, responderId, position, now);
+  if (moved) {
+    if (moved.unitId) await updateUnitPosition(db, moved.unitId, position);
     fx.event(
       DOMAIN_EVENTS.responderLocationUpdated,
       eventActor(actor),
-      { responderId: r.id, ...position },
+      { responderId, ...position },
       await staffUserIds(db),
     );
   } else {
-    await touchActivity(db, r.id, now);
+    await touchActivity(db, responderId, now);
   }
-  return { responderId: r.id, ...position, receivedAt: now, current: newer };
+  return { responderId, ...position, receivedAt: now, current: moved !== undefined };
 }
