@@ -8,7 +8,8 @@ import { purge } from './maintenance';
 import { defaultConfig } from './config';
 import type { MailMessage } from './mail';
 import { startTestServer, type TestServer } from './test-support/testServer';
-import { call, session } from './test-support/clients';
+import { actorForToken } from './auth/actors';
+import { call, session, type Session } from './test-support/clients';
 import { hashSecret } from './util';
 
 const RESPONDER = 'responder@tolvane.test';
@@ -325,6 +326,49 @@ describe('tokens and sessions', () => {
       'android-k1',
     );
     expect(row).toEqual({ push_token: null, session_id: null });
+  });
+});
+
+describe('sign-in checks kept in memory', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  // Each case first uses the token (so its check is kept), then changes what the check depends on.
+  it.each([
+    ['the session is signed out', RESPONDER, (s: Session) => s.post('/api/v1/auth/logout')],
+    [
+      'the account is switched off',
+      'police@tolvane.test',
+      () => t.server.ctx.db.run("UPDATE users SET status = 'disabled' WHERE email = 'police@tolvane.test'"),
+    ],
+    [
+      'the access token is removed',
+      RESPONDER,
+      (s: Session) =>
+        t.server.ctx.db.run('DELETE FROM access_tokens WHERE token_hash = ?', hashSecret(s.tokens.accessToken)),
+    ],
+  ])('refuse the token at once when %s', async (_case, email, change) => {
+    const s = await session(t, email);
+    expect((await s.get('/api/v1/responder/me')).status).toBe(200);
+    await change(s);
+    expect((await s.get('/api/v1/responder/me')).status).toBe(401);
+  });
+
+  it('forget what was read inside a transaction that rolled back', async () => {
+    const { ctx } = t.server;
+    const s = await session(t, 'fire@tolvane.test');
+    expect((await actorForToken(ctx, s.tokens.accessToken))?.role).toBe('responder');
+    await expect(
+      ctx.db.transaction(async () => {
+        await ctx.db.run("UPDATE users SET role = 'admin' WHERE email = ?", 'fire@tolvane.test');
+        expect((await actorForToken(ctx, s.tokens.accessToken))?.role).toBe('admin');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect((await actorForToken(ctx, s.tokens.accessToken))?.role).toBe('responder');
   });
 });
 

@@ -41,6 +41,13 @@ export interface Database {
   transaction<T>(fn: () => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Whether the caller is inside a transaction of this connection. */
   readonly inTransaction: boolean;
+  /**
+   * Where this process is the store's only writer (SQLite): a number that changes with every write to
+   * one of `keys` (tables, "users", or a verb and a table, "INSERT responders") and every rollback, so
+   * rows kept in memory are known to be current while it stays the same. Absent where other server
+   * instances write too (PostgreSQL), so nothing is kept there.
+   */
+  writeVersion?(keys: readonly string[]): number;
   close(): Promise<void>;
 }
 

@@ -214,6 +214,32 @@ describeSqlite('checkpoints', () => {
   });
 });
 
+describeSqlite('the WAL under writes that never pause', () => {
+  it('starts over once long instead of growing with every commit', async () => {
+    const file = path.join(dir, 'restart.db');
+    const db = new SqliteDatabase(openSqliteConnection(file));
+    // Frames here are 4 KiB pages; a short WAL and a quick checkpointer make the test small.
+    const FRAMES = 64;
+    db.startCheckpointer(5, FRAMES);
+    try {
+      let written = 0;
+      for (let i = 0; i < 600; i++) {
+        await db.transaction(async () => {
+          for (let r = 0; r < 8; r++)
+            await db.run('INSERT INTO settings (key, value) VALUES (?, ?)', `k${i}-${r}`, 'x'.repeat(1000));
+        });
+        written += 2;
+        // One turn of the event loop between commits: never long enough for a checkpoint to catch up alone.
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(written).toBeGreaterThan(10 * FRAMES);
+      expect(fs.statSync(`${file}-wal`).size).toBeLessThan((written / 3) * 4096);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describeSqlite('a crash under location reports (load)', () => {
   const CHAOS = process.env.TOLVANE_CHAOS === '1';
   const KILLS = CHAOS ? 4 : 1;

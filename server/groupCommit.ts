@@ -1,5 +1,5 @@
 // Group commit: small changes that arrive together (location reports, dozens a second from a busy
-// deployment) share one transaction per turn of the event loop instead of paying a commit each.
+// deployment) share one transaction instead of paying a commit each.
 import { Effects, release, stage, write, type ServerContext } from './context';
 import type { Durability, Isolation } from './db';
 import { SqliteDatabase } from './sqlite';

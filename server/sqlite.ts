@@ -322,6 +322,9 @@ export const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** WAL length (in 4 KiB frames, about 16 MiB) past which the next checkpoint lets the WAL start over. */
+const RESTART_WAL_AFTER_FRAMES = 4096;
+
 /** Enough for every statement text the server has (a few are built from a small fixed set of parts). */
 const STATEMENT_CACHE_SIZE = 512;
 
@@ -344,6 +347,20 @@ function statementCache(conn: Connection): (source: string) => BetterSqlite3.Sta
 }
 
 type Synchronous = 'FULL' | 'NORMAL';
+
+/** Counted for a write statement whose table is not plain to see: it changes every `writeVersion`. */
+const ANY_TABLE = '*';
+
+const WRITE_STATEMENT = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b(?:\s+OR\s+[A-Z]+)?(?:\s+INTO|\s+FROM)?\s+"?(\w+)"?/i;
+
+/** The table a write statement changes, alone and with its verb; `ANY_TABLE` when that is not plain. */
+function writeKeysOf(sql: string): string[] {
+  const m = WRITE_STATEMENT.exec(sql);
+  if (!m) return [ANY_TABLE];
+  const verb = m[1].toUpperCase() === 'REPLACE' ? 'INSERT' : m[1].toUpperCase();
+  const table = m[2].toLowerCase();
+  return [table, `${verb} ${table}`];
+}
 
 /** The level every transaction commits at; one asking for relaxed durability commits at NORMAL. */
 const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
@@ -372,6 +389,12 @@ export class SqliteDatabase implements Database {
   /** The connection's `synchronous` level (it opens at the default). */
   private level: Synchronous = DEFAULT_SYNCHRONOUS;
   private writeCount = 0;
+  private restarting = false;
+  /** Write statements run per table ("users") and per verb and table ("INSERT responders"). */
+  private readonly tableWrites = new Map<string, number>();
+  /** What each write statement text counts as, worked out once per text. */
+  private readonly writeKeys = new Map<string, string[]>();
+  private rollbacks = 0;
 
   constructor(readonly connection: Connection) {
     this.statement = statementCache(connection);
@@ -387,6 +410,17 @@ export class SqliteDatabase implements Database {
    */
   get writes(): number {
     return this.writeCount;
+  }
+
+  /**
+   * A number that changes whenever a write to one of `keys` runs (a table, "users", or a verb and a table,
+   * "INSERT responders"), or anything rolls back: a copy of rows from those tables kept in memory still
+   * holds while it stays the same. The server is the only writer of its SQLite file, so it sees every change.
+   */
+  writeVersion(keys: readonly string[]): number {
+    let version = this.rollbacks + (this.tableWrites.get(ANY_TABLE) ?? 0);
+    for (const key of keys) version += this.tableWrites.get(key) ?? 0;
+    return version;
   }
 
   get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
@@ -416,6 +450,8 @@ export class SqliteDatabase implements Database {
         this.control('COMMIT');
         return value;
       } catch (err) {
+        // Counted also when SQLite rolled back by itself (a failed COMMIT).
+        this.rollbacks++;
         if (this.connection.inTransaction) this.control('ROLLBACK');
         throw err;
       }
@@ -432,8 +468,39 @@ export class SqliteDatabase implements Database {
   }
 
   /** Moves WAL checkpoints off the event loop (see `startCheckpointer`). */
-  startCheckpointer(intervalMs = 500): void {
-    this.checkpointer ??= startCheckpointer(this.connection, intervalMs);
+  startCheckpointer(intervalMs = 500, restartAfterFrames = RESTART_WAL_AFTER_FRAMES): void {
+    this.checkpointer ??= startCheckpointer(this.connection, intervalMs, (result) => {
+      if (result.log >= restartAfterFrames && !this.restarting) void this.restartWal();
+    });
+  }
+
+  /**
+   * A checkpoint that runs while commits go on never catches up with them, so under steady load the WAL
+   * would only grow (by gigabytes in minutes of heavy location traffic), and appending to a growing file
+   * costs each commit more than writing over one.
+   * Once it is long, the connection is held (callers wait their turn, the event loop does not) while
+   * the worker copies the last frames; the next commit then starts the WAL over from its beginning.
+   */
+  private async restartWal(): Promise<void> {
+    const checkpointer = this.checkpointer;
+    if (!checkpointer) return;
+    this.restarting = true;
+    try {
+      await this.acquire();
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        // A stuck disk must not hold every caller: past a second the WAL simply goes on growing.
+        await Promise.race([
+          checkpointer.checkpointNow(),
+          new Promise((resolve) => (timer = setTimeout(resolve, 1000))),
+        ]);
+      } finally {
+        clearTimeout(timer);
+        this.release();
+      }
+    } finally {
+      this.restarting = false;
+    }
   }
 
   private async savepoint<T>(tx: OpenTransaction, fn: () => Promise<T>): Promise<T> {
@@ -444,6 +511,7 @@ export class SqliteDatabase implements Database {
       this.control(`RELEASE ${name}`);
       return value;
     } catch (err) {
+      this.rollbacks++;
       if (this.connection.inTransaction) {
         this.control(`ROLLBACK TO ${name}`);
         this.control(`RELEASE ${name}`);
@@ -473,6 +541,9 @@ export class SqliteDatabase implements Database {
       const stmt = this.statement(sql);
       if (!stmt.readonly) {
         this.writeCount++;
+        let keys = this.writeKeys.get(sql);
+        if (!keys) this.writeKeys.set(sql, (keys = writeKeysOf(sql)));
+        for (const key of keys) this.tableWrites.set(key, (this.tableWrites.get(key) ?? 0) + 1);
         // A write outside any transaction commits by itself, and every such write is a field action's.
         if (!this.connection.inTransaction) this.commitAt(DEFAULT_SYNCHRONOUS);
       }
@@ -515,7 +586,16 @@ export class SqliteDatabase implements Database {
 }
 
 export interface Checkpointer {
+  /** Checkpoints now, in the worker; resolves with how many frames the WAL still holds uncopied. */
+  checkpointNow(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** What one PASSIVE checkpoint reports: frames in the WAL, and how many of them are in the file. */
+interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
 }
 
 // Runs in a worker thread with a connection of its own. PASSIVE never waits for, nor blocks, the writer.
@@ -524,8 +604,10 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.lib);
 const db = new Database(workerData.file);
 db.pragma('synchronous = FULL');
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
-parentPort.on('message', () => {
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+const timer = setInterval(() => parentPort.postMessage({ tick: checkpoint() }), workerData.intervalMs);
+parentPort.on('message', (msg) => {
+  if (msg === 'now') return parentPort.postMessage({ now: checkpoint() });
   clearInterval(timer);
   db.close();
   parentPort.postMessage('closed');
@@ -534,11 +616,15 @@ parentPort.on('message', () => {
 
 /**
  * Moves WAL checkpoints (copying committed pages into the database file and syncing it, several
- * milliseconds) off the event loop into a worker thread. Should the worker fail, the connection goes
- * back to checkpointing as it commits.
+ * milliseconds) off the event loop into a worker thread. `onTick` hears each timed checkpoint's result.
+ * Should the worker fail, the connection goes back to checkpointing as it commits.
  */
-export function startCheckpointer(db: Connection, intervalMs = 500): Checkpointer {
-  if (db.memory) return { close: async () => undefined };
+export function startCheckpointer(
+  db: Connection,
+  intervalMs = 500,
+  onTick: (result: CheckpointResult) => void = () => undefined,
+): Checkpointer {
+  if (db.memory) return { checkpointNow: async () => 0, close: async () => undefined };
   const worker = new Worker(CHECKPOINT_WORKER, {
     eval: true,
     workerData: { file: db.name, lib: require.resolve('better-sqlite3'), intervalMs },
@@ -546,19 +632,34 @@ export function startCheckpointer(db: Connection, intervalMs = 500): Checkpointe
   worker.unref();
   db.pragma('wal_autocheckpoint = 0');
   let running = true;
+  const asked: ((left: number) => void)[] = [];
   const fallBack = () => {
     if (!running) return;
     running = false;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
+    for (const answer of asked.splice(0)) answer(-1);
   };
+  worker.on('message', (msg: { tick?: CheckpointResult; now?: CheckpointResult }) => {
+    if (msg.tick) onTick(msg.tick);
+    if (msg.now) asked.shift()?.(msg.now.log - msg.now.checkpointed);
+  });
   worker.once('error', fallBack);
   worker.once('exit', fallBack);
   return {
+    checkpointNow: () =>
+      new Promise<number>((resolve) => {
+        if (!running) return resolve(-1);
+        asked.push(resolve);
+        worker.postMessage('now');
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         if (!running) return resolve();
         running = false;
-        worker.once('message', () => void worker.terminate().then(() => resolve()));
+        for (const answer of asked.splice(0)) answer(-1);
+        worker.on('message', (msg) => {
+          if (msg === 'closed') void worker.terminate().then(() => resolve());
+        });
         worker.once('exit', () => resolve());
         worker.postMessage('close');
       }).then(() => {
@@ -590,6 +691,8 @@ export function openSqliteConnection(file: string): Connection {
   db.pragma(`synchronous = ${DEFAULT_SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A WAL that grew long once (a burst before it could start over) is cut back to 64 MiB when it does.
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   migrate(db);
   return db;
 }

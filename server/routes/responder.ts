@@ -111,7 +111,7 @@ export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post('/api/v1/responder/me/location', async (req, reply) => {
-    // Reports share a commit per turn of the event loop, at their own durability level (server/README.md).
+    // Reports that arrive together share a commit, at their own durability level (server/README.md).
     // The sign-in check runs inside that commit too, where it needs no read transaction of its own; it
     // still comes first, so an unknown caller learns nothing about its body.
     const outcome = await locationWrites(ctx).submit(async (fx) => {

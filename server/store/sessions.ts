@@ -21,6 +21,8 @@ export interface TokenHolderRow {
   email: string;
   status: string;
   responder_id: string | null;
+  token_expires_at: string;
+  session_expires_at: string;
 }
 
 export async function findTokenHolder(
@@ -29,7 +31,8 @@ export async function findTokenHolder(
   now: string,
 ): Promise<TokenHolderRow | undefined> {
   return (await db.get(
-    `SELECT s.id AS session_id, u.id AS user_id, u.role, u.full_name, u.email, u.status, r.id AS responder_id
+    `SELECT s.id AS session_id, u.id AS user_id, u.role, u.full_name, u.email, u.status, r.id AS responder_id,
+            t.expires_at AS token_expires_at, s.expires_at AS session_expires_at
        FROM access_tokens t
        JOIN sessions s ON s.id = t.session_id
        JOIN users u ON u.id = s.user_id

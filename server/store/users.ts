@@ -1,5 +1,6 @@
 // Accounts: who may sign in, with which role.
 import type { Database } from '../db';
+import { rememberedPer } from './remembered';
 
 export interface UserRow {
   id: string;
@@ -39,12 +40,23 @@ export async function findUserWithResponderByEmail(
   )) as UserWithResponderRow | undefined;
 }
 
-export async function staffUserIds(db: Database): Promise<string[]> {
-  return (
-    (await db.all(`SELECT id FROM users WHERE role IN ('barangay_official', 'admin') AND status = 'active'`)) as {
-      id: string;
-    }[]
-  ).map((r) => r.id);
+// Every location report tells the staff, so their list is kept while no account changes (SQLite only).
+const rememberedStaff = rememberedPer<readonly string[]>(['users'], 1);
+
+export async function staffUserIds(db: Database): Promise<readonly string[]> {
+  const kept = rememberedStaff(db);
+  const known = kept?.get('staff');
+  if (known) return known;
+  const readAt = kept?.version();
+  const ids = Object.freeze(
+    (
+      (await db.all(`SELECT id FROM users WHERE role IN ('barangay_official', 'admin') AND status = 'active'`)) as {
+        id: string;
+      }[]
+    ).map((r) => r.id),
+  );
+  if (kept && readAt !== undefined) kept.keep('staff', ids, Number.POSITIVE_INFINITY, readAt);
+  return ids;
 }
 
 export async function activeUsers(db: Database): Promise<{ id: string; role: string }[]> {
