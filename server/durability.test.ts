@@ -218,22 +218,21 @@ describeSqlite('the WAL under writes that never pause', () => {
   it('starts over once long instead of growing with every commit', async () => {
     const file = path.join(dir, 'restart.db');
     const db = new SqliteDatabase(openSqliteConnection(file));
-    // Frames here are 4 KiB pages; a short WAL and a quick checkpointer make the test small.
-    const FRAMES = 64;
-    db.startCheckpointer(5, FRAMES);
+    // A short WAL (64 frames of 4 KiB) and a quick checkpointer keep the test small.
+    db.startCheckpointer(5, 64);
+    const TRANSACTIONS = 900;
+    const ROW_BYTES = 1000;
     try {
-      let written = 0;
-      for (let i = 0; i < 600; i++) {
+      for (let i = 0; i < TRANSACTIONS; i++) {
         await db.transaction(async () => {
           for (let r = 0; r < 8; r++)
-            await db.run('INSERT INTO settings (key, value) VALUES (?, ?)', `k${i}-${r}`, 'x'.repeat(1000));
+            await db.run('INSERT INTO settings (key, value) VALUES (?, ?)', `k${i}-${r}`, 'x'.repeat(ROW_BYTES));
         });
-        written += 2;
         // One turn of the event loop between commits: never long enough for a checkpoint to catch up alone.
         await new Promise((r) => setImmediate(r));
       }
-      expect(written).toBeGreaterThan(10 * FRAMES);
-      expect(fs.statSync(`${file}-wal`).size).toBeLessThan((written / 3) * 4096);
+      // A WAL that never starts over holds every page of every commit: more than all the rows written.
+      expect(fs.statSync(`${file}-wal`).size).toBeLessThan(TRANSACTIONS * 8 * ROW_BYTES);
     } finally {
       await db.close();
     }

@@ -537,32 +537,34 @@ export class SqliteDatabase implements Database {
 
   /** Runs a statement now when the connection is free or ours, else after the transactions ahead. */
   private when<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): Promise<T> {
-    const now = () => {
-      const stmt = this.statement(sql);
-      if (!stmt.readonly) {
-        this.writeCount++;
-        let keys = this.writeKeys.get(sql);
-        if (!keys) this.writeKeys.set(sql, (keys = writeKeysOf(sql)));
-        for (const key of keys) this.tableWrites.set(key, (this.tableWrites.get(key) ?? 0) + 1);
-        // A write outside any transaction commits by itself, and every such write is a field action's.
-        if (!this.connection.inTransaction) this.commitAt(DEFAULT_SYNCHRONOUS);
-      }
-      return exec(stmt);
-    };
     if (this.holder === null || this.current.getStore() === this.holder) {
       try {
-        return Promise.resolve(now());
+        return Promise.resolve(this.execute(sql, exec));
       } catch (err) {
         return Promise.reject(err);
       }
     }
     return this.acquire().then(() => {
       try {
-        return now();
+        return this.execute(sql, exec);
       } finally {
         this.release();
       }
     });
+  }
+
+  // A method rather than a closure made per statement: this runs for every statement the server makes.
+  private execute<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): T {
+    const stmt = this.statement(sql);
+    if (!stmt.readonly) {
+      this.writeCount++;
+      let keys = this.writeKeys.get(sql);
+      if (!keys) this.writeKeys.set(sql, (keys = writeKeysOf(sql)));
+      for (const key of keys) this.tableWrites.set(key, (this.tableWrites.get(key) ?? 0) + 1);
+      // A write outside any transaction commits by itself, and every such write is a field action's.
+      if (!this.connection.inTransaction) this.commitAt(DEFAULT_SYNCHRONOUS);
+    }
+    return exec(stmt);
   }
 
   /** Takes the connection (in arrival order); the caller then names itself the holder or runs at once. */

@@ -5,7 +5,8 @@ import type { ServerConfig } from '../config';
 /** Every answer names its request id; allowed origins get the CORS headers, and their preflights an answer. */
 export function allowCrossOrigin(app: FastifyInstance, config: ServerConfig): void {
   const corsAllowed = (origin: string) => config.dev || config.corsOrigins.includes(origin);
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: an async one costs every request a promise of its own.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
     const origin = req.headers.origin;
     if (typeof origin === 'string' && corsAllowed(origin)) {
@@ -15,7 +16,8 @@ export function allowCrossOrigin(app: FastifyInstance, config: ServerConfig): vo
         .header('access-control-expose-headers', 'x-request-id')
         .header('vary', 'origin');
       if (req.method === 'OPTIONS') {
-        return reply
+        // Answered here: the request goes no further, so `done` is not called.
+        reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
           .header(
@@ -24,7 +26,9 @@ export function allowCrossOrigin(app: FastifyInstance, config: ServerConfig): vo
           )
           .header('access-control-max-age', '600')
           .send();
+        return;
       }
     }
+    done();
   });
 }

@@ -7,19 +7,19 @@ export interface StoredOutcome {
   response_json: string;
 }
 
-export async function findOutcome(db: Database, userId: string, key: string): Promise<StoredOutcome | undefined> {
-  return (await db.get(
+export function findOutcome(db: Database, userId: string, key: string): Promise<StoredOutcome | undefined> {
+  return db.get<StoredOutcome>(
     'SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
     userId,
     key,
-  )) as StoredOutcome | undefined;
+  );
 }
 
-export async function saveOutcome(
+export function saveOutcome(
   db: Database,
   o: { userId: string; key: string; fingerprint: string; status: number; responseJson: string; now: string },
-): Promise<void> {
-  await db.run(
+): Promise<unknown> {
+  return db.run(
     'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     o.userId,
     o.key,

@@ -1,7 +1,7 @@
 // The trail of location reports responders send while on duty.
 import type { Database } from '../db';
 
-export async function insertLocationReport(
+export function insertLocationReport(
   db: Database,
   report: {
     responderId: string;
@@ -11,8 +11,8 @@ export async function insertLocationReport(
     capturedAt: string;
     receivedAt: string;
   },
-): Promise<void> {
-  await db.run(
+): Promise<unknown> {
+  return db.run(
     'INSERT INTO location_reports (responder_id, latitude, longitude, accuracy_meters, captured_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     report.responderId,
     report.latitude,

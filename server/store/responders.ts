@@ -103,8 +103,8 @@ export async function updatePositionIfNewer(
   return row && { unitId: row.unit_id };
 }
 
-export async function touchActivity(db: Database, id: string, now: string): Promise<void> {
-  await db.run('UPDATE responders SET last_activity_at = ? WHERE id = ?', now, id);
+export function touchActivity(db: Database, id: string, now: string): Promise<unknown> {
+  return db.run('UPDATE responders SET last_activity_at = ? WHERE id = ?', now, id);
 }
 
 export async function saveReadiness(db: Database, id: string, readinessJson: string): Promise<void> {

@@ -65,12 +65,12 @@ export async function updateUnitStatus(
 }
 
 /** Moves the unit's marker, unless a newer position is already stored. */
-export async function updateUnitPosition(
+export function updateUnitPosition(
   db: Database,
   id: string,
   position: { latitude: number; longitude: number; capturedAt: string },
-): Promise<void> {
-  await db.run(
+): Promise<unknown> {
+  return db.run(
     'UPDATE units SET last_latitude = ?, last_longitude = ?, last_location_at = ? WHERE id = ? AND (last_location_at IS NULL OR last_location_at <= ?)',
     position.latitude,
     position.longitude,
