@@ -562,9 +562,16 @@ export class SqliteDatabase implements Database {
       if (!keys) this.writeKeys.set(sql, (keys = writeKeysOf(sql)));
       for (const key of keys) this.tableWrites.set(key, (this.tableWrites.get(key) ?? 0) + 1);
       // A write outside any transaction commits by itself, and every such write is a field action's.
-      if (!this.connection.inTransaction) this.commitAt(DEFAULT_SYNCHRONOUS);
+      // (Asked in that order: under load most writes are inside a transaction at the level it chose.)
+      if (this.level !== DEFAULT_SYNCHRONOUS && !this.ownsTransaction() && !this.connection.inTransaction)
+        this.commitAt(DEFAULT_SYNCHRONOUS);
     }
     return exec(stmt);
+  }
+
+  /** Whether the connection is held by a transaction (rather than free, or taken for one statement). */
+  private ownsTransaction(): boolean {
+    return this.holder !== null && this.holder !== LOCKED && this.holder.open;
   }
 
   /** Takes the connection (in arrival order); the caller then names itself the holder or runs at once. */
