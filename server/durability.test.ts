@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { write } from './context';
-import { locationWrites } from './groupCommit';
+import { write, type ServerContext } from './context';
+import { GroupCommit, locationWrites } from './groupCommit';
 import { openSqliteConnection, SqliteDatabase, startCheckpointer } from './sqlite';
 import { startServerProcess, startTestServer, type TestServer } from './test-support/testServer';
 import { openSocket, session, type Session } from './test-support/clients';
@@ -193,6 +193,16 @@ describeSqlite('location reports sharing a commit', () => {
     const zones = await ctx.db.all("SELECT id FROM zones WHERE id LIKE 'zone-%' ORDER BY id");
     expect(zones).toEqual([{ id: 'zone-a' }, { id: 'zone-c' }]);
     await write(ctx, () => void expect(level(t)).toBe(FULL));
+  });
+});
+
+describeSqlite('a batch whose transaction cannot begin', () => {
+  it('refuses every change of it instead of leaving any unanswered', async () => {
+    const db = new SqliteDatabase(openSqliteConnection(':memory:'));
+    await db.close();
+    const writer = new GroupCommit({ db } as unknown as ServerContext, { durability: 'relaxed' });
+    const settled = await Promise.allSettled([writer.submit(() => 'a'), writer.submit(() => 'b')]);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
   });
 });
 

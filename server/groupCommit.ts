@@ -7,6 +7,16 @@ import { SqliteDatabase } from './sqlite';
 /** Turns of the event loop a batch may wait while each brings more changes (see `linger`). */
 const LINGER_TURNS = 2;
 
+/** Thrown out of a batch's transaction to roll it back when `job` failed after writing. */
+class SpoiledBatch extends Error {
+  constructor(
+    readonly job: Job,
+    readonly error: unknown,
+  ) {
+    super('a change of the batch failed after writing');
+  }
+}
+
 interface Job {
   run: (fx: Effects) => unknown;
   resolve: (value: unknown) => void;
@@ -76,10 +86,6 @@ export class GroupCommit {
     let done: { job: Job; fx: Effects; value: unknown }[] = [];
     for (;;) {
       done = [];
-      // A change that fails after writing spoils the transaction: the batch rolls back and runs again
-      // without it. One that fails before writing (a refused sign-in, a body that does not validate,
-      // a reused key) leaves nothing to undo, so it costs the others nothing: no savepoint per change.
-      let spoiler: { job: Job; err: unknown } | null = null;
       try {
         await db.transaction(
           async () => {
@@ -91,10 +97,10 @@ export class GroupCommit {
                 await stage(this.ctx, fx);
                 done.push({ job, fx, value });
               } catch (err) {
-                if (db.writes !== before) {
-                  spoiler = { job, err };
-                  throw err;
-                }
+                // A change that fails after writing spoils the transaction: the batch rolls back and runs
+                // again without it. One that fails before writing (a refused sign-in, a body that does not
+                // validate, a reused key) leaves nothing to undo: no savepoint per change is needed.
+                if (db.writes !== before) throw new SpoiledBatch(job, err);
                 refused.push({ job, err });
               }
             }
@@ -102,14 +108,15 @@ export class GroupCommit {
           { durability: this.opts.durability },
         );
       } catch (err) {
-        if (spoiler) {
-          const out = spoiler;
-          refused.push(out);
-          batch = batch.filter((job) => !refused.some((r) => r.job === job));
+        const refusedAlready = new Set(refused.map((r) => r.job));
+        if (err instanceof SpoiledBatch) {
+          refused.push({ job: err.job, err: err.error });
+          refusedAlready.add(err.job);
+          batch = batch.filter((job) => !refusedAlready.has(job));
           continue;
         }
-        // The commit itself failed: nothing of the batch was stored.
-        for (const { job } of done) job.reject(err);
+        // The commit itself failed (or the transaction never began): nothing of the batch was stored.
+        for (const job of batch) if (!refusedAlready.has(job)) job.reject(err);
         for (const { job, err: own } of refused) job.reject(own);
         return;
       }
