@@ -595,8 +595,8 @@ export class SqliteDatabase implements Database {
 }
 
 export interface Checkpointer {
-  /** Checkpoints now, in the worker; resolves with how many frames the WAL still holds uncopied. */
-  checkpointNow(): Promise<number>;
+  /** Checkpoints now, in the worker; resolves once it has (or the worker is gone). */
+  checkpointNow(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -633,7 +633,7 @@ export function startCheckpointer(
   intervalMs = 500,
   onTick: (result: CheckpointResult) => void = () => undefined,
 ): Checkpointer {
-  if (db.memory) return { checkpointNow: async () => 0, close: async () => undefined };
+  if (db.memory) return { checkpointNow: async () => undefined, close: async () => undefined };
   const worker = new Worker(CHECKPOINT_WORKER, {
     eval: true,
     workerData: { file: db.name, lib: require.resolve('better-sqlite3'), intervalMs },
@@ -641,23 +641,23 @@ export function startCheckpointer(
   worker.unref();
   db.pragma('wal_autocheckpoint = 0');
   let running = true;
-  const asked: ((left: number) => void)[] = [];
+  const asked: (() => void)[] = [];
   const fallBack = () => {
     if (!running) return;
     running = false;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
-    for (const answer of asked.splice(0)) answer(-1);
+    for (const answer of asked.splice(0)) answer();
   };
   worker.on('message', (msg: { tick?: CheckpointResult; now?: CheckpointResult }) => {
     if (msg.tick) onTick(msg.tick);
-    if (msg.now) asked.shift()?.(msg.now.log - msg.now.checkpointed);
+    if (msg.now) asked.shift()?.();
   });
   worker.once('error', fallBack);
   worker.once('exit', fallBack);
   return {
     checkpointNow: () =>
-      new Promise<number>((resolve) => {
-        if (!running) return resolve(-1);
+      new Promise<void>((resolve) => {
+        if (!running) return resolve();
         asked.push(resolve);
         worker.postMessage('now');
       }),
@@ -665,7 +665,7 @@ export function startCheckpointer(
       new Promise<void>((resolve) => {
         if (!running) return resolve();
         running = false;
-        for (const answer of asked.splice(0)) answer(-1);
+        for (const answer of asked.splice(0)) answer();
         worker.on('message', (msg) => {
           if (msg === 'closed') void worker.terminate().then(() => resolve());
         });

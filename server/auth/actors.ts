@@ -57,9 +57,7 @@ export async function actorForToken(ctx: ServerContext, token: string | undefine
     email: row.email,
     responderId: row.role === 'responder' ? row.responder_id : null,
   });
-  if (kept && readAt !== undefined) {
-    kept.keep(tokenHash, actor, Math.min(Date.parse(row.token_expires_at), Date.parse(row.session_expires_at)), readAt);
-  }
+  kept?.keep(tokenHash, actor, Math.min(Date.parse(row.token_expires_at), Date.parse(row.session_expires_at)), readAt!);
   return actor;
 }
 

@@ -1,13 +1,16 @@
 // Rows kept in memory for as long as the tables they were read from stay unchanged (`Database.writeVersion`).
 import type { Database } from '../db';
 
+/** A store that can tell whether its tables changed (SQLite). */
+type VersionedDatabase = Database & Required<Pick<Database, 'writeVersion'>>;
+
 export class Remembered<T> {
   private readonly entries = new Map<string, { value: T; until: number }>();
   /** The version the kept entries were read at. */
   private at = Number.NaN;
 
   constructor(
-    private readonly db: Database & Required<Pick<Database, 'writeVersion'>>,
+    private readonly db: VersionedDatabase,
     private readonly tables: readonly string[],
     private readonly limit: number,
   ) {}
@@ -52,7 +55,7 @@ export function rememberedPer<T>(tables: readonly string[], limit = 10_000): (db
     if (!db.writeVersion) return null;
     let remembered = kept.get(db);
     if (!remembered) {
-      remembered = new Remembered<T>(db as Database & Required<Pick<Database, 'writeVersion'>>, tables, limit);
+      remembered = new Remembered<T>(db as VersionedDatabase, tables, limit);
       kept.set(db, remembered);
     }
     return remembered;

@@ -55,7 +55,7 @@ export async function staffUserIds(db: Database): Promise<readonly string[]> {
       }[]
     ).map((r) => r.id),
   );
-  if (kept && readAt !== undefined) kept.keep('staff', ids, Number.POSITIVE_INFINITY, readAt);
+  kept?.keep('staff', ids, Number.POSITIVE_INFINITY, readAt!);
   return ids;
 }
 
