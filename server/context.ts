@@ -6,6 +6,7 @@ import { pushTargetsOf } from './store/devices';
 import type { Mailer, MailQueue, OutboxMailer } from './mail';
 import type { PushSender } from './push';
 import { makeEnvelope, type EventActor, type RealtimeHub } from './realtime';
+import { errorMessage } from './util';
 
 export interface Logger {
   info(message: string): void;
@@ -55,7 +56,7 @@ export async function write<T>(
   fn: (fx: Effects) => T | Promise<T>,
   opts: TransactionOptions = {},
 ): Promise<T> {
-  let fx = new Effects();
+  let fx!: Effects;
   const result = await ctx.db.transaction(async () => {
     // A transaction run again after losing a race starts with no effects of the lost try.
     fx = new Effects();
@@ -87,7 +88,7 @@ export async function release(ctx: ServerContext, fx: Effects): Promise<void> {
       targets = await pushTargetsOf(ctx.db, p.userId, now);
     } catch (err) {
       // The change has committed: nothing here, even a failed lookup, may fail the request now.
-      ctx.log.warn(`push lookup failed: ${err instanceof Error ? err.message : String(err)}`);
+      ctx.log.warn(`push lookup failed: ${errorMessage(err)}`);
       continue;
     }
     for (const d of targets) {
@@ -95,9 +96,7 @@ export async function release(ctx: ServerContext, fx: Effects): Promise<void> {
         .then(() =>
           ctx.push.send({ pushToken: d.push_token, platform: d.platform, title: p.title, body: p.body, data: p.data }),
         )
-        .catch((err: unknown) =>
-          ctx.log.warn(`push delivery failed: ${err instanceof Error ? err.message : String(err)}`),
-        );
+        .catch((err: unknown) => ctx.log.warn(`push delivery failed: ${errorMessage(err)}`));
     }
   }
 }
@@ -105,9 +104,7 @@ export async function release(ctx: ServerContext, fx: Effects): Promise<void> {
 function signalEverywhere(ctx: ServerContext, signals: SessionSignal[]): void {
   ctx.fanOut
     .signal(ctx.db, signals)
-    .catch((err: unknown) =>
-      ctx.log.warn(`session signal to other instances failed: ${err instanceof Error ? err.message : String(err)}`),
-    );
+    .catch((err: unknown) => ctx.log.warn(`session signal to other instances failed: ${errorMessage(err)}`));
 }
 
 /** Closes the sockets of ended sessions here and on every other instance. */

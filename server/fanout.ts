@@ -3,7 +3,7 @@
 import pg from 'pg';
 import type { Database } from './db';
 import type { EventEnvelope, RealtimeHub } from './realtime';
-import { newId, nowIso, unref } from './util';
+import { newId, nowIso, unref, errorMessage } from './util';
 
 export interface StagedEvent {
   envelope: EventEnvelope;
@@ -58,9 +58,9 @@ export interface PostgresFanOutOptions {
 /** What one notification carries: the origin, and either the events or the outbox row holding them. */
 type Notice = { o: string; e: StagedEvent[] } | { o: string; ref: string } | { o: string; s: SessionSignal[] };
 
-export const FANOUT_CHANNEL = 'tolvane_events';
+const FANOUT_CHANNEL = 'tolvane_events';
 /** NOTIFY refuses payloads of 8000 bytes or more; larger batches go through the outbox. */
-export const NOTIFY_MAX_BYTES = 7000;
+const NOTIFY_MAX_BYTES = 7000;
 /** Close code after the listener was away: sockets here may have missed events and should catch up. */
 const CLOSE_MISSED_EVENTS = 1012;
 
@@ -162,7 +162,7 @@ class PgFanOut implements PostgresFanOut {
       const payload = msg.payload;
       this.queue = this.queue
         .then(() => this.receive(payload))
-        .catch((err: unknown) => this.opts.log.warn(`event fan-out: delivery failed: ${message(err)}`));
+        .catch((err: unknown) => this.opts.log.warn(`event fan-out: delivery failed: ${errorMessage(err)}`));
     });
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client, new Error('connection ended')));
@@ -203,7 +203,7 @@ class PgFanOut implements PostgresFanOut {
         if (!row) throw new Error('row gone');
         events = (JSON.parse(row.body) as { e: StagedEvent[] }).e;
       } catch (err) {
-        this.opts.log.warn(`event fan-out: outbox entry ${notice.ref} unreadable: ${message(err)}`);
+        this.opts.log.warn(`event fan-out: outbox entry ${notice.ref} unreadable: ${errorMessage(err)}`);
         return;
       }
     } else events = notice.e;
@@ -218,7 +218,7 @@ class PgFanOut implements PostgresFanOut {
     client.on('error', () => undefined);
     client.end().catch(() => undefined);
     if (this.closed) return;
-    this.opts.log.warn(`event fan-out listener lost: ${message(err)}`);
+    this.opts.log.warn(`event fan-out listener lost: ${errorMessage(err)}`);
     this.scheduleReconnect();
   }
 
@@ -255,7 +255,7 @@ class PgFanOut implements PostgresFanOut {
       const before = new Date(Date.now() - this.outboxKeepMs).toISOString();
       await this.opts.db.run('DELETE FROM event_outbox WHERE created_at < ?', before);
     } catch (err) {
-      this.opts.log.warn(`event fan-out: outbox purge failed: ${message(err)}`);
+      this.opts.log.warn(`event fan-out: outbox purge failed: ${errorMessage(err)}`);
     }
   }
 
@@ -274,8 +274,4 @@ class PgFanOut implements PostgresFanOut {
     }
     await this.queue;
   }
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

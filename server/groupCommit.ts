@@ -3,6 +3,7 @@
 import { Effects, release, stage, write, type ServerContext } from './context';
 import type { Durability, Isolation } from './db';
 import { SqliteDatabase } from './sqlite';
+import { errorMessage } from './util';
 
 /** Turns of the event loop a batch may wait while each brings more changes (see `linger`). */
 const LINGER_TURNS = 2;
@@ -132,7 +133,7 @@ export class GroupCommit {
       try {
         await released[i];
       } catch (err) {
-        this.ctx.log.error(`events after a group commit failed: ${err instanceof Error ? err.message : String(err)}`);
+        this.ctx.log.error(`events after a group commit failed: ${errorMessage(err)}`);
       }
       job.resolve(value);
     }

@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import { errorMessage } from './util';
 
 export interface MailMessage {
   to: string;
@@ -101,7 +102,7 @@ export class MailQueue {
           await this.mailer.send(message);
           break;
         } catch (err) {
-          const why = err instanceof Error ? err.message : String(err);
+          const why = errorMessage(err);
           if (attempt === this.opts.attempts) {
             this.warn(`sign-in mail to ${message.to} failed: ${why}`);
             break;

@@ -2,7 +2,7 @@ import type { ServerContext } from './context';
 import { purgeOutcomes } from './store/idempotency';
 import { purgeAbandonedUploads } from './store/media';
 import { purgeSignInRecords } from './store/sessions';
-import { nowIso, unref } from './util';
+import { nowIso, unref, errorMessage } from './util';
 
 /** Drops what has outlived its use: old idempotency outcomes, expired tokens, links and abandoned uploads. */
 export async function purge(ctx: ServerContext): Promise<void> {
@@ -20,10 +20,7 @@ export async function purge(ctx: ServerContext): Promise<void> {
 
 /** Runs the purge now and every hour; answers the function that stops it. */
 export function purgeHourly(ctx: ServerContext): () => void {
-  const run = () =>
-    purge(ctx).catch((err: unknown) =>
-      ctx.log.warn(`purge failed: ${err instanceof Error ? err.message : String(err)}`),
-    );
+  const run = () => purge(ctx).catch((err: unknown) => ctx.log.warn(`purge failed: ${errorMessage(err)}`));
   void run();
   const timer = setInterval(() => void run(), 3_600_000);
   unref(timer);

@@ -40,7 +40,7 @@ function storeTypes(): pg.CustomTypesConfig {
 const STATEMENT_CACHE_SIZE = 512;
 
 /** `?` placeholders as `$1..$n`; a `?` inside a quoted literal or identifier stays as written. */
-export function numberPlaceholders(sql: string): string {
+function numberPlaceholders(sql: string): string {
   let out = '';
   let n = 0;
   let quote: "'" | '"' | null = null;
@@ -202,10 +202,11 @@ export class PostgresDatabase implements Database {
   ): Promise<T> {
     const { client } = tx.lease;
     try {
+      // One round trip: a query without parameters may carry several statements.
       await client.query(
-        isolation === 'read-committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+        `BEGIN ISOLATION LEVEL ${isolation === 'read-committed' ? 'READ COMMITTED' : 'SERIALIZABLE'}` +
+          (durability === 'relaxed' ? '; SET LOCAL synchronous_commit = off' : ''),
       );
-      if (durability === 'relaxed') await client.query('SET LOCAL synchronous_commit = off');
       let value: T;
       try {
         value = await this.current.run(tx, fn);

@@ -3,7 +3,7 @@ import type { Logger } from './context';
 import type { Database } from './db';
 import { ExpoPushSender } from './pushExpo';
 import { dropPushTokenEverywhere } from './store/devices';
-import { nowIso } from './util';
+import { nowIso, errorMessage } from './util';
 
 export interface PushMessage {
   pushToken: string;
@@ -40,8 +40,8 @@ export function createPushSender(config: ServerConfig, db: Database, log: Logger
       log,
       // The phone registers again at its next sign-in.
       onUnregistered: (token) =>
-        void dropPushTokenEverywhere(db, token, nowIso()).catch((err: unknown) =>
-          log.warn(`dropping an unregistered push token failed: ${err instanceof Error ? err.message : String(err)}`),
+        dropPushTokenEverywhere(db, token, nowIso()).catch((err: unknown) =>
+          log.warn(`dropping an unregistered push token failed: ${errorMessage(err)}`),
         ),
       receiptDelayMs: config.pushReceiptDelayS * 1000,
     });

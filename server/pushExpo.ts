@@ -2,7 +2,7 @@
 import type { Expo, ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
 import type { Logger } from './context';
 import type { PushMessage, PushSender } from './push';
-import { unref } from './util';
+import { unref, errorMessage } from './util';
 
 /** The Android channel the app creates for these notifications. */
 const PUSH_CHANNEL_ID = 'tolvane-default';
@@ -11,8 +11,11 @@ export interface ExpoPushOptions {
   /** The project's push access token; empty when the project does not require one. */
   accessToken: string;
   log: Logger;
-  /** A token the push service says no longer reaches a phone (the app was removed or its data cleared). */
-  onUnregistered(token: string): void;
+  /**
+   * A token the push service says no longer reaches a phone (the app was removed or its data cleared).
+   * Its promise, if it returns one, is awaited before a round of receipts ends.
+   */
+  onUnregistered(token: string): unknown;
   /** How long after sending the receipts are read; the service needs some minutes to hear back. */
   receiptDelayMs?: number;
   /** How many times a receipt that is not ready yet is asked for again. */
@@ -132,9 +135,7 @@ export class ExpoPushSender implements PushSender {
         const tickets = await expo.sendPushNotificationsAsync(chunk);
         tickets.forEach((ticket, i) => this.readTicket(ticket, entries[i].token));
       } catch (err) {
-        this.options.log.warn(
-          `push delivery failed for ${entries.length} message(s): ${err instanceof Error ? err.message : String(err)}`,
-        );
+        this.options.log.warn(`push delivery failed for ${entries.length} message(s): ${errorMessage(err)}`);
       } finally {
         for (const q of entries) q.done();
       }
@@ -147,14 +148,14 @@ export class ExpoPushSender implements PushSender {
       this.receipts.set(ticket.id, { token, attempts: 0 });
       return;
     }
-    if (unregistered(ticket.details)) this.unbind(token);
+    if (unregistered(ticket.details)) void this.unbind(token);
     else this.options.log.warn(`push refused for ${tail(token)}: ${ticket.message}`);
   }
 
-  private unbind(token: string): void {
+  private async unbind(token: string): Promise<void> {
     this.options.log.info(`push token ${tail(token)} is no longer registered: unbound`);
     try {
-      this.options.onUnregistered(token);
+      await this.options.onUnregistered(token);
     } catch (err) {
       this.options.log.error(`push token unbind failed: ${String(err)}`);
     }
@@ -181,7 +182,7 @@ export class ExpoPushSender implements PushSender {
         answers = await expo.getPushNotificationReceiptsAsync(chunk);
       } catch (err) {
         // Kept for the next round.
-        this.options.log.warn(`push receipts could not be read: ${err instanceof Error ? err.message : String(err)}`);
+        this.options.log.warn(`push receipts could not be read: ${errorMessage(err)}`);
         continue;
       }
       for (const id of chunk) {
@@ -195,7 +196,8 @@ export class ExpoPushSender implements PushSender {
         }
         this.receipts.delete(id);
         if (receipt.status === 'ok') continue;
-        if (unregistered(receipt.details)) this.unbind(pending.token);
+        // Awaited, so a finished round of receipts has unbound what it found gone.
+        if (unregistered(receipt.details)) await this.unbind(pending.token);
         else this.options.log.warn(`push not delivered to ${tail(pending.token)}: ${receipt.message}`);
       }
     }

@@ -61,6 +61,11 @@ export function canonicalJson(value: unknown): string {
   return `${out}}`;
 }
 
+/** What a caught value says, for a log line. */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {
   if (!text) return fallback;
   try {

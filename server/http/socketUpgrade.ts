@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { actorForToken } from '../auth/actors';
 import type { ServerContext } from '../context';
+import { errorMessage } from '../util';
 
 export function acceptSocketUpgrades(app: FastifyInstance, ctx: ServerContext): void {
   app.server.on('upgrade', async (req, socket, head) => {
@@ -21,11 +22,17 @@ export function acceptSocketUpgrades(app: FastifyInstance, ctx: ServerContext): 
       actor = await actorForToken(ctx, url.searchParams.get('token'));
     } catch (err) {
       // The store is unreachable: the phone retries with its back-off, perhaps on another instance.
-      ctx.log.warn(`socket sign-in check failed: ${err instanceof Error ? err.message : String(err)}`);
+      ctx.log.warn(`socket sign-in check failed: ${errorMessage(err)}`);
       return refuse('503 Service Unavailable');
     }
     if (!actor) return refuse('401 Unauthorized');
     if (socket.destroyed) return;
-    ctx.hub.accept(req, socket, head, { userId: actor.userId, sessionId: actor.sessionId });
+    try {
+      ctx.hub.accept(req, socket, head, { userId: actor.userId, sessionId: actor.sessionId });
+    } catch (err) {
+      // This listener is async: a throw here would otherwise be an unhandled rejection.
+      ctx.log.warn(`socket upgrade failed: ${errorMessage(err)}`);
+      socket.destroy();
+    }
   });
 }

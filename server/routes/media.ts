@@ -76,18 +76,22 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
     }
     if (body.incidentId) await readableIncident(ctx, actor, body.incidentId);
-    if ((await pendingUploadBytes(ctx, actor.userId)) + uploadAllowance(body.sizeBytes) > ctx.config.uploadQuotaBytes) {
-      throw conflict(
-        'upload_quota_exceeded',
-        'Too many photos are still waiting to upload. Let them finish, then try again.',
-        { quotaBytes: ctx.config.uploadQuotaBytes },
-      );
-    }
     const id = newId('med');
     const token = newSecret();
     const expiresAt = isoIn(ctx.config.uploadTtlS);
-    await write(ctx, () =>
-      insertUploadIntent(ctx.db, {
+    // The quota is checked in the transaction that takes from it, so intents made at once cannot pass it together.
+    await write(ctx, async () => {
+      if (
+        (await pendingUploadBytes(ctx, actor.userId)) + uploadAllowance(body.sizeBytes) >
+        ctx.config.uploadQuotaBytes
+      ) {
+        throw conflict(
+          'upload_quota_exceeded',
+          'Too many photos are still waiting to upload. Let them finish, then try again.',
+          { quotaBytes: ctx.config.uploadQuotaBytes },
+        );
+      }
+      await insertUploadIntent(ctx.db, {
         id,
         ownerUserId: actor.userId,
         incidentId: body.incidentId ?? null,
@@ -97,8 +101,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
         tokenHash: hashSecret(token),
         expiresAt,
         now: nowIso(),
-      }),
-    );
+      });
+    });
     // The bytes go back to the origin the app calls its API on, or the client refuses the location.
     const origin = ctx.config.publicUrl || callerApiOrigin(req);
     return data({
@@ -181,11 +185,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete('/api/v1/media/:id', async (req) => {
     const actor = await authenticate(ctx, req);
-    const m = await find(idParam(req));
-    if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
-    if (m.incident_id && m.status === 'uploaded')
-      throw conflict('media_in_use', 'This photo is part of a report and cannot be removed.');
-    await write(ctx, () => deleteMedia(ctx.db, m.id));
-    return data({ id: m.id, deleted: true });
+    const id = idParam(req);
+    // Checked in the delete's own transaction: a report sent meanwhile may have just taken the photo.
+    await write(ctx, async () => {
+      const m = await find(id);
+      if (!m || m.owner_user_id !== actor.userId) throw notFound('file');
+      if (m.incident_id && m.status === 'uploaded')
+        throw conflict('media_in_use', 'This photo is part of a report and cannot be removed.');
+      await deleteMedia(ctx.db, m.id);
+    });
+    return data({ id, deleted: true });
   });
 }

@@ -79,7 +79,6 @@ export async function updateAvailability(
   );
 }
 
-/** Moves the responder's marker, unless it already shows a later position; answers whether it moved. */
 /**
  * Moves the marker to `position` unless it already shows a later one; answers the responder's unit when
  * it moved (undefined when it did not, or there is no such responder), so the report needs no read first.

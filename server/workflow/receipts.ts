@@ -13,7 +13,7 @@ import {
 } from '../store/assignments';
 import { findResponder, saveReadiness } from '../store/responders';
 import { staffUserIds } from '../store/users';
-import { unref } from '../util';
+import { unref, errorMessage } from '../util';
 import { ownAssignment } from './access';
 import { eventActor } from './events';
 import { notify } from './notifications';
@@ -146,7 +146,7 @@ export function watchOfferDelivery(ctx: ServerContext): () => void {
     try {
       await flagUndeliveredOffers(ctx);
     } catch (error) {
-      ctx.log.error(`undelivered offer check failed: ${error instanceof Error ? error.message : String(error)}`);
+      ctx.log.error(`undelivered offer check failed: ${errorMessage(error)}`);
     }
   }, everyMs);
   unref(timer);
