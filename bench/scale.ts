@@ -87,7 +87,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function stopServer(server: ServerProcess): Promise<void> {
   // A server still draining after a while is not worth waiting for.
-  await Promise.race([server.kill('SIGTERM'), sleep(10_000)]);
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([server.kill('SIGTERM'), new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+  clearTimeout(timer);
   await server.kill('SIGKILL');
 }
 

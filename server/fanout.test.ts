@@ -179,9 +179,14 @@ interface Client {
     await change(a, [third]);
     setTimeout(release, 200);
     const ids = [...first, second, third].map((e) => e.envelope.id);
-    await until(() => onB.events.length >= 4, 'four events');
-    expect(onB.events.map((e) => e.id)).toEqual(ids);
-    holding.mockRestore();
+    try {
+      await until(() => onB.events.length >= 4, 'four events');
+      expect(onB.events.map((e) => e.id)).toEqual(ids);
+      // The slow read did happen: the large batch went through the outbox.
+      expect(holding.mock.calls.some(([sql]) => sql.includes('event_outbox'))).toBe(true);
+    } finally {
+      holding.mockRestore();
+    }
   });
 
   it('sends a rolled-back change to nobody', async () => {

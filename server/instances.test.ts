@@ -49,10 +49,19 @@ describePg('two instances on one PostgreSQL database', () => {
   });
 
   it('share one seeded store however they started', async () => {
-    const users = await count(url, 'SELECT COUNT(*) AS n FROM users');
-    const emails = await count(url, 'SELECT COUNT(DISTINCT email) AS n FROM users');
-    expect(users).toBeGreaterThan(0);
-    expect(emails).toBe(users);
+    // What one seed makes, on an embedded store of its own.
+    const single = await startTestServer({ dbPath: ':memory:' });
+    const tables = ['users', 'incidents', 'units', 'facilities', 'safety_alerts'];
+    const rows = async (db: { get: TestServer['server']['ctx']['db']['get'] }) => {
+      const counts: number[] = [];
+      for (const table of tables) counts.push((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+      return counts;
+    };
+    try {
+      expect(await rows(a.server.ctx.db)).toEqual(await rows(single.server.ctx.db));
+    } finally {
+      await single.close();
+    }
     const [fromA, fromB] = await Promise.all([call(a, 'GET', '/api/v1/health'), call(b, 'GET', '/api/v1/health')]);
     expect([fromA.body.data, fromB.body.data]).toEqual([
       expect.objectContaining({ ok: true, store: 'ready', fanOut: 'ready' }),
@@ -167,7 +176,7 @@ describePg('an instance killed under keyed field notes', () => {
       const keys: string[] = [];
       let killed = false;
       const writer = async (w: number) => {
-        for (let n = 0; n < 10_000 && !(killed && n > 0 && keys.length > 400); n++) {
+        for (let n = 0; n < 10_000; n++) {
           const key = `kill-${w}-${n}`;
           keys.push(key);
           // The load balancer's choice, until the doomed instance is gone; then the phone's retry.
@@ -175,7 +184,6 @@ describePg('an instance killed under keyed field notes', () => {
             try {
               const res = await target.post(notePath, { body: TEXT }, key);
               if (res.status === 200) {
-                if (acked.has(key)) expect(res.body.data.id).toBe(acked.get(key));
                 acked.set(key, res.body.data.id);
                 break;
               }

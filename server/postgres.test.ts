@@ -230,14 +230,15 @@ const contract: [string, (db: Database) => Promise<void>][] = [
         await put(db, 'pending');
         inserted.open();
         await finish.passed;
+        throw new Error('rolled back');
       });
       await inserted.passed;
-      const outside = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM settings');
       // PostgreSQL answers at once from the last commit; SQLite's statement waits for the connection.
-      if (db.dialect === 'postgres') expect(await outside).toEqual({ n: 0 });
+      // Either way it must not see the row, which never commits.
+      const outside = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM settings');
       finish.open();
-      await tx;
-      if (db.dialect === 'sqlite') expect(await outside).toEqual({ n: 1 });
+      await expect(tx).rejects.toThrow('rolled back');
+      expect(await outside).toEqual({ n: 0 });
     },
   ],
   [

@@ -284,12 +284,14 @@ describe('a replay killed at random points, then run to the end', () => {
   let server: TestServer;
   let dir: string;
   let scene: Scene;
+  let reader: Database.Database | null = null;
 
   beforeAll(async () => {
     server = await startTestServer();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-kill-'));
     // The scene reads the server's store synchronously, through a reader of its own.
-    const db = new Database(server.dbPath, { readonly: true });
+    reader = new Database(server.dbPath, { readonly: true });
+    const db = reader;
     const setUp = await setUpScene(
       server,
       dir,
@@ -322,6 +324,7 @@ describe('a replay killed at random points, then run to the end', () => {
   }, 110_000);
 
   afterAll(async () => {
+    reader?.close();
     await server?.close();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -675,6 +678,7 @@ describe('a replay of reports carrying photos, killed between the steps of their
   }, 110_000);
 
   afterAll(async () => {
+    reader?.close();
     await server?.close();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
