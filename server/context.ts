@@ -57,14 +57,26 @@ export async function write<T>(
   opts: TransactionOptions = {},
 ): Promise<T> {
   let fx!: Effects;
-  const result = await ctx.db.transaction(async () => {
-    // A transaction run again after losing a race starts with no effects of the lost try.
-    fx = new Effects();
-    const value = await fn(fx);
-    await stage(ctx, fx);
-    return value;
-  }, opts);
-  await release(ctx, fx);
+  let released: Promise<void> | null = null;
+  const result = await ctx.db.transaction(
+    async () => {
+      // A transaction run again after losing a race starts with no effects of the lost try.
+      fx = new Effects();
+      const value = await fn(fx);
+      await stage(ctx, fx);
+      return value;
+    },
+    // Sockets hear of the change as soon as others can read it; the answer still waits for the disk.
+    {
+      ...opts,
+      onCommit: () => {
+        released = release(ctx, fx);
+        // Awaited below; should the sync fail first, that failure is the one the caller hears.
+        released.catch(() => undefined);
+      },
+    },
+  );
+  await (released ?? release(ctx, fx));
   return result;
 }
 

@@ -23,6 +23,12 @@ export type Isolation = 'serializable' | 'read-committed';
 export interface TransactionOptions {
   durability?: Durability;
   isolation?: Isolation;
+  /**
+   * Called once the change is visible to every reader, where that comes before it is on disk (SQLite);
+   * the transaction itself still resolves only once it is durable. Not called where the two are one
+   * (PostgreSQL), nor for a savepoint.
+   */
+  onCommit?: () => void;
 }
 
 export interface Database {

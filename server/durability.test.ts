@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { write, type ServerContext } from './context';
 import { GroupCommit, locationWrites } from './groupCommit';
-import { openSqliteConnection, SqliteDatabase, startCheckpointer } from './sqlite';
+import { openSqliteConnection, SqliteDatabase, startCheckpointer, WalSync } from './sqlite';
 import { startServerProcess, startTestServer, type TestServer } from './test-support/testServer';
 import { openSocket, session, type Session } from './test-support/clients';
 
@@ -47,7 +47,7 @@ describeSqlite('compiled statements', () => {
   });
 });
 
-describeSqlite('durability levels', () => {
+describeSqlite('an acknowledged change on disk', () => {
   let t: TestServer;
   let medic: Session;
   let juan: Session;
@@ -57,33 +57,123 @@ describeSqlite('durability levels', () => {
     juan = await session(t, 'responder@tolvane.test');
   });
   afterAll(() => t.close());
+  afterEach(() => jest.restoreAllMocks());
 
-  it('commits at NORMAL only what asked for it: field actions and lone writes after it commit at FULL', async () => {
+  /** Holds every WAL sync until `finish` is called; `begun` counts those asked for. */
+  function heldSyncs() {
+    const held: (() => void)[] = [];
+    const spy = jest
+      .spyOn(fs, 'fdatasync')
+      .mockImplementation(((fd: number, cb: (err: Error | null) => void) =>
+        held.push(() => cb(null))) as unknown as typeof fs.fdatasync);
+    return {
+      get begun() {
+        return spy.mock.calls.length;
+      },
+      finish: () => held.splice(0).forEach((done) => done()),
+      fds: () => spy.mock.calls.map(([fd]) => fd as number),
+    };
+  }
+  const settled = async (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    return done;
+  };
+
+  it('commits without a sync on the event loop, and answers a change only once its WAL is synced', async () => {
     const { ctx } = t.server;
-    const { db } = ctx;
-    await expect(
-      db.transaction(
-        async () => {
-          expect(level(t)).toBe(NORMAL);
-          throw new Error('commit failed');
-        },
-        { durability: 'relaxed' },
-      ),
-    ).rejects.toThrow('commit failed');
-    await write(ctx, () => void expect(level(t)).toBe(FULL));
-    await db.transaction(async () => void expect(level(t)).toBe(NORMAL), { durability: 'relaxed' });
-    // A write outside any transaction commits by itself, so it too needs FULL before it runs.
-    await db.run("INSERT INTO zones (id, name) VALUES ('lone-write', 'Lone write')");
-    expect(level(t)).toBe(FULL);
-    // Inside a FULL transaction a relaxed one is only a savepoint: the whole commits at FULL.
-    await write(ctx, () => db.transaction(async () => void expect(level(t)).toBe(FULL), { durability: 'relaxed' }));
+    expect(level(t)).toBe(NORMAL);
+    // Any other user of the file syncs at each commit, as SQLite does by itself.
+    const bare = openSqliteConnection(path.join(dir, 'bare.db'));
+    try {
+      expect(bare.pragma('synchronous', { simple: true })).toBe(FULL);
+    } finally {
+      bare.close();
+    }
+    const syncs = heldSyncs();
+    const reader = new Database(t.dbPath, { readonly: true });
+    try {
+      const change = write(ctx, () => ctx.db.run("INSERT INTO zones (id, name) VALUES ('synced', 'Synced')"));
+      const lone = ctx.db.run("INSERT INTO zones (id, name) VALUES ('lone', 'Lone write')");
+      expect(await settled(change)).toBe(false);
+      expect(await settled(lone)).toBe(false);
+      // Committed, so readers see it; not yet answered, for it is not yet on disk.
+      expect(reader.prepare("SELECT COUNT(*) AS n FROM zones WHERE id IN ('synced', 'lone')").get()).toEqual({ n: 2 });
+      expect(syncs.begun).toBe(1);
+      // The lone write came after the sync began, so it waits for the next one.
+      syncs.finish();
+      await change;
+      expect(await settled(lone)).toBe(false);
+      syncs.finish();
+      await lone;
+      const walIno = fs.statSync(`${t.dbPath}-wal`).ino;
+      expect(syncs.fds().map((fd) => fs.fstatSync(fd).ino)).toEqual([walIno, walIno]);
+      // A relaxed change answers at its commit; inside a full one it is only a savepoint of it.
+      await ctx.db.transaction(async () => undefined, { durability: 'relaxed' });
+      expect(syncs.begun).toBe(2);
+      const nested = write(ctx, () => ctx.db.transaction(async () => undefined, { durability: 'relaxed' }));
+      expect(await settled(nested)).toBe(false);
+      syncs.finish();
+      await nested;
+      expect(syncs.begun).toBe(3);
+    } finally {
+      syncs.finish();
+      reader.close();
+    }
   });
 
-  it('commits field actions at FULL between and after batches of location reports', async () => {
+  it('lets sockets hear of a change at its commit, and shares one sync among the changes waiting for it', async () => {
     const { ctx } = t.server;
-    const levels: unknown[] = [];
-    // What every acknowledged field action runs in: the connection's level at its commit.
-    const note = () => write(ctx, () => void levels.push(level(t)));
+    const syncs = heldSyncs();
+    const heard: string[] = [];
+    const deliver = ctx.hub.deliver.bind(ctx.hub);
+    jest.spyOn(ctx.hub, 'deliver').mockImplementation((envelope, userIds) => {
+      heard.push(envelope.payload.n as string);
+      deliver(envelope, userIds);
+    });
+    const change = (n: string) =>
+      write(ctx, (fx) =>
+        fx.event('emergency.request.priority_changed', { id: null, role: 'system', label: 'System' }, { n }, []),
+      );
+    const first = change('first');
+    await settled(first);
+    // While the first sync runs, three more changes commit: they wait for one more sync between them.
+    const rest = ['second', 'third', 'fourth'].map(change);
+    expect(await settled(Promise.all(rest))).toBe(false);
+    expect(heard).toEqual(['first', 'second', 'third', 'fourth']);
+    expect(syncs.begun).toBe(1);
+    syncs.finish();
+    await first;
+    expect(await settled(Promise.all(rest))).toBe(false);
+    expect(syncs.begun).toBe(2);
+    syncs.finish();
+    await Promise.all(rest);
+  });
+
+  it('refuses a change whose sync failed', async () => {
+    const { ctx } = t.server;
+    jest
+      .spyOn(fs, 'fdatasync')
+      .mockImplementation(((fd: number, cb: (err: Error | null) => void) =>
+        cb(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))) as unknown as typeof fs.fdatasync);
+    await expect(write(ctx, () => ctx.db.run("INSERT INTO zones (id, name) VALUES ('eio', 'EIO')"))).rejects.toThrow(
+      'EIO',
+    );
+  });
+
+  it('syncs each field action between batches of location reports, and no batch', async () => {
+    const { ctx } = t.server;
+    const sync = jest.spyOn(WalSync.prototype, 'after');
+    const counts: number[] = [];
+    const note = async () => {
+      const before = sync.mock.calls.length;
+      await write(ctx, () => ctx.db.run('UPDATE zones SET name = name WHERE id = ?', 'synced'));
+      counts.push(sync.mock.calls.length - before);
+    };
     const reports = Array.from({ length: 12 }, (_, i) =>
       (i % 2 ? medic : juan).post(LOCATION, { latitude: 14.55, longitude: 121.02, capturedAt: at(i) }),
     );
@@ -92,8 +182,11 @@ describeSqlite('durability levels', () => {
       await new Promise((r) => setImmediate(r));
     }
     expect((await Promise.all(reports)).map((r) => r.status)).toEqual(Array(12).fill(200));
+    const afterReports = sync.mock.calls.length;
     await note();
-    expect(levels).toEqual(Array(7).fill(FULL));
+    expect(counts).toEqual(Array(7).fill(1));
+    // The reports' own batches asked for none: every sync was a note's.
+    expect(afterReports).toBe(6);
   });
 });
 
@@ -192,7 +285,6 @@ describeSqlite('location reports sharing a commit', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const zones = await ctx.db.all("SELECT id FROM zones WHERE id LIKE 'zone-%' ORDER BY id");
     expect(zones).toEqual([{ id: 'zone-a' }, { id: 'zone-c' }]);
-    await write(ctx, () => void expect(level(t)).toBe(FULL));
   });
 });
 

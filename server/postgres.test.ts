@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { type Database, nextCounter } from './db';
+import { type Database, nextCounter, type TransactionOptions } from './db';
 import { openPostgres, type PostgresOptions } from './postgres';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
-import { MIGRATIONS, openSqlite } from './sqlite';
+import { MIGRATIONS, openSqlite, WalSync } from './sqlite';
 import { createTestDatabase, dropTestDatabase, testPostgresUrl } from './test-support/postgres';
 
 interface Opened {
@@ -324,25 +324,31 @@ const contract: [string, (db: Database) => Promise<void>][] = [
     },
   ],
   [
-    'relaxed durability lowers the commit level of that transaction only',
+    'relaxed durability relaxes that transaction only',
     async (db) => {
-      const level = async () =>
-        db.dialect === 'postgres'
-          ? (await db.get<{ synchronous_commit: string }>('SHOW synchronous_commit'))!.synchronous_commit
-          : String((await db.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous);
-      // What a transaction of the default durability commits at, before and after the relaxed one.
-      const before = await db.transaction(level);
-      const inside = await db.transaction(
-        async () => {
-          await put(db, 'located');
-          return level();
-        },
-        { durability: 'relaxed' },
-      );
-      expect(inside).toBe(db.dialect === 'postgres' ? 'off' : '1');
-      expect(await db.transaction(level)).toBe(before);
-      expect(inside).not.toBe(before);
-      expect(await keys(db)).toEqual(['located']);
+      // What a transaction's commit waits for: PostgreSQL's commit level; SQLite's sync of its WAL.
+      const sync = jest.spyOn(WalSync.prototype, 'after');
+      const level = async () => {
+        if (db.dialect !== 'postgres') return `syncs ${sync.mock.calls.length}`;
+        return (await db.get<{ synchronous_commit: string }>('SHOW synchronous_commit'))!.synchronous_commit;
+      };
+      let changes = 0;
+      try {
+        const waited = async (opts?: TransactionOptions) => {
+          const inside = await db.transaction(async () => {
+            await put(db, `change-${++changes}`);
+            return level();
+          }, opts);
+          return db.dialect === 'postgres' ? inside : await level();
+        };
+        const before = await waited();
+        const relaxed = await waited({ durability: 'relaxed' });
+        const after = await waited();
+        if (db.dialect === 'postgres') expect([before, relaxed, after]).toEqual(['on', 'off', 'on']);
+        else expect([before, relaxed, after]).toEqual(['syncs 1', 'syncs 1', 'syncs 2']);
+      } finally {
+        sync.mockRestore();
+      }
     },
   ],
 ];

@@ -264,8 +264,10 @@ describe('the server with TOLVANE_PUSH=expo', () => {
     const dispatcher = await session(t, SEED_DISPATCHER_EMAIL);
 
     await dispatchTo(dispatcher, SEED_RESPONDER_EMAIL);
-    await until(() => sentTo(phone).length > 0, 'the push of the dispatch');
-    await (t.server.ctx.push as ExpoPushSender).checkReceipts();
+    const sender = t.server.ctx.push as ExpoPushSender;
+    // Sent, and its ticket read: only then is there a receipt to ask for.
+    await until(() => sentTo(phone).length > 0 && sender.pendingReceipts > 0, 'the ticket of the dispatch push');
+    await sender.checkReceipts();
 
     const devices = await call(t, 'GET', '/api/v1/auth/devices', { token: tokens.accessToken });
     const row = (await t.server.ctx.db.get('SELECT push_token FROM devices WHERE device_key = ?', 'android-key-1')) as {

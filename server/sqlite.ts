@@ -346,8 +346,6 @@ function statementCache(conn: Connection): (source: string) => BetterSqlite3.Sta
   };
 }
 
-type Synchronous = 'FULL' | 'NORMAL';
-
 /** Counted for a write statement whose table is not plain to see: it changes every `writeVersion`. */
 const ANY_TABLE = '*';
 
@@ -362,8 +360,69 @@ function writeKeysOf(sql: string): string[] {
   return [table, `${verb} ${table}`];
 }
 
-/** The level every transaction commits at; one asking for relaxed durability commits at NORMAL. */
-const DEFAULT_SYNCHRONOUS: Synchronous = 'FULL';
+/**
+ * Syncs a SQLite file's WAL to disk on the thread pool, off the event loop. Callers that ask while a
+ * sync runs share the next one, so a burst of commits pays for one or two syncs, not one each.
+ * The WAL is written in order, so a sync also makes every earlier commit durable.
+ */
+export class WalSync {
+  private wal: { fd: number; ino: number } | null = null;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  constructor(readonly file: string) {}
+
+  /** Resolves once everything written to the WAL before the call is on disk. */
+  after(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.running) return this.begin();
+    // The running sync may have started before the caller's write: wait for the next one.
+    const queued = this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.begin();
+      });
+    this.queued = queued;
+    return queued;
+  }
+
+  close(): void {
+    if (this.wal) fs.closeSync(this.wal.fd);
+    this.wal = null;
+  }
+
+  private begin(): Promise<void> {
+    const running = this.sync().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  /**
+   * SQLite truncates its WAL but never replaces it while a connection is open. Should it ever, a sync
+   * of the old file would be worth nothing, so the name is looked up alongside each sync (both on the
+   * thread pool) and a changed file is opened and synced again.
+   */
+  private async sync(): Promise<void> {
+    for (;;) {
+      const wal = this.wal ?? this.open();
+      const [now] = await Promise.all([fs.promises.stat(this.file), fdatasync(wal.fd)]);
+      if (now.ino === wal.ino) return;
+      if (this.wal === wal) this.close();
+    }
+  }
+
+  private open(): { fd: number; ino: number } {
+    const fd = fs.openSync(this.file, 'r');
+    this.wal = { fd, ino: fs.fstatSync(fd).ino };
+    return this.wal;
+  }
+}
+
+const fdatasync = (fd: number): Promise<void> =>
+  new Promise((resolve, reject) => fs.fdatasync(fd, (err) => (err ? reject(err) : resolve())));
 
 interface OpenTransaction {
   /** False once the transaction has ended: a late query from its call chain then waits its turn. */
@@ -386,8 +445,8 @@ export class SqliteDatabase implements Database {
   private holder: OpenTransaction | null = null;
   private readonly waiting: (() => void)[] = [];
   private checkpointer: Checkpointer | null = null;
-  /** The connection's `synchronous` level (it opens at the default). */
-  private level: Synchronous = DEFAULT_SYNCHRONOUS;
+  /** Null where there is nothing to sync (a database in memory), or SQLite syncs at each commit itself. */
+  private readonly wal: WalSync | null;
   private writeCount = 0;
   private restarting = false;
   /** Write statements run per table ("users") and per verb and table ("INSERT responders"). */
@@ -398,6 +457,11 @@ export class SqliteDatabase implements Database {
 
   constructor(readonly connection: Connection) {
     this.statement = statementCache(connection);
+    // Commits need not sync on the event loop: the WAL is synced on the thread pool before an answer
+    // (see `transaction`). Where the file has no WAL, SQLite keeps syncing at each commit.
+    const inWal = !connection.memory && connection.pragma('journal_mode', { simple: true }) === 'wal';
+    this.wal = inWal ? new WalSync(`${connection.name}-wal`) : null;
+    if (this.wal) connection.pragma('synchronous = NORMAL');
   }
 
   get inTransaction(): boolean {
@@ -435,36 +499,46 @@ export class SqliteDatabase implements Database {
     return this.when(sql, (stmt) => ({ changes: stmt.run(...params).changes }));
   }
 
+  /**
+   * The commit itself writes the WAL without syncing it; a full transaction then resolves only once a
+   * sync that began after its commit has ended, so its answer waits for the disk as before, while
+   * the connection already serves the next caller and `onCommit` (events) runs at once. A relaxed one
+   * resolves at its commit: it is synced along with the next full one, or the next checkpoint.
+   */
   async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
     if (open?.open) return this.savepoint(open, fn);
     await this.acquire();
     const tx: OpenTransaction = { open: true, savepoints: 0 };
     this.holder = tx;
+    let value: T;
+    let synced: Promise<void> | null = null;
     try {
-      // SQLite refuses the switch inside a transaction, so it happens here, before BEGIN.
-      this.commitAt(opts.durability === 'relaxed' ? 'NORMAL' : DEFAULT_SYNCHRONOUS);
       this.control('BEGIN');
       try {
-        const value = await this.current.run(tx, fn);
+        value = await this.current.run(tx, fn);
         this.control('COMMIT');
-        return value;
       } catch (err) {
         // Counted also when SQLite rolled back by itself (a failed COMMIT).
         this.rollbacks++;
         if (this.connection.inTransaction) this.control('ROLLBACK');
         throw err;
       }
+      if (opts.durability !== 'relaxed' && this.wal) synced = this.wal.after();
     } finally {
       tx.open = false;
       this.release();
     }
+    opts.onCommit?.();
+    if (synced) await synced;
+    return value;
   }
 
   async close(): Promise<void> {
     await this.checkpointer?.close();
     this.checkpointer = null;
     if (this.connection.open) this.connection.close();
+    this.wal?.close();
   }
 
   /** Moves WAL checkpoints off the event loop (see `startCheckpointer`). */
@@ -526,27 +600,33 @@ export class SqliteDatabase implements Database {
   }
 
   /**
-   * The level the next commit needs. It is set only when it differs from the last one, so a run of
-   * relaxed batches (or of field actions) pays for no switch at all.
+   * Runs a statement now when the connection is free or ours, else after the transactions ahead.
+   * A write outside any transaction commits by itself, and is a field action's: it too is answered
+   * only once synced.
    */
-  private commitAt(level: Synchronous): void {
-    if (this.level === level) return;
-    this.control(`PRAGMA synchronous = ${level}`);
-    this.level = level;
-  }
-
-  /** Runs a statement now when the connection is free or ours, else after the transactions ahead. */
   private when<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): Promise<T> {
-    if (this.holder === null || this.current.getStore() === this.holder) {
+    if (this.holder !== null && this.current.getStore() === this.holder) {
       try {
         return Promise.resolve(this.execute(sql, exec));
       } catch (err) {
         return Promise.reject(err);
       }
     }
+    const alone = () => {
+      const writes = this.writeCount;
+      const value = this.execute(sql, exec);
+      return this.wal && this.writeCount !== writes ? this.wal.after().then(() => value) : value;
+    };
+    if (this.holder === null) {
+      try {
+        return Promise.resolve(alone());
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
     return this.acquire().then(() => {
       try {
-        return this.execute(sql, exec);
+        return alone();
       } finally {
         this.release();
       }
@@ -561,17 +641,8 @@ export class SqliteDatabase implements Database {
       let keys = this.writeKeys.get(sql);
       if (!keys) this.writeKeys.set(sql, (keys = writeKeysOf(sql)));
       for (const key of keys) this.tableWrites.set(key, (this.tableWrites.get(key) ?? 0) + 1);
-      // A write outside any transaction commits by itself, and every such write is a field action's.
-      // (Asked in that order: under load most writes are inside a transaction at the level it chose.)
-      if (this.level !== DEFAULT_SYNCHRONOUS && !this.ownsTransaction() && !this.connection.inTransaction)
-        this.commitAt(DEFAULT_SYNCHRONOUS);
     }
     return exec(stmt);
-  }
-
-  /** Whether the connection is held by a transaction (rather than free, or taken for one statement). */
-  private ownsTransaction(): boolean {
-    return this.holder !== null && this.holder !== LOCKED && this.holder.open;
   }
 
   /** Takes the connection (in arrival order); the caller then names itself the holder or runs at once. */
@@ -695,9 +766,9 @@ export function openSqliteConnection(file: string): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  // An acknowledged field action must survive a power cut, not only a crash. Location reports alone
-  // commit at a lower level, in relaxed transactions (see server/README.md, Durability).
-  db.pragma(`synchronous = ${DEFAULT_SYNCHRONOUS}`);
+  // An acknowledged field action must survive a power cut, not only a crash. The server's own connection
+  // syncs its WAL off the event loop instead (`SqliteDatabase`); this holds for any other user of the file.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // A WAL that grew long once (a burst before it could start over) is cut back to 64 MiB when it does.

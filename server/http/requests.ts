@@ -40,6 +40,13 @@ export const pageQuery = {
   cursor: z.string().max(200).optional(),
 };
 
+// Schemas are built once, at load: zod compiles an object schema at its first parse.
+/** A list's query when paging is all it takes. */
+export const pageOnly = z.object(pageQuery);
+
+/** The body of an action that takes no fields. */
+export const noFields = z.object({});
+
 export interface Page<T> {
   data: T[];
   pageInfo: { hasNextPage: boolean; nextCursor: string | null };

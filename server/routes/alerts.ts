@@ -11,6 +11,7 @@ import {
   decodeCursor,
   idempotent,
   idParam,
+  noFields,
   pageOf,
   pageQuery,
   parseBody,
@@ -38,6 +39,8 @@ const alertBody = z.object({
     .refine((v) => !Number.isNaN(Date.parse(v)), 'Expected an ISO 8601 date-time')
     .optional(),
 });
+
+const closeBody = z.object({ reason: z.string().max(500).optional(), note: z.string().max(500).optional() });
 
 const listQuery = z.object({ ...pageQuery, status: z.string().max(100).optional() });
 
@@ -81,7 +84,7 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    const body = parseBody(z.object({}), req.body);
+    const body = parseBody(noFields, req.body);
     return sendOutcome(
       reply,
       await idempotent(ctx, req, actor.userId, body, async (fx) => ({
@@ -99,7 +102,7 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const actor = await authenticate(ctx, req);
       requireStaff(actor);
       const id = idParam(req);
-      parseBody(z.object({ reason: z.string().max(500).optional(), note: z.string().max(500).optional() }), req.body);
+      parseBody(closeBody, req.body);
       return data(await alertRecord(ctx.db, await write(ctx, () => closeAlert(ctx, id, status))));
     });
   }

@@ -9,6 +9,7 @@ import {
   decodeCursor,
   idempotent,
   idParam,
+  noFields,
   pageOf,
   pageQuery,
   parseBody,
@@ -85,7 +86,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
     const actor = await authenticate(ctx, req);
     requireResponder(actor);
     const id = idParam(req);
-    const body = parseBody(z.object({}), req.body);
+    const body = parseBody(noFields, req.body);
     return sendOutcome(
       reply,
       await idempotent(ctx, req, actor.userId, body, async (fx, key) => ({
@@ -113,7 +114,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
     const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    const body = parseBody(z.object({}), req.body);
+    const body = parseBody(noFields, req.body);
     return await applyOnce(
       ctx,
       req,
@@ -163,7 +164,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
     const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    const body = parseBody(z.object({}), req.body);
+    const body = parseBody(noFields, req.body);
     return await applyOnce(
       ctx,
       req,

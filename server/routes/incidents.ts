@@ -71,6 +71,10 @@ const dispatchBody = z
   })
   .refine((b) => b.responderId || b.responderEmail, { message: 'Name the responder', path: ['responderId'] });
 
+const priorityBody = z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() });
+
+const noteBody = z.object({ body: z.string().trim().min(1).max(2000) });
+
 const listQuery = z.object({
   ...pageQuery,
   status: z.string().max(400).optional(),
@@ -183,10 +187,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    const body = parseBody(
-      z.object({ priority: oneOf(INCIDENT_PRIORITIES), note: z.string().trim().max(500).optional() }),
-      req.body,
-    );
+    const body = parseBody(priorityBody, req.body);
     return await applyOnce(
       ctx,
       req,
@@ -202,7 +203,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const actor = await authenticate(ctx, req);
     requireStaff(actor);
     const id = idParam(req);
-    const body = parseBody(z.object({ body: z.string().trim().min(1).max(2000) }), req.body);
+    const body = parseBody(noteBody, req.body);
     return await applyOnce(ctx, req, reply, actor.userId, body, (fx) =>
       addFieldNote(ctx, fx, actor, id, { body: body.body, visibility: 'internal' }),
     );

@@ -56,6 +56,8 @@ const fieldNoteBody = z.object({
   mediaIds: z.array(z.string().max(100)).max(10).optional(),
 });
 
+const assignmentsQuery = z.object({ includeHistory: boolQuery.optional() });
+
 export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const me = async (responderId: string) =>
     await responderMeRecord(ctx.db, (await findResponder(ctx.db, responderId))!);
@@ -68,7 +70,7 @@ export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.get('/api/v1/responder/me/assignments', async (req) => {
     const actor = await authenticate(ctx, req);
     const responderId = requireResponder(actor);
-    const q = parseQuery(z.object({ includeHistory: boolQuery.optional() }), req.query);
+    const q = parseQuery(assignmentsQuery, req.query);
     const rows = await responderAssignments(ctx.db, responderId, Boolean(q.includeHistory));
     return data(await Promise.all(rows.map((a) => assignmentRecord(ctx.db, a))));
   });

@@ -1,10 +1,9 @@
 // Emergency units: dispatch reads them all; a responder its own.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { authenticate, isStaff, requireStaff } from '../auth/actors';
 import type { ServerContext } from '../context';
 import { forbidden, notFound } from '../errors';
-import { data, decodeCursor, idParam, pageOf, pageQuery, parseQuery } from '../http/requests';
+import { data, decodeCursor, idParam, pageOf, pageOnly, parseQuery } from '../http/requests';
 import { unitRecord } from '../records';
 import { findResponder } from '../store/responders';
 import { findUnit, unitsNewestFirst } from '../store/units';
@@ -13,7 +12,7 @@ export function unitRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/emergency-units', async (req) => {
     const actor = await authenticate(ctx, req);
     requireStaff(actor);
-    const q = parseQuery(z.object(pageQuery), req.query);
+    const q = parseQuery(pageOnly, req.query);
     const limit = q.limit ?? 50;
     const rows = await unitsNewestFirst(ctx.db, decodeCursor(q.cursor), limit + 1);
     return await pageOf(rows, limit, (u) => unitRecord(ctx.db, u));
