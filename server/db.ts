@@ -81,7 +81,9 @@ export function openDatabase(location: string): Promise<Database> {
 
 /** Next value of a named counter (reference numbers, ordering); call inside a transaction. */
 export async function nextCounter(db: Database, name: string): Promise<number> {
-  await db.run('INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT(name) DO NOTHING', name);
-  await db.run('UPDATE counters SET value = value + 1 WHERE name = ?', name);
-  return (await db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', name))!.value;
+  const row = await db.get<{ value: number }>(
+    'INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT (name) DO UPDATE SET value = counters.value + 1 RETURNING value',
+    name,
+  );
+  return row!.value;
 }

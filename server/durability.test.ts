@@ -154,6 +154,30 @@ describeSqlite('an acknowledged change on disk', () => {
     await Promise.all(rest);
   });
 
+  it('syncs the WAL file under its name, even one put in place of the file it first opened', async () => {
+    const file = path.join(dir, 'replaced.db-wal');
+    fs.writeFileSync(file, 'first');
+    const wal = new WalSync(file);
+    const inodes: number[] = [];
+    const fdatasync = fs.fdatasync;
+    jest.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (err: Error | null) => void) => {
+      inodes.push(fs.fstatSync(fd).ino);
+      fdatasync(fd, cb);
+    }) as unknown as typeof fs.fdatasync);
+    try {
+      await wal.after();
+      fs.rmSync(file);
+      fs.writeFileSync(file, 'second');
+      await wal.after();
+      // The second round synced the old descriptor, saw the name lead elsewhere, and synced the new file.
+      expect(inodes).toHaveLength(3);
+      expect(inodes[2]).toBe(fs.statSync(file).ino);
+      expect(inodes[1]).not.toBe(inodes[2]);
+    } finally {
+      wal.close();
+    }
+  });
+
   it('refuses a change whose sync failed', async () => {
     const { ctx } = t.server;
     jest

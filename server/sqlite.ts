@@ -402,14 +402,17 @@ export class WalSync {
 
   /**
    * SQLite truncates its WAL but never replaces it while a connection is open. Should it ever, a sync
-   * of the old file would be worth nothing, so the name is looked up alongside each sync (both on the
-   * thread pool) and a changed file is opened and synced again.
+   * of the old file would be worth nothing, so the name is looked up after each sync and a changed
+   * file is opened and synced again. (Looked up in place: a stat on the thread pool costs the process
+   * twenty times the CPU.)
    */
   private async sync(): Promise<void> {
+    // Begun after the caller's own work (its events) has run.
+    await Promise.resolve();
     for (;;) {
       const wal = this.wal ?? this.open();
-      const [now] = await Promise.all([fs.promises.stat(this.file), fdatasync(wal.fd)]);
-      if (now.ino === wal.ino) return;
+      await fdatasync(wal.fd);
+      if (fs.statSync(this.file).ino === wal.ino) return;
       if (this.wal === wal) this.close();
     }
   }

@@ -144,8 +144,19 @@ export async function updateIncidentStatus(db: Database, id: string, status: str
   );
 }
 
-export async function updateIncidentPriority(db: Database, id: string, priority: string, now: string): Promise<void> {
-  await db.run('UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ?', priority, now, id);
+/** The incident as it is after the change. */
+export async function updateIncidentPriority(
+  db: Database,
+  id: string,
+  priority: string,
+  now: string,
+): Promise<IncidentRow | undefined> {
+  return await db.get<IncidentRow>(
+    'UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ? RETURNING *',
+    priority,
+    now,
+    id,
+  );
 }
 
 export async function touchIncident(db: Database, id: string, now: string): Promise<void> {

@@ -86,8 +86,7 @@ export async function setIncidentPriority(
     throw conflict('priority_already_set', `The incident is already ${priority} priority.`);
   if (['cancelled', 'closed'].includes(incident.status))
     throw conflict('incident_closed', `The incident is ${statusWords(incident.status)}.`);
-  await updateIncidentPriority(ctx.db, incidentId, priority, nowIso());
-  const updated = (await findIncident(ctx.db, incidentId))!;
+  const updated = (await updateIncidentPriority(ctx.db, incidentId, priority, nowIso()))!;
   fx.event(
     DOMAIN_EVENTS.emergencyRequestPriorityChanged,
     eventActor(actor),
