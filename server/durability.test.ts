@@ -174,7 +174,7 @@ describeSqlite('an acknowledged change on disk', () => {
       expect(inodes[2]).toBe(fs.statSync(file).ino);
       expect(inodes[1]).not.toBe(inodes[2]);
     } finally {
-      wal.close();
+      await wal.close();
     }
   });
 

@@ -387,7 +387,13 @@ export class WalSync {
     return queued;
   }
 
-  close(): void {
+  /** Once the syncs asked for have ended: a descriptor closed under one could name another file by then. */
+  async close(): Promise<void> {
+    await Promise.all([this.running, this.queued].map((p) => p?.catch(() => undefined)));
+    this.drop();
+  }
+
+  private drop(): void {
     if (this.wal) fs.closeSync(this.wal.fd);
     this.wal = null;
   }
@@ -413,7 +419,7 @@ export class WalSync {
       const wal = this.wal ?? this.open();
       await fdatasync(wal.fd);
       if (fs.statSync(this.file).ino === wal.ino) return;
-      if (this.wal === wal) this.close();
+      if (this.wal === wal) this.drop();
     }
   }
 
@@ -532,16 +538,19 @@ export class SqliteDatabase implements Database {
       tx.open = false;
       this.release();
     }
-    opts.onCommit?.();
-    if (synced) await synced;
+    try {
+      opts.onCommit?.();
+    } finally {
+      if (synced) await synced;
+    }
     return value;
   }
 
   async close(): Promise<void> {
     await this.checkpointer?.close();
     this.checkpointer = null;
+    await this.wal?.close();
     if (this.connection.open) this.connection.close();
-    this.wal?.close();
   }
 
   /** Moves WAL checkpoints off the event loop (see `startCheckpointer`). */
