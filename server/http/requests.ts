@@ -81,6 +81,8 @@ export async function pageOf<R extends { seq: number }, T>(
 export interface Outcome {
   status: number;
   body: unknown;
+  /** The body as JSON text, where it was written out already (to be stored): sent as it is. */
+  json?: string;
 }
 
 const MAX_KEY_LENGTH = 200;
@@ -130,25 +132,30 @@ export function keyedChange(
           },
         );
       }
-      return { status: stored.status_code, body: parseJson(stored.response_json, null) };
+      return { status: stored.status_code, body: parseJson(stored.response_json, null), json: stored.response_json };
     }
     const outcome = await run(fx, key);
     if (outcome.status >= 200 && outcome.status < 300) {
+      const json = JSON.stringify(outcome.body);
       await saveOutcome(ctx.db, {
         userId,
         key,
         fingerprint,
         status: outcome.status,
-        responseJson: JSON.stringify(outcome.body),
+        responseJson: json,
         now: nowIso(),
       });
+      return { ...outcome, json };
     }
     return outcome;
   };
 }
 
 export function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply {
-  return reply.code(outcome.status).send(outcome.body);
+  reply.code(outcome.status);
+  // The same bytes as the first answer, written out once.
+  if (outcome.json !== undefined) return reply.type('application/json; charset=utf-8').send(outcome.json);
+  return reply.send(outcome.body);
 }
 
 export const data = <T>(value: T) => ({ data: value });
