@@ -319,4 +319,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
     created_at TEXT COLLATE "C" NOT NULL
   );
   `,
+  `
+  DROP INDEX location_reports_responder;
+  CREATE INDEX location_reports_captured ON location_reports(captured_at);
+  `,
 ];

@@ -318,6 +318,12 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX assignments_undelivered ON assignments(status, offered_at) WHERE delivered_at IS NULL;
   ALTER TABLE responders ADD COLUMN readiness_json TEXT;
   `,
+  // The trail is written far more than it is read. Indexed by time, it grows at one end; indexed by
+  // responder, each commit of reports dirtied an index page per responder, every one a page of WAL.
+  `
+  DROP INDEX location_reports_responder;
+  CREATE INDEX location_reports_captured ON location_reports(captured_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
