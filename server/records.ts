@@ -28,8 +28,31 @@ export function userRecord(u: UserRow, responderId: string | null) {
   };
 }
 
-async function responderPerson(db: Database, responderId: string) {
-  const row = await findResponderPerson(db, responderId);
+/**
+ * Rows one record reads more than once (an incident's assignments and its crew name the same people
+ * and units), read once per record.
+ */
+class RecordReads {
+  private readonly people = new Map<string, ReturnType<typeof findResponderPerson>>();
+  private readonly units = new Map<string, Promise<UnitRow | undefined>>();
+
+  constructor(private readonly db: Database) {}
+
+  person(id: string): ReturnType<typeof findResponderPerson> {
+    let row = this.people.get(id);
+    if (!row) this.people.set(id, (row = findResponderPerson(this.db, id)));
+    return row;
+  }
+
+  unit(id: string): Promise<UnitRow | undefined> {
+    let row = this.units.get(id);
+    if (!row) this.units.set(id, (row = findUnit(this.db, id)));
+    return row;
+  }
+}
+
+async function responderPerson(reads: RecordReads, responderId: string) {
+  const row = await reads.person(responderId);
   if (!row) return null;
   return {
     id: row.id,
@@ -45,10 +68,15 @@ function unitBrief(u: UnitRow) {
   return { id: u.id, name: u.name, callSign: u.call_sign, unitType: u.unit_type, role: 'primary' };
 }
 
-export async function assignmentRecord(db: Database, a: AssignmentRow, incident?: IncidentRow) {
+export async function assignmentRecord(
+  db: Database,
+  a: AssignmentRow,
+  incident?: IncidentRow,
+  reads = new RecordReads(db),
+) {
   const inc = incident ?? (await findIncident(db, a.incident_id))!;
-  const person = await responderPerson(db, a.responder_id);
-  const unit = a.unit_id ? await findUnit(db, a.unit_id) : undefined;
+  const person = await responderPerson(reads, a.responder_id);
+  const unit = a.unit_id ? await reads.unit(a.unit_id) : undefined;
   return {
     id: a.id,
     incidentId: a.incident_id,
@@ -111,15 +139,18 @@ export function mediaRecord(m: MediaRow) {
 }
 
 export async function incidentRecord(db: Database, i: IncidentRow) {
+  const reads = new RecordReads(db);
   const assignments = await incidentAssignments(db, i.id);
-  const records = await Promise.all(assignments.map((a) => assignmentRecord(db, a, i)));
+  const records = await Promise.all(assignments.map((a) => assignmentRecord(db, a, i, reads)));
   const current = assignments.filter((a) => !['declined', 'cancelled', 'transferred'].includes(a.status));
   const units = new Map<string, ReturnType<typeof unitBrief>>();
   for (const a of current) {
-    const u = a.unit_id ? await findUnit(db, a.unit_id) : undefined;
+    const u = a.unit_id ? await reads.unit(a.unit_id) : undefined;
     if (u && !units.has(u.id)) units.set(u.id, unitBrief(u));
   }
-  const people = (await Promise.all(current.map((a) => responderPerson(db, a.responder_id)))).filter((p) => p !== null);
+  const people = (await Promise.all(current.map((a) => responderPerson(reads, a.responder_id)))).filter(
+    (p) => p !== null,
+  );
   const location = parseJson<Record<string, unknown>>(i.location_json, {});
   const history = await statusHistoryOf(db, i.id);
   const notes = await notesOf(db, i.id);
