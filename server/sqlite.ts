@@ -617,38 +617,33 @@ export class SqliteDatabase implements Database {
     this.statement(sql).run();
   }
 
-  /**
-   * Runs a statement now when the connection is free or ours, else after the transactions ahead.
-   * A write outside any transaction commits by itself, and is a field action's: it too is answered
-   * only once synced.
-   */
+  /** Runs a statement now when the connection is free or ours, else after the transactions ahead. */
   private when<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): Promise<T> {
-    if (this.holder !== null && this.current.getStore() === this.holder) {
+    const ours = this.holder !== null && this.current.getStore() === this.holder;
+    if (ours || this.holder === null) {
       try {
-        return Promise.resolve(this.execute(sql, exec));
-      } catch (err) {
-        return Promise.reject(err);
-      }
-    }
-    const alone = () => {
-      const writes = this.writeCount;
-      const value = this.execute(sql, exec);
-      return this.wal && this.writeCount !== writes ? this.wal.after().then(() => value) : value;
-    };
-    if (this.holder === null) {
-      try {
-        return Promise.resolve(alone());
+        return Promise.resolve(ours ? this.execute(sql, exec) : this.executeAlone(sql, exec));
       } catch (err) {
         return Promise.reject(err);
       }
     }
     return this.acquire().then(() => {
       try {
-        return alone();
+        return this.executeAlone(sql, exec);
       } finally {
         this.release();
       }
     });
+  }
+
+  /**
+   * A statement outside any transaction. A write there commits by itself, and is a field action's: it too
+   * is answered only once synced.
+   */
+  private executeAlone<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): T | Promise<T> {
+    const writes = this.writeCount;
+    const value = this.execute(sql, exec);
+    return this.wal && this.writeCount !== writes ? this.wal.after().then(() => value) : value;
   }
 
   // A method rather than a closure made per statement: this runs for every statement the server makes.
