@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startServerProcess } from '../server/test-support/testServer';
+import { newIdempotencyKey } from '../src/services/queue';
 import { quantile, RawConnection } from './rawHttp';
 import { median, reportRow } from './report';
 
@@ -121,8 +122,8 @@ async function runLoad(o: {
           accuracyMeters: 8,
           capturedAt: new Date().toISOString(),
         });
-        // The phone's queue sends every report under a key of its own.
-        const headers = `authorization: Bearer ${token}\r\nx-client: bench\r\nidempotency-key: loc-${o.tag}-${c}-${n}\r\n`;
+        // Every report goes under a key of its own, made as the phone makes them.
+        const headers = `authorization: Bearer ${token}\r\nx-client: bench\r\nidempotency-key: ${newIdempotencyKey('location_update')}\r\n`;
         const t0 = Math.min(due, performance.now());
         const res = await conn.post(o.target.path, headers, body).catch(() => null);
         if (!res) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { write, type ServerContext } from './context';
 import { GroupCommit, locationWrites } from './groupCommit';
+import { locationReports } from './locationWriter';
 import { openSqliteConnection, SqliteDatabase, startCheckpointer, WalSync } from './sqlite';
 import { startServerProcess, startTestServer, type TestServer } from './test-support/testServer';
 import { openSocket, session, type Session } from './test-support/clients';
@@ -290,6 +291,61 @@ describeSqlite('location reports sharing a commit', () => {
       'SELECT COUNT(*) AS n FROM location_reports WHERE captured_at IN (?, ?)',
       t100,
       t101,
+    );
+    expect(rows!.n).toBe(2);
+  });
+
+  it('never lets a batch commit between the reads and the writes of a change on the server connection', async () => {
+    const { ctx } = t.server;
+    const [juan] = responders;
+    await juan.post(LOCATION, { latitude: 14.55, longitude: 121.02, capturedAt: at(200) });
+    let report!: Promise<{ status: number }>;
+    await ctx.db.transaction(async () => {
+      await ctx.db.get('SELECT name FROM zones LIMIT 1');
+      report = juan.post(LOCATION, { latitude: 14.56, longitude: 121.02, capturedAt: at(201) });
+      // Long enough for the batch to reach the worker and commit, were it not waiting for this change.
+      await new Promise((r) => setTimeout(r, 150));
+      // A commit from the other connection in between would leave this one's snapshot stale (SQLITE_BUSY_SNAPSHOT).
+      await ctx.db.run("UPDATE zones SET name = name WHERE id = 'none'");
+    });
+    expect((await report).status).toBe(200);
+  });
+
+  it('counts the worker connection’s writes, so rows kept from those tables are forgotten', async () => {
+    const db = t.server.ctx.db as SqliteDatabase;
+    const [juan] = responders;
+    const before = { responders: db.writeVersion(['responders']), users: db.writeVersion(['users']) };
+    expect((await juan.post(LOCATION, { latitude: 14.55, longitude: 121.02, capturedAt: at(210) })).status).toBe(200);
+    expect(db.writeVersion(['responders'])).not.toBe(before.responders);
+    expect(db.writeVersion(['users'])).toBe(before.users);
+  });
+
+  it('goes on storing reports through the server connection once the worker is gone', async () => {
+    const { ctx } = t.server;
+    const [, maria] = responders;
+    const writer = locationReports(ctx);
+    expect((await maria.post(LOCATION, { latitude: 14.55, longitude: 121.02, capturedAt: at(220) })).status).toBe(200);
+    expect(writer.workerForTests).not.toBeNull();
+    const db = ctx.db as SqliteDatabase;
+    const writeAside = db.writeAside.bind(db);
+    // The worker stops while a batch waits for the connection: a batch it never saw.
+    const stop = jest.spyOn(db, 'writeAside').mockImplementationOnce(async (sql, fn) => {
+      await writer.workerForTests!.terminate();
+      return writeAside(sql, fn);
+    });
+    const waiting = maria.post(LOCATION, { latitude: 14.57, longitude: 121.02, capturedAt: at(221) }, 'stopped-1');
+    expect((await waiting).status).toBe(200);
+    expect(stop).toHaveBeenCalledTimes(1);
+    stop.mockRestore();
+    const later = { latitude: 14.58, longitude: 121.02, capturedAt: at(222) };
+    const after = await maria.post(LOCATION, later, 'stopped-2');
+    const replay = await maria.post(LOCATION, later, 'stopped-2');
+    expect([(await waiting).status, after.status, replay.status]).toEqual([200, 200, 200]);
+    expect(replay.body).toEqual(after.body);
+    const rows = await ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM location_reports WHERE captured_at IN (?, ?)',
+      (await waiting).body.data.capturedAt,
+      later.capturedAt,
     );
     expect(rows!.n).toBe(2);
   });

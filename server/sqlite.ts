@@ -469,6 +469,7 @@ export class SqliteDatabase implements Database {
   /** What each write statement text counts as, worked out once per text. */
   private readonly writeKeys = new Map<string, string[]>();
   private rollbacks = 0;
+  private readonly others: { close(): Promise<void> }[] = [];
 
   constructor(readonly connection: Connection) {
     this.statement = statementCache(connection);
@@ -552,7 +553,36 @@ export class SqliteDatabase implements Database {
     return value;
   }
 
+  /** The file, where the store is one (not in memory) that another connection could open too. */
+  get file(): string | null {
+    return this.connection.memory ? null : this.connection.name;
+  }
+
+  /** Something else that writes to the file (a worker's connection): closed before this connection is. */
+  closeFirst(other: { close(): Promise<void> }): void {
+    this.others.push(other);
+  }
+
+  /**
+   * Runs `fn`, whose statements `sql` go through another connection to the file (a worker's), as if it
+   * were a transaction of this one: callers here wait their turn meanwhile, so the two never contend for
+   * the write lock; then counts them as writes, so nothing kept from their tables outlives them.
+   */
+  async writeAside<T>(sql: readonly string[], fn: () => Promise<T>): Promise<T> {
+    // Inside a transaction of this connection it would wait for itself.
+    if (this.inTransaction) throw new Error('a write aside cannot run inside a transaction');
+    await this.acquire();
+    try {
+      return await fn();
+    } finally {
+      // Counted whether or not it committed: the other connection alone knows.
+      for (const text of sql) this.countWrite(text);
+      this.release();
+    }
+  }
+
   async close(): Promise<void> {
+    for (const other of this.others.splice(0)) await other.close();
     await this.checkpointer?.close();
     this.checkpointer = null;
     await this.wal?.close();
@@ -649,13 +679,15 @@ export class SqliteDatabase implements Database {
   // A method rather than a closure made per statement: this runs for every statement the server makes.
   private execute<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): T {
     const stmt = this.statement(sql);
-    if (!stmt.readonly) {
-      this.writeCount++;
-      let keys = this.writeKeys.get(sql);
-      if (!keys) this.writeKeys.set(sql, (keys = writeKeysOf(sql)));
-      for (const key of keys) this.tableWrites.set(key, (this.tableWrites.get(key) ?? 0) + 1);
-    }
+    if (!stmt.readonly) this.countWrite(sql);
     return exec(stmt);
+  }
+
+  private countWrite(sql: string): void {
+    this.writeCount++;
+    let keys = this.writeKeys.get(sql);
+    if (!keys) this.writeKeys.set(sql, (keys = writeKeysOf(sql)));
+    for (const key of keys) this.tableWrites.set(key, (this.tableWrites.get(key) ?? 0) + 1);
   }
 
   /** Takes the connection (in arrival order); the caller then names itself the holder or runs at once. */

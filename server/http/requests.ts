@@ -3,7 +3,7 @@ import { z } from 'zod';
 // What every route does with a request: validate it, page its lists, and apply a change once per key.
 import { write, type ServerContext, type Effects } from '../context';
 import { HttpError, validation, zodFields } from '../errors';
-import { findOutcome, saveOutcome } from '../store/idempotency';
+import { findOutcome, saveOutcome, type StoredOutcome } from '../store/idempotency';
 import { canonicalJson, hashSecret, nowIso, parseJson } from '../util';
 
 /** Validates a JSON body; anything but an object (or a failing field) is 422 with the fields named. */
@@ -102,6 +102,40 @@ export async function idempotent(
   return await write(ctx, keyedChange(ctx, req, userId, body, run));
 }
 
+/** A request's idempotency key and the fingerprint of what it asks; null when it carries no key. */
+export interface RequestKey {
+  key: string;
+  fingerprint: string;
+}
+
+export function requestKey(req: FastifyRequest, body: unknown): RequestKey | null {
+  const raw = req.headers['idempotency-key'];
+  const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
+  if (key === null) return null;
+  if (key.length > MAX_KEY_LENGTH) throw validation({ 'idempotency-key': 'The idempotency key is too long.' });
+  // The validated body, not the raw one: a default spelled out is the same request, and only
+  // the schema's fields (never a client's arbitrary nesting) reach the fingerprint.
+  const fingerprint = hashSecret(
+    `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(body ?? {})}`,
+  );
+  return { key, fingerprint };
+}
+
+/** The outcome kept under a key, answered again; refused when the key came with another request. */
+export function replayOutcome(stored: StoredOutcome, fingerprint: string): Outcome {
+  if (stored.fingerprint !== fingerprint) {
+    throw new HttpError(
+      422,
+      'idempotency_key_reused',
+      'This idempotency key was already used for a different request.',
+      {
+        fields: { 'idempotency-key': 'Already used for a different request.' },
+      },
+    );
+  }
+  return { status: stored.status_code, body: parseJson(stored.response_json, null), json: stored.response_json };
+}
+
 /** The change `idempotent` runs, for a caller that runs it in a transaction of its own choosing. */
 export function keyedChange(
   ctx: ServerContext,
@@ -110,30 +144,12 @@ export function keyedChange(
   body: unknown,
   run: (fx: Effects, key: string | null) => Outcome | Promise<Outcome>,
 ): (fx: Effects) => Outcome | Promise<Outcome> {
-  const raw = req.headers['idempotency-key'];
-  const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
-  if (key === null) return (fx) => run(fx, null);
-  if (key.length > MAX_KEY_LENGTH) throw validation({ 'idempotency-key': 'The idempotency key is too long.' });
-  // The validated body, not the raw one: a default spelled out is the same request, and only
-  // the schema's fields (never a client's arbitrary nesting) reach the fingerprint.
-  const fingerprint = hashSecret(
-    `${req.method} ${req.routeOptions.url} ${canonicalJson(req.params)} ${canonicalJson(body ?? {})}`,
-  );
+  const keyed = requestKey(req, body);
+  if (keyed === null) return (fx) => run(fx, null);
+  const { key, fingerprint } = keyed;
   return async (fx) => {
     const stored = await findOutcome(ctx.db, userId, key);
-    if (stored) {
-      if (stored.fingerprint !== fingerprint) {
-        throw new HttpError(
-          422,
-          'idempotency_key_reused',
-          'This idempotency key was already used for a different request.',
-          {
-            fields: { 'idempotency-key': 'Already used for a different request.' },
-          },
-        );
-      }
-      return { status: stored.status_code, body: parseJson(stored.response_json, null), json: stored.response_json };
-    }
+    if (stored) return replayOutcome(stored, fingerprint);
     const outcome = await run(fx, key);
     if (outcome.status >= 200 && outcome.status < 300) {
       const json = JSON.stringify(outcome.body);

@@ -8,24 +8,13 @@ import {
 } from '../../src/domain/vocabulary';
 import { authenticate, requireResponder } from '../auth/actors';
 import type { ServerContext } from '../context';
-import { locationWrites } from '../groupCommit';
-import {
-  applyOnce,
-  boolQuery,
-  data,
-  idempotent,
-  idParam,
-  keyedChange,
-  parseBody,
-  parseQuery,
-  sendOutcome,
-} from '../http/requests';
+import { locationReports } from '../locationWriter';
+import { applyOnce, boolQuery, data, idempotent, idParam, parseBody, parseQuery, sendOutcome } from '../http/requests';
 import { assignmentRecord, responderMeRecord } from '../records';
 import { responderAssignments } from '../store/assignments';
 import { findResponder } from '../store/responders';
 import { changeAvailability, setDuty } from '../workflow/duty';
 import { addFieldNote } from '../workflow/fieldNotes';
-import { reportLocation } from '../workflow/locations';
 
 const availabilityBody = z.object({
   availability: z.enum(RESPONDER_AVAILABILITIES as unknown as [string, ...string[]]),
@@ -113,23 +102,16 @@ export function responderRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post('/api/v1/responder/me/location', async (req, reply) => {
+    // The sign-in check comes first, so an unknown caller learns nothing about its body.
+    const actor = await authenticate(ctx, req);
+    requireResponder(actor);
+    const body = parseBody(locationBody, req.body);
+    // A phone whose clock runs ahead would otherwise pin its marker: far-future times count as now.
+    const now = Date.now();
+    const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
+    const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
     // Reports that arrive together share a commit, at their own durability level (server/README.md).
-    // The sign-in check runs inside that commit too, where it needs no read transaction of its own; it
-    // still comes first, so an unknown caller learns nothing about its body.
-    const outcome = await locationWrites(ctx).submit(async (fx) => {
-      const actor = await authenticate(ctx, req);
-      requireResponder(actor);
-      const body = parseBody(locationBody, req.body);
-      // A phone whose clock runs ahead would otherwise pin its marker: far-future times count as now.
-      const now = Date.now();
-      const at = body.capturedAt ? Date.parse(body.capturedAt) : now;
-      const capturedAt = new Date(at > now + 5 * 60_000 ? now : at).toISOString();
-      return await keyedChange(ctx, req, actor.userId, body, async (keyedFx) => ({
-        status: 200,
-        body: data(await reportLocation(ctx, keyedFx, actor, { ...body, capturedAt })),
-      }))(fx);
-    });
-    return sendOutcome(reply, outcome);
+    return sendOutcome(reply, await locationReports(ctx).submit(req, actor, body, { ...body, capturedAt }));
   });
 
   app.post('/api/v1/responder/incidents/:incidentId/field-notes', async (req, reply) => {

@@ -7,27 +7,22 @@ export interface StoredOutcome {
   response_json: string;
 }
 
+/** Parameters: user id, key. */
+export const FIND_OUTCOME_SQL =
+  'SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?';
+/** Parameters: user id, key, fingerprint, status code, answer as JSON, time. */
+export const SAVE_OUTCOME_SQL =
+  'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+
 export function findOutcome(db: Database, userId: string, key: string): Promise<StoredOutcome | undefined> {
-  return db.get<StoredOutcome>(
-    'SELECT fingerprint, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
-    userId,
-    key,
-  );
+  return db.get<StoredOutcome>(FIND_OUTCOME_SQL, userId, key);
 }
 
 export function saveOutcome(
   db: Database,
   o: { userId: string; key: string; fingerprint: string; status: number; responseJson: string; now: string },
 ): Promise<unknown> {
-  return db.run(
-    'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, response_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    o.userId,
-    o.key,
-    o.fingerprint,
-    o.status,
-    o.responseJson,
-    o.now,
-  );
+  return db.run(SAVE_OUTCOME_SQL, o.userId, o.key, o.fingerprint, o.status, o.responseJson, o.now);
 }
 
 export async function purgeOutcomes(db: Database, createdBefore: string): Promise<void> {

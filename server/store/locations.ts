@@ -1,6 +1,10 @@
 // The trail of location reports responders send while on duty.
 import type { Database } from '../db';
 
+/** Parameters: responder id, latitude, longitude, accuracy in metres, capture time, receipt time. */
+export const INSERT_LOCATION_REPORT_SQL =
+  'INSERT INTO location_reports (responder_id, latitude, longitude, accuracy_meters, captured_at, received_at) VALUES (?, ?, ?, ?, ?, ?)';
+
 export function insertLocationReport(
   db: Database,
   report: {
@@ -13,7 +17,7 @@ export function insertLocationReport(
   },
 ): Promise<unknown> {
   return db.run(
-    'INSERT INTO location_reports (responder_id, latitude, longitude, accuracy_meters, captured_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    INSERT_LOCATION_REPORT_SQL,
     report.responderId,
     report.latitude,
     report.longitude,

@@ -83,6 +83,15 @@ export async function updateAvailability(
  * Moves the marker to `position` unless it already shows a later one; answers the responder's unit when
  * it moved (undefined when it did not, or there is no such responder), so the report needs no read first.
  */
+/**
+ * Moves a responder's marker to a position no older than its own; answers the responder's unit when it
+ * moved. Parameters: latitude, longitude, accuracy in metres, capture time, now, responder id, capture time.
+ */
+export const MOVE_MARKER_SQL =
+  'UPDATE responders SET last_latitude = ?, last_longitude = ?, last_accuracy_meters = ?, last_captured_at = ?, last_activity_at = ? WHERE id = ? AND (last_captured_at IS NULL OR last_captured_at <= ?) RETURNING unit_id';
+/** Parameters: now, responder id. */
+export const TOUCH_ACTIVITY_SQL = 'UPDATE responders SET last_activity_at = ? WHERE id = ?';
+
 export async function updatePositionIfNewer(
   db: Database,
   id: string,
@@ -90,7 +99,7 @@ export async function updatePositionIfNewer(
   now: string,
 ): Promise<{ unitId: string | null } | undefined> {
   const row = await db.get<{ unit_id: string | null }>(
-    'UPDATE responders SET last_latitude = ?, last_longitude = ?, last_accuracy_meters = ?, last_captured_at = ?, last_activity_at = ? WHERE id = ? AND (last_captured_at IS NULL OR last_captured_at <= ?) RETURNING unit_id',
+    MOVE_MARKER_SQL,
     position.latitude,
     position.longitude,
     position.accuracyMeters,
@@ -103,7 +112,7 @@ export async function updatePositionIfNewer(
 }
 
 export function touchActivity(db: Database, id: string, now: string): Promise<unknown> {
-  return db.run('UPDATE responders SET last_activity_at = ? WHERE id = ?', now, id);
+  return db.run(TOUCH_ACTIVITY_SQL, now, id);
 }
 
 export async function saveReadiness(db: Database, id: string, readinessJson: string): Promise<void> {

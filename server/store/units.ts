@@ -65,19 +65,16 @@ export async function updateUnitStatus(
 }
 
 /** Moves the unit's marker, unless a newer position is already stored. */
+/** Parameters: latitude, longitude, capture time, unit id, capture time. */
+export const MOVE_UNIT_SQL =
+  'UPDATE units SET last_latitude = ?, last_longitude = ?, last_location_at = ? WHERE id = ? AND (last_location_at IS NULL OR last_location_at <= ?)';
+
 export function updateUnitPosition(
   db: Database,
   id: string,
   position: { latitude: number; longitude: number; capturedAt: string },
 ): Promise<unknown> {
-  return db.run(
-    'UPDATE units SET last_latitude = ?, last_longitude = ?, last_location_at = ? WHERE id = ? AND (last_location_at IS NULL OR last_location_at <= ?)',
-    position.latitude,
-    position.longitude,
-    position.capturedAt,
-    id,
-    position.capturedAt,
-  );
+  return db.run(MOVE_UNIT_SQL, position.latitude, position.longitude, position.capturedAt, id, position.capturedAt);
 }
 
 export async function insertUnit(

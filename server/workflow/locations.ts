@@ -9,35 +9,58 @@ import { staffUserIds } from '../store/users';
 import { nowIso } from '../util';
 import { eventActor } from './events';
 
-export async function reportLocation(
-  ctx: ServerContext,
-  fx: Effects,
-  actor: Actor,
-  p: { latitude: number; longitude: number; accuracyMeters?: number | null; capturedAt: string },
-) {
-  const db = ctx.db;
-  const responderId = actor.responderId!;
-  const now = nowIso();
-  const position = {
+export interface LocationPosition {
+  latitude: number;
+  longitude: number;
+  accuracyMeters?: number | null;
+  capturedAt: string;
+}
+
+/** One report as stored and answered (the answer adds whether it moved the marker, `current`). */
+export interface LocationReport {
+  responderId: string;
+  latitude: number;
+  longitude: number;
+  accuracyMeters: number | null;
+  capturedAt: string;
+  receivedAt: string;
+}
+
+export function locationReport(actor: Actor, p: LocationPosition, receivedAt: string): LocationReport {
+  return {
+    responderId: actor.responderId!,
     latitude: p.latitude,
     longitude: p.longitude,
     accuracyMeters: p.accuracyMeters ?? null,
     capturedAt: p.capturedAt,
+    receivedAt,
   };
-  await insertLocationReport(db, { responderId, ...position, receivedAt: now });
+}
+
+/** The dispatchers' live event of a report that moved the marker. */
+export function locationEvent(fx: Effects, actor: Actor, r: LocationReport, staff: readonly string[]): void {
+  const { responderId, latitude, longitude, accuracyMeters, capturedAt } = r;
+  fx.event(
+    DOMAIN_EVENTS.responderLocationUpdated,
+    eventActor(actor),
+    { responderId, latitude, longitude, accuracyMeters, capturedAt },
+    staff,
+  );
+}
+
+export async function reportLocation(ctx: ServerContext, fx: Effects, actor: Actor, p: LocationPosition) {
+  const db = ctx.db;
+  const report = locationReport(actor, p, nowIso());
+  const { responderId, receivedAt } = report;
+  await insertLocationReport(db, report);
   // A report replayed late from the offline queue must not move the marker back in time; the check is
   // in the update itself, so two reports arriving together cannot both pass it on an old reading.
-  const moved = await updatePositionIfNewer(db, responderId, position, now);
+  const moved = await updatePositionIfNewer(db, responderId, report, receivedAt);
   if (moved) {
-    if (moved.unitId) await updateUnitPosition(db, moved.unitId, position);
-    fx.event(
-      DOMAIN_EVENTS.responderLocationUpdated,
-      eventActor(actor),
-      { responderId, ...position },
-      await staffUserIds(db),
-    );
+    if (moved.unitId) await updateUnitPosition(db, moved.unitId, report);
+    locationEvent(fx, actor, report, await staffUserIds(db));
   } else {
-    await touchActivity(db, responderId, now);
+    await touchActivity(db, responderId, receivedAt);
   }
-  return { responderId, ...position, receivedAt: now, current: moved !== undefined };
+  return { ...report, current: moved !== undefined };
 }
