@@ -228,7 +228,6 @@ export class LocationReports {
   private worker: LocationWorker | null = null;
   private started = false;
   private pending: Pending[] = [];
-  private scheduled = false;
   private writing = false;
 
   constructor(private readonly ctx: ServerContext) {}
@@ -248,12 +247,9 @@ export class LocationReports {
     };
     return new Promise<Outcome>((resolve, reject) => {
       this.pending.push({ req, actor, body, position, job, resolve, reject });
-      if (this.pending.length >= MAX_BATCH) void this.flush();
-      else if (!this.scheduled && !this.writing) {
-        // Reports that come in on the same turn of the event loop go together.
-        this.scheduled = true;
-        setImmediate(() => void this.flush());
-      }
+      // To an idle worker a report goes at once; those that come in while a batch is written go together
+      // in the next.
+      if (!this.writing) void this.flush();
     });
   }
 
@@ -292,10 +288,8 @@ export class LocationReports {
   }
 
   private async flush(): Promise<void> {
-    this.scheduled = false;
     if (this.writing || this.pending.length === 0) return;
-    const batch = this.pending;
-    this.pending = [];
+    const batch = this.pending.splice(0, MAX_BATCH);
     const worker = this.worker;
     if (!worker?.alive) {
       for (const p of batch) this.inProcess(p.req, p.actor, p.body, p.position).then(p.resolve, p.reject);
@@ -314,7 +308,7 @@ export class LocationReports {
       return;
     } finally {
       this.writing = false;
-      // Reports that came in meanwhile have waited a batch already: they go now.
+      // Reports that came in meanwhile go now.
       if (this.pending.length > 0) void this.flush();
     }
     if (results === null) {
