@@ -368,6 +368,105 @@ describeSqlite('location reports sharing a commit', () => {
   });
 });
 
+describeSqlite('an answer built after the commit', () => {
+  let t: TestServer;
+  let dispatcher: Session;
+  let juan: Session;
+  let incidentId: string;
+  beforeAll(async () => {
+    t = await startTestServer({ dbPath: path.join(dir, 'after.db') });
+    dispatcher = await session(t, 'dispatch@tolvane.test');
+    juan = await session(t, 'responder@tolvane.test');
+    const incident = await dispatcher.post('/api/v1/incidents', {
+      emergencyType: 'fire',
+      priority: 'medium',
+      description: 'Kitchen fire',
+      latitude: 14.555,
+      longitude: 121.025,
+      formattedAddress: '1 Rizal St.',
+    });
+    incidentId = incident.body.data.id;
+    const offer = await dispatcher.post(`/api/v1/incidents/${incidentId}/dispatch`, {
+      responderEmail: 'responder@tolvane.test',
+    });
+    expect((await juan.post(`/api/v1/assignments/${offer.body.data.id}/accept`, {})).status).toBe(200);
+  });
+  afterAll(() => t.close());
+
+  it('reads after the events, before any other change, and refuses a write', async () => {
+    const db = t.server.ctx.db;
+    const order: string[] = [];
+    let go!: () => void;
+    // Made here, outside the transaction, so it waits its turn like any other caller.
+    const other = new Promise<void>((resolve) => (go = resolve))
+      .then(() => db.run("INSERT INTO zones (id, name) VALUES ('after-b', 'B')"))
+      .then(() => order.push('other change'));
+    await db.transaction(
+      async () => {
+        await db.run("INSERT INTO zones (id, name) VALUES ('after-a', 'A')");
+      },
+      {
+        onCommit: () => order.push('events'),
+        afterCommit: async () => {
+          go();
+          await new Promise((r) => setTimeout(r, 20));
+          const seen = await db.all<{ id: string }>("SELECT id FROM zones WHERE id LIKE 'after-%' ORDER BY id");
+          order.push(`answer reads ${seen.map((z) => z.id).join(' ')}`);
+        },
+      },
+    );
+    await other;
+    expect(order).toEqual(['events', 'answer reads after-a', 'other change']);
+    await expect(
+      db.transaction(
+        async () => {
+          await db.run("INSERT INTO zones (id, name) VALUES ('after-c', 'C')");
+        },
+        { afterCommit: async () => void (await db.run("INSERT INTO zones (id, name) VALUES ('after-d', 'D')")) },
+      ),
+    ).rejects.toThrow('a write after its transaction committed');
+    expect(await db.all("SELECT id FROM zones WHERE id LIKE 'after-%' ORDER BY id")).toEqual([
+      { id: 'after-a' },
+      { id: 'after-b' },
+      { id: 'after-c' },
+    ]);
+  });
+
+  it('lets the responder hear of a priority change before its record is read, unless the record is kept', async () => {
+    const { ctx } = t.server;
+    const socket = await openSocket(t, juan.tokens.accessToken);
+    const all = jest.spyOn(ctx.db, 'all');
+    const historyReads = () => all.mock.calls.filter(([sql]) => sql.includes('FROM incident_status_history')).length;
+    const deliver = ctx.hub.deliver.bind(ctx.hub);
+    const atEvent: number[] = [];
+    ctx.hub.deliver = (envelope, userIds) => {
+      if (envelope.name === 'emergency.request.priority_changed') atEvent.push(historyReads());
+      deliver(envelope, userIds);
+    };
+    const priority = `/api/v1/incidents/${incidentId}/priority`;
+    try {
+      const unkeyed = await dispatcher.post(priority, { priority: 'high' });
+      expect(unkeyed.status).toBe(200);
+      expect(unkeyed.body.data.priority).toBe('high');
+      const afterUnkeyed = historyReads();
+      // With a key the record is built inside the transaction, kept, and answered again to a replay.
+      const keyed = await dispatcher.post(priority, { priority: 'critical' }, 'priority-after-1');
+      const replay = await dispatcher.post(priority, { priority: 'critical' }, 'priority-after-1');
+      expect([keyed.status, replay.status]).toEqual([200, 200]);
+      expect(replay.body).toEqual(keyed.body);
+      expect(keyed.body.data.priority).toBe('critical');
+      // The unkeyed record's reads came after its event; the keyed one's all before.
+      expect(atEvent).toHaveLength(2);
+      expect(atEvent[0]).toBeLessThan(afterUnkeyed);
+      expect(atEvent[1]).toBe(historyReads());
+    } finally {
+      ctx.hub.deliver = deliver;
+      all.mockRestore();
+      socket.close();
+    }
+  });
+});
+
 describeSqlite('a batch whose transaction cannot begin', () => {
   it('refuses every change of it instead of leaving any unanswered', async () => {
     const db = new SqliteDatabase(openSqliteConnection(':memory:'));

@@ -157,7 +157,19 @@ export class PostgresDatabase implements Database {
 
   async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
-    if (open?.open) return this.savepoint(open, fn);
+    if (open?.open) {
+      const value = await this.savepoint(open, fn);
+      await opts.afterCommit?.();
+      return value;
+    }
+    const value = await this.committed(fn, opts);
+    // Reads of their own, once the change has committed (see `TransactionOptions.afterCommit`).
+    await opts.afterCommit?.();
+    return value;
+  }
+
+  /** Runs `fn` in a transaction until it commits, again after each lost race. */
+  private async committed<T>(fn: () => Promise<T>, opts: TransactionOptions): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const held = await lease(this.pool);
       const tx: OpenTransaction = {

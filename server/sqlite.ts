@@ -442,11 +442,13 @@ const fdatasync = (fd: number): Promise<void> =>
 interface OpenTransaction {
   /** False once the transaction has ended: a late query from its call chain then waits its turn. */
   open: boolean;
+  /** True once it has committed and its `afterCommit` reads run: a write then is refused. */
+  committed: boolean;
   savepoints: number;
 }
 
 /** The holder while a waiting single statement runs. */
-const LOCKED: OpenTransaction = { open: false, savepoints: 0 };
+const LOCKED: OpenTransaction = { open: false, committed: false, savepoints: 0 };
 
 /**
  * One connection shared by every request. A transaction spans awaits, so whoever holds it holds the
@@ -523,12 +525,17 @@ export class SqliteDatabase implements Database {
    */
   async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
-    if (open?.open) return this.savepoint(open, fn);
+    if (open?.open) {
+      const value = await this.savepoint(open, fn);
+      await opts.afterCommit?.();
+      return value;
+    }
     await this.acquire();
-    const tx: OpenTransaction = { open: true, savepoints: 0 };
+    const tx: OpenTransaction = { open: true, committed: false, savepoints: 0 };
     this.holder = tx;
     let value: T;
     let synced: Promise<void> | null = null;
+    let after: { failed: unknown } | null = null;
     try {
       this.control('BEGIN');
       try {
@@ -541,15 +548,27 @@ export class SqliteDatabase implements Database {
         throw err;
       }
       if (opts.durability !== 'relaxed' && this.wal) synced = this.wal.after();
+      if (opts.afterCommit) {
+        // The events first, then the answer's reads while the connection is still ours; the sync runs
+        // on the thread pool meanwhile.
+        tx.committed = true;
+        try {
+          opts.onCommit?.();
+          await this.current.run(tx, opts.afterCommit);
+        } catch (err) {
+          after = { failed: err };
+        }
+      }
     } finally {
       tx.open = false;
       this.release();
     }
     try {
-      opts.onCommit?.();
+      if (!opts.afterCommit) opts.onCommit?.();
     } finally {
       if (synced) await synced;
     }
+    if (after) throw after.failed;
     return value;
   }
 
@@ -679,7 +698,11 @@ export class SqliteDatabase implements Database {
   // A method rather than a closure made per statement: this runs for every statement the server makes.
   private execute<T>(sql: string, exec: (stmt: BetterSqlite3.Statement) => T): T {
     const stmt = this.statement(sql);
-    if (!stmt.readonly) this.countWrite(sql);
+    if (!stmt.readonly) {
+      // It would commit by itself, unsynced, outside the transaction it belongs to.
+      if (this.holder?.committed) throw new Error('a write after its transaction committed');
+      this.countWrite(sql);
+    }
     return exec(stmt);
   }
 

@@ -108,9 +108,13 @@ export interface RequestKey {
   fingerprint: string;
 }
 
-export function requestKey(req: FastifyRequest, body: unknown): RequestKey | null {
+function rawKey(req: FastifyRequest): string | null {
   const raw = req.headers['idempotency-key'];
-  const key = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
+  return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
+}
+
+export function requestKey(req: FastifyRequest, body: unknown): RequestKey | null {
+  const key = rawKey(req);
   if (key === null) return null;
   if (key.length > MAX_KEY_LENGTH) throw validation({ 'idempotency-key': 'The idempotency key is too long.' });
   // The validated body, not the raw one: a default spelled out is the same request, and only
@@ -186,10 +190,45 @@ export async function applyOnce(
   fn: (fx: Effects) => unknown,
   status = 200,
 ): Promise<FastifyReply> {
+  if (rawKey(req) === null) {
+    // Nothing is kept for a request without a key, so an answer that only reads is built once the change
+    // has committed: its events leave first, and the reads still see exactly this change.
+    let answer: unknown;
+    await write(
+      ctx,
+      async (fx) => {
+        answer = await fn(fx);
+      },
+      { afterCommit: async () => void (answer = await answerOf(answer)) },
+    );
+    return sendOutcome(reply, { status, body: data(answer) });
+  }
   return sendOutcome(
     reply,
-    await idempotent(ctx, req, userId, body, async (fx) => ({ status, body: data(await fn(fx)) })),
+    await idempotent(ctx, req, userId, body, async (fx) => ({ status, body: data(await answerOf(await fn(fx))) })),
   );
+}
+
+const LATER = Symbol('answer after the commit');
+
+/** An answer to build from the store once the change has committed (see `answerAfterCommit`). */
+export interface AnswerLater<T> {
+  [LATER]: () => Promise<T>;
+}
+
+/**
+ * For `applyOnce`: the change's answer is `build()`, reads only. Built after the commit for a request
+ * without a key (the events need not wait for it), inside the transaction for one with a key (it is
+ * stored, and a replay answers the same).
+ */
+export function answerAfterCommit<T>(build: () => Promise<T>): AnswerLater<T> {
+  return { [LATER]: build };
+}
+
+function answerOf(value: unknown): unknown {
+  return typeof value === 'object' && value !== null && LATER in value
+    ? (value as AnswerLater<unknown>)[LATER]()
+    : value;
 }
 
 /** Deepest nesting of objects and arrays a JSON body may have; no request of this API needs more. */

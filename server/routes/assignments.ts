@@ -4,6 +4,7 @@ import { ASSIGNMENT_DECLINE_REASONS } from '../../src/domain/vocabulary';
 import { authenticate, isStaff, requireResponder, requireStaff } from '../auth/actors';
 import type { ServerContext } from '../context';
 import {
+  answerAfterCommit,
   applyOnce,
   data,
   decodeCursor,
@@ -115,14 +116,10 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(noFields, req.body);
-    return await applyOnce(
-      ctx,
-      req,
-      reply,
-      actor.userId,
-      body,
-      async (fx) => await assignmentRecord(ctx.db, await offerAssignment(ctx, fx, actor, id)),
-    );
+    return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
+      const assignment = await offerAssignment(ctx, fx, actor, id);
+      return answerAfterCommit(() => assignmentRecord(ctx.db, assignment));
+    });
   });
 
   app.post('/api/v1/assignments/:id/cancel', async (req, reply) => {
@@ -130,15 +127,10 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(reasonBody, req.body);
-    return await applyOnce(
-      ctx,
-      req,
-      reply,
-      actor.userId,
-      body,
-      async (fx) =>
-        await assignmentRecord(ctx.db, await cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null)),
-    );
+    return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
+      const assignment = await cancelAssignment(ctx, fx, actor, id, body.reason ?? body.note ?? null);
+      return answerAfterCommit(() => assignmentRecord(ctx.db, assignment));
+    });
   });
 
   app.post('/api/v1/assignments/:id/transfer', async (req, reply) => {
@@ -153,10 +145,10 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
         responderEmail: body.toResponderEmail,
       });
       const result = await transferAssignment(ctx, fx, actor, id, to, body.reason ?? null);
-      return {
+      return answerAfterCommit(async () => ({
         ...(await assignmentRecord(ctx.db, result.from)),
         newAssignment: await assignmentRecord(ctx.db, result.to),
-      };
+      }));
     });
   });
 
@@ -165,13 +157,9 @@ export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(noFields, req.body);
-    return await applyOnce(
-      ctx,
-      req,
-      reply,
-      actor.userId,
-      body,
-      async (fx) => await assignmentRecord(ctx.db, await completeAssignment(ctx, fx, actor, id)),
-    );
+    return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
+      const assignment = await completeAssignment(ctx, fx, actor, id);
+      return answerAfterCommit(() => assignmentRecord(ctx.db, assignment));
+    });
   });
 }

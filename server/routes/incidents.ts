@@ -6,6 +6,7 @@ import { authenticate, isStaff, requireStaff } from '../auth/actors';
 import type { ServerContext } from '../context';
 import { forbidden } from '../errors';
 import {
+  answerAfterCommit,
   applyOnce,
   data,
   decodeCursor,
@@ -145,18 +146,10 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const actor = await authenticate(ctx, req);
     const id = idParam(req);
     const body = parseBody(transitionBody, req.body);
-    return await applyOnce(
-      ctx,
-      req,
-      reply,
-      actor.userId,
-      body,
-      async (fx) =>
-        await incidentRecord(
-          ctx.db,
-          await transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null),
-        ),
-    );
+    return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
+      const incident = await transitionIncident(ctx, fx, actor, id, body.targetStatus, body.note ?? null);
+      return answerAfterCommit(() => incidentRecord(ctx.db, incident));
+    });
   });
 
   for (const [action, target] of [
@@ -168,18 +161,10 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       requireStaff(actor);
       const id = idParam(req);
       const body = parseBody(reasonBody, req.body);
-      return await applyOnce(
-        ctx,
-        req,
-        reply,
-        actor.userId,
-        body,
-        async (fx) =>
-          await incidentRecord(
-            ctx.db,
-            await transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null),
-          ),
-      );
+      return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
+        const incident = await transitionIncident(ctx, fx, actor, id, target, body.reason ?? body.note ?? null);
+        return answerAfterCommit(() => incidentRecord(ctx.db, incident));
+      });
     });
   }
 
@@ -188,15 +173,10 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     requireStaff(actor);
     const id = idParam(req);
     const body = parseBody(priorityBody, req.body);
-    return await applyOnce(
-      ctx,
-      req,
-      reply,
-      actor.userId,
-      body,
-      async (fx) =>
-        await incidentRecord(ctx.db, await setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null)),
-    );
+    return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
+      const incident = await setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null);
+      return answerAfterCommit(() => incidentRecord(ctx.db, incident));
+    });
   });
 
   app.post('/api/v1/incidents/:id/notes', async (req, reply) => {
