@@ -11,18 +11,12 @@ import { locationWrites } from './groupCommit';
 import { data, keyedChange, replayOutcome, requestKey, type Outcome, type RequestKey } from './http/requests';
 import { SqliteDatabase } from './sqlite';
 import { FIND_OUTCOME_SQL, SAVE_OUTCOME_SQL, type StoredOutcome } from './store/idempotency';
-import { INSERT_LOCATION_REPORT_SQL } from './store/locations';
+import { INSERT_LOCATION_REPORT_SQL, type LocationReport } from './store/locations';
 import { MOVE_MARKER_SQL, TOUCH_ACTIVITY_SQL } from './store/responders';
 import { MOVE_UNIT_SQL } from './store/units';
 import { staffUserIds } from './store/users';
 import { errorMessage, nowIso } from './util';
-import {
-  locationEvent,
-  locationReport,
-  reportLocation,
-  type LocationPosition,
-  type LocationReport,
-} from './workflow/locations';
+import { locationEvent, locationReport, reportLocation, type LocationPosition } from './workflow/locations';
 
 const MAX_BATCH = 500;
 /**

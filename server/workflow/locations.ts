@@ -2,7 +2,7 @@
 import { DOMAIN_EVENTS } from '../../src/domain/vocabulary';
 import type { Actor } from '../auth/actors';
 import type { ServerContext, Effects } from '../context';
-import { insertLocationReport } from '../store/locations';
+import { insertLocationReport, type LocationReport } from '../store/locations';
 import { touchActivity, updatePositionIfNewer } from '../store/responders';
 import { updateUnitPosition } from '../store/units';
 import { staffUserIds } from '../store/users';
@@ -14,16 +14,6 @@ export interface LocationPosition {
   longitude: number;
   accuracyMeters?: number | null;
   capturedAt: string;
-}
-
-/** One report as stored and answered (the answer adds whether it moved the marker, `current`). */
-export interface LocationReport {
-  responderId: string;
-  latitude: number;
-  longitude: number;
-  accuracyMeters: number | null;
-  capturedAt: string;
-  receivedAt: string;
 }
 
 export function locationReport(actor: Actor, p: LocationPosition, receivedAt: string): LocationReport {
