@@ -31,9 +31,10 @@ export interface TransactionOptions {
   onCommit?: () => void;
   /**
    * Reads that build the caller's answer, run once the change has committed (after `onCommit`, where it
-   * is called) and before the transaction resolves. On SQLite the connection is still the caller's meanwhile, so no other change
-   * comes between and the reads see this one exactly; a write there is refused. On PostgreSQL they are
-   * reads of their own. Inside an open transaction (a savepoint) they run once the savepoint is released.
+   * is called) and before the transaction resolves. On SQLite the connection is still the caller's
+   * meanwhile, so no other change comes between and the reads see this one exactly; a write there is
+   * refused. On PostgreSQL they are reads of their own. Inside an open transaction (a savepoint) they run
+   * once the savepoint is released.
    */
   afterCommit?: () => Promise<void>;
 }

@@ -284,16 +284,13 @@ export class LocationReports {
   private async flush(): Promise<void> {
     if (this.writing || this.pending.length === 0) return;
     const batch = this.pending.splice(0, MAX_BATCH);
-    const worker = this.worker;
-    if (!worker?.alive) {
-      for (const p of batch) this.inProcess(p.req, p.actor, p.body, p.position).then(p.resolve, p.reject);
-      return;
-    }
+    // Pending reports imply a worker was started (`submit`).
+    const worker = this.worker!;
     this.writing = true;
     const db = this.ctx.db as SqliteDatabase;
     let results: WorkerResult[] | null;
     try {
-      // A worker gone while the batch waited its turn never saw it: it goes the other way, below.
+      // A worker gone before the batch had the connection never saw it: it goes the other way, below.
       results = await db.writeAside(WRITES, async () =>
         worker.alive ? await worker.run(batch.map((p) => p.job)) : null,
       );
