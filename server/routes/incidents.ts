@@ -20,7 +20,7 @@ import {
 } from '../http/requests';
 import { assignmentRecord, incidentRecord } from '../records';
 import { incidentAssignments } from '../store/assignments';
-import { listIncidents } from '../store/incidents';
+import { findIncident, listIncidents } from '../store/incidents';
 import { readSetting } from '../store/mapData';
 import { readableIncident } from '../workflow/access';
 import { dispatchAssignment, findNamedResponder } from '../workflow/assignments';
@@ -174,8 +174,8 @@ export function incidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = idParam(req);
     const body = parseBody(priorityBody, req.body);
     return await applyOnce(ctx, req, reply, actor.userId, body, async (fx) => {
-      const incident = await setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null);
-      return answerAfterCommit(() => incidentRecord(ctx.db, incident));
+      await setIncidentPriority(ctx, fx, actor, id, body.priority, body.note ?? null);
+      return answerAfterCommit(async () => incidentRecord(ctx.db, (await findIncident(ctx.db, id))!));
     });
   });
 

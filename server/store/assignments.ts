@@ -80,25 +80,32 @@ export async function waitingAssignmentsOn(db: Database, incidentId: string): Pr
   )) as AssignmentRow[];
 }
 
-/** Responders with an open assignment on the incident (offered, pending, accepted or active). */
-export async function openResponderIdsOn(db: Database, incidentId: string): Promise<string[]> {
-  return (
-    (await db.all(
-      `SELECT DISTINCT responder_id FROM assignments WHERE incident_id = ? AND status IN ('pending', 'offered', 'accepted', 'active')`,
-      incidentId,
-    )) as { responder_id: string }[]
-  ).map((r) => r.responder_id);
+export interface ResponderOnIncident {
+  responderId: string;
+  userId: string;
+  /** Whether an assignment of theirs is still open (offered, pending, accepted or active). */
+  open: boolean;
 }
 
-/** Accounts of the responders still on the incident (open or completed assignments). */
-export async function assignedUserIdsOn(db: Database, incidentId: string): Promise<string[]> {
-  return (
-    (await db.all(
-      `SELECT DISTINCT r.user_id FROM assignments a JOIN responders r ON r.id = a.responder_id
-       WHERE a.incident_id = ? AND a.status IN ('pending', 'offered', 'accepted', 'active', 'completed')`,
-      incidentId,
-    )) as { user_id: string }[]
-  ).map((r) => r.user_id);
+/**
+ * The responders still on the incident (an open or completed assignment) with their accounts: one read
+ * for both who hears of a change and who is notified of it.
+ */
+export async function respondersOn(db: Database, incidentId: string): Promise<ResponderOnIncident[]> {
+  // Grouped here rather than in SQL: a GROUP BY costs the statement two sorts for a handful of rows.
+  const rows = (await db.all(
+    `SELECT a.responder_id, r.user_id, a.status FROM assignments a JOIN responders r ON r.id = a.responder_id
+      WHERE a.incident_id = ? AND a.status IN ('pending', 'offered', 'accepted', 'active', 'completed')`,
+    incidentId,
+  )) as { responder_id: string; user_id: string; status: string }[];
+  const byResponder = new Map<string, ResponderOnIncident>();
+  for (const r of rows) {
+    const open = r.status !== 'completed';
+    const known = byResponder.get(r.responder_id);
+    if (known) known.open ||= open;
+    else byResponder.set(r.responder_id, { responderId: r.responder_id, userId: r.user_id, open });
+  }
+  return [...byResponder.values()];
 }
 
 export interface AssignmentFilter {

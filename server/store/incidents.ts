@@ -42,6 +42,16 @@ export async function findIncident(db: Database, id: string): Promise<IncidentRo
   return (await db.get('SELECT * FROM incidents WHERE id = ?', id)) as IncidentRow | undefined;
 }
 
+/** What a change's checks and events need of an incident. */
+export type IncidentHead = Pick<IncidentRow, 'id' | 'reference_number' | 'status' | 'priority'>;
+
+const HEAD_COLUMNS = 'id, reference_number, status, priority';
+
+// Every column read costs; a change that only checks and announces reads these few.
+export async function findIncidentHead(db: Database, id: string): Promise<IncidentHead | undefined> {
+  return await db.get<IncidentHead>(`SELECT ${HEAD_COLUMNS} FROM incidents WHERE id = ?`, id);
+}
+
 export interface IncidentFilter {
   /** Only incidents this responder is or was assigned to. */
   responderId?: string;
@@ -150,9 +160,9 @@ export async function updateIncidentPriority(
   id: string,
   priority: string,
   now: string,
-): Promise<IncidentRow | undefined> {
-  return await db.get<IncidentRow>(
-    'UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ? RETURNING *',
+): Promise<IncidentHead | undefined> {
+  return await db.get<IncidentHead>(
+    `UPDATE incidents SET priority = ?, updated_at = ? WHERE id = ? RETURNING ${HEAD_COLUMNS}`,
     priority,
     now,
     id,

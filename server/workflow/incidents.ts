@@ -4,12 +4,17 @@ import type { Actor } from '../auth/actors';
 import type { ServerContext, Effects } from '../context';
 import { nextCounter } from '../db';
 import { conflict, notFound } from '../errors';
-import { openResponderIdsOn } from '../store/assignments';
-import { findIncident, insertIncident, updateIncidentPriority, type IncidentRow } from '../store/incidents';
-import { responderUserId } from '../store/responders';
+import {
+  findIncident,
+  findIncidentHead,
+  insertIncident,
+  updateIncidentPriority,
+  type IncidentHead,
+  type IncidentRow,
+} from '../store/incidents';
 import { staffUserIds } from '../store/users';
 import { newId, nowIso } from '../util';
-import { eventActor, incidentAudience, incidentPayload, statusWords } from './events';
+import { eventActor, incidentPayload, incidentPeople, statusWords } from './events';
 import { notify } from './notifications';
 import { recordStatusHistory } from './statusMoves';
 
@@ -79,22 +84,23 @@ export async function setIncidentPriority(
   incidentId: string,
   priority: string,
   note: string | null,
-): Promise<IncidentRow> {
-  const incident = await findIncident(ctx.db, incidentId);
+): Promise<IncidentHead> {
+  const incident = await findIncidentHead(ctx.db, incidentId);
   if (!incident) throw notFound('incident');
   if (incident.priority === priority)
     throw conflict('priority_already_set', `The incident is already ${priority} priority.`);
   if (['cancelled', 'closed'].includes(incident.status))
     throw conflict('incident_closed', `The incident is ${statusWords(incident.status)}.`);
   const updated = (await updateIncidentPriority(ctx.db, incidentId, priority, nowIso()))!;
+  const people = await incidentPeople(ctx.db, incidentId);
   fx.event(
     DOMAIN_EVENTS.emergencyRequestPriorityChanged,
     eventActor(actor),
     incidentPayload(updated, { previousPriority: incident.priority, note }),
-    await incidentAudience(ctx.db, incidentId),
+    people.audience,
   );
-  for (const responderId of await openResponderIdsOn(ctx.db, incidentId)) {
-    await notify(ctx.db, fx, await responderUserId(ctx.db, responderId), {
+  for (const { userId } of people.open) {
+    await notify(ctx.db, fx, userId, {
       type: 'priority_changed',
       title: `${updated.reference_number} is now ${priority} priority`,
       body: note ?? `Priority changed from ${incident.priority} to ${priority}.`,

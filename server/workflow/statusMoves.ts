@@ -8,20 +8,21 @@ import {
 import type { Actor } from '../auth/actors';
 import type { ServerContext, Effects } from '../context';
 import { conflict, forbidden, HttpError } from '../errors';
-import {
-  findAssignment,
-  markActive,
-  openResponderIdsOn,
-  waitingAssignmentsOn,
-  workingAssignmentsOn,
-} from '../store/assignments';
+import { findAssignment, markActive, waitingAssignmentsOn, workingAssignmentsOn } from '../store/assignments';
 import { findIncident, insertStatusHistory, updateIncidentStatus, type IncidentRow } from '../store/incidents';
-import { findResponder, responderUserId } from '../store/responders';
+import { findResponder } from '../store/responders';
 import { staffUserIds } from '../store/users';
 import { bool, newId, nowIso } from '../util';
 import { workableIncident } from './access';
 import { endAssignment, setResponderAvailability, setUnitStatus, WORKING_AVAILABILITIES } from './crew';
-import { assignmentPayload, eventActor, incidentAudience, incidentPayload, statusWords } from './events';
+import {
+  assignmentPayload,
+  eventActor,
+  incidentAudience,
+  incidentPayload,
+  incidentPeople,
+  statusWords,
+} from './events';
 import { notify } from './notifications';
 
 const STATUS_EVENTS: Partial<Record<string, DomainEventName>> = {
@@ -138,15 +139,16 @@ export async function applyIncidentStatus(
   }
 
   const updated = (await findIncident(db, incident.id))!;
-  const audience = [...new Set([...audienceBefore, ...(await incidentAudience(db, incident.id))])];
+  const people = await incidentPeople(db, incident.id);
+  const audience = [...new Set([...audienceBefore, ...people.audience])];
   const payload = incidentPayload(updated, { previousStatus: incident.status, note });
   fx.event(DOMAIN_EVENTS.emergencyRequestStatusChanged, eventActor(actor), payload, audience);
   const specific = STATUS_EVENTS[to];
   if (specific) fx.event(specific, eventActor(actor), payload, audience);
   // Responders hear about changes made by someone else on their incident.
-  for (const responderId of await openResponderIdsOn(db, incident.id)) {
+  for (const { responderId, userId } of people.open) {
     if (actor?.responderId === responderId) continue;
-    await notify(db, fx, await responderUserId(db, responderId), {
+    await notify(db, fx, userId, {
       type: 'incident_updated',
       title: `${updated.reference_number} is now ${statusWords(to)}`,
       body: note ?? `Status changed from ${statusWords(incident.status)} to ${statusWords(to)}.`,
