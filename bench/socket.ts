@@ -1,7 +1,8 @@
 // `npm run bench:socket`: a dispatcher's action until its event reaches the responder's socket, p99,
 // against a bare fastify route that pushes one frame over a socket and answers. Three processes: the
 // server, the bare route, and the client timing both (POST sent → frame received), one action at a time.
-// Rounds interleave the sides (alternating which goes first); the figure is the ratio of the median
+// Within each round the sides take turns in blocks of 50 timed actions (after 5 untimed ones that warm
+// the side up again); the figure is the ratio of the median
 // p99s, the spread that of the per-round ratios.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +13,11 @@ import { quantile, RawConnection } from './rawHttp';
 import { median, reportRow } from './report';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-export const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
+export const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 500);
+/** Actions a side runs before the other side's turn, within a round. */
+const BLOCK = 50;
+/** Untimed actions at the start of each block. */
+const WARM_UP = 5;
 const GOAL = 2;
 const EVENT = 'emergency.request.priority_changed';
 
@@ -25,7 +30,8 @@ export interface Side {
   actToken: string;
 }
 
-type ClientCommand = { run: { side: Side; samples: number } };
+type ClientCommand =
+  { run: { side: Side; samples: number } } | { interleave: { sides: Side[]; blocks: number; blockSize: number } };
 
 export interface RunResult {
   p50: number;
@@ -35,7 +41,8 @@ export interface RunResult {
 // The client: its own process, told what to run over IPC.
 function clientProcess(): void {
   process.on('message', (msg: ClientCommand) => {
-    void timeActions(msg.run.side, msg.run.samples).then(
+    const work = 'run' in msg ? timeActions(msg.run.side, msg.run.samples) : interleaved(msg.interleave);
+    void work.then(
       (result) => process.send!({ result }),
       (err: unknown) => process.send!({ error: String(err) }),
     );
@@ -43,7 +50,50 @@ function clientProcess(): void {
   process.on('disconnect', () => process.exit(0));
 }
 
+function summary(latencies: number[]): RunResult {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+}
+
 async function timeActions(side: Side, samples: number): Promise<RunResult> {
+  const session = await openSession(side);
+  try {
+    return summary(await session.time(samples));
+  } finally {
+    session.close();
+  }
+}
+
+/**
+ * The sides take turns in short blocks (each block's first side alternating), so a burst of noise on the
+ * shared machine falls on every side alike rather than on whichever ran during it.
+ */
+async function interleaved(run: { sides: Side[]; blocks: number; blockSize: number }): Promise<RunResult[]> {
+  const sessions = await Promise.all(run.sides.map(openSession));
+  try {
+    const latencies: number[][] = run.sides.map(() => []);
+    for (let block = 0; block < run.blocks; block++) {
+      const order = sessions.map((_, i) => i);
+      if (block % 2) order.reverse();
+      for (const i of order) {
+        // A side's first actions after the other's turn find its process gone cold; they are not timed.
+        await sessions[i].time(WARM_UP);
+        latencies[i].push(...(await sessions[i].time(run.blockSize)));
+      }
+    }
+    return latencies.map(summary);
+  } finally {
+    for (const s of sessions) s.close();
+  }
+}
+
+interface Session {
+  time(samples: number): Promise<number[]>;
+  close(): void;
+}
+
+/** A listening socket and an acting connection to one side, kept open across its blocks. */
+async function openSession(side: Side): Promise<Session> {
   const ws = new WebSocket(`${side.wsUrl}?token=${encodeURIComponent(side.listenToken)}`);
   let arrived: (() => void) | null = null;
   ws.on('message', (raw: Buffer) => {
@@ -56,22 +106,28 @@ async function timeActions(side: Side, samples: number): Promise<RunResult> {
   });
   const conn = await RawConnection.open(side.port);
   const headers = `authorization: Bearer ${side.actToken}\r\nx-client: bench\r\n`;
-  const latencies: number[] = [];
-  for (let n = 0; n < samples; n++) {
-    const body = JSON.stringify({ priority: n % 2 ? 'high' : 'critical', note: `Bench step ${n}` });
-    const framed = new Promise<void>((resolve) => (arrived = resolve));
-    const t0 = performance.now();
-    const answered = conn.post(side.path, headers, body);
-    await framed;
-    latencies.push(performance.now() - t0);
-    arrived = null;
-    const res = await answered;
-    if (res.status !== 200) throw new Error(`action refused: ${res.status} ${res.body}`);
-  }
-  conn.close();
-  ws.close();
-  latencies.sort((a, b) => a - b);
-  return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
+  let step = 0;
+  return {
+    async time(samples) {
+      const latencies: number[] = [];
+      for (let n = 0; n < samples; n++, step++) {
+        const body = JSON.stringify({ priority: step % 2 ? 'high' : 'critical', note: `Bench step ${step}` });
+        const framed = new Promise<void>((resolve) => (arrived = resolve));
+        const t0 = performance.now();
+        const answered = conn.post(side.path, headers, body);
+        await framed;
+        latencies.push(performance.now() - t0);
+        arrived = null;
+        const res = await answered;
+        if (res.status !== 200) throw new Error(`action refused: ${res.status} ${res.body}`);
+      }
+      return latencies;
+    },
+    close() {
+      conn.close();
+      ws.close();
+    },
+  };
 }
 
 // The floor: a bare fastify route that pushes one frame to the connected socket, then answers.
@@ -119,9 +175,9 @@ export const spawnClientProcess = (): ChildProcess => spawnSelf('client', true);
 export const timeOn = (client: ChildProcess, side: Side, samples: number): Promise<RunResult> =>
   ask(client, { run: { side, samples } });
 
-function ask(child: ChildProcess, command: ClientCommand): Promise<RunResult> {
+function ask<T = RunResult>(child: ChildProcess, command: ClientCommand): Promise<T> {
   return new Promise((resolve, reject) => {
-    const onMessage = (msg: { result?: RunResult; error?: string }) => {
+    const onMessage = (msg: { result?: T; error?: string }) => {
       child.off('message', onMessage);
       if (msg.error) reject(new Error(msg.error));
       else resolve(msg.result!);
@@ -189,17 +245,16 @@ async function main(): Promise<void> {
         actToken: 'x',
       },
     };
-    const run = (side: 'server' | 'floor', samples: number) => ask(client, { run: { side: sides[side], samples } });
+    const round = async (samples: number) => {
+      const [onServer, onFloor] = await ask<RunResult[]>(client, {
+        interleave: { sides: [sides.server, sides.floor], blocks: Math.ceil(samples / BLOCK), blockSize: BLOCK },
+      });
+      return { server: onServer, floor: onFloor };
+    };
 
-    await run('floor', 100);
-    await run('server', 100);
+    await round(100);
     const rounds: { server: RunResult; floor: RunResult }[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const order: ('server' | 'floor')[] = round % 2 ? ['floor', 'server'] : ['server', 'floor'];
-      const pair = {} as { server: RunResult; floor: RunResult };
-      for (const side of order) pair[side] = await run(side, SAMPLES);
-      rounds.push(pair);
-    }
+    for (let n = 0; n < ROUNDS; n++) rounds.push(await round(SAMPLES));
     const perRound = rounds.map((r) => r.server.p99 / r.floor.p99);
     const ms = (v: number) => v.toFixed(2);
     reportRow({
@@ -212,7 +267,7 @@ async function main(): Promise<void> {
       detail:
         `server p50 ${ms(median(rounds.map((r) => r.server.p50)))} ms, p99 ${ms(median(rounds.map((r) => r.server.p99)))} ms; ` +
         `bare push p50 ${ms(median(rounds.map((r) => r.floor.p50)))} ms, p99 ${ms(median(rounds.map((r) => r.floor.p99)))} ms; ` +
-        `${ROUNDS} rounds of ${SAMPLES}`,
+        `${ROUNDS} rounds of ${SAMPLES} each, in blocks of ${BLOCK} after ${WARM_UP} untimed`,
     });
   } finally {
     client.disconnect();
