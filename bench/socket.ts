@@ -1,21 +1,28 @@
 // `npm run bench:socket`: a dispatcher's action until its event reaches the responder's socket, p99,
 // against a bare fastify route that pushes one frame over a socket and answers. Three processes: the
-// server, the bare route, and the client timing both (POST sent → frame received), one action at a time.
-// Within each round the sides take turns in blocks of 50 timed actions (after 5 untimed ones that warm
-// the side up again); the figure is the ratio of the median
-// p99s, the spread that of the per-round ratios.
+// server, the bare route, and the client timing both (POST sent → frame received), one action at a time,
+// each 2 ms after the answer to the one before (see GAP_MS). Within each round the sides take turns in
+// blocks of 50 timed actions, after 5 untimed ones that warm the side up again; the figure is the ratio of
+// the median p99s, the spread that of the per-round ratios. The same rounds also time the actions back to
+// back, reported beside it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startServerProcess } from '../server/test-support/testServer';
 import { quantile, RawConnection } from './rawHttp';
-import { median, reportRow } from './report';
+import { median, REPORT_ONLY, reportRow, type BenchRow } from './report';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 export const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 500);
 /** Actions a side runs before the other side's turn, within a round. */
 const BLOCK = 50;
+/**
+ * Idle time before each action, the same on both sides. A dispatcher's actions come seconds apart, to a
+ * server that has gone idle; back to back, the bare route would be timed on a processor that never got
+ * to idle, while the server, whose answer waits for the disk, idles ~2 ms before every action anyway.
+ */
+const GAP_MS = 2;
 /** Untimed actions at the start of each block. */
 const WARM_UP = 5;
 const GOAL = 2;
@@ -31,7 +38,8 @@ export interface Side {
 }
 
 type ClientCommand =
-  { run: { side: Side; samples: number } } | { interleave: { sides: Side[]; blocks: number; blockSize: number } };
+  | { run: { side: Side; samples: number } }
+  | { interleave: { sides: Side[]; blocks: number; blockSize: number; gapMs: number } };
 
 export interface RunResult {
   p50: number;
@@ -68,7 +76,12 @@ async function timeActions(side: Side, samples: number): Promise<RunResult> {
  * The sides take turns in short blocks (each block's first side alternating), so a burst of noise on the
  * shared machine falls on every side alike rather than on whichever ran during it.
  */
-async function interleaved(run: { sides: Side[]; blocks: number; blockSize: number }): Promise<RunResult[]> {
+async function interleaved(run: {
+  sides: Side[];
+  blocks: number;
+  blockSize: number;
+  gapMs: number;
+}): Promise<RunResult[]> {
   const sessions = await Promise.all(run.sides.map(openSession));
   try {
     const latencies: number[][] = run.sides.map(() => []);
@@ -77,8 +90,8 @@ async function interleaved(run: { sides: Side[]; blocks: number; blockSize: numb
       if (block % 2) order.reverse();
       for (const i of order) {
         // A side's first actions after the other's turn find its process gone cold; they are not timed.
-        await sessions[i].time(WARM_UP);
-        latencies[i].push(...(await sessions[i].time(run.blockSize)));
+        await sessions[i].time(WARM_UP, run.gapMs);
+        latencies[i].push(...(await sessions[i].time(run.blockSize, run.gapMs)));
       }
     }
     return latencies.map(summary);
@@ -88,7 +101,8 @@ async function interleaved(run: { sides: Side[]; blocks: number; blockSize: numb
 }
 
 interface Session {
-  time(samples: number): Promise<number[]>;
+  /** Times `samples` actions one at a time, each `gapMs` after the answer to the one before. */
+  time(samples: number, gapMs?: number): Promise<number[]>;
   close(): void;
 }
 
@@ -108,7 +122,7 @@ async function openSession(side: Side): Promise<Session> {
   const headers = `authorization: Bearer ${side.actToken}\r\nx-client: bench\r\n`;
   let step = 0;
   return {
-    async time(samples) {
+    async time(samples, gapMs = 0) {
       const latencies: number[] = [];
       for (let n = 0; n < samples; n++, step++) {
         const body = JSON.stringify({ priority: step % 2 ? 'high' : 'critical', note: `Bench step ${step}` });
@@ -120,6 +134,7 @@ async function openSession(side: Side): Promise<Session> {
         arrived = null;
         const res = await answered;
         if (res.status !== 200) throw new Error(`action refused: ${res.status} ${res.body}`);
+        if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
       }
       return latencies;
     },
@@ -148,6 +163,28 @@ async function floorProcess(): Promise<void> {
   const address = app.server.address();
   process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : 0}\n`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+interface Pair {
+  server: RunResult;
+  floor: RunResult;
+}
+
+function pairRow(rounds: Pair[], figure: string, goal: string, how: string): BenchRow {
+  const perRound = rounds.map((r) => r.server.p99 / r.floor.p99);
+  const ms = (v: number) => v.toFixed(2);
+  const mid = (pick: (r: Pair) => number) => ms(median(rounds.map(pick)));
+  return {
+    bench: 'socket',
+    figure,
+    ratio: median(rounds.map((r) => r.server.p99)) / median(rounds.map((r) => r.floor.p99)),
+    min: Math.min(...perRound),
+    max: Math.max(...perRound),
+    goal,
+    detail:
+      `server p50 ${mid((r) => r.server.p50)} ms, p99 ${mid((r) => r.server.p99)} ms; ` +
+      `bare push p50 ${mid((r) => r.floor.p50)} ms, p99 ${mid((r) => r.floor.p99)} ms; ${how}`,
+  };
 }
 
 function spawnSelf(role: string, ipc: boolean): ChildProcess {
@@ -245,30 +282,32 @@ async function main(): Promise<void> {
         actToken: 'x',
       },
     };
-    const round = async (samples: number) => {
+    const round = async (samples: number, gapMs: number) => {
       const [onServer, onFloor] = await ask<RunResult[]>(client, {
-        interleave: { sides: [sides.server, sides.floor], blocks: Math.ceil(samples / BLOCK), blockSize: BLOCK },
+        interleave: { sides: [sides.server, sides.floor], blocks: Math.ceil(samples / BLOCK), blockSize: BLOCK, gapMs },
       });
       return { server: onServer, floor: onFloor };
     };
 
-    await round(100);
-    const rounds: { server: RunResult; floor: RunResult }[] = [];
-    for (let n = 0; n < ROUNDS; n++) rounds.push(await round(SAMPLES));
-    const perRound = rounds.map((r) => r.server.p99 / r.floor.p99);
-    const ms = (v: number) => v.toFixed(2);
-    reportRow({
-      bench: 'socket',
-      figure: 'dispatch action → event at the responder’s socket, p99',
-      ratio: median(rounds.map((r) => r.server.p99)) / median(rounds.map((r) => r.floor.p99)),
-      min: Math.min(...perRound),
-      max: Math.max(...perRound),
-      goal: `≤ ${GOAL}`,
-      detail:
-        `server p50 ${ms(median(rounds.map((r) => r.server.p50)))} ms, p99 ${ms(median(rounds.map((r) => r.server.p99)))} ms; ` +
-        `bare push p50 ${ms(median(rounds.map((r) => r.floor.p50)))} ms, p99 ${ms(median(rounds.map((r) => r.floor.p99)))} ms; ` +
-        `${ROUNDS} rounds of ${SAMPLES} each, in blocks of ${BLOCK} after ${WARM_UP} untimed`,
-    });
+    await round(100, GAP_MS);
+    await round(100, 0);
+    const paced: Pair[] = [];
+    const backToBack: Pair[] = [];
+    for (let n = 0; n < ROUNDS; n++) {
+      paced.push(await round(SAMPLES, GAP_MS));
+      backToBack.push(await round(SAMPLES, 0));
+    }
+    const blocks = `${ROUNDS} rounds of ${SAMPLES} each, in blocks of ${BLOCK} after ${WARM_UP} untimed`;
+    reportRow(
+      pairRow(
+        paced,
+        'dispatch action → event at the responder’s socket, p99',
+        `≤ ${GOAL}`,
+        `${blocks}, ${GAP_MS} ms apart`,
+      ),
+    );
+    // The same with no pause between actions, for comparison with earlier runs.
+    reportRow(pairRow(backToBack, 'same, actions back to back', REPORT_ONLY, blocks));
   } finally {
     client.disconnect();
     floor.kill('SIGTERM');
