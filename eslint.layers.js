@@ -4,7 +4,7 @@
 //   screens → design system (src/ui) → platform, domain
 //
 // The design system and the live data layer are side by side under the screens: neither imports the other,
-// and what composes both (the provider tree) lives at the route tree's root. Production code never imports
+// and what composes both (the provider tree) is mounted at the route tree's root. Production code never imports
 // test support. Tests may reach above their own layer (screen tests mount route files over the real stack).
 const ui = ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'];
 

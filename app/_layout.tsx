@@ -1,32 +1,23 @@
-import { PortalProvider } from '@gorhom/portal';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { FontDisplay, useFonts } from 'expo-font';
-import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
-import { AnnouncerProvider } from '@/data/announcer';
-import { LiveDataBridges, LiveDataProvider, useBootstrap } from '@/data/bootstrap';
-import { isSignedIn, nextRoute, useResponderAuthStore } from '@/data/session';
-import { ModalAwareContent, speakAssertive, ToastProvider, useToastAnnouncer } from '@/ui/controls';
-import { ThemeProvider, useReduceMotion, useTheme } from '@/ui/theme';
+import { ThemeProvider } from '@/ui/theme';
 
-// The web build loads each route when it is first shown. The launch screen comes with this layout, so the
-// first render draws it even when the session restore finishes first; the signed-out screens are fetched
-// beside it at once, so the welcome screen (and sign-in after it) follow without a blank frame.
-import './index';
+import Launch from './index';
+
+// The router loads and runs every layout before it draws anything, so the layouts import nothing heavy.
+// This one draws the launch screen on its own; the app behind it (providers, live data, navigator) is
+// fetched once that is on screen, and the signed-out screens beside it.
+
+type AppRootComponent = ComponentType<{ onSignedIn?: () => void }>;
 
 const WEB = Platform.OS === 'web';
+const RETRY_MS = 2000;
 // A failed fetch here is tried again by the router when the screen is shown.
 const ignore = () => undefined;
-if (WEB) {
+
+function prefetchSignedOut(): void {
   import('./(auth)/_layout').catch(ignore);
   import('./(auth)/welcome').catch(ignore);
   import('./(auth)/sign-in').catch(ignore);
@@ -34,6 +25,7 @@ if (WEB) {
 
 /** Once signed in, the tabs are fetched in the background, so the first switch to each does not wait. */
 function prefetchTabs(): void {
+  if (!WEB) return;
   import('./(app)/_layout').catch(ignore);
   import('./(app)/(tabs)/_layout').catch(ignore);
   import('./(app)/(tabs)/index').catch(ignore);
@@ -43,6 +35,22 @@ function prefetchTabs(): void {
   import('./(app)/(tabs)/profile').catch(ignore);
 }
 
+// A sign-in link opened at launch is spent while the stored session is still being restored, so its landing
+// comes with the app: it is on screen before the restore can finish, as the phone's one bundle has it.
+function launchRoute(): Promise<unknown> | undefined {
+  if (!WEB || typeof window === 'undefined') return undefined;
+  if (window.location.pathname === '/responder-sign-in') return import('./responder-sign-in').catch(ignore);
+  return undefined;
+}
+
+// Without the app behind it the launch screen would stay for good, so a failed fetch is tried again.
+function loadAppRoot(): Promise<AppRootComponent> {
+  return Promise.all([import('@/ui/shell/AppRootScreen'), launchRoute()]).then(
+    ([m]) => m.default,
+    () => new Promise<void>((resolve) => setTimeout(resolve, RETRY_MS)).then(loadAppRoot),
+  );
+}
+
 // The phone holds its splash screen until the fonts are in; a platform without one simply refuses.
 try {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -50,110 +58,24 @@ try {
   // ignored
 }
 
-function hideSplash() {
-  try {
-    SplashScreen.hideAsync().catch(() => undefined);
-  } catch {
-    // ignored
-  }
-}
-
-/** What the live data announces is said with a toast, a vibration and the screen reader. */
-function Announcements({ children }: { children: ReactNode }) {
-  return (
-    <AnnouncerProvider announce={useToastAnnouncer()} speak={speakAssertive}>
-      {children}
-    </AnnouncerProvider>
-  );
-}
-
-/**
- * Every provider the screens rely on, outermost first. It composes the live data layer and the design
- * system, which never import each other, so it lives here at the root of the route tree.
- */
-function AppProviders({ children }: { children: ReactNode }) {
-  return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <LiveDataProvider>
-          <ThemeProvider>
-            <PortalProvider>
-              <ToastProvider>
-                <Announcements>
-                  <LiveDataBridges />
-                  {/* The screens go quiet for TalkBack while a sheet is open; the toasts beside them stay live. */}
-                  <ModalAwareContent>{children}</ModalAwareContent>
-                </Announcements>
-              </ToastProvider>
-            </PortalProvider>
-          </ThemeProvider>
-        </LiveDataProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
-}
-
-function RootNavigator() {
-  useBootstrap();
-  const theme = useTheme();
-  const reduceMotion = useReduceMotion();
-  const status = useResponderAuthStore((s) => s.status);
-  const segments = useSegments();
-  const first = segments[0] as string | undefined;
-  const router = useRouter();
-  const navReady = Boolean(useRootNavigationState()?.key);
-
-  useEffect(() => {
-    if (!navReady) return;
-    const target = nextRoute(status, first);
-    if (target) router.replace(target);
-  }, [navReady, status, first, router]);
-
-  const signedIn = isSignedIn(status);
-  useEffect(() => {
-    if (WEB && signedIn) prefetchTabs();
-  }, [signedIn]);
-
-  return (
-    <>
-      <StatusBar style={theme.isDark ? 'light' : 'dark'} />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: theme.colors.background },
-          animation: reduceMotion ? 'none' : 'slide_from_right',
-        }}
-      >
-        <Stack.Screen name="index" />
-        <Stack.Screen name="(auth)" />
-        <Stack.Screen name="(app)" />
-        <Stack.Screen name="responder-sign-in" />
-      </Stack>
-    </>
-  );
-}
-
-const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
-// In the browser the first screen is drawn at once in the system face (the theme's fallback), and Inter
-// swaps in as each file arrives: waiting for four font files held the launch screen back.
-const FONTS = WEB
-  ? Object.fromEntries(Object.entries(INTER).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]))
-  : INTER;
-
 export default function RootLayout() {
-  const [loaded, error] = useFonts(FONTS);
-  const ready = WEB || loaded || error != null;
+  const [AppRoot, setAppRoot] = useState<AppRootComponent | null>(null);
 
   useEffect(() => {
-    if (ready) hideSplash();
-  }, [ready]);
+    let live = true;
+    void loadAppRoot().then((component) => {
+      if (live) setAppRoot(() => component);
+    });
+    if (WEB) setTimeout(prefetchSignedOut, 0);
+    return () => {
+      live = false;
+    };
+  }, []);
 
-  if (!ready) return null;
+  if (AppRoot) return <AppRoot onSignedIn={prefetchTabs} />;
   return (
-    <AppProviders>
-      <RootNavigator />
-    </AppProviders>
+    <ThemeProvider>
+      <Launch />
+    </ThemeProvider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

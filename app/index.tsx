@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Text } from '@/ui/controls';
+// Text alone, not the whole design system: this screen is drawn before the rest of the app is fetched.
+import { Text } from '@/ui/controls/Text';
 import { palette, useTheme } from '@/ui/theme';
 
 /** Launch screen, shown while the stored session is being restored. */
