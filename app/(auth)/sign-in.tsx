@@ -6,8 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRequestSignInLink, useSignInWithLink } from '@/data/account';
 import { useResponderAuthStore } from '@/data/session';
 import { toUserMessage } from '@/domain/messages';
-import { Button, Callout, FormField, Text, useFocusOnShow, useToast } from '@/ui/controls';
-import { ResponderBrandMark } from '@/ui/responder';
+import { Button } from '@/ui/controls/Button';
+import { Callout } from '@/ui/controls/Callout';
+import { useFocusOnShow } from '@/ui/controls/focusOnShow';
+import { FormField } from '@/ui/controls/FormField';
+import { Text } from '@/ui/controls/Text';
+import { useToast } from '@/ui/controls/Toast';
+import { ResponderBrandMark } from '@/ui/responder/ResponderBrandMark';
 import { useTheme } from '@/ui/theme';
 
 function firstParam(value: string | string[] | undefined): string {

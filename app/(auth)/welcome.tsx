@@ -3,9 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '@/platform/buildSettings';
-import { Button, Callout, IconChip, Text } from '@/ui/controls';
-import type { IconName } from '@/ui/controls';
-import { ResponderBrandMark } from '@/ui/responder';
+import { Button } from '@/ui/controls/Button';
+import { Callout } from '@/ui/controls/Callout';
+import type { IconName } from '@/ui/controls/Icon';
+import { IconChip } from '@/ui/controls/IconChip';
+import { Text } from '@/ui/controls/Text';
+import { ResponderBrandMark } from '@/ui/responder/ResponderBrandMark';
 import { palette, useTheme } from '@/ui/theme';
 
 const FEATURES: { icon: IconName; title: string; line: string }[] = [

@@ -3,139 +3,394 @@ import type { LucideIcon } from 'lucide-react-native';
 // One module per glyph: the package index would pull every icon into the bundle. Static paths keep
 // bundlers happy; jest maps these entry points to their CommonJS files.
 // Renamed glyphs are re-exported as the bare component rather than under `default`.
+// Each glyph's module runs when the glyph is first drawn: the first screen draws a handful of some 130.
 const glyph = (mod: { default?: LucideIcon } | LucideIcon): LucideIcon =>
   ('default' in mod && mod.default ? mod.default : mod) as LucideIcon;
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const ICONS = {
-  Activity: glyph(require('lucide-react-native/icons/activity')),
-  AlertTriangle: glyph(require('lucide-react-native/icons/alert-triangle')),
-  Ambulance: glyph(require('lucide-react-native/icons/ambulance')),
-  Archive: glyph(require('lucide-react-native/icons/archive')),
-  ArrowLeft: glyph(require('lucide-react-native/icons/arrow-left')),
-  ArrowRight: glyph(require('lucide-react-native/icons/arrow-right')),
-  ArrowRightLeft: glyph(require('lucide-react-native/icons/arrow-right-left')),
-  BadgeCheck: glyph(require('lucide-react-native/icons/badge-check')),
-  BadgeMinus: glyph(require('lucide-react-native/icons/badge-minus')),
-  Ban: glyph(require('lucide-react-native/icons/ban')),
-  Bell: glyph(require('lucide-react-native/icons/bell')),
-  BellOff: glyph(require('lucide-react-native/icons/bell-off')),
-  BellRing: glyph(require('lucide-react-native/icons/bell-ring')),
-  Bike: glyph(require('lucide-react-native/icons/bike')),
-  Building2: glyph(require('lucide-react-native/icons/building-2')),
-  CalendarPlus: glyph(require('lucide-react-native/icons/calendar-plus')),
-  Camera: glyph(require('lucide-react-native/icons/camera')),
-  Car: glyph(require('lucide-react-native/icons/car')),
-  Check: glyph(require('lucide-react-native/icons/check')),
-  CheckCheck: glyph(require('lucide-react-native/icons/check-check')),
-  CheckCircle2: glyph(require('lucide-react-native/icons/check-circle-2')),
-  ChevronDown: glyph(require('lucide-react-native/icons/chevron-down')),
-  ChevronRight: glyph(require('lucide-react-native/icons/chevron-right')),
-  ChevronUp: glyph(require('lucide-react-native/icons/chevron-up')),
-  CircleAlert: glyph(require('lucide-react-native/icons/circle-alert')),
-  CircleCheck: glyph(require('lucide-react-native/icons/circle-check')),
-  CircleCheckBig: glyph(require('lucide-react-native/icons/circle-check-big')),
-  CircleHelp: glyph(require('lucide-react-native/icons/circle-help')),
-  CircleSlash: glyph(require('lucide-react-native/icons/circle-slash')),
-  ClipboardCheck: glyph(require('lucide-react-native/icons/clipboard-check')),
-  ClipboardList: glyph(require('lucide-react-native/icons/clipboard-list')),
-  Clock: glyph(require('lucide-react-native/icons/clock')),
-  CloudAlert: glyph(require('lucide-react-native/icons/cloud-alert')),
-  CloudCheck: glyph(require('lucide-react-native/icons/cloud-check')),
-  CloudOff: glyph(require('lucide-react-native/icons/cloud-off')),
-  CloudRain: glyph(require('lucide-react-native/icons/cloud-rain')),
-  CloudUpload: glyph(require('lucide-react-native/icons/cloud-upload')),
-  Coffee: glyph(require('lucide-react-native/icons/coffee')),
-  Construction: glyph(require('lucide-react-native/icons/construction')),
-  Cpu: glyph(require('lucide-react-native/icons/cpu')),
-  Eye: glyph(require('lucide-react-native/icons/eye')),
-  EyeOff: glyph(require('lucide-react-native/icons/eye-off')),
-  FilePenLine: glyph(require('lucide-react-native/icons/file-pen-line')),
-  FileText: glyph(require('lucide-react-native/icons/file-text')),
-  FireExtinguisher: glyph(require('lucide-react-native/icons/fire-extinguisher')),
-  Flame: glyph(require('lucide-react-native/icons/flame')),
-  FlaskConical: glyph(require('lucide-react-native/icons/flask-conical')),
-  HeartPulse: glyph(require('lucide-react-native/icons/heart-pulse')),
-  History: glyph(require('lucide-react-native/icons/history')),
-  Hospital: glyph(require('lucide-react-native/icons/hospital')),
-  Hourglass: glyph(require('lucide-react-native/icons/hourglass')),
-  IdCard: glyph(require('lucide-react-native/icons/id-card')),
-  Image: glyph(require('lucide-react-native/icons/image')),
-  ImagePlus: glyph(require('lucide-react-native/icons/image-plus')),
-  Inbox: glyph(require('lucide-react-native/icons/inbox')),
-  Info: glyph(require('lucide-react-native/icons/info')),
-  KeyRound: glyph(require('lucide-react-native/icons/key-round')),
-  LayoutDashboard: glyph(require('lucide-react-native/icons/layout-dashboard')),
-  Leaf: glyph(require('lucide-react-native/icons/leaf')),
-  LifeBuoy: glyph(require('lucide-react-native/icons/life-buoy')),
-  Loader: glyph(require('lucide-react-native/icons/loader')),
-  Locate: glyph(require('lucide-react-native/icons/locate')),
-  LocateFixed: glyph(require('lucide-react-native/icons/locate-fixed')),
-  LocateOff: glyph(require('lucide-react-native/icons/locate-off')),
-  Lock: glyph(require('lucide-react-native/icons/lock')),
-  LogIn: glyph(require('lucide-react-native/icons/log-in')),
-  LogOut: glyph(require('lucide-react-native/icons/log-out')),
-  Mail: glyph(require('lucide-react-native/icons/mail')),
-  MailCheck: glyph(require('lucide-react-native/icons/mail-check')),
-  Map: glyph(require('lucide-react-native/icons/map')),
-  MapPin: glyph(require('lucide-react-native/icons/map-pin')),
-  MapPinned: glyph(require('lucide-react-native/icons/map-pinned')),
-  Maximize2: glyph(require('lucide-react-native/icons/maximize-2')),
-  Megaphone: glyph(require('lucide-react-native/icons/megaphone')),
-  MessageSquare: glyph(require('lucide-react-native/icons/message-square')),
-  MessagesSquare: glyph(require('lucide-react-native/icons/messages-square')),
-  Minus: glyph(require('lucide-react-native/icons/minus')),
-  Moon: glyph(require('lucide-react-native/icons/moon')),
-  MoreHorizontal: glyph(require('lucide-react-native/icons/more-horizontal')),
-  Navigation: glyph(require('lucide-react-native/icons/navigation')),
-  NotebookPen: glyph(require('lucide-react-native/icons/notebook-pen')),
-  Palette: glyph(require('lucide-react-native/icons/palette')),
-  PawPrint: glyph(require('lucide-react-native/icons/paw-print')),
-  Pencil: glyph(require('lucide-react-native/icons/pencil')),
-  Phone: glyph(require('lucide-react-native/icons/phone')),
-  PlugZap: glyph(require('lucide-react-native/icons/plug-zap')),
-  Power: glyph(require('lucide-react-native/icons/power')),
-  Radio: glyph(require('lucide-react-native/icons/radio')),
-  RefreshCcw: glyph(require('lucide-react-native/icons/refresh-ccw')),
-  RefreshCw: glyph(require('lucide-react-native/icons/refresh-cw')),
-  Search: glyph(require('lucide-react-native/icons/search')),
-  SearchX: glyph(require('lucide-react-native/icons/search-x')),
-  Send: glyph(require('lucide-react-native/icons/send')),
-  ShieldAlert: glyph(require('lucide-react-native/icons/shield-alert')),
-  ShieldCheck: glyph(require('lucide-react-native/icons/shield-check')),
-  ShieldOff: glyph(require('lucide-react-native/icons/shield-off')),
-  ShieldQuestion: glyph(require('lucide-react-native/icons/shield-question')),
-  ShieldX: glyph(require('lucide-react-native/icons/shield-x')),
-  Siren: glyph(require('lucide-react-native/icons/siren')),
-  Smartphone: glyph(require('lucide-react-native/icons/smartphone')),
-  SmartphoneNfc: glyph(require('lucide-react-native/icons/smartphone-nfc')),
-  Sparkles: glyph(require('lucide-react-native/icons/sparkles')),
-  SprayCan: glyph(require('lucide-react-native/icons/spray-can')),
-  Star: glyph(require('lucide-react-native/icons/star')),
-  Stethoscope: glyph(require('lucide-react-native/icons/stethoscope')),
-  Sun: glyph(require('lucide-react-native/icons/sun')),
-  Tag: glyph(require('lucide-react-native/icons/tag')),
-  Tent: glyph(require('lucide-react-native/icons/tent')),
-  Timer: glyph(require('lucide-react-native/icons/timer')),
-  TrafficCone: glyph(require('lucide-react-native/icons/traffic-cone')),
-  Trash2: glyph(require('lucide-react-native/icons/trash-2')),
-  TrendingUp: glyph(require('lucide-react-native/icons/trending-up')),
-  TriangleAlert: glyph(require('lucide-react-native/icons/triangle-alert')),
-  Truck: glyph(require('lucide-react-native/icons/truck')),
-  Type: glyph(require('lucide-react-native/icons/type')),
-  Undo2: glyph(require('lucide-react-native/icons/undo-2')),
-  User: glyph(require('lucide-react-native/icons/user')),
-  UserCheck: glyph(require('lucide-react-native/icons/user-check')),
-  UserPlus: glyph(require('lucide-react-native/icons/user-plus')),
-  UserSearch: glyph(require('lucide-react-native/icons/user-search')),
-  Users: glyph(require('lucide-react-native/icons/users')),
-  Volume2: glyph(require('lucide-react-native/icons/volume-2')),
-  Wifi: glyph(require('lucide-react-native/icons/wifi')),
-  WifiOff: glyph(require('lucide-react-native/icons/wifi-off')),
-  Wrench: glyph(require('lucide-react-native/icons/wrench')),
-  X: glyph(require('lucide-react-native/icons/x')),
-  XCircle: glyph(require('lucide-react-native/icons/x-circle')),
-} as const;
+  get Activity(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/activity'));
+  },
+  get AlertTriangle(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/alert-triangle'));
+  },
+  get Ambulance(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/ambulance'));
+  },
+  get Archive(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/archive'));
+  },
+  get ArrowLeft(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/arrow-left'));
+  },
+  get ArrowRight(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/arrow-right'));
+  },
+  get ArrowRightLeft(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/arrow-right-left'));
+  },
+  get BadgeCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/badge-check'));
+  },
+  get BadgeMinus(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/badge-minus'));
+  },
+  get Ban(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/ban'));
+  },
+  get Bell(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/bell'));
+  },
+  get BellOff(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/bell-off'));
+  },
+  get BellRing(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/bell-ring'));
+  },
+  get Bike(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/bike'));
+  },
+  get Building2(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/building-2'));
+  },
+  get CalendarPlus(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/calendar-plus'));
+  },
+  get Camera(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/camera'));
+  },
+  get Car(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/car'));
+  },
+  get Check(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/check'));
+  },
+  get CheckCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/check-check'));
+  },
+  get CheckCircle2(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/check-circle-2'));
+  },
+  get ChevronDown(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/chevron-down'));
+  },
+  get ChevronRight(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/chevron-right'));
+  },
+  get ChevronUp(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/chevron-up'));
+  },
+  get CircleAlert(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/circle-alert'));
+  },
+  get CircleCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/circle-check'));
+  },
+  get CircleCheckBig(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/circle-check-big'));
+  },
+  get CircleHelp(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/circle-help'));
+  },
+  get CircleSlash(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/circle-slash'));
+  },
+  get ClipboardCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/clipboard-check'));
+  },
+  get ClipboardList(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/clipboard-list'));
+  },
+  get Clock(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/clock'));
+  },
+  get CloudAlert(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/cloud-alert'));
+  },
+  get CloudCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/cloud-check'));
+  },
+  get CloudOff(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/cloud-off'));
+  },
+  get CloudRain(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/cloud-rain'));
+  },
+  get CloudUpload(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/cloud-upload'));
+  },
+  get Coffee(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/coffee'));
+  },
+  get Construction(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/construction'));
+  },
+  get Cpu(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/cpu'));
+  },
+  get Eye(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/eye'));
+  },
+  get EyeOff(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/eye-off'));
+  },
+  get FilePenLine(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/file-pen-line'));
+  },
+  get FileText(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/file-text'));
+  },
+  get FireExtinguisher(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/fire-extinguisher'));
+  },
+  get Flame(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/flame'));
+  },
+  get FlaskConical(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/flask-conical'));
+  },
+  get HeartPulse(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/heart-pulse'));
+  },
+  get History(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/history'));
+  },
+  get Hospital(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/hospital'));
+  },
+  get Hourglass(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/hourglass'));
+  },
+  get IdCard(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/id-card'));
+  },
+  get Image(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/image'));
+  },
+  get ImagePlus(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/image-plus'));
+  },
+  get Inbox(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/inbox'));
+  },
+  get Info(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/info'));
+  },
+  get KeyRound(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/key-round'));
+  },
+  get LayoutDashboard(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/layout-dashboard'));
+  },
+  get Leaf(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/leaf'));
+  },
+  get LifeBuoy(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/life-buoy'));
+  },
+  get Loader(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/loader'));
+  },
+  get Locate(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/locate'));
+  },
+  get LocateFixed(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/locate-fixed'));
+  },
+  get LocateOff(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/locate-off'));
+  },
+  get Lock(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/lock'));
+  },
+  get LogIn(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/log-in'));
+  },
+  get LogOut(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/log-out'));
+  },
+  get Mail(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/mail'));
+  },
+  get MailCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/mail-check'));
+  },
+  get Map(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/map'));
+  },
+  get MapPin(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/map-pin'));
+  },
+  get MapPinned(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/map-pinned'));
+  },
+  get Maximize2(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/maximize-2'));
+  },
+  get Megaphone(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/megaphone'));
+  },
+  get MessageSquare(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/message-square'));
+  },
+  get MessagesSquare(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/messages-square'));
+  },
+  get Minus(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/minus'));
+  },
+  get Moon(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/moon'));
+  },
+  get MoreHorizontal(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/more-horizontal'));
+  },
+  get Navigation(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/navigation'));
+  },
+  get NotebookPen(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/notebook-pen'));
+  },
+  get Palette(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/palette'));
+  },
+  get PawPrint(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/paw-print'));
+  },
+  get Pencil(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/pencil'));
+  },
+  get Phone(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/phone'));
+  },
+  get PlugZap(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/plug-zap'));
+  },
+  get Power(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/power'));
+  },
+  get Radio(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/radio'));
+  },
+  get RefreshCcw(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/refresh-ccw'));
+  },
+  get RefreshCw(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/refresh-cw'));
+  },
+  get Search(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/search'));
+  },
+  get SearchX(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/search-x'));
+  },
+  get Send(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/send'));
+  },
+  get ShieldAlert(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/shield-alert'));
+  },
+  get ShieldCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/shield-check'));
+  },
+  get ShieldOff(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/shield-off'));
+  },
+  get ShieldQuestion(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/shield-question'));
+  },
+  get ShieldX(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/shield-x'));
+  },
+  get Siren(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/siren'));
+  },
+  get Smartphone(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/smartphone'));
+  },
+  get SmartphoneNfc(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/smartphone-nfc'));
+  },
+  get Sparkles(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/sparkles'));
+  },
+  get SprayCan(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/spray-can'));
+  },
+  get Star(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/star'));
+  },
+  get Stethoscope(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/stethoscope'));
+  },
+  get Sun(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/sun'));
+  },
+  get Tag(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/tag'));
+  },
+  get Tent(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/tent'));
+  },
+  get Timer(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/timer'));
+  },
+  get TrafficCone(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/traffic-cone'));
+  },
+  get Trash2(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/trash-2'));
+  },
+  get TrendingUp(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/trending-up'));
+  },
+  get TriangleAlert(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/triangle-alert'));
+  },
+  get Truck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/truck'));
+  },
+  get Type(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/type'));
+  },
+  get Undo2(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/undo-2'));
+  },
+  get User(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/user'));
+  },
+  get UserCheck(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/user-check'));
+  },
+  get UserPlus(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/user-plus'));
+  },
+  get UserSearch(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/user-search'));
+  },
+  get Users(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/users'));
+  },
+  get Volume2(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/volume-2'));
+  },
+  get Wifi(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/wifi'));
+  },
+  get WifiOff(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/wifi-off'));
+  },
+  get Wrench(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/wrench'));
+  },
+  get X(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/x'));
+  },
+  get XCircle(): LucideIcon {
+    return glyph(require('lucide-react-native/icons/x-circle'));
+  },
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type IconName = keyof typeof ICONS;

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { Text } from '@/ui/controls';
+import { Text } from '@/ui/controls/Text';
 import { fontFamily, useTheme } from '@/ui/theme';
 
 const SIDES = { sm: 34, md: 44, lg: 64 } as const;

@@ -15,7 +15,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AnnouncerProvider } from '@/data/announcer';
 import { LiveDataBridges, LiveDataProvider, useBootstrap } from '@/data/bootstrap';
 import { isSignedIn, nextRoute, useResponderAuthStore } from '@/data/session';
-import { ModalAwareContent, speakAssertive, ToastProvider, useToastAnnouncer } from '@/ui/controls';
+import { ModalAwareContent } from '@/ui/controls/ModalAwareContent';
+import { speakAssertive } from '@/ui/controls/speak';
+import { ToastProvider } from '@/ui/controls/Toast';
+import { useToastAnnouncer } from '@/ui/controls/toastAnnouncer';
 import { ThemeProvider, useReduceMotion, useTheme } from '@/ui/theme';
 
 const WEB = Platform.OS === 'web';
