@@ -18,6 +18,7 @@ const RETRY_MS = 2000;
 const ignore = () => undefined;
 
 function prefetchSignedOut(): void {
+  if (!WEB) return;
   import('./(auth)/_layout').catch(ignore);
   import('./(auth)/welcome').catch(ignore);
   import('./(auth)/sign-in').catch(ignore);
@@ -66,7 +67,7 @@ export default function RootLayout() {
     void loadAppRoot().then((component) => {
       if (live) setAppRoot(() => component);
     });
-    if (WEB) setTimeout(prefetchSignedOut, 0);
+    setTimeout(prefetchSignedOut, 0);
     return () => {
       live = false;
     };

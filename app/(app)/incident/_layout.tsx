@@ -1,17 +1,7 @@
 import { Stack } from 'expo-router';
 
-import { useReduceMotion, useTheme } from '@/ui/theme';
+import { useStackScreenOptions } from '@/ui/theme';
 
 export default function IncidentLayout() {
-  const { colors } = useTheme();
-  const reduceMotion = useReduceMotion();
-  return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        contentStyle: { backgroundColor: colors.background },
-        animation: reduceMotion ? 'none' : 'slide_from_right',
-      }}
-    />
-  );
+  return <Stack screenOptions={useStackScreenOptions()} />;
 }

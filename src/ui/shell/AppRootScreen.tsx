@@ -19,7 +19,7 @@ import { ModalAwareContent } from '@/ui/controls/ModalAwareContent';
 import { speakAssertive } from '@/ui/controls/speak';
 import { ToastProvider } from '@/ui/controls/Toast';
 import { useToastAnnouncer } from '@/ui/controls/toastAnnouncer';
-import { ThemeProvider, useReduceMotion, useTheme } from '@/ui/theme';
+import { ThemeProvider, useStackScreenOptions, useTheme } from '@/ui/theme';
 
 const WEB = Platform.OS === 'web';
 
@@ -69,7 +69,7 @@ function AppProviders({ children }: { children: ReactNode }) {
 function RootNavigator({ onSignedIn }: { onSignedIn?: () => void }) {
   useBootstrap();
   const theme = useTheme();
-  const reduceMotion = useReduceMotion();
+  const screenOptions = useStackScreenOptions();
   const status = useResponderAuthStore((s) => s.status);
   const segments = useSegments();
   const first = segments[0] as string | undefined;
@@ -90,13 +90,7 @@ function RootNavigator({ onSignedIn }: { onSignedIn?: () => void }) {
   return (
     <>
       <StatusBar style={theme.isDark ? 'light' : 'dark'} />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: theme.colors.background },
-          animation: reduceMotion ? 'none' : 'slide_from_right',
-        }}
-      >
+      <Stack screenOptions={screenOptions}>
         <Stack.Screen name="index" />
         <Stack.Screen name="(auth)" />
         <Stack.Screen name="(app)" />

@@ -11,6 +11,7 @@ export {
 } from './typography';
 export { useTextScale, useRenderedTextScale } from './textScale';
 export { motionReduced, useReduceMotion } from './motion';
+export { useStackScreenOptions } from './stackOptions';
 export type { FontWeightName, TypographyStyle, TypographyVariant } from './typography';
 export { spacing, radius, layout, dimension, opacity, zIndex, elevation, duration, spring, getShadow } from './tokens';
 export type { RadiusKey, Shadow, ShadowLevel } from './tokens';
