@@ -2,7 +2,7 @@
 // files written in turn, in place; every whole slot ends with a marker holding its generation and length. A
 // read takes the whole slot of the newest generation. A process killed during a write tears only the slot
 // being written, and the other still holds the previous value.
-import { close, constants, ftruncate, open, promises as fs, write } from 'node:fs';
+import { closeSync, constants, ftruncate, open, openSync, promises as fs, write } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 
@@ -19,7 +19,6 @@ function writeFd(fd: number, buffer: Buffer, offset: number, length: number, pos
   );
 }
 const truncateFd = promisify(ftruncate);
-const closeFd = promisify(close);
 
 /** Descriptors kept open at most; a store of one key per item has thousands of keys. */
 const OPEN_LIMIT = 128;
@@ -42,14 +41,22 @@ function unwrap(text: string): Slot | undefined {
   return length === at ? { gen, value: text.slice(0, at) } : undefined;
 }
 
+interface SlotFile {
+  slot: Slot | undefined;
+  /** Bytes in the file; null when there is no file. */
+  size: number | null;
+}
+
 interface KeyState {
   gen: number;
   /** The slot the next write goes to. */
   next: 0 | 1;
   /** Open descriptors of the two slots, kept while the key is among the most recently written. */
   fds: [number | null, number | null];
-  /** Bytes in each slot file as this process last left it (unknown: assumed larger than any write). */
+  /** Bytes in each slot file as this process last read or left it (unknown: assumed larger than any write). */
   sizes: [number, number];
+  /** Whether each slot file is known to exist. */
+  exists: [boolean, boolean];
 }
 
 export class FileStorage implements KeyValueStorage {
@@ -76,12 +83,14 @@ export class FileStorage implements KeyValueStorage {
     return next;
   }
 
-  private async readSlots(key: string): Promise<[Slot | undefined, Slot | undefined]> {
-    const read = async (slot: 0 | 1) => {
+  /** Each slot as read, with the bytes its file holds (0 when there is none). */
+  private async readSlots(key: string): Promise<[SlotFile, SlotFile]> {
+    const read = async (slot: 0 | 1): Promise<SlotFile> => {
       try {
-        return unwrap(await fs.readFile(this.file(key, slot), 'utf8'));
+        const bytes = await fs.readFile(this.file(key, slot));
+        return { slot: unwrap(bytes.toString('utf8')), size: bytes.length };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { slot: undefined, size: null };
         throw error;
       }
     };
@@ -91,18 +100,19 @@ export class FileStorage implements KeyValueStorage {
   private async state(key: string): Promise<KeyState> {
     let state = this.keys.get(key);
     if (state) return state;
-    const [a, b] = await this.readSlots(key);
+    const [{ slot: a, size: sizeA }, { slot: b, size: sizeB }] = await this.readSlots(key);
     const gen = Math.max(a?.gen ?? 0, b?.gen ?? 0);
     // Write over the older (or torn) slot first.
     const next: 0 | 1 = (a?.gen ?? -1) >= (b?.gen ?? -1) ? 1 : 0;
-    state = { gen, next, fds: [null, null], sizes: [Infinity, Infinity] };
+    // Sizes as read: a slot file not there yet needs no cutting to size after its first write.
+    state = { gen, next, fds: [null, null], sizes: [sizeA ?? 0, sizeB ?? 0], exists: [sizeA !== null, sizeB !== null] };
     this.keys.set(key, state);
     return state;
   }
 
   getItem(key: string): Promise<string | null> {
     return this.serial(key, async () => {
-      const [a, b] = await this.readSlots(key);
+      const [{ slot: a }, { slot: b }] = await this.readSlots(key);
       const newest = (a?.gen ?? -1) >= (b?.gen ?? -1) ? a : b;
       return newest?.value ?? null;
     });
@@ -128,8 +138,13 @@ export class FileStorage implements KeyValueStorage {
     const buffer = Buffer.from(text, 'utf8');
     let fd = state.fds[slot];
     if (fd === null) {
-      fd = await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
+      // Opening a file that is there changes nothing on disk and is done at once; making one waits on the
+      // file system's journal, behind any other writer's sync, so it goes through the thread pool.
+      fd = state.exists[slot]
+        ? openSync(this.file(key, slot), constants.O_RDWR)
+        : await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
       state.fds[slot] = fd;
+      state.exists[slot] = true;
     }
     this.open.delete(key);
     this.open.add(key);
@@ -157,8 +172,16 @@ export class FileStorage implements KeyValueStorage {
       if (!state || this.open.has(oldest)) return;
       const fds = state.fds;
       state.fds = [null, null];
-      // Its sizes stay known: nothing else writes the files.
-      await Promise.all(fds.map((fd) => (fd === null ? undefined : closeFd(fd).catch(() => undefined))));
+      // Its sizes stay known: nothing else writes the files. Closed at once: releasing a descriptor is cheap,
+      // and a round trip through the thread pool for each would cost more than the call.
+      for (const fd of fds) {
+        if (fd === null) continue;
+        try {
+          closeSync(fd);
+        } catch {
+          // Already released.
+        }
+      }
     });
   }
 }
