@@ -319,13 +319,17 @@ describe('replay runs', () => {
       },
     });
     for (const n of [1, 2, 3]) await queue.enqueue(note(n));
+    const writesBefore = storage.writes;
     await queue.synchronize();
     expect(seen).toEqual([
       ['saved_offline', 'saved_offline', 'saved_offline'],
-      // The next item is already on its way when the write lands; a stored "syncing" item is sent again.
-      ['synced', 'syncing', 'saved_offline'],
-      ['synced', 'synced', 'syncing'],
+      // The item on its way stays stored as it was until its attempt settles: if the app dies meanwhile, it
+      // is sent again, with the same key.
+      ['synced', 'saved_offline', 'saved_offline'],
+      ['synced', 'synced', 'saved_offline'],
     ]);
+    // One write per item sent, and the time of the run.
+    expect(storage.writes - writesBefore).toBe(4);
     expect(JSON.parse(storage.values.get(QUEUE_META_STORAGE_KEY)!)).toEqual({ lastSyncAt: expect.any(String) });
   });
 

@@ -370,15 +370,15 @@ export class OfflineQueue<TApi = unknown> {
     const attempted: QueueItem[] = [];
     try {
       for (const id of batch) {
-        const before = this.find(id);
-        if (!before || before.status === 'synced' || before.status === 'failed') continue;
+        const entry = this.byId.get(id);
+        if (!entry || entry.item.status === 'synced' || entry.item.status === 'failed') continue;
         // Checked again at each send: the responder may have changed while the run went on.
-        if (!this.isMine(before)) continue;
+        if (!this.isMine(entry.item)) continue;
         const outcome = await this.attemptOnce(id);
         // Not sent, and not in the way of what follows but later moves of its incident (held in turn).
         if (outcome === 'held') continue;
-        const after = this.find(id);
-        if (after) attempted.push({ ...after });
+        // Read from the entry, not the list: a write in between may already have shed it as synced.
+        attempted.push({ ...entry.item });
         // Stored at once so a run cut short by the app being killed does not send this item again needlessly;
         // the write overlaps the next send, and a repeat would carry the same key anyway.
         void this.persist();
@@ -417,7 +417,8 @@ export class OfflineQueue<TApi = unknown> {
     return this.byId.get(id)?.item;
   }
 
-  private replace(id: string, change: (item: QueueItem) => QueueItem): QueueItem | undefined {
+  /** Changes an item in memory and, unless `store` is false, marks it for the next write. */
+  private replace(id: string, change: (item: QueueItem) => QueueItem, store = true): QueueItem | undefined {
     const entry = this.byId.get(id);
     if (!entry) return undefined;
     const wasSynced = entry.item.status === 'synced';
@@ -426,7 +427,7 @@ export class OfflineQueue<TApi = unknown> {
     this.syncedCount += flip;
     this.syncedBytes += flip * entry.bytes;
     entry.text = undefined;
-    this.dirty.add(entry);
+    if (store) this.dirty.add(entry);
     return entry.item;
   }
 
@@ -453,12 +454,18 @@ export class OfflineQueue<TApi = unknown> {
     }
     const previousAttempts = item.attempts ?? 0;
     const reachedBefore = item.serverAttempts ?? 0;
-    const started = this.replace(id, (it) => ({
-      ...it,
-      attempts: previousAttempts + 1,
-      lastAttemptAt: this.now().toISOString(),
-      status: 'syncing',
-    }))!;
+    // Not written on its own: a stored "syncing" item waits again at load, and the settled state, written
+    // next, carries this attempt. That keeps a replay to one write per item.
+    const started = this.replace(
+      id,
+      (it) => ({
+        ...it,
+        attempts: previousAttempts + 1,
+        lastAttemptAt: this.now().toISOString(),
+        status: 'syncing',
+      }),
+      false,
+    )!;
     const progress: QueueProgress = async (changes) => {
       this.replace(id, (it) => ({ ...it, ...changes }));
       await this.persist();
@@ -799,22 +806,24 @@ export class OfflineQueue<TApi = unknown> {
     if (this.shouldShed(projected)) this.shedSynced(projected, changed, sizes);
 
     let itemsStored = true;
-    for (let i = 0; i < changed.length; i += 1) {
-      const entry = changed[i];
-      if (entry.removed) continue;
-      try {
-        await this.storage.setItem(queueItemKey(entry.seq), texts[i]);
-        if (!entry.removed) {
-          this.storedBytes += sizes[i] - entry.bytes;
-          if (entry.item.status === 'synced') this.syncedBytes += sizes[i] - entry.bytes;
+    // Each item has a key of its own, so they are written side by side; the index still waits for all.
+    await Promise.all(
+      changed.map(async (entry, i) => {
+        if (entry.removed) return;
+        try {
+          await this.storage.setItem(queueItemKey(entry.seq), texts[i]);
+          if (!entry.removed) {
+            this.storedBytes += sizes[i] - entry.bytes;
+            if (entry.item.status === 'synced') this.syncedBytes += sizes[i] - entry.bytes;
+          }
+          entry.bytes = sizes[i];
+        } catch (error) {
+          itemsStored = false;
+          if (!entry.removed) this.dirty.add(entry);
+          logger.error('offline queue persist failed', error);
         }
-        entry.bytes = sizes[i];
-      } catch (error) {
-        itemsStored = false;
-        if (!entry.removed) this.dirty.add(entry);
-        logger.error('offline queue persist failed', error);
-      }
-    }
+      }),
+    );
     if (!this.indexDirty) return;
     this.indexDirty = false;
     const removals = this.removals;
@@ -831,7 +840,7 @@ export class OfflineQueue<TApi = unknown> {
       return;
     }
     // Only now may what the index no longer names go; a kill before leaves unread values, never lost items.
-    for (const seq of removals) await this.storage.removeItem(queueItemKey(seq)).catch(() => undefined);
+    await Promise.all(removals.map((seq) => this.storage.removeItem(queueItemKey(seq)).catch(() => undefined)));
     if (!itemsStored) {
       // An older list goes only once every item taken from it is in its slot.
       this.legacyKeys.unshift(...legacyKeys);
