@@ -22,7 +22,7 @@ import { median, reportRow } from './report';
 
 const sizes = (name: string, fallback: number[]) =>
   process.env[name] !== undefined ? process.env[name]!.split(',').filter(Boolean).map(Number) : fallback;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const REPLAY_SIZES = sizes('BENCH_REPLAY_SIZES', [200, 1000, 5000]);
 const STORED_SIZES = sizes('BENCH_STORED_SIZES', [0, 1000, 10000]);
 /** Enqueues (and raw writes) timed per round. */
@@ -71,11 +71,17 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
 }
 
-/** Runs both sides `ROUNDS` times, alternating which goes first; returns the ratio of medians and the spread. */
+/**
+ * Runs both sides `ROUNDS` times, alternating which goes first, after one untimed round of each (the first
+ * calls after a change of size ran up to twice as long on both sides); returns the ratio of medians and the
+ * spread.
+ */
 async function interleaved(measured: () => Promise<number>, floor: () => Promise<number>) {
   const measuredTimes: number[] = [];
   const floorTimes: number[] = [];
   const ratios: number[] = [];
+  await floor();
+  await measured();
   for (let round = 0; round < ROUNDS; round += 1) {
     if (round % 2 === 0) {
       measuredTimes.push(await measured());
