@@ -5,8 +5,8 @@
 //     one item (goal ≤ 1.2).
 // Both sides run in the same rounds, in alternating order; the figure is the ratio of their medians, and the
 // spread is the lowest and highest per-round ratio. The server runs in its own process, as it does for a phone.
-// Both sides use the same file-backed storage. Run: npm run bench:queue (BENCH_ROUNDS, BENCH_REPLAY_SIZES and
-// BENCH_STORED_SIZES narrow it).
+// The queue stores to files, and the enqueue floor writes to the same storage. Run: npm run bench:queue
+// (BENCH_ROUNDS, BENCH_REPLAY_SIZES and BENCH_STORED_SIZES narrow it).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +22,9 @@ import { median, reportRow } from './report';
 
 const sizes = (name: string, fallback: number[]) =>
   process.env[name] !== undefined ? process.env[name]!.split(',').filter(Boolean).map(Number) : fallback;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = process.env.BENCH_ROUNDS !== undefined ? Number(process.env.BENCH_ROUNDS) : undefined;
+/** Replay rounds for n items: more for short replays, so each size times about as many calls. */
+const replayRounds = (n: number) => ROUNDS ?? Math.max(9, Math.ceil(20_000 / n));
 const REPLAY_SIZES = sizes('BENCH_REPLAY_SIZES', [200, 1000, 5000]);
 const STORED_SIZES = sizes('BENCH_STORED_SIZES', [0, 1000, 10000]);
 /** Enqueues (and raw writes) timed per round. */
@@ -72,17 +74,17 @@ async function serve(): Promise<void> {
 }
 
 /**
- * Runs both sides `ROUNDS` times, alternating which goes first, after one untimed round of each (the first
+ * Runs both sides `rounds` times, alternating which goes first, after one untimed round of each (the first
  * calls after a change of size ran up to twice as long on both sides); returns the ratio of medians and the
  * spread.
  */
-async function interleaved(measured: () => Promise<number>, floor: () => Promise<number>) {
+async function interleaved(rounds: number, measured: () => Promise<number>, floor: () => Promise<number>) {
   const measuredTimes: number[] = [];
   const floorTimes: number[] = [];
   const ratios: number[] = [];
   await floor();
   await measured();
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < rounds; round += 1) {
     if (round % 2 === 0) {
       measuredTimes.push(await measured());
       floorTimes.push(await floor());
@@ -136,16 +138,18 @@ async function main(): Promise<void> {
         return performance.now() - t0;
       };
       const replay = async () => {
-        const queue = new OfflineQueue(api, createQueueSenders(), { storage: new FileStorage(freshDir()) });
+        const storage = new FileStorage(freshDir());
+        const queue = new OfflineQueue(api, createQueueSenders(), { storage });
         for (let i = 0; i < n; i += 1) await queue.enqueue(noteInput());
         const t0 = performance.now();
         const attempted = await queue.synchronize();
         const elapsed = performance.now() - t0;
+        await storage.close();
         if (attempted.length !== n || attempted.some((item) => item.status !== 'synced'))
           throw new Error('replay did not send every item');
         return elapsed;
       };
-      const result = await interleaved(replay, raw);
+      const result = await interleaved(replayRounds(n), replay, raw);
       reportRow({
         bench: 'queue',
         figure: `queue replay of ${n.toLocaleString('en')} vs ${n.toLocaleString('en')} raw calls`,
@@ -176,7 +180,7 @@ async function main(): Promise<void> {
         for (const item of items) await storage.setItem(`bench:raw:${(rawCount += 1)}`, JSON.stringify(item));
         return performance.now() - t0;
       };
-      const result = await interleaved(enqueue, rawWrite);
+      const result = await interleaved(ROUNDS ?? 9, enqueue, rawWrite);
       reportRow({
         bench: 'queue',
         figure: `enqueue at ${stored.toLocaleString('en')} stored vs one raw one-item write`,

@@ -26,6 +26,21 @@ describe('file storage', () => {
     expect(fs.readdirSync(path.dirname(dir)).filter((n) => n.includes('escape'))).toEqual([]);
   });
 
+  it('releases its descriptors on close and opens them again for the next write', async () => {
+    const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+    const storage = new FileStorage(dir);
+    for (const k of ['a', 'b', 'c']) {
+      await storage.setItem(k, '1');
+      await storage.setItem(k, '2');
+    }
+    const before = openFiles();
+    await storage.close();
+    expect(before - openFiles()).toBe(6);
+    await storage.setItem('a', '3');
+    expect(await new FileStorage(dir).getItem('a')).toBe('3');
+    expect(await storage.getItem('b')).toBe('2');
+  });
+
   it('falls back to the previous value when the newest write was cut off', async () => {
     const storage = new FileStorage(dir);
     await storage.setItem('k', 'first');

@@ -163,13 +163,24 @@ export class FileStorage implements KeyValueStorage {
     state.next = slot === 0 ? 1 : 0;
   }
 
+  /** Releases every open descriptor once the calls under way are done; later calls open them again. */
+  async close(): Promise<void> {
+    const keys = [...this.open];
+    this.open.clear();
+    await Promise.all(keys.map((key) => this.release(key)));
+  }
+
   /** Closes the descriptors of the key written longest ago, in turn with the calls on that key. */
   private closeOldest(): void {
     const [oldest] = this.open;
     this.open.delete(oldest);
-    void this.serial(oldest, async () => {
-      const state = this.keys.get(oldest);
-      if (!state || this.open.has(oldest)) return;
+    void this.release(oldest);
+  }
+
+  private release(key: string): Promise<void> {
+    return this.serial(key, async () => {
+      const state = this.keys.get(key);
+      if (!state || this.open.has(key)) return;
       const fds = state.fds;
       state.fds = [null, null];
       // Its sizes stay known: nothing else writes the files. Closed at once: releasing a descriptor is cheap,

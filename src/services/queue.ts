@@ -386,12 +386,15 @@ export class OfflineQueue<TApi = unknown> {
       }
     } finally {
       this.lastSync = this.now().toISOString();
-      await this.persist();
-      try {
-        await this.storage.setItem(QUEUE_META_STORAGE_KEY, JSON.stringify({ lastSyncAt: this.lastSync }));
-      } catch {
-        // Losing the last replay time is harmless.
-      }
+      // The time goes beside the last writes, not after them: it has a key of its own.
+      const stamped = (async () => {
+        try {
+          await this.storage.setItem(QUEUE_META_STORAGE_KEY, JSON.stringify({ lastSyncAt: this.lastSync }));
+        } catch {
+          // Losing the last replay time is harmless.
+        }
+      })();
+      await Promise.all([this.persist(), stamped]);
     }
     return attempted;
   }
