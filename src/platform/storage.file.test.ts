@@ -59,10 +59,12 @@ describe('file storage', () => {
 
   // Every state a kill can leave the slot in: the new text's first bytes over the old text, and for a shorter
   // value also the whole new text over the old text's tail (killed before the slot was cut to size).
-  it.each([
+  it.each<[string, string, string, string | null]>([
     ['a longer value', '["a","b"]', '["a","b"]', '["a","b","c","d"]'],
     ['a shorter value', '["a","b","c","d","e","f"]', '["x","y","z","w","v","u"]', '["a"]'],
     ['a value with wider characters', '["Status → en route"]', '["Status → on site"]', '["Status → in progress →→"]'],
+    ['a removal', '["a","b","c"]', '["x","y"]', null],
+    ['a removal over wider characters', '["→→→→"]', '["→"]', null],
   ])('a kill during %s leaves the previous value readable', async (_case, first, previous, next) => {
     const slotFiles = () => fs.readdirSync(dir).filter((n) => n.startsWith('k.'));
     const bytes = () => new Map(slotFiles().map((n) => [n, fs.readFileSync(path.join(dir, n))]));
@@ -70,7 +72,7 @@ describe('file storage', () => {
     await storage.setItem('k', first);
     await storage.setItem('k', previous);
     const before = bytes();
-    await storage.setItem('k', next);
+    await (next === null ? storage.removeItem('k') : storage.setItem('k', next));
     expect(await new FileStorage(dir).getItem('k')).toBe(next);
     const after = bytes();
     const [slot] = [...after.keys()].filter((n) => !before.get(n)!.equals(after.get(n)!));
