@@ -83,7 +83,7 @@ export class FileStorage implements KeyValueStorage {
     return next;
   }
 
-  /** Each slot as read, with the bytes its file holds (0 when there is none). */
+  /** Each slot as read, with the bytes its file holds (null when there is no file). */
   private async readSlots(key: string): Promise<[SlotFile, SlotFile]> {
     const read = async (slot: 0 | 1): Promise<SlotFile> => {
       try {

@@ -567,6 +567,19 @@ describe('loading', () => {
     expect(MAX_STORED_QUEUE_CHARS - bytes).toBeGreaterThan(5 * filler.length);
   });
 
+  it('reports every item a run sent, even one shed as synced before the run read its result', async () => {
+    const storage = new MemoryStorage();
+    const filler = 'x'.repeat(5_000);
+    const queue = queueOver(storage, { field_note: async () => undefined });
+    const ids: string[] = [];
+    for (let i = 0; i < 300; i += 1) ids.push((await queue.enqueue({ ...note(i), payload: { filler } })).id);
+    const results = await queue.synchronize();
+    expect(results.map((item) => item.id)).toEqual(ids);
+    expect(results.every((item) => item.status === 'synced')).toBe(true);
+    // And some were shed on the way: the stored items fit again.
+    expect(stored(storage).length).toBeLessThan(ids.length);
+  });
+
   it.each([
     ['narrow characters', 'x'.repeat(5_000)],
     // Fewer characters than the limit, but three bytes each on the phone's storage.
