@@ -39,6 +39,11 @@ describe('file storage', () => {
     await storage.setItem('a', '3');
     expect(await new FileStorage(dir).getItem('a')).toBe('3');
     expect(await storage.getItem('b')).toBe('2');
+    // A slot file removed behind its back is made again.
+    await storage.close();
+    for (const name of fs.readdirSync(dir).filter((n) => n.startsWith('c.'))) fs.unlinkSync(path.join(dir, name));
+    await storage.setItem('c', '3');
+    expect(await new FileStorage(dir).getItem('c')).toBe('3');
   });
 
   it('falls back to the previous value when the newest write was cut off', async () => {

@@ -140,9 +140,7 @@ export class FileStorage implements KeyValueStorage {
     if (fd === null) {
       // Opening a file that is there changes nothing on disk and is done at once; making one waits on the
       // file system's journal, behind any other writer's sync, so it goes through the thread pool.
-      fd = state.exists[slot]
-        ? openSync(this.file(key, slot), constants.O_RDWR)
-        : await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
+      fd = (state.exists[slot] ? this.openExisting(key, slot) : null) ?? (await this.create(key, slot));
       state.fds[slot] = fd;
       state.exists[slot] = true;
     }
@@ -161,6 +159,20 @@ export class FileStorage implements KeyValueStorage {
     state.sizes[slot] = buffer.length;
     state.gen = gen;
     state.next = slot === 0 ? 1 : 0;
+  }
+
+  /** The slot file opened directly, or null when it has gone since (it is then made again). */
+  private openExisting(key: string, slot: 0 | 1): number | null {
+    try {
+      return openSync(this.file(key, slot), constants.O_RDWR);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  private create(key: string, slot: 0 | 1): Promise<number> {
+    return openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
   }
 
   /** Releases every open descriptor once the calls under way are done; later calls open them again. */
