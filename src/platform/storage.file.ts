@@ -53,10 +53,11 @@ interface KeyState {
   next: 0 | 1;
   /** Open descriptors of the two slots, kept while the key is among the most recently written. */
   fds: [number | null, number | null];
-  /** Bytes in each slot file as this process last read or left it (unknown: assumed larger than any write). */
-  sizes: [number, number];
-  /** Whether each slot file is known to exist. */
-  exists: [boolean, boolean];
+  /**
+   * Bytes in each slot file as this process last read or left it: null while there is no file, Infinity when
+   * unknown (assumed larger than any write).
+   */
+  sizes: [number | null, number | null];
 }
 
 export class FileStorage implements KeyValueStorage {
@@ -105,7 +106,7 @@ export class FileStorage implements KeyValueStorage {
     // Write over the older (or torn) slot first.
     const next: 0 | 1 = (a?.gen ?? -1) >= (b?.gen ?? -1) ? 1 : 0;
     // Sizes as read: a slot file not there yet needs no cutting to size after its first write.
-    state = { gen, next, fds: [null, null], sizes: [sizeA ?? 0, sizeB ?? 0], exists: [sizeA !== null, sizeB !== null] };
+    state = { gen, next, fds: [null, null], sizes: [sizeA, sizeB] };
     this.keys.set(key, state);
     return state;
   }
@@ -140,9 +141,10 @@ export class FileStorage implements KeyValueStorage {
     if (fd === null) {
       // Opening a file that is there changes nothing on disk and is done at once; making one waits on the
       // file system's journal, behind any other writer's sync, so it goes through the thread pool.
-      fd = (state.exists[slot] ? this.openExisting(key, slot) : null) ?? (await this.create(key, slot));
+      fd =
+        (state.sizes[slot] === null ? null : this.openExisting(key, slot)) ??
+        (await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600));
       state.fds[slot] = fd;
-      state.exists[slot] = true;
     }
     this.open.delete(key);
     this.open.add(key);
@@ -150,7 +152,7 @@ export class FileStorage implements KeyValueStorage {
     // Written over the slot from its start, then cut to size only when it shrank: a kill leaves the new text's
     // head over the old text's tail, which either lacks a whole marker or ends in the old slot's own marker, an
     // older generation than the other slot's, so a read never takes it. Most writes grow, and need one call.
-    const before = state.sizes[slot];
+    const before = state.sizes[slot] ?? 0;
     // A write that fails part-way leaves the size unknown.
     state.sizes[slot] = Infinity;
     let done = 0;
@@ -169,10 +171,6 @@ export class FileStorage implements KeyValueStorage {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
-  }
-
-  private create(key: string, slot: 0 | 1): Promise<number> {
-    return openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600);
   }
 
   /** Releases every open descriptor once the calls under way are done; later calls open them again. */
