@@ -1,208 +1,275 @@
-// File-backed key-value storage for Node (tests, benchmarks, the queue's kill test). Each key has two slot
-// files written in turn, in place; every whole slot ends with a marker holding its generation and length. A
-// read takes the whole slot of the newest generation. A process killed during a write tears only the slot
-// being written, and the other still holds the previous value.
-import { closeSync, constants, ftruncate, open, openSync, promises as fs, write } from 'node:fs';
-import { promisify } from 'node:util';
+// File-backed key-value storage for Node (tests, benchmarks, the queue's kill test). Every change is appended to
+// one log file as a record of its own: a header line with the value's length in bytes (-1 for a removal) and the
+// key, then the value and a newline. A read takes its key's last record. Changes are appended one batch at a
+// time, so a process killed during a write tears at most the batch being written, at the file's end: a record
+// cut short ends what is read, and is cut off before the next append. Once the log holds more than twice what is
+// live, the live records are written to a new file that replaces the log in one rename; a kill before the rename
+// leaves the old log whole. One process writes a folder at a time; another instance may read it, and sees every
+// change completed before its read.
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  promises as fs,
+  readSync,
+  rmSync,
+  write,
+} from 'node:fs';
 import path from 'node:path';
 
 import type { KeyValueStorage } from './storage.types';
 
 export type { KeyValueStorage } from './storage.types';
 
-const END = '\n#end ';
+const LOG = 'store.log';
+const NEXT = 'store.log.next';
+const NEWLINE = 0x0a;
 
-const openFd = promisify(open);
-function writeFd(fd: number, buffer: Buffer, offset: number, length: number, position: number): Promise<number> {
-  return new Promise((resolve, reject) =>
-    write(fd, buffer, offset, length, position, (error, written) => (error ? reject(error) : resolve(written))),
-  );
+export interface FileStorageOptions {
+  /** The log is compacted only once it is at least this many bytes. */
+  compactFrom?: number;
 }
-const truncateFd = promisify(ftruncate);
 
-/** Descriptors kept open at most; a store of one key per item has thousands of keys. */
-const OPEN_LIMIT = 128;
-
-interface Slot {
-  gen: number;
+interface Change {
+  key: string;
   value: string | null;
+  /** Bytes of its record. */
+  bytes: number;
 }
 
-/** The generation and value of a whole slot (null value for a removal), or undefined when it was cut off. */
-function unwrap(text: string): Slot | undefined {
-  const at = text.lastIndexOf(END);
-  if (at < 0) return undefined;
-  const [gen, length] = text
-    .slice(at + END.length)
-    .split(' ')
-    .map(Number);
-  if (!Number.isInteger(gen) || !Number.isInteger(length)) return undefined;
-  if (length === -1) return at === 0 ? { gen, value: null } : undefined;
-  return length === at ? { gen, value: text.slice(0, at) } : undefined;
+interface Batch {
+  records: Buffer[];
+  changes: Change[];
+  settle: ((error?: unknown) => void)[];
 }
 
-interface SlotFile {
-  slot: Slot | undefined;
-  /** Bytes in the file; null when there is no file. */
-  size: number | null;
+function recordOf(key: string, value: string | null): Buffer {
+  if (value === null) return Buffer.from(`-1 ${JSON.stringify(key)}\n`, 'utf8');
+  return Buffer.from(`${Buffer.byteLength(value, 'utf8')} ${JSON.stringify(key)}\n${value}\n`, 'utf8');
 }
 
-interface KeyState {
-  gen: number;
-  /** The slot the next write goes to. */
-  next: 0 | 1;
-  /** Open descriptors of the two slots, kept while the key is among the most recently written. */
-  fds: [number | null, number | null];
-  /**
-   * Bytes in each slot file as this process last read or left it: null while there is no file, Infinity when
-   * unknown (assumed larger than any write).
-   */
-  sizes: [number | null, number | null];
+/** Calls `take` for each whole record in `bytes`, in order; returns how many bytes they fill. */
+function parseRecords(bytes: Buffer, take: (change: Change) => void): number {
+  let at = 0;
+  while (at < bytes.length) {
+    const lineEnd = bytes.indexOf(NEWLINE, at);
+    if (lineEnd < 0) break;
+    const header = bytes.toString('utf8', at, lineEnd);
+    const space = header.indexOf(' ');
+    const length = Number(header.slice(0, space));
+    let key: unknown;
+    try {
+      key = JSON.parse(header.slice(space + 1));
+    } catch {
+      break;
+    }
+    if (space < 1 || !Number.isInteger(length) || length < -1 || typeof key !== 'string') break;
+    if (length === -1) {
+      take({ key, value: null, bytes: lineEnd + 1 - at });
+      at = lineEnd + 1;
+      continue;
+    }
+    const valueEnd = lineEnd + 1 + length;
+    if (valueEnd >= bytes.length || bytes[valueEnd] !== NEWLINE) break;
+    take({ key, value: bytes.toString('utf8', lineEnd + 1, valueEnd), bytes: valueEnd + 1 - at });
+    at = valueEnd + 1;
+  }
+  return at;
+}
+
+function appendFd(fd: number, buffer: Buffer, offset: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    write(fd, buffer, offset, buffer.length - offset, null, (error, written) =>
+      error ? reject(error) : resolve(written),
+    ),
+  );
 }
 
 export class FileStorage implements KeyValueStorage {
-  private made = false;
-  private readonly keys = new Map<string, KeyState>();
-  /** Calls on one key run one after another. */
-  private readonly chains = new Map<string, Promise<unknown>>();
-  /** Keys with open descriptors, least recently written first. */
-  private readonly open = new Set<string>();
+  private fd: number | null = null;
+  /** Bytes of the log this process has read or written. */
+  private end = 0;
+  private readonly values = new Map<string, { value: string; bytes: number }>();
+  /** Bytes of the records that hold the live values. */
+  private liveBytes = 0;
+  private pending: Batch | null = null;
+  private flushing: Promise<void> | null = null;
+  private appending = false;
+  private readonly compactFrom: number;
 
-  constructor(private readonly dir: string) {}
-
-  private file(key: string, slot: 0 | 1): string {
-    // Keys become safe file names: nothing in a key can leave the folder.
-    return path.join(this.dir, `${encodeURIComponent(key).replace(/\./g, '%2E')}.${slot}.slot`);
+  constructor(
+    private readonly dir: string,
+    options: FileStorageOptions = {},
+  ) {
+    this.compactFrom = options.compactFrom ?? 1 << 20;
   }
 
-  private serial<T>(key: string, run: () => Promise<T>): Promise<T> {
-    const next = (this.chains.get(key) ?? Promise.resolve()).then(run, run);
-    this.chains.set(
-      key,
-      next.catch(() => undefined),
-    );
-    return next;
-  }
-
-  /** Each slot as read, with the bytes its file holds (null when there is no file). */
-  private async readSlots(key: string): Promise<[SlotFile, SlotFile]> {
-    const read = async (slot: 0 | 1): Promise<SlotFile> => {
-      try {
-        const bytes = await fs.readFile(this.file(key, slot));
-        return { slot: unwrap(bytes.toString('utf8')), size: bytes.length };
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { slot: undefined, size: null };
-        throw error;
-      }
-    };
-    return Promise.all([read(0), read(1)]);
-  }
-
-  private async state(key: string): Promise<KeyState> {
-    let state = this.keys.get(key);
-    if (state) return state;
-    const [{ slot: a, size: sizeA }, { slot: b, size: sizeB }] = await this.readSlots(key);
-    const gen = Math.max(a?.gen ?? 0, b?.gen ?? 0);
-    // Write over the older (or torn) slot first.
-    const next: 0 | 1 = (a?.gen ?? -1) >= (b?.gen ?? -1) ? 1 : 0;
-    // Sizes as read: a slot file not there yet needs no cutting to size after its first write.
-    state = { gen, next, fds: [null, null], sizes: [sizeA, sizeB] };
-    this.keys.set(key, state);
-    return state;
-  }
-
-  getItem(key: string): Promise<string | null> {
-    return this.serial(key, async () => {
-      const [{ slot: a }, { slot: b }] = await this.readSlots(key);
-      const newest = (a?.gen ?? -1) >= (b?.gen ?? -1) ? a : b;
-      return newest?.value ?? null;
-    });
+  async getItem(key: string): Promise<string | null> {
+    // A read follows the changes asked for before it.
+    if (this.flushing) await this.flushing;
+    this.open(false);
+    return this.values.get(key)?.value ?? null;
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return this.serial(key, () => this.write(key, value));
+    return this.change(key, value);
   }
 
   removeItem(key: string): Promise<void> {
-    return this.serial(key, () => this.write(key, null));
+    return this.change(key, null);
   }
 
-  private async write(key: string, value: string | null): Promise<void> {
-    if (!this.made) {
-      await fs.mkdir(this.dir, { recursive: true });
-      this.made = true;
-    }
-    const state = await this.state(key);
-    const gen = state.gen + 1;
-    const slot = state.next;
-    const text = value === null ? `${END}${gen} -1` : `${value}${END}${gen} ${value.length}`;
-    const buffer = Buffer.from(text, 'utf8');
-    let fd = state.fds[slot];
-    if (fd === null) {
-      // Opening a file that is there changes nothing on disk and is done at once; making one waits on the
-      // file system's journal, behind any other writer's sync, so it goes through the thread pool.
-      fd =
-        (state.sizes[slot] === null ? null : this.openExisting(key, slot)) ??
-        (await openFd(this.file(key, slot), constants.O_RDWR | constants.O_CREAT, 0o600));
-      state.fds[slot] = fd;
-    }
-    this.open.delete(key);
-    this.open.add(key);
-    if (this.open.size > OPEN_LIMIT) this.closeOldest();
-    // Written over the slot from its start, then cut to size only when it shrank: a kill leaves the new text's
-    // head over the old text's tail, which either lacks a whole marker or ends in the old slot's own marker, an
-    // older generation than the other slot's, so a read never takes it. Most writes grow, and need one call.
-    const before = state.sizes[slot] ?? 0;
-    // A write that fails part-way leaves the size unknown.
-    state.sizes[slot] = Infinity;
-    let done = 0;
-    while (done < buffer.length) done += await writeFd(fd, buffer, done, buffer.length - done, done);
-    if (buffer.length < before) await truncateFd(fd, buffer.length);
-    state.sizes[slot] = buffer.length;
-    state.gen = gen;
-    state.next = slot === 0 ? 1 : 0;
-  }
-
-  /** The slot file opened directly, or null when it has gone since (it is then made again). */
-  private openExisting(key: string, slot: 0 | 1): number | null {
-    try {
-      return openSync(this.file(key, slot), constants.O_RDWR);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-  }
-
-  /** Releases every open descriptor once the calls under way are done; later calls open them again. */
+  /** Releases the log's descriptor once the changes under way are written; a later call opens it again. */
   async close(): Promise<void> {
-    const keys = [...this.open];
-    this.open.clear();
-    await Promise.all(keys.map((key) => this.release(key)));
+    if (this.flushing) await this.flushing;
+    this.release();
   }
 
-  /** Closes the descriptors of the key written longest ago, in turn with the calls on that key. */
-  private closeOldest(): void {
-    const [oldest] = this.open;
-    this.open.delete(oldest);
-    void this.release(oldest);
-  }
-
-  private release(key: string): Promise<void> {
-    return this.serial(key, async () => {
-      const state = this.keys.get(key);
-      if (!state || this.open.has(key)) return;
-      const fds = state.fds;
-      state.fds = [null, null];
-      // Its sizes stay known: nothing else writes the files. Closed at once: releasing a descriptor is cheap,
-      // and a round trip through the thread pool for each would cost more than the call.
-      for (const fd of fds) {
-        if (fd === null) continue;
-        try {
-          closeSync(fd);
-        } catch {
-          // Already released.
-        }
+  private change(key: string, value: string | null): Promise<void> {
+    const record = recordOf(key, value);
+    return new Promise((resolve, reject) => {
+      const batch = (this.pending ??= { records: [], changes: [], settle: [] });
+      batch.records.push(record);
+      batch.changes.push({ key, value, bytes: record.length });
+      batch.settle.push((error) => (error === undefined ? resolve() : reject(error)));
+      if (!this.appending) {
+        this.appending = true;
+        // Kept to wait on; the flag decides, as a flush that fails before its first write ends at once.
+        this.flushing = this.flush();
       }
     });
+  }
+
+  /** Appends the waiting changes, one batch at a time, each batch in one write where the system allows. */
+  private async flush(): Promise<void> {
+    while (this.pending) {
+      const batch = this.pending;
+      this.pending = null;
+      let failure: unknown;
+      try {
+        const fd = this.open(true)!;
+        const buffer = batch.records.length === 1 ? batch.records[0] : Buffer.concat(batch.records);
+        await this.append(fd, buffer);
+        for (const change of batch.changes) this.apply(change);
+      } catch (error) {
+        failure = error ?? new Error('file storage write failed');
+      }
+      for (const settle of batch.settle) settle(failure);
+      if (failure === undefined && this.end >= this.compactFrom && this.end > 2 * this.liveBytes) {
+        // A compaction that fails leaves the log as it was; the next batch tries again.
+        await this.compact().catch(() => undefined);
+      }
+    }
+    this.appending = false;
+    this.flushing = null;
+  }
+
+  private async append(fd: number, buffer: Buffer): Promise<void> {
+    let done = 0;
+    try {
+      while (done < buffer.length) done += await appendFd(fd, buffer, done);
+    } catch (error) {
+      // Whatever part of the batch went in is cut off again, so the next batch follows whole records.
+      try {
+        if (done > 0) ftruncateSync(fd, this.end);
+      } catch {
+        this.release();
+      }
+      throw error;
+    }
+    this.end += buffer.length;
+  }
+
+  private apply({ key, value, bytes }: Change): void {
+    const before = this.values.get(key);
+    if (before) this.liveBytes -= before.bytes;
+    if (value === null) {
+      this.values.delete(key);
+      return;
+    }
+    this.values.set(key, { value, bytes });
+    this.liveBytes += bytes;
+  }
+
+  /**
+   * The log's descriptor, opened (and the log read) when there is none or the file it names has gone (removed,
+   * or replaced by another instance's compaction); otherwise it catches up on records another instance added.
+   * Only a writer makes the log, and cuts off a torn record: a reader may be looking at another's write under
+   * way. Null for a reader when there is no log.
+   */
+  private open(writer: boolean): number | null {
+    if (this.fd !== null) {
+      const stat = fstatSync(this.fd);
+      if (stat.nlink > 0) {
+        if (stat.size !== this.end) this.read(this.fd, stat.size < this.end ? 0 : this.end, stat.size, writer);
+        return this.fd;
+      }
+      this.release();
+    }
+    const file = path.join(this.dir, LOG);
+    let fd: number;
+    try {
+      fd = openSync(file, constants.O_RDWR | constants.O_APPEND);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (!writer) {
+        this.values.clear();
+        this.liveBytes = 0;
+        this.end = 0;
+        return null;
+      }
+      mkdirSync(this.dir, { recursive: true });
+      fd = openSync(file, constants.O_RDWR | constants.O_CREAT | constants.O_APPEND, 0o600);
+    }
+    this.fd = fd;
+    // What a compaction killed before its rename left behind.
+    if (writer) rmSync(path.join(this.dir, NEXT), { force: true });
+    this.read(fd, 0, fstatSync(fd).size, writer);
+    return fd;
+  }
+
+  /** Applies the records from `from` to `size`; a writer cuts off a torn record at the end. */
+  private read(fd: number, from: number, size: number, writer: boolean): void {
+    if (from === 0) {
+      this.values.clear();
+      this.liveBytes = 0;
+    }
+    const bytes = Buffer.alloc(size - from);
+    let done = 0;
+    while (done < bytes.length) {
+      const got = readSync(fd, bytes, done, bytes.length - done, from + done);
+      if (got === 0) break;
+      done += got;
+    }
+    const whole = from + parseRecords(bytes.subarray(0, done), (change) => this.apply(change));
+    if (writer && whole < size) ftruncateSync(fd, whole);
+    this.end = whole;
+  }
+
+  /** Writes the live records to a new file and puts it in the log's place. */
+  private async compact(): Promise<void> {
+    const records: Buffer[] = [];
+    for (const [key, { value }] of this.values) records.push(recordOf(key, value));
+    const next = path.join(this.dir, NEXT);
+    const text = Buffer.concat(records);
+    await fs.writeFile(next, text, { mode: 0o600 });
+    await fs.rename(next, path.join(this.dir, LOG));
+    this.release();
+    // The new file holds exactly the live records, as they are known here.
+    this.fd = openSync(path.join(this.dir, LOG), constants.O_RDWR | constants.O_APPEND);
+    this.end = text.length;
+  }
+
+  private release(): void {
+    if (this.fd === null) return;
+    try {
+      closeSync(this.fd);
+    } catch {
+      // Already released.
+    }
+    this.fd = null;
   }
 }

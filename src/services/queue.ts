@@ -120,8 +120,9 @@ type Outcome = 'sent' | 'failed' | 'wait' | 'unauthenticated' | 'held';
 
 /** A hyphen, the time in milliseconds in base 36, a hyphen and up to ten base-36 characters of a random fraction. */
 export function queueKeySuffix(now: Date, random: () => number = Math.random): string {
-  const fraction = random().toString(36).split('.')[1] ?? '0';
-  return `-${now.getTime().toString(36)}-${fraction.slice(0, 10) || '0'}`;
+  // The digits after "0." (none when the fraction is 0).
+  const fraction = random().toString(36).slice(2, 12);
+  return `-${now.getTime().toString(36)}-${fraction || '0'}`;
 }
 
 /** A fresh idempotency key for an action of this kind. */
@@ -198,6 +199,10 @@ function toRuns(seqs: number[]): [number, number][] {
   return runs;
 }
 
+/** Runs `run` after the work already waiting (on the web, where there is no setImmediate, after a timer). */
+const nextTurn: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+
 function parseIndex(text: string): { next: number; order: number[] } | undefined {
   try {
     const parsed = JSON.parse(text) as { next?: unknown; order?: unknown };
@@ -228,6 +233,7 @@ export class OfflineQueue<TApi = unknown> {
   private readonly byId = new Map<string, Entry>();
   private lastSync: string | undefined;
   private loading: Promise<void> | undefined;
+  private loaded = false;
   private running: Promise<QueueItem[]> | undefined;
   private readonly replayListeners = new Set<(attempted: QueueItem[]) => void>();
   private readonly inFlight = new Map<string, Promise<Outcome>>();
@@ -253,6 +259,7 @@ export class OfflineQueue<TApi = unknown> {
   private writable = true;
   private writing: Promise<void> = Promise.resolve();
   private pendingWrite: Promise<void> | undefined;
+  private persistQueued = false;
 
   constructor(
     private readonly api: TApi,
@@ -275,19 +282,23 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   async enqueue(input: EnqueueInput): Promise<QueueItem> {
-    await this.ensureLoaded();
+    if (!this.loaded) await this.ensureLoaded();
     const now = this.now();
     const { idempotencyKey, responderId, ...rest } = input;
     const owner = this.owner ?? responderId;
-    const item: QueueItem = {
-      ...rest,
-      id: `q${queueKeySuffix(now, this.random)}`,
-      status: 'saved_offline',
-      attempts: 0,
-      createdAt: now.toISOString(),
-      idempotencyKey: idempotencyKey || `${input.kind}${queueKeySuffix(now, this.random)}`,
-      ...(owner ? { responderId: owner } : {}),
-    };
+    // Object.assign, not spread syntax: adding fields after a spread costs microseconds an item in V8.
+    const item: QueueItem = Object.assign(
+      {},
+      rest,
+      {
+        id: `q${queueKeySuffix(now, this.random)}`,
+        status: 'saved_offline' as const,
+        attempts: 0,
+        createdAt: now.toISOString(),
+        idempotencyKey: idempotencyKey || `${input.kind}${queueKeySuffix(now, this.random)}`,
+      },
+      owner ? { responderId: owner } : undefined,
+    );
     // Serialized first: an item that cannot be stored is refused before it joins the list.
     const text = JSON.stringify(item);
     const entry: Entry = { item, seq: this.nextSeq, text, bytes: 0, removed: false };
@@ -295,8 +306,10 @@ export class OfflineQueue<TApi = unknown> {
     this.entries.push(entry);
     this.byId.set(item.id, entry);
     this.dirty.add(entry);
-    await this.persist();
-    return { ...item };
+    const written = this.persist();
+    const copy = { ...item };
+    await written;
+    return copy;
   }
 
   async list(): Promise<QueueItem[]> {
@@ -362,7 +375,8 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   private async replay(): Promise<QueueItem[]> {
-    await this.ensureLoaded();
+    // Once loaded, the batch is taken at once: what is saved after the call waits for the next run.
+    if (!this.loaded) await this.ensureLoaded();
     const batch = this.entries
       .map((entry) => entry.item)
       .filter((item) => item.status !== 'synced' && item.status !== 'failed' && this.isMine(item))
@@ -379,9 +393,9 @@ export class OfflineQueue<TApi = unknown> {
         if (outcome === 'held') continue;
         // Read from the entry, not the list: a write in between may already have shed it as synced.
         attempted.push({ ...entry.item });
-        // Stored at once so a run cut short by the app being killed does not send this item again needlessly;
-        // the write overlaps the next send, and a repeat would carry the same key anyway.
-        void this.persist();
+        // Stored straight after the next send is handed over, so that send does not wait behind the write, and
+        // a run cut short by the app being killed seldom sends this item again (a repeat carries the same key).
+        this.persistSoon();
         if (outcome === 'wait' || outcome === 'unauthenticated') break;
       }
     } finally {
@@ -461,12 +475,12 @@ export class OfflineQueue<TApi = unknown> {
     // next, carries this attempt. That keeps a replay to one write per item.
     const started = this.replace(
       id,
-      (it) => ({
-        ...it,
-        attempts: previousAttempts + 1,
-        lastAttemptAt: this.now().toISOString(),
-        status: 'syncing',
-      }),
+      (it) =>
+        Object.assign({}, it, {
+          attempts: previousAttempts + 1,
+          lastAttemptAt: this.now().toISOString(),
+          status: 'syncing' as const,
+        }),
       false,
     )!;
     const progress: QueueProgress = async (changes) => {
@@ -510,11 +524,7 @@ export class OfflineQueue<TApi = unknown> {
   }
 
   private markSynced(id: string): void {
-    const item = this.replace(id, (it) => {
-      const next: QueueItem = { ...it, status: 'synced' };
-      delete next.error;
-      return next;
-    });
+    const item = this.replace(id, ({ error: _cleared, ...it }) => Object.assign(it, { status: 'synced' as const }));
     if (item) void this.runAfterSynced(item);
   }
 
@@ -544,7 +554,7 @@ export class OfflineQueue<TApi = unknown> {
 
   /** One loading per process, shared by every caller. */
   private ensureLoaded(): Promise<void> {
-    if (!this.loading) this.loading = this.load();
+    if (!this.loading) this.loading = this.load().then(() => void (this.loaded = true));
     return this.loading;
   }
 
@@ -746,6 +756,16 @@ export class OfflineQueue<TApi = unknown> {
     if (this.dirty.size > 0 || this.indexDirty) await this.persist();
     // A run killed between the server taking an item and its clean-up: finished now.
     for (const entry of this.entries) if (entry.item.status === 'synced') void this.runAfterSynced(entry.item);
+  }
+
+  /** A write started on the next turn of the event loop; several asked for before it share it. */
+  private persistSoon(): void {
+    if (this.persistQueued) return;
+    this.persistQueued = true;
+    nextTurn(() => {
+      this.persistQueued = false;
+      void this.persist();
+    });
   }
 
   private persist(): Promise<void> {
