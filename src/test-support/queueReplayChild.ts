@@ -35,7 +35,8 @@ function killingStorage(inner: KeyValueStorage, killAt: number): KeyValueStorage
 
 async function main(): Promise<void> {
   const [dir, baseUrl, tokensFile, owner, mode = 'replay'] = process.argv.slice(2);
-  const files = new FileStorage(dir);
+  // Compacted every few writes, so that kills land during compactions too.
+  const files = new FileStorage(dir, { compactFrom: 1024 });
   const killAt = Number(process.env.QUEUE_KILL_AT_WRITE ?? 0);
   const storage = killAt > 0 ? killingStorage(files, killAt) : files;
   if (mode === 'load' || mode === 'clear') {
