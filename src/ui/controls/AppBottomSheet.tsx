@@ -1,5 +1,5 @@
 import { Portal } from '@gorhom/portal';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -73,7 +73,9 @@ function SheetLayer({
   useEffect(() => {
     closeRef.current = onClose;
   }, [onClose]);
-  useEffect(() => {
+  // A layout effect: focus goes back in the same commit that removes the sheet, never to the page for a
+  // moment between the two.
+  useLayoutEffect(() => {
     const { push, remove } = useModalLayers.getState();
     push(id);
     const restore = isolateForModal(layerRef.current);
