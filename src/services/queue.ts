@@ -306,10 +306,8 @@ export class OfflineQueue<TApi = unknown> {
     this.entries.push(entry);
     this.byId.set(item.id, entry);
     this.dirty.add(entry);
-    const written = this.persist();
-    const copy = { ...item };
-    await written;
-    return copy;
+    await this.persist();
+    return { ...item };
   }
 
   async list(): Promise<QueueItem[]> {
